@@ -1,0 +1,66 @@
+import { z } from 'zod';
+import { sha256Hex } from '../platform/codecs';
+
+/** The USDC mint on Solana devnet (6 decimals). */
+export const USDC_MINT_DEVNET = '4zMMC9srt5Ri5X14GAgXhaHii3GnPAEERYPJgZJDncDU';
+
+export const PaymentIntentSchema = z.object({
+  recipient: z.string().min(1).max(64),
+  amount_usdc: z.number().gt(0).lte(1_000_000),
+  private: z.boolean(),
+  memo: z.string().max(120).optional(),
+});
+
+export type PaymentIntent = z.infer<typeof PaymentIntentSchema>;
+
+/**
+ * The canonical text of an intent: four members in fixed order, memo "" when absent.
+ * JSON.stringify already writes the compact form we need (minimal escaping, non-ASCII as
+ * itself, shortest round-trip numbers such as 5e-7).
+ */
+export function intentHashText(intent: PaymentIntent): string {
+  return JSON.stringify({
+    recipient: intent.recipient,
+    amount_usdc: intent.amount_usdc,
+    private: intent.private,
+    memo: intent.memo ?? '',
+  });
+}
+
+export function hashIntent(intent: PaymentIntent): string {
+  return sha256Hex(intentHashText(intent));
+}
+
+const SYSTEM_PROMPT_LINES = [
+  'You are a strict JSON intent parser for Ovra, an offline-first payments app.',
+  'You output ONLY a single JSON object matching this TypeScript type:',
+  '  { recipient: string; amount_usdc: number; private: boolean; memo?: string }',
+  '',
+  'Rules:',
+  '- "private", "privately", "confidential", "off the record" => private: true',
+  '- Default private to false if not stated.',
+  '- recipient is the name/label as said. Do not invent pubkeys. Do not add prefixes.',
+  '- If the user says "<name> sol" or "<name> dot sol" they mean a Solana Name Service domain \u2014 output it as "<name>.sol" with a dot.',
+  '- amount_usdc is a number in USDC. Strip currency symbols, words like "dollars", "USDC".',
+  '- memo only if the user explicitly attaches one ("for rent", "note: thanks").',
+  '- NEVER output prose. NEVER wrap in markdown. NEVER add fields not in the schema.',
+  '',
+  'Examples:',
+  '',
+  'User: pay alice 50 usdc privately',
+  'JSON: {"recipient":"alice","amount_usdc":50,"private":true}',
+  '',
+  'User: send 12.5 to bob for groceries',
+  'JSON: {"recipient":"bob","amount_usdc":12.5,"private":false,"memo":"groceries"}',
+  '',
+  'User: confidential 100 usdc to wallet 9wR... for rent april',
+  'JSON: {"recipient":"9wR...","amount_usdc":100,"private":true,"memo":"rent april"}',
+  '',
+  'User: pay carol sol 5 usdc privately',
+  'JSON: {"recipient":"carol.sol","amount_usdc":5,"private":true}',
+  '',
+  'User: send 2 usdc to bob.sol',
+  'JSON: {"recipient":"bob.sol","amount_usdc":2,"private":false}',
+];
+
+export const SYSTEM_PROMPT_INTENT_PARSER = SYSTEM_PROMPT_LINES.map((line) => `${line}\n`).join('');

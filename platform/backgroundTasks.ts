@@ -1,0 +1,3 @@
+/** the periodic background task scheduler. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface BackgroundScheduler {}

@@ -1,0 +1,7 @@
+/** The phone's persistent map from string keys to string values. */
+export interface KeyValueStore {
+  /** Resolves null for an absent key; rejects when the storage itself fails. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}

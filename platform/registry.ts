@@ -1,0 +1,62 @@
+import type { AppLifecycle } from './appState';
+import type { Clock } from './clock';
+import type { KeyValueStore } from './keyValueStore';
+import type { Log } from './log';
+import type { NetworkState } from './network';
+import type { SecureStore } from './secureStore';
+import type { AudioRecorder } from './audioRecorder';
+import type { BackgroundScheduler } from './backgroundTasks';
+import type { Biometrics } from './biometrics';
+import type { LanguageModelRuntime } from './languageModel';
+import type { ModelFiles } from './modelFiles';
+import type { Notifier } from './notifier';
+import type { SpeechToTextRuntime } from './speechToText';
+import { unavailableFacility } from './unavailable';
+import type { WalletTransport } from './walletTransport';
+
+/**
+ * Every facility the logic reaches on the device, installed once at process start and
+ * replaced wholesale by tests. Facilities are added here as the app grows; a facility a
+ * build or test does not provide answers every use with a clear failure.
+ */
+export interface Platform {
+  kv: KeyValueStore;
+  secure: SecureStore;
+  clock: Clock;
+  log: Log;
+  network: NetworkState;
+  appState: AppLifecycle;
+  walletTransport: WalletTransport;
+  modelFiles: ModelFiles;
+  llm: LanguageModelRuntime;
+  stt: SpeechToTextRuntime;
+  recorder: AudioRecorder;
+  notifier: Notifier;
+  scheduler: BackgroundScheduler;
+  biometrics: Biometrics;
+}
+
+export type PlatformName = keyof Platform;
+
+let installed: Platform | undefined;
+
+/** Installs the process's facilities; a missing one answers every use with a clear failure. */
+export function installPlatform(facilities: Partial<Platform>): Platform {
+  const given = { ...facilities } as Record<string, unknown>;
+  installed = new Proxy(given, {
+    get(target, prop) {
+      if (typeof prop !== 'string' || prop in target) return target[prop as string];
+      return unavailableFacility(prop);
+    },
+  }) as unknown as Platform;
+  return installed;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('The platform has not been installed yet.');
+  return installed;
+}
+
+export function isPlatformInstalled(): boolean {
+  return installed !== undefined;
+}
