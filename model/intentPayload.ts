@@ -1,0 +1,84 @@
+import { z } from 'zod';
+import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../platform/codecs';
+import { PaymentIntentSchema } from './paymentIntent';
+import type { QueuedIntent } from './queuedIntent';
+
+export const INTENT_PAYLOAD_PREFIX = 'ovra:intent:v1:';
+
+export const IntentPayloadWalletSchema = z.object({
+  label: z.string().optional(),
+  pubkey: z.string().min(32),
+  brand: z.string().optional(),
+});
+
+export const IntentPayloadSchema = z.object({
+  v: z.literal(1),
+  kind: z.literal('ovra.intent'),
+  wallet: IntentPayloadWalletSchema,
+  intent: PaymentIntentSchema,
+  intentHash: z.string().regex(/^[0-9a-fA-F]{64}$/),
+  offlineSig: z.string().min(1),
+  signedTx: z.string().nullable(),
+  txVersion: z.enum(['legacy', 'v0']).nullable(),
+  sendTo: z.enum(['base', 'ephemeral']).nullable(),
+  createdAt: z.number().int().min(0),
+});
+
+export type IntentPayload = z.infer<typeof IntentPayloadSchema>;
+
+/** The wallet record as far as the payload needs it (label, address, brand). */
+export type PayloadWalletSource = { pubkey: string; label?: string | null; brand?: string | null };
+
+export function buildIntentPayload(entry: QueuedIntent, wallet?: PayloadWalletSource | null): string {
+  const walletMember: Record<string, string> = {};
+  if (wallet) {
+    if (typeof wallet.label === 'string' && wallet.label !== '') walletMember.label = wallet.label;
+    walletMember.pubkey = wallet.pubkey;
+    if (typeof wallet.brand === 'string' && wallet.brand !== '') walletMember.brand = wallet.brand;
+  } else {
+    walletMember.pubkey = entry.signerPubkey;
+  }
+  const record = {
+    v: 1,
+    kind: 'ovra.intent',
+    wallet: walletMember,
+    intent: entry.intent,
+    intentHash: entry.intentHash,
+    offlineSig: entry.offlineSig,
+    signedTx: entry.signedTxBase64 ?? null,
+    txVersion: entry.txVersion ?? null,
+    sendTo: entry.sendTo ?? null,
+    createdAt: entry.createdAt,
+  };
+  return INTENT_PAYLOAD_PREFIX + base64Encode(utf8Encode(JSON.stringify(record)));
+}
+
+export function parseIntentPayload(text: string): IntentPayload {
+  if (typeof text !== 'string' || !text.startsWith(INTENT_PAYLOAD_PREFIX)) {
+    throw new Error('Not a Ovra intent payload: missing ovra:intent:v1: prefix');
+  }
+  let json: string;
+  try {
+    json = utf8Decode(base64Decode(text.slice(INTENT_PAYLOAD_PREFIX.length)));
+  } catch {
+    throw new Error('Not a Ovra intent payload: invalid base64');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    throw new Error('Not a Ovra intent payload: invalid JSON');
+  }
+  const result = IntentPayloadSchema.safeParse(value);
+  if (!result.success) throw new Error(validationMessage(result.error));
+  return result.data;
+}
+
+/** "Invalid intent payload: wallet.pubkey: ...; signedTx: ..." naming each failing member. */
+function validationMessage(error: z.ZodError): string {
+  const parts = error.issues.map((issue) => {
+    const path = issue.path.map(String).join('.') || '(payload)';
+    return `${path}: ${issue.message}`;
+  });
+  return `Invalid intent payload: ${parts.join('; ')}`;
+}
