@@ -4,11 +4,19 @@ import { sha256Hex } from '../platform/codecs';
 /** The USDC mint on Solana devnet (6 decimals). */
 export const USDC_MINT_DEVNET = '4zMMC9srt5Ri5X14GAgXhaHii3GnPAEERYPJgZJDncDU';
 
+/** A text whose length, counted in UTF-16 code units, lies in [min, max]. */
+function textOfLength(min: number, max: number) {
+  return z
+    .string()
+    .refine((s) => s.length >= min, { message: `must be at least ${min} characters` })
+    .refine((s) => s.length <= max, { message: `must be at most ${max} characters` });
+}
+
 export const PaymentIntentSchema = z.object({
-  recipient: z.string().min(1).max(64),
+  recipient: textOfLength(1, 64),
   amount_usdc: z.number().gt(0).lte(1_000_000),
   private: z.boolean(),
-  memo: z.string().max(120).optional(),
+  memo: textOfLength(0, 120).optional(),
 });
 
 export type PaymentIntent = z.infer<typeof PaymentIntentSchema>;

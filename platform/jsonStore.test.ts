@@ -1,0 +1,153 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { flagSetting, jsonListStore, jsonValueStore, textSetting } from './jsonStore';
+
+type Item = { id: string; n: number };
+const isItem = (v: unknown): v is Item =>
+  typeof v === 'object' && v !== null && typeof (v as Item).id === 'string' && typeof (v as Item).n === 'number';
+
+const KEY = 'ovra.test.list.v1';
+let p: TestPlatform;
+beforeEach(() => {
+  p = installTestPlatform();
+});
+
+describe('jsonListStore reads', () => {
+  it.each([
+    ['absent', null, []],
+    ['not JSON', '{oops', []],
+    ['not an array', '{"id":"a","n":1}', []],
+    [
+      'mixed elements',
+      '[{"id":"a","n":1},{"id":"b"},3,null,{"id":"c","n":2}]',
+      [
+        { id: 'a', n: 1 },
+        { id: 'c', n: 2 },
+      ],
+    ],
+  ])('%s', async (_name, text, expected) => {
+    if (text !== null) p.memory.data.set(KEY, text);
+    expect(await jsonListStore(KEY, isItem).read()).toEqual(expected);
+  });
+
+  it('a failed read gives the default and is logged', async () => {
+    p.memory.data.set(KEY, '[{"id":"a","n":1}]');
+    p.kv.failNext('get', KEY, 'disk on fire');
+    expect(await jsonListStore(KEY, isItem).read()).toEqual([]);
+    expect(p.log.warnings('store read failed:')).toHaveLength(1);
+  });
+});
+
+describe('jsonListStore changes', () => {
+  it('damaged text and bad elements vanish only at the next successful write', async () => {
+    const store = jsonListStore(KEY, isItem);
+    p.memory.data.set(KEY, '[{"id":"a","n":1},{"bad":true}]');
+    await store.read();
+    expect(p.memory.data.get(KEY)).toBe('[{"id":"a","n":1},{"bad":true}]');
+    await store.update((list) => [...list, { id: 'b', n: 2 }]);
+    expect(p.memory.data.get(KEY)).toBe('[{"id":"a","n":1},{"id":"b","n":2}]');
+    p.memory.data.set(KEY, 'not json');
+    await store.update((list) => [...list, { id: 'c', n: 3 }]);
+    expect(p.memory.data.get(KEY)).toBe('[{"id":"c","n":3}]');
+  });
+
+  it('refuses a change after a failed read and leaves the stored text byte for byte', async () => {
+    const stored = '[{"id":"a","n":1}, {"id":"b","n":2}]';
+    p.memory.data.set(KEY, stored);
+    p.kv.failNext('get', KEY);
+    const store = jsonListStore(KEY, isItem);
+    expect(await store.update((list) => [...list, { id: 'x', n: 9 }])).toBe(false);
+    expect(p.memory.data.get(KEY)).toBe(stored);
+    expect(p.log.warnings('store change refused after a failed read:')).toHaveLength(1);
+    // The next change, once reads work again, keeps everything.
+    expect(await store.update((list) => [...list, { id: 'x', n: 9 }])).toBe(true);
+    expect((await store.read()).map((i) => i.id)).toEqual(['a', 'b', 'x']);
+  });
+
+  it('a failed write is reported as false, never thrown, and changes nothing', async () => {
+    const store = jsonListStore(KEY, isItem);
+    await store.update(() => [{ id: 'a', n: 1 }]);
+    p.kv.failNext('set', KEY);
+    expect(await store.update((list) => [...list, { id: 'b', n: 2 }])).toBe(false);
+    expect(await store.read()).toEqual([{ id: 'a', n: 1 }]);
+  });
+
+  it('a change function that throws writes nothing', async () => {
+    const store = jsonListStore(KEY, isItem);
+    await store.update(() => [{ id: 'a', n: 1 }]);
+    expect(
+      await store.update(() => {
+        throw new Error('boom');
+      }),
+    ).toBe(false);
+    expect(await store.read()).toEqual([{ id: 'a', n: 1 }]);
+  });
+
+  it('loses nothing under 200 interleaved changes from two callers with slow storage', async () => {
+    p.kv.delay(KEY, 1);
+    const store = jsonListStore(KEY, isItem);
+    const model: Item[] = [];
+    const ops: Promise<boolean>[] = [];
+    // Deterministic mix of appends and removals from a "foreground" and a "background" caller.
+    for (let i = 0; i < 200; i++) {
+      const who = i % 2 === 0 ? 'fg' : 'bg';
+      if (i % 5 === 4) {
+        const victim = `${who}-${i - 4}`;
+        ops.push(store.update((list) => list.filter((x) => x.id !== victim)));
+        const at = model.findIndex((x) => x.id === victim);
+        if (at >= 0) model.splice(at, 1);
+      } else {
+        const item = { id: `${who}-${i}`, n: i };
+        ops.push(store.update((list) => [...list, item]));
+        model.push(item);
+      }
+    }
+    expect(await Promise.all(ops)).toEqual(ops.map(() => true));
+    expect(await store.read()).toEqual(model);
+  });
+
+  it('a failed read in the middle of a burst refuses only that change', async () => {
+    const store = jsonListStore(KEY, isItem);
+    await store.update(() => [{ id: 'a', n: 1 }]);
+    const first = store.update((list) => [...list, { id: 'b', n: 2 }]);
+    p.kv.failNext('get', KEY);
+    const results = await Promise.all([first, store.update((list) => [...list, { id: 'c', n: 3 }])]);
+    // Whichever change met the failed read was refused; the stored list was never cut short.
+    expect(results.filter(Boolean)).toHaveLength(1);
+    const ids = (await store.read()).map((i) => i.id);
+    expect(ids[0]).toBe('a');
+    expect(ids).toHaveLength(2);
+  });
+});
+
+describe('value and setting stores', () => {
+  it('jsonValueStore parses, updates, removes', async () => {
+    const store = jsonValueStore('ovra.test.value', (v) => (typeof v === 'number' ? v : undefined));
+    expect(await store.read()).toBeUndefined();
+    await store.write(1);
+    await store.update((n) => (n ?? 0) + 1);
+    expect(await store.read()).toBe(2);
+    await store.update(() => null);
+    expect(p.memory.data.has('ovra.test.value')).toBe(false);
+  });
+
+  it.each([
+    ['1', true],
+    ['0', false],
+    ['true', false],
+    [null, false],
+  ])('flag %s reads as %s', async (text, on) => {
+    if (text !== null) p.memory.data.set('ovra.test.flag', text);
+    expect(await flagSetting('ovra.test.flag').isOn()).toBe(on);
+  });
+
+  it('text setting survives a failed read as null and writes text as is', async () => {
+    const s = textSetting('ovra.test.text');
+    await s.write(' x ');
+    expect(p.memory.data.get('ovra.test.text')).toBe(' x ');
+    p.kv.failNext('get', 'ovra.test.text');
+    expect(await s.read()).toBeNull();
+    await flagSetting('ovra.test.text').set(true);
+    expect(p.memory.data.get('ovra.test.text')).toBe('1');
+  });
+});
