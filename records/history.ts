@@ -1,0 +1,316 @@
+import { PublicKey } from '@solana/web3.js';
+import { type LedgerConnection, sharedLedgerConnection } from '../model/endpoints';
+import type { Destination } from '../model/queuedIntent';
+import { jsonListStore } from '../platform/jsonStore';
+import { platform } from '../platform/registry';
+import { createFeedState, type FeedState, type Observable } from './feedState';
+import { isValidPubkey } from './isValidPubkey';
+import { randomBase36 } from './randomId';
+
+export const HISTORY_KEY = 'ovra.mobile.history.v1';
+export const HISTORY_CAP = 200;
+
+export type HistoryDirection = 'out' | 'in';
+export type HistoryStatus = 'queued' | 'delivered' | 'failed';
+
+export type HistoryRecord = {
+  id: string;
+  createdAt: number;
+  direction: HistoryDirection;
+  counterparty: string;
+  amount: number;
+  signature: string;
+  status: HistoryStatus;
+  sendTo?: Destination;
+  validator?: string;
+  failureReason?: string;
+};
+
+export type HistoryInput = Omit<HistoryRecord, 'id' | 'createdAt'> & { id?: string; createdAt?: number };
+
+export type HistoryStatusChange = { status: HistoryStatus; failureReason?: string };
+
+/** One row of the list screens show: a local record, or a chain signature the device does not know. */
+export type ActivityEntry = {
+  id: string;
+  signature: string;
+  direction: HistoryDirection;
+  counterparty: string;
+  amount: number | null;
+  status: HistoryStatus;
+  ts: number;
+  external: boolean;
+  sendTo: Destination | null;
+  failureReason?: string;
+};
+
+/** A recent signature of the wallet as the chain reports it. */
+export type OnchainSignature = {
+  signature: string;
+  status: 'delivered' | 'failed';
+  /** Seconds since the epoch, or null when the chain gives none. */
+  blockTime: number | null;
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// status, sendTo, validator and failureReason are deliberately not examined: older records may lack them.
+function isHistoryRecord(value: unknown): value is HistoryRecord {
+  return (
+    isRecord(value) &&
+    typeof value.id === 'string' &&
+    (value.direction === 'out' || value.direction === 'in') &&
+    typeof value.counterparty === 'string' &&
+    typeof value.amount === 'number' &&
+    typeof value.signature === 'string' &&
+    typeof value.createdAt === 'number'
+  );
+}
+
+const store = jsonListStore(HISTORY_KEY, isHistoryRecord);
+
+const capped = (list: HistoryRecord[]): HistoryRecord[] => list.slice(0, HISTORY_CAP);
+
+/** Every valid record, newest first. */
+export async function listHistory(): Promise<HistoryRecord[]> {
+  const list = await store.read();
+  return list.sort((a, b) => b.createdAt - a.createdAt);
+}
+
+function buildRecord(input: HistoryInput): HistoryRecord {
+  const record: HistoryRecord = {
+    id: input.id || input.signature || `tx_${randomBase36(8)}`,
+    createdAt: input.createdAt ?? platform().clock.now(),
+    direction: input.direction,
+    counterparty: input.counterparty,
+    amount: input.amount,
+    signature: input.signature,
+    status: input.status,
+  };
+  if (input.sendTo !== undefined) record.sendTo = input.sendTo;
+  if (input.validator !== undefined) record.validator = input.validator;
+  if (input.failureReason !== undefined) record.failureReason = input.failureReason;
+  return record;
+}
+
+/**
+ * Puts a record at the front, replacing any stored record with the same id. Returns the record
+ * even when storage refused or failed the write: the caller keeps its id for the status change.
+ */
+export async function appendHistory(input: HistoryInput): Promise<HistoryRecord> {
+  const record = buildRecord(input);
+  await store.update((list) => capped([record, ...list.filter((r) => r.id !== record.id)]));
+  return record;
+}
+
+export async function updateHistoryStatus(id: string, change: HistoryStatusChange): Promise<void> {
+  await store.update((list) => {
+    if (!list.some((r) => r.id === id)) return undefined;
+    return capped(
+      list.map((r) => {
+        if (r.id !== id) return r;
+        const { failureReason: _dropped, ...rest } = r;
+        const next: HistoryRecord = { ...rest, status: change.status };
+        if (change.failureReason !== undefined) next.failureReason = change.failureReason;
+        return next;
+      }),
+    );
+  });
+}
+
+export async function clearHistory(): Promise<void> {
+  await store.clear();
+}
+
+const MINUTE = 60_000;
+const HOUR = 3_600_000;
+const DAY = 86_400_000;
+const WEEK = 604_800_000;
+
+/** Age text for a time in the past; a time in the future reads "just now". */
+export function relativeTime(ts: number, now: number = platform().clock.now()): string {
+  const d = Math.max(0, now - ts);
+  if (d < MINUTE) return 'just now';
+  if (d < HOUR) return `${Math.floor(d / MINUTE)} min ago`;
+  if (d < DAY) return `${Math.floor(d / HOUR)} h ago`;
+  if (d < WEEK) return `${Math.floor(d / DAY)} d ago`;
+  return `${Math.floor(d / WEEK)} w ago`;
+}
+
+function shortSignature(signature: string): string {
+  return `${signature.slice(0, 4)}…${signature.slice(-4)}`;
+}
+
+/**
+ * Local records first, then the chain signatures the device has no record of, newest first. A
+ * signature known locally always shows the local record, whatever the chain says about it.
+ */
+export function mergeActivity(
+  records: readonly HistoryRecord[],
+  chain: readonly OnchainSignature[],
+  now: number = platform().clock.now(),
+): ActivityEntry[] {
+  const local: ActivityEntry[] = records.map((r) => {
+    const entry: ActivityEntry = {
+      id: r.id,
+      signature: r.signature,
+      direction: r.direction,
+      counterparty: r.counterparty,
+      amount: r.amount,
+      status: r.status,
+      ts: r.createdAt,
+      external: false,
+      sendTo: r.sendTo ?? null,
+    };
+    if (r.failureReason !== undefined) entry.failureReason = r.failureReason;
+    return entry;
+  });
+  const known = new Set(records.map((r) => r.signature));
+  const nowSeconds = Math.floor(now / 1000) * 1000;
+  const external: ActivityEntry[] = chain
+    .filter((item) => !known.has(item.signature))
+    .map((item) => ({
+      id: item.signature,
+      signature: item.signature,
+      direction: 'out',
+      counterparty: shortSignature(item.signature),
+      amount: null,
+      status: item.status,
+      ts: item.blockTime === null ? nowSeconds : item.blockTime * 1000,
+      external: true,
+      sendTo: null,
+    }));
+  // Array.prototype.sort is stable, so equal times keep local entries ahead of chain ones.
+  return [...local, ...external].sort((a, b) => b.ts - a.ts);
+}
+
+export type HistoryFeedState = { records: HistoryRecord[]; loading: boolean };
+
+/** The stored records as they were when the screen was shown; it neither polls nor listens. */
+export class HistoryFeed implements Observable<HistoryFeedState> {
+  private readonly state: FeedState<HistoryFeedState> = createFeedState<HistoryFeedState>({
+    records: [],
+    loading: true,
+  });
+  private stopped = false;
+
+  constructor() {
+    void listHistory().then((records) => {
+      if (!this.stopped) this.state.set({ records, loading: false });
+    });
+  }
+
+  getState = (): HistoryFeedState => this.state.getState();
+  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
+
+  stop(): void {
+    this.stopped = true;
+  }
+}
+
+export type OnchainHistoryState = { items: OnchainSignature[]; loading: boolean };
+
+export type FeedLedgerOptions = { connection?: LedgerConnection };
+
+export type OnchainHistoryParams = { pubkey: string | null; limit: number; connection: LedgerConnection };
+
+/** The wallet's recent signatures on chain, fetched once per wallet, limit and connection. */
+export class OnchainHistoryFeed implements Observable<OnchainHistoryState> {
+  private readonly state = createFeedState<OnchainHistoryState>({ items: [], loading: true });
+  private params: OnchainHistoryParams;
+  private generation = 0;
+  private stopped = false;
+
+  constructor(pubkey: string | null | undefined, limit = 20, options: FeedLedgerOptions = {}) {
+    this.params = { pubkey: pubkey ?? null, limit, connection: options.connection ?? sharedLedgerConnection() };
+    this.fetch();
+  }
+
+  getState = (): OnchainHistoryState => this.state.getState();
+  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
+
+  /** A new wallet, limit or connection fetches again; anything still in flight is dropped. */
+  setParams(next: Partial<OnchainHistoryParams>): void {
+    if (this.stopped) return;
+    const params = { ...this.params, ...next };
+    const walletChanged = params.pubkey !== this.params.pubkey;
+    if (!walletChanged && params.limit === this.params.limit && params.connection === this.params.connection) return;
+    this.params = params;
+    // Another wallet's transactions must never stand under this one, even when its fetch fails.
+    if (walletChanged) this.state.set({ items: [] });
+    this.fetch();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.generation++;
+  }
+
+  private fetch(): void {
+    const generation = ++this.generation;
+    const { pubkey, limit, connection } = this.params;
+    if (pubkey === null) {
+      this.state.set({ items: [], loading: false });
+      return;
+    }
+    if (!isValidPubkey(pubkey)) {
+      this.state.set({ loading: false });
+      return;
+    }
+    this.state.set({ loading: true });
+    const current = () => generation === this.generation && !this.stopped;
+    connection.getSignaturesForAddress(new PublicKey(pubkey), { limit }, 'confirmed').then(
+      (infos) => {
+        if (!current()) return;
+        const items = infos.map((info): OnchainSignature => ({
+          signature: info.signature,
+          status: info.err === null || info.err === undefined ? 'delivered' : 'failed',
+          blockTime: typeof info.blockTime === 'number' ? info.blockTime : null,
+        }));
+        this.state.set({ items, loading: false });
+      },
+      () => {
+        if (current()) this.state.set({ loading: false });
+      },
+    );
+  }
+}
+
+export type MergedHistoryState = { entries: ActivityEntry[]; loading: boolean };
+
+/** Local records merged with the wallet's chain signatures, recomputed when either side changes. */
+export class MergedHistoryFeed implements Observable<MergedHistoryState> {
+  private readonly local: HistoryFeed;
+  private readonly chain: OnchainHistoryFeed;
+  private readonly state: FeedState<MergedHistoryState>;
+  private readonly unsubscribe: (() => void)[];
+
+  constructor(pubkey: string | null | undefined, limit = 25, options: FeedLedgerOptions = {}) {
+    this.local = new HistoryFeed();
+    this.chain = new OnchainHistoryFeed(pubkey, limit, options);
+    this.state = createFeedState(this.compute());
+    const recompute = () => this.state.set(this.compute());
+    this.unsubscribe = [this.local.subscribe(recompute), this.chain.subscribe(recompute)];
+  }
+
+  getState = (): MergedHistoryState => this.state.getState();
+  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
+
+  setParams(next: Partial<OnchainHistoryParams>): void {
+    this.chain.setParams(next);
+  }
+
+  stop(): void {
+    this.local.stop();
+    this.chain.stop();
+    for (const off of this.unsubscribe) off();
+  }
+
+  private compute(): MergedHistoryState {
+    const local = this.local.getState();
+    const chain = this.chain.getState();
+    return { entries: mergeActivity(local.records, chain.items), loading: local.loading || chain.loading };
+  }
+}
