@@ -18,7 +18,7 @@ export function base64Encode(bytes: Uint8Array): string {
 }
 
 /** Lenient standard/URL-safe base64: skips foreign characters, stops at the first "=". */
-export function base64Decode(text: string): Uint8Array {
+export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
   return new Uint8Array(Buffer.from(text, 'base64'));
 }
 
@@ -35,7 +35,7 @@ export function sha256Hex(input: string | Uint8Array): string {
   return bytesToHex(sha256(typeof input === 'string' ? utf8ToBytes(input) : input));
 }
 
-export function randomBytes(length: number): Uint8Array {
+export function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(length);
   globalThis.crypto.getRandomValues(out);
   return out;

@@ -1,0 +1,5 @@
+import { MobileShell } from '../shell/MobileShell';
+
+export default function Index() {
+  return <MobileShell />;
+}
