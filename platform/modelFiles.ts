@@ -42,7 +42,16 @@ export interface ModelFiles {
   deleteFile(path: string): Promise<void>;
 }
 
-/** Stands in where there is no file system: nothing is present and nothing can be downloaded. */
+/**
+ * The web build's facility: there is no file system, so no model is ever present and a download
+ * reports why instead of failing somewhere deeper. The phone build takes modelFiles.native.ts
+ * instead, and Node processes (tests, tools) install modelFiles.node.ts, which the web bundle
+ * never imports.
+ */
+export function createDeviceModelFiles(): ModelFiles {
+  return createUnavailableModelFiles();
+}
+
 export function createUnavailableModelFiles(reason = 'On-device models are not available in this build.'): ModelFiles {
   return {
     documentDirectory: null,
@@ -55,9 +64,4 @@ export function createUnavailableModelFiles(reason = 'On-device models are not a
     }),
     deleteFile: async () => undefined,
   };
-}
-
-/** The partial file a download grows before it is moved into place. */
-export function partialPathOf(path: string): string {
-  return `${path}.partial`;
 }
