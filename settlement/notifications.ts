@@ -1,0 +1,111 @@
+import type { LocalNotification, Notifier } from '../platform/notifier';
+import { platform } from '../platform/registry';
+
+export const PAYMENTS_CHANNEL_ID = 'ovra-payments-v2';
+const OLD_CHANNEL_ID = 'ovra-payments';
+const AWAIT_PREFIX = 'ovra-await-';
+
+// Set up once per process; keyed by the facility so a freshly installed platform starts over.
+const ready = new WeakSet<Notifier>();
+
+/** A recipient of up to 12 characters shows whole; a longer one as its first and last four. */
+export function shortRecipient(recipient: string): string {
+  return recipient.length <= 12 ? recipient : `${recipient.slice(0, 4)}…${recipient.slice(-4)}`;
+}
+
+/** Amounts in their shortest form: 5, 12.5, 5e-7. */
+function amountText(amountUsdc: number): string {
+  return String(amountUsdc);
+}
+
+export function awaitingNotificationId(intentHash: string): string {
+  return `${AWAIT_PREFIX}${intentHash.slice(0, 16)}`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Prepares the channel and foreground presentation (once per process) and resolves whether
+ * notifications may be posted, asking the user when permission was never given. A failure to
+ * create the channel reaches the caller and is tried again on the next call.
+ */
+export async function ensureNotifyReady(): Promise<boolean> {
+  const notifier = platform().notifier;
+  if (!ready.has(notifier)) {
+    notifier.setForegroundPresentation({ showBanner: true, showInList: true, playSound: true, setBadge: false });
+    try {
+      await notifier.deleteChannel(OLD_CHANNEL_ID);
+    } catch {
+      // The old channel is usually gone already.
+    }
+    await notifier.setChannel({
+      id: PAYMENTS_CHANNEL_ID,
+      name: 'Payments',
+      importance: 'high',
+      vibrationPattern: [0, 200, 100, 200],
+    });
+    ready.add(notifier);
+  }
+  if (await notifier.hasPermission()) return true;
+  return notifier.requestPermission();
+}
+
+/**
+ * Posts when permission allows. Never rejects: callers start these and do not wait, and a
+ * payment that went out must never be reported as failed because a notice could not be shown.
+ */
+async function post(notification: LocalNotification): Promise<string | undefined> {
+  try {
+    if (!(await ensureNotifyReady())) return undefined;
+    return await platform().notifier.post(notification);
+  } catch (error) {
+    platform().log.warn('notification failed:', notification.title, errorText(error));
+    return undefined;
+  }
+}
+
+export async function notifyPaymentSent(p: {
+  amountUsdc: number;
+  recipient: string;
+  signature: string;
+}): Promise<void> {
+  await post({
+    title: 'Payment sent',
+    body: `${amountText(p.amountUsdc)} USDC to ${shortRecipient(p.recipient)}`,
+    data: { signature: p.signature, kind: 'payment-sent' },
+  });
+}
+
+/** The sticky notice of a payment waiting for a network; resolves its identifier when posted. */
+export function notifyAwaitingConnection(p: {
+  amountUsdc: number;
+  recipient: string;
+  intentHash: string;
+}): Promise<string | undefined> {
+  return post({
+    title: 'Ovra — payment queued',
+    body: `Waiting for connection to settle ${amountText(p.amountUsdc)} USDC to ${shortRecipient(p.recipient)}.`,
+    data: { kind: 'awaiting-connection', intentHash: p.intentHash },
+    identifier: awaitingNotificationId(p.intentHash),
+    sticky: true,
+  });
+}
+
+/** Dismisses the awaiting notice of that payment; asks for nothing and never rejects. */
+export async function clearAwaitingConnection(intentHash: string): Promise<void> {
+  try {
+    await platform().notifier.dismiss(awaitingNotificationId(intentHash));
+  } catch {
+    // Nothing to dismiss, or the platform refused: either way nothing is left to do.
+  }
+}
+
+export async function notifyPaymentFailed(p: { amountUsdc: number; recipient: string; reason: string }): Promise<void> {
+  await post({
+    title: 'Payment failed',
+    body: `${amountText(p.amountUsdc)} USDC — ${p.reason}`,
+    data: { kind: 'payment-failed' },
+  });
+}
