@@ -1,0 +1,257 @@
+import {
+  Keypair,
+  PublicKey,
+  SystemProgram,
+  Transaction,
+  TransactionMessage,
+  VersionedTransaction,
+} from '@solana/web3.js';
+import { describe, expect, it } from 'vitest';
+import { base58Encode, base64Encode, utf8Encode } from '../platform/codecs';
+import type { WalletApi, WalletTransport } from '../platform/walletTransport';
+import { installTestPlatform } from '../test/testPlatform';
+import { createDevWallet } from '../tools/dev-wallet/devWallet';
+import { ed25519Verify } from '../tools/dev-wallet/ed25519';
+import { addressToPublicKey, createWalletSession, userMessage } from './walletSession';
+
+const NO_WALLET = 'No compatible Solana mobile wallet was found.';
+const CANCELLED = 'Wallet request was cancelled.';
+const TIMED_OUT = 'Wallet did not respond in time.';
+const HASH = 'ab'.repeat(32);
+const BLOCKHASH = base58Encode(new Uint8Array(32).fill(7));
+
+function methods(wallet: ReturnType<typeof createDevWallet>): string[] {
+  return wallet.requests.map((r) => r.method);
+}
+
+function transfer(from: PublicKey): { legacy: Transaction; v0: VersionedTransaction } {
+  const ix = SystemProgram.transfer({ fromPubkey: from, toPubkey: Keypair.generate().publicKey, lamports: 5000 });
+  const legacy = new Transaction({ feePayer: from, recentBlockhash: BLOCKHASH }).add(ix);
+  const v0 = new VersionedTransaction(
+    new TransactionMessage({ payerKey: from, recentBlockhash: BLOCKHASH, instructions: [ix] }).compileToV0Message(),
+  );
+  return { legacy, v0 };
+}
+
+describe('userMessage', () => {
+  it.each([
+    ['Found no installed wallet that supports the mobile wallet protocol.', NO_WALLET],
+    ['Account NOT FOUND', NO_WALLET],
+    ['not-found', NO_WALLET],
+    ['Wallet returned no accounts.', NO_WALLET],
+    ['Wallet returned no signature.', NO_WALLET],
+    ['Wallet returned no signed transaction.', NO_WALLET],
+    // the first rule wins, so "wallet" outranks a cancellation or a timeout in the same text
+    ['The wallet user rejected the request', NO_WALLET],
+    ['User rejected the request.', CANCELLED],
+    ['Request CANCELLED by the user', CANCELLED],
+    ['transaction not signed', CANCELLED],
+    ['rejected after a timeout', CANCELLED],
+    ['Request timeout: no answer within 50 ms.', TIMED_OUT],
+    ['Session TIMEOUT', TIMED_OUT],
+    ['auth_token is not valid', 'auth_token is not valid'],
+    ['Timed out', 'Timed out'],
+  ])('%s -> %s', (own, expected) => {
+    expect(userMessage(own)).toBe(expected);
+  });
+});
+
+describe('connect', () => {
+  it('authorizes first, reauthorizes with the held token on the next connect, and decodes the base64 address', async () => {
+    const wallet = createDevWallet({ label: 'Phantom' });
+    const session = createWalletSession(wallet);
+    expect(session.connected).toBe(false);
+    expect(session.signMessageRaw).toBeUndefined();
+
+    const first = await session.connect();
+    expect(methods(wallet)).toEqual(['authorize']);
+    expect(first.rawAddress).toBe(wallet.addressBase64);
+    expect(session.publicKey?.toBase58()).toBe(wallet.publicKey);
+    expect(session.label).toBe('Phantom');
+    expect(session.walletUriBase).toBe('https://dev-wallet.ovra.local');
+    expect(session.authToken).toBe(first.authToken);
+    expect(session.signMessage).toBeTypeOf('function');
+
+    await session.connect();
+    expect(methods(wallet)).toEqual(['authorize', 'reauthorize']);
+    expect(session.authToken).toBe(first.authToken);
+  });
+
+  it('falls back to authorize inside the same association when reauthorize fails', async () => {
+    const wallet = createDevWallet();
+    const session = createWalletSession(wallet);
+    const first = await session.connect();
+    wallet.revokeTokens();
+
+    const again = await session.connect();
+    expect(methods(wallet)).toEqual(['authorize', 'reauthorize', 'authorize']);
+    expect(wallet.associations).toBe(2);
+    expect(again.authToken).not.toBe(first.authToken);
+    expect(session.connected).toBe(true);
+  });
+
+  it('surfaces a declined authorisation as a cancelled request and keeps what it held', async () => {
+    const wallet = createDevWallet();
+    const session = createWalletSession(wallet);
+    wallet.declineNext();
+    await expect(session.connect()).rejects.toThrow(new Error(CANCELLED));
+    expect(session.connected).toBe(false);
+
+    const held = await session.connect();
+    wallet.revokeTokens();
+    wallet.declineNext();
+    await expect(session.connect()).rejects.toThrow(new Error(CANCELLED));
+    expect(session.authToken).toBe(held.authToken);
+  });
+
+  it.each([
+    ['Found no installed wallet that supports the mobile wallet protocol.', NO_WALLET],
+    ['Request timeout: no answer within 10 ms.', TIMED_OUT],
+    ['Internal error -32603', 'Internal error -32603'],
+  ])('translates a transport failure "%s"', async (own, expected) => {
+    const wallet = createDevWallet();
+    wallet.failNext(own);
+    await expect(createWalletSession(wallet).connect()).rejects.toThrow(new Error(expected));
+  });
+
+  it('notifies subscribers on connect and disconnect, and forgets everything on disconnect', async () => {
+    const wallet = createDevWallet();
+    const session = createWalletSession(wallet);
+    let calls = 0;
+    session.subscribe(() => calls++);
+    await session.connect();
+    const signRaw = session.signMessageRaw;
+    await session.disconnect();
+    expect(calls).toBe(2);
+    expect(session.connected).toBe(false);
+    expect(session.publicKey).toBeNull();
+    expect(session.signTransaction).toBeUndefined();
+    // a reference taken while connected refuses once the session is gone
+    await expect(signRaw!(utf8Encode('x'))).rejects.toThrow('Wallet not connected');
+    await session.connect();
+    expect(methods(wallet)).toEqual(['authorize', 'authorize']);
+  });
+
+  it('reaches the platform wallet transport when none is given', async () => {
+    const wallet = createDevWallet();
+    installTestPlatform({ walletTransport: wallet });
+    await createWalletSession().connect();
+    expect(methods(wallet)).toEqual(['authorize']);
+  });
+
+  it('reads a base64 account address and its base58 form as the same key', () => {
+    const key = Keypair.generate().publicKey;
+    expect(addressToPublicKey(base64Encode(key.toBytes())).equals(key)).toBe(true);
+    expect(addressToPublicKey(key.toBase58()).equals(key)).toBe(true);
+  });
+});
+
+/** A wallet app that answers each request with what the test gives it. */
+function scriptedTransport(answers: Partial<Record<keyof WalletApi, unknown>>): WalletTransport {
+  const authorization = {
+    auth_token: 't',
+    accounts: [{ address: base64Encode(new Uint8Array(32).fill(1)) }],
+  };
+  const api = {
+    authorize: async () => answers.authorize ?? authorization,
+    reauthorize: async () => answers.reauthorize ?? authorization,
+    signMessages: async () => answers.signMessages,
+    signTransactions: async () => answers.signTransactions,
+  } as unknown as WalletApi;
+  return { transact: (callback) => callback(api) };
+}
+
+describe('signing', () => {
+  it('signs the offline intent phrase; the wallet prepends nothing to what it signs', async () => {
+    const wallet = createDevWallet();
+    const session = createWalletSession(wallet);
+    await session.connect();
+
+    const signature = await session.signMessage!(
+      utf8Encode(`queued: Ovra offline intent: ${HASH.toUpperCase()} (2 USDC)`),
+    );
+    expect(signature).toHaveLength(64);
+    const signed = utf8Encode(`Ovra offline intent: ${HASH.toUpperCase()}`);
+    expect(ed25519Verify(signature, signed, wallet.keypair.publicKey.toBytes())).toBe(true);
+    // every exchange opens its own association and authorises again with the held token
+    expect(methods(wallet)).toEqual(['authorize', 'reauthorize', 'sign_messages']);
+  });
+
+  it('refuses a message without the intent phrase before bringing the wallet up', async () => {
+    const wallet = createDevWallet();
+    const session = createWalletSession(wallet);
+    await session.connect();
+    await expect(session.signMessage!(utf8Encode('Ovra offline intent: 1234'))).rejects.toThrow(
+      'Unsupported sign payload (expected Ovra offline intent)',
+    );
+    expect(wallet.associations).toBe(1);
+  });
+
+  it.each(['appended', 'signatureOnly'] as const)(
+    'yields the 64 signature bytes when the wallet answers %s',
+    async (format) => {
+      const wallet = createDevWallet({ signedMessageFormat: format });
+      const session = createWalletSession(wallet);
+      await session.connect();
+      const challenge = utf8Encode('sign in: 42');
+      const signature = await session.signMessageRaw!(challenge);
+      expect(signature).toHaveLength(64);
+      expect(ed25519Verify(signature, challenge, wallet.keypair.publicKey.toBytes())).toBe(true);
+    },
+  );
+
+  it('signs legacy and v0 transactions and rebuilds each as its own kind', async () => {
+    const wallet = createDevWallet();
+    const session = createWalletSession(wallet);
+    await session.connect();
+    const { legacy, v0 } = transfer(wallet.keypair.publicKey);
+
+    const signedLegacy = await session.signTransaction!(legacy);
+    expect(signedLegacy).toBeInstanceOf(Transaction);
+    expect((signedLegacy as Transaction).verifySignatures()).toBe(true);
+
+    const signedV0 = await session.signTransaction!(v0);
+    expect(signedV0).toBeInstanceOf(VersionedTransaction);
+    const rebuilt = signedV0 as VersionedTransaction;
+    expect(rebuilt.version).toBe(0);
+    expect(ed25519Verify(rebuilt.signatures[0]!, rebuilt.message.serialize(), wallet.keypair.publicKey.toBytes())).toBe(
+      true,
+    );
+  });
+
+  it('translates a declined signature into a cancelled request', async () => {
+    const wallet = createDevWallet();
+    const session = createWalletSession(wallet);
+    await session.connect();
+    wallet.declineNext();
+    await expect(session.signTransaction!(transfer(wallet.keypair.publicKey).legacy)).rejects.toThrow(
+      new Error(CANCELLED),
+    );
+    wallet.declineNext();
+    await expect(session.signMessageRaw!(utf8Encode('x'))).rejects.toThrow(new Error(CANCELLED));
+  });
+
+  it.each([
+    ['no accounts', { authorize: { auth_token: 't', accounts: [] } }, 'connect'],
+    ['no signature', { signMessages: { signed_payloads: [] } }, 'message'],
+    [
+      'a signature shorter than 64 bytes',
+      { signMessages: { signed_payloads: [base64Encode(new Uint8Array(10))] } },
+      'message',
+    ],
+    ['no signed transaction', { signTransactions: { signed_payloads: [] } }, 'transaction'],
+    ['a malformed answer', { signTransactions: null }, 'transaction'],
+  ])('a wallet that returns %s reaches the user as no compatible wallet', async (_name, answers, step) => {
+    const session = createWalletSession(scriptedTransport(answers));
+    if (step === 'connect') {
+      await expect(session.connect()).rejects.toThrow(new Error(NO_WALLET));
+      return;
+    }
+    await session.connect();
+    const attempt =
+      step === 'message'
+        ? session.signMessageRaw!(utf8Encode('x'))
+        : session.signTransaction!(transfer(Keypair.generate().publicKey).legacy);
+    await expect(attempt).rejects.toThrow(new Error(NO_WALLET));
+  });
+});

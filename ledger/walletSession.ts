@@ -1,0 +1,264 @@
+import { PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
+import { APP_IDENTITY } from '../model/endpoints';
+import { base58Decode, base58Encode, base64Decode, base64Encode, utf8Decode, utf8Encode } from '../platform/codecs';
+import { platform } from '../platform/registry';
+import type { WalletApi, WalletAuthorization, WalletChain, WalletTransport } from '../platform/walletTransport';
+
+export const WALLET_CHAIN: WalletChain = 'solana:devnet';
+export const DEFAULT_WALLET_LABEL = 'Mobile wallet';
+export const OFFLINE_INTENT_PREFIX = 'Ovra offline intent: ';
+
+export type ConnectedWallet = {
+  authToken: string;
+  rawAddress: string;
+  publicKey: PublicKey;
+  label: string;
+  walletUriBase: string | null;
+};
+
+export type SignableTransaction = Transaction | VersionedTransaction;
+
+export interface WalletSession {
+  readonly publicKey: PublicKey | null;
+  readonly connected: boolean;
+  readonly label: string;
+  readonly walletUriBase: string | null;
+  readonly authToken: string | null;
+  connect(): Promise<ConnectedWallet>;
+  disconnect(): Promise<void>;
+  /** Present only while connected. */
+  readonly signMessage: ((bytes: Uint8Array) => Promise<Uint8Array>) | undefined;
+  readonly signMessageRaw: ((bytes: Uint8Array) => Promise<Uint8Array>) | undefined;
+  readonly signTransaction: ((transaction: SignableTransaction) => Promise<SignableTransaction>) | undefined;
+  /** Called after every connect and disconnect. */
+  subscribe(listener: () => void): () => void;
+}
+
+const TRANSLATIONS: ReadonlyArray<[RegExp, string]> = [
+  [/not.?found|wallet/i, 'No compatible Solana mobile wallet was found.'],
+  [/cancel|reject|not signed/i, 'Wallet request was cancelled.'],
+  [/timeout/i, 'Wallet did not respond in time.'],
+];
+
+/** The message a wallet failure reaches the user with: the first rule that matches wins. */
+export function userMessage(own: string): string {
+  for (const [pattern, text] of TRANSLATIONS) if (pattern.test(own)) return text;
+  return own;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function translated<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new Error(userMessage(messageOf(error)));
+  }
+}
+
+/** Wallets give account addresses in base64; some give base58. Both name the same key. */
+export function addressToPublicKey(address: string): PublicKey {
+  try {
+    return new PublicKey(address);
+  } catch {
+    const bytes = base64Decode(address);
+    if (bytes.length !== 32) throw new Error(`Account address is not a 32-byte key: ${address}`);
+    return new PublicKey(bytes);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The wallet app's answers are outside input: read only what passes a shape test. */
+function firstText(list: unknown): string | undefined {
+  if (!Array.isArray(list)) return undefined;
+  const first: unknown = list[0];
+  return typeof first === 'string' ? first : undefined;
+}
+
+async function authorizeStep(wallet: WalletApi, authToken: string | null): Promise<WalletAuthorization> {
+  if (authToken !== null) {
+    try {
+      return await wallet.reauthorize({ auth_token: authToken, identity: APP_IDENTITY });
+    } catch {
+      // An expired or forgotten token: ask for a fresh authorisation in the same association.
+    }
+  }
+  return wallet.authorize({ identity: APP_IDENTITY, chain: WALLET_CHAIN });
+}
+
+export async function connectWallet(transport: WalletTransport, authToken: string | null): Promise<ConnectedWallet> {
+  return translated(() =>
+    transport.transact(async (wallet) => {
+      const result: unknown = await authorizeStep(wallet, authToken);
+      if (!isRecord(result) || typeof result.auth_token !== 'string') {
+        throw new Error('Wallet returned no authorization.');
+      }
+      const account: unknown = Array.isArray(result.accounts) ? result.accounts[0] : undefined;
+      if (!isRecord(account) || typeof account.address !== 'string') throw new Error('Wallet returned no accounts.');
+      const label = typeof account.label === 'string' && account.label !== '' ? account.label : DEFAULT_WALLET_LABEL;
+      return {
+        authToken: result.auth_token,
+        rawAddress: account.address,
+        publicKey: addressToPublicKey(account.address),
+        label,
+        walletUriBase: typeof result.wallet_uri_base === 'string' ? result.wallet_uri_base : null,
+      };
+    }),
+  );
+}
+
+/** Signs raw bytes; yields the 64-byte signature as base58. */
+export async function signArbitraryMessage(
+  transport: WalletTransport,
+  held: ConnectedWallet,
+  payload: Uint8Array,
+): Promise<string> {
+  return translated(() =>
+    transport.transact(async (wallet) => {
+      await authorizeStep(wallet, held.authToken);
+      const result: unknown = await wallet.signMessages({
+        addresses: [held.rawAddress],
+        payloads: [base64Encode(payload)],
+      });
+      const signed = isRecord(result) ? firstText(result.signed_payloads) : undefined;
+      const bytes = signed === undefined ? undefined : base64Decode(signed);
+      // Anything shorter than a signature cannot be one; treating it as missing keeps a bogus
+      // value out of logins and queue entries.
+      if (bytes === undefined || bytes.length < 64) throw new Error('Wallet returned no signature.');
+      return base58Encode(bytes.slice(bytes.length - 64));
+    }),
+  );
+}
+
+export function signIntentMessage(
+  transport: WalletTransport,
+  held: ConnectedWallet,
+  intentHash: string,
+): Promise<string> {
+  return signArbitraryMessage(transport, held, utf8Encode(`${OFFLINE_INTENT_PREFIX}${intentHash}`));
+}
+
+function readShortVec(bytes: Uint8Array): { value: number; size: number } {
+  let value = 0;
+  for (let size = 0; size < 3; size++) {
+    const byte = bytes[size];
+    if (byte === undefined) break;
+    value |= (byte & 0x7f) << (7 * size);
+    if ((byte & 0x80) === 0) return { value, size: size + 1 };
+  }
+  throw new Error('Signed transaction could not be decoded.');
+}
+
+/** Rebuilds the signed bytes as the kind of transaction the message version byte names. */
+export function decodeSignedTransaction(bytes: Uint8Array): SignableTransaction {
+  const signatures = readShortVec(bytes);
+  const versionByte = bytes[signatures.size + 64 * signatures.value];
+  if (versionByte === undefined) throw new Error('Signed transaction could not be decoded.');
+  return (versionByte & 0x80) !== 0 ? VersionedTransaction.deserialize(bytes) : Transaction.from(bytes);
+}
+
+function serializeForSigning(transaction: SignableTransaction): Uint8Array {
+  if (transaction instanceof Transaction) {
+    return transaction.serialize({ requireAllSignatures: false, verifySignatures: false });
+  }
+  return transaction.serialize();
+}
+
+export async function signTransactionWithWallet(
+  transport: WalletTransport,
+  held: ConnectedWallet,
+  transaction: SignableTransaction,
+): Promise<SignableTransaction> {
+  return translated(() =>
+    transport.transact(async (wallet) => {
+      await authorizeStep(wallet, held.authToken);
+      const result: unknown = await wallet.signTransactions({
+        payloads: [base64Encode(serializeForSigning(transaction))],
+      });
+      const signed = isRecord(result) ? firstText(result.signed_payloads) : undefined;
+      if (signed === undefined) throw new Error('Wallet returned no signed transaction.');
+      return decodeSignedTransaction(base64Decode(signed));
+    }),
+  );
+}
+
+const INTENT_PATTERN = /Ovra offline intent: ([0-9a-f]{64})/i;
+
+/**
+ * The app's connection to the wallet app. Nothing is stored: each launch starts empty. The
+ * transport is taken from the platform at each use unless one is given.
+ */
+export function createWalletSession(transport?: WalletTransport): WalletSession {
+  const reach = (): WalletTransport => transport ?? platform().walletTransport;
+  let held: ConnectedWallet | null = null;
+  const listeners = new Set<() => void>();
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+
+  const requireHeld = (): ConnectedWallet => {
+    if (held === null) throw new Error('Wallet not connected');
+    return held;
+  };
+
+  const signMessage = async (bytes: Uint8Array): Promise<Uint8Array> => {
+    const current = requireHeld();
+    const match = INTENT_PATTERN.exec(utf8Decode(bytes));
+    if (!match?.[1]) throw new Error('Unsupported sign payload (expected Ovra offline intent)');
+    return base58Decode(await signIntentMessage(reach(), current, match[1]));
+  };
+  const signMessageRaw = async (bytes: Uint8Array): Promise<Uint8Array> => {
+    const current = requireHeld();
+    return base58Decode(await signArbitraryMessage(reach(), current, bytes));
+  };
+  const signTransaction = async (transaction: SignableTransaction): Promise<SignableTransaction> => {
+    const current = requireHeld();
+    return signTransactionWithWallet(reach(), current, transaction);
+  };
+
+  return {
+    get publicKey() {
+      return held?.publicKey ?? null;
+    },
+    get connected() {
+      return held !== null;
+    },
+    get label() {
+      return held?.label ?? '';
+    },
+    get walletUriBase() {
+      return held?.walletUriBase ?? null;
+    },
+    get authToken() {
+      return held?.authToken ?? null;
+    },
+    get signMessage() {
+      return held ? signMessage : undefined;
+    },
+    get signMessageRaw() {
+      return held ? signMessageRaw : undefined;
+    },
+    get signTransaction() {
+      return held ? signTransaction : undefined;
+    },
+    async connect() {
+      const next = await connectWallet(reach(), held?.authToken ?? null);
+      held = next;
+      notify();
+      return next;
+    },
+    async disconnect() {
+      held = null;
+      notify();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,25 @@
+import { transact as mwaTransact } from '@solana-mobile/mobile-wallet-adapter-protocol';
+import type { WalletApi, WalletTransport } from './walletTransport';
+
+export type { WalletApi, WalletTransport } from './walletTransport';
+
+/**
+ * The phone's transport: the Mobile Wallet Adapter's local association with the wallet app
+ * installed on the device. The protocol package's wallet object already speaks the requests
+ * the app uses, in the same shapes, so it is handed to the callback as it is.
+ */
+export function createWalletTransport(): WalletTransport {
+  return {
+    async transact<T>(callback: (wallet: WalletApi) => Promise<T>): Promise<T> {
+      return await mwaTransact((wallet) => {
+        const api: WalletApi = {
+          authorize: (params) => wallet.authorize(params),
+          reauthorize: (params) => wallet.reauthorize(params),
+          signMessages: (params) => wallet.signMessages(params),
+          signTransactions: (params) => wallet.signTransactions(params),
+        };
+        return callback(api);
+      });
+    },
+  };
+}
