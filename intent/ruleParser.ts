@@ -1,0 +1,200 @@
+import { PaymentIntentSchema, type PaymentIntent } from '../model/paymentIntent';
+
+// The sentence patterns. None uses the `u` flag, so `\w`, `\b` and `[a-z]` under `i` stay ASCII-only.
+
+/** A leading payment verb with the whitespace behind it. */
+export const VERB_PATTERN = /^(pay|send|transfer|move)\s+/i;
+
+/** The privacy words; "off the record" may be written with spaces, hyphens or nothing between its words. */
+export const PRIVACY_PATTERN = /\b(privately|private|confidentially|confidential|off[\s-]?the[\s-]?record)\b/gi;
+
+/**
+ * A memo keyword, whitespace, and the rest of the text (group 1). Kept as the definition of what a memo
+ * is; parsing goes through `findMemo`, which gives the same match without the quadratic backtracking this
+ * pattern shows on many keywords before a line break.
+ */
+export const MEMO_PATTERN = /\b(?:for|memo:?|note:?)\s+(.+)$/i;
+
+/** A number with at most one decimal separator, optionally followed by a unit word or "$". Group 1 is the number. */
+export const AMOUNT_PATTERN = /\b(\d+(?:[.,]\d+)?)\s*(?:usdc?|dollars?|bucks?|\$)?\b/i;
+
+/** The word "to" standing alone. */
+export const TO_PATTERN = /\bto\b/gi;
+
+/**
+ * A spoken Solana name: a name followed by "sol" or "dot sol" (group 1 is the name). Kept as the definition;
+ * parsing goes through `expandSolNames`, which gives the same replacements in linear time (this pattern is
+ * quadratic on long hyphenated runs such as "a-a-a-…", since it restarts at every boundary inside the run).
+ */
+export const SOL_PATTERN = /\b([a-z0-9_-]+)\s+(?:dot\s+)?sol\b/gi;
+
+/** A run of characters that are neither ASCII word characters nor "." nor "-". */
+export const SEPARATOR_PATTERN = /[^\w.\-]+/g;
+
+/** A whole token shaped like a Solana public key: 43 or 44 base58 characters. */
+export const BASE58_ADDRESS_PATTERN = /^[1-9A-HJ-NP-Za-km-z]{43,44}$/;
+
+/**
+ * A trailing run of ".", "," and ";". The look-behind lets the search start only where such a run begins,
+ * which matches exactly what `[.,;]+$` matches but without retrying from every character of a long run.
+ */
+const TRAILING_PUNCTUATION = /(?<![.,;])[.,;]+$/;
+
+const WHITESPACE_RUN = /\s+/g;
+
+/** The keyword part of a memo; `findMemo` decides whether the rest of the text can follow it. */
+const MEMO_KEYWORD = /\b(?:for|memo:?|note:?)\s+/gi;
+
+/** What must follow a name for it to be a spoken Solana name, tried at the end of a name run. */
+const SOL_TAIL = /\s+(?:dot\s+)?sol\b/iy;
+
+const WORD_CHAR = /[A-Za-z0-9_]/;
+const NAME_CHAR = /[A-Za-z0-9_-]/;
+
+function isLineTerminator(ch: string | undefined): boolean {
+  return ch === '\n' || ch === '\r' || ch === '\u2028' || ch === '\u2029';
+}
+
+function isWordAt(text: string, index: number): boolean {
+  const ch = text[index];
+  return ch !== undefined && WORD_CHAR.test(ch);
+}
+
+function isNameAt(text: string, index: number): boolean {
+  const ch = text[index];
+  return ch !== undefined && NAME_CHAR.test(ch);
+}
+
+export interface MemoMatch {
+  /** Where the keyword begins. */
+  index: number;
+  /** Group 1: everything after the keyword's whitespace, to the end of the text. */
+  text: string;
+}
+
+/**
+ * The first match of `MEMO_PATTERN`, found in linear time. `(.+)$` can only succeed when nothing after its
+ * start is a line break, so each keyword is checked against the position after the last line break
+ * instead of scanning (and backtracking over) the rest of the line again.
+ */
+export function findMemo(text: string): MemoMatch | null {
+  let lastBreak = -1;
+  for (let i = text.length - 1; i >= 0; i--) {
+    if (isLineTerminator(text[i])) {
+      lastBreak = i;
+      break;
+    }
+  }
+  MEMO_KEYWORD.lastIndex = 0;
+  for (let m = MEMO_KEYWORD.exec(text); m !== null; m = MEMO_KEYWORD.exec(text)) {
+    const keywordEnd = m.index + m[0].trimEnd().length;
+    const restStart = m.index + m[0].length;
+    if (restStart < text.length) {
+      // Greedy whitespace stops at a non-space character; the rest must hold no line break.
+      if (restStart > lastBreak) return { index: m.index, text: text.slice(restStart) };
+    } else {
+      // The whitespace ran to the end: the pattern gives its last character back to `.+`.
+      const last = text.length - 1;
+      if (last > keywordEnd && !isLineTerminator(text[last])) return { index: m.index, text: text.slice(last) };
+    }
+  }
+  return null;
+}
+
+/**
+ * Replaces every match of `SOL_PATTERN` by its name followed by ".sol", in linear time. Within a run of
+ * name characters only the full run can be followed by whitespace, so the tail is tried once per run, and
+ * the match starts at the run's first word boundary at or after where the search resumed.
+ */
+export function expandSolNames(text: string): string {
+  let out = '';
+  let copied = 0;
+  let i = 0;
+  while (i < text.length) {
+    if (!isNameAt(text, i)) {
+      i++;
+      continue;
+    }
+    let end = i;
+    while (isNameAt(text, end)) end++;
+    let start = -1;
+    for (let p = i; p < end; p++) {
+      if (isWordAt(text, p - 1) !== isWordAt(text, p)) {
+        start = p;
+        break;
+      }
+    }
+    if (start !== -1) {
+      SOL_TAIL.lastIndex = end;
+      if (SOL_TAIL.test(text)) {
+        out += text.slice(copied, start) + text.slice(start, end) + '.sol';
+        copied = SOL_TAIL.lastIndex;
+        i = copied;
+        continue;
+      }
+    }
+    i = end;
+  }
+  return out + text.slice(copied);
+}
+
+function chooseRecipient(tokens: string[]): string | undefined {
+  return (
+    tokens.find((token) => BASE58_ADDRESS_PATTERN.test(token)) ??
+    tokens.find((token) => token.toLowerCase().endsWith('.sol')) ??
+    tokens[0]
+  );
+}
+
+function parseSentence(text: string): PaymentIntent | null {
+  let sentence = text.trim();
+  if (sentence === '') return null;
+
+  // Privacy and amount come from the whole sentence, memo included.
+  const isPrivate = sentence.search(PRIVACY_PATTERN) !== -1;
+  const amountMatch = AMOUNT_PATTERN.exec(sentence);
+  if (amountMatch === null) return null;
+  const amount = Number((amountMatch[1] ?? '').replace(',', '.'));
+  if (!Number.isFinite(amount) || !(amount > 0)) return null;
+
+  let memo = '';
+  const memoMatch = findMemo(sentence);
+  if (memoMatch !== null) {
+    memo = memoMatch.text.trim().replace(TRAILING_PUNCTUATION, '');
+    sentence = sentence.slice(0, memoMatch.index).trim();
+  }
+
+  const remainder = expandSolNames(
+    sentence
+      .replace(VERB_PATTERN, '')
+      .replace(PRIVACY_PATTERN, '')
+      .replace(AMOUNT_PATTERN, '')
+      .replace(TO_PATTERN, ' '),
+  )
+    .replace(SEPARATOR_PATTERN, ' ')
+    .replace(WHITESPACE_RUN, ' ')
+    .trim();
+  if (remainder === '') return null;
+
+  const recipient = chooseRecipient(remainder.split(' '));
+  const candidate =
+    memo === ''
+      ? { recipient, amount_usdc: amount, private: isPrivate }
+      : { recipient, amount_usdc: amount, private: isPrivate, memo };
+  const validated = PaymentIntentSchema.safeParse(candidate);
+  return validated.success ? validated.data : null;
+}
+
+/**
+ * Reads one payment sentence with fixed rules. Yields a validated intent, or null when the sentence names
+ * no positive amount, no recipient, or values outside the intent's limits; never throws.
+ */
+export function parseIntentRegex(text: string | null | undefined): PaymentIntent | null {
+  if (typeof text !== 'string') return null;
+  try {
+    return parseSentence(text);
+  } catch {
+    // Only an engine limit (such as running out of memory on a huge input) can land here.
+    return null;
+  }
+}
