@@ -1,0 +1,232 @@
+import { spawn } from 'node:child_process';
+import { request } from 'node:http';
+import { Keypair, SystemProgram, Transaction, TransactionMessage, VersionedTransaction } from '@solana/web3.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createWalletSession } from '../ledger/walletSession';
+import { base58Encode, base64Decode, base64Encode, utf8Encode } from '../platform/codecs';
+import { createHttpWalletTransport } from '../platform/walletTransport';
+import { createDevWallet, type DevWallet } from '../tools/dev-wallet/devWallet';
+import { ed25519Verify } from '../tools/dev-wallet/ed25519';
+import { startDevWalletServer, type DevWalletServer } from '../tools/dev-wallet/server';
+
+const BLOCKHASH = base58Encode(new Uint8Array(32).fill(9));
+let servers: DevWalletServer[] = [];
+
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.stop()));
+  servers = [];
+});
+
+async function served(wallet: DevWallet = createDevWallet()) {
+  const server = await startDevWalletServer({ port: 0, wallet });
+  servers.push(server);
+  return { wallet, server, transport: createHttpWalletTransport({ url: server.url }) };
+}
+
+/** A raw request, so tests can send the headers a browser or another site would. */
+function raw(
+  url: string,
+  opts: { method: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}${opts.path}`, { method: opts.method, headers: opts.headers }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+describe('development wallet over HTTP', () => {
+  it('authorizes and signs messages and both kinds of transaction, verifiable with the account key', async () => {
+    const { wallet, transport } = await served();
+    const session = createWalletSession(transport);
+    await session.connect();
+    expect(session.publicKey?.toBase58()).toBe(wallet.publicKey);
+    expect(session.label).toBe('Dev Wallet');
+
+    const message = utf8Encode('challenge 7f3a');
+    const signature = await session.signMessageRaw!(message);
+    expect(ed25519Verify(signature, message, wallet.keypair.publicKey.toBytes())).toBe(true);
+
+    const from = wallet.keypair.publicKey;
+    const ix = SystemProgram.transfer({ fromPubkey: from, toPubkey: Keypair.generate().publicKey, lamports: 1 });
+    const legacy = await session.signTransaction!(
+      new Transaction({ feePayer: from, recentBlockhash: BLOCKHASH }).add(ix),
+    );
+    expect((legacy as Transaction).verifySignatures()).toBe(true);
+
+    // a second signer's slot stays empty: the wallet signs only for its own account
+    const cosigner = Keypair.generate();
+    const ix2 = SystemProgram.transfer({ fromPubkey: cosigner.publicKey, toPubkey: from, lamports: 1 });
+    const v0 = new VersionedTransaction(
+      new TransactionMessage({ payerKey: from, recentBlockhash: BLOCKHASH, instructions: [ix2] }).compileToV0Message(),
+    );
+    const signedV0 = (await session.signTransaction!(v0)) as VersionedTransaction;
+    expect(signedV0.version).toBe(0);
+    expect(ed25519Verify(signedV0.signatures[0]!, signedV0.message.serialize(), from.toBytes())).toBe(true);
+    expect(signedV0.signatures[1]!.every((b) => b === 0)).toBe(true);
+    signedV0.sign([cosigner]);
+    expect(ed25519Verify(signedV0.signatures[1]!, signedV0.message.serialize(), cosigner.publicKey.toBytes())).toBe(
+      true,
+    );
+
+    expect(wallet.requests.map((r) => r.method)).toEqual([
+      'authorize',
+      'reauthorize',
+      'sign_messages',
+      'reauthorize',
+      'sign_transactions',
+      'reauthorize',
+      'sign_transactions',
+    ]);
+    expect(wallet.associations).toBe(4);
+  });
+
+  it('answers the protocol requests in their wire shapes', async () => {
+    const { wallet, transport } = await served();
+    const { signed, auth } = await transport.transact(async (api) => {
+      const auth = await api.authorize({ identity: { name: 'Ovra' }, chain: 'solana:devnet' });
+      const signed = await api.signMessages({
+        addresses: [wallet.addressBase64],
+        payloads: [base64Encode(utf8Encode('hi'))],
+      });
+      return { auth, signed };
+    });
+    expect(auth.accounts).toEqual([{ address: wallet.addressBase64, label: 'Dev Wallet' }]);
+    expect(base64Decode(auth.accounts[0]!.address)).toEqual(wallet.keypair.publicKey.toBytes());
+    const bytes = base64Decode(signed.signed_payloads[0]!);
+    expect(bytes).toHaveLength(2 + 64);
+    expect(new TextDecoder().decode(bytes.slice(0, 2))).toBe('hi');
+
+    // signing needs an authorisation inside the same association
+    await expect(transport.transact((api) => api.signTransactions({ payloads: ['AA=='] }))).rejects.toMatchObject({
+      code: -1,
+    });
+    // a chain other than devnet is refused
+    await expect(transport.transact((api) => api.authorize({ identity: {}, chain: 'solana:mainnet' }))).rejects.toThrow(
+      /Unsupported chain/,
+    );
+  });
+
+  it.each([
+    ['a declined request', (w: DevWallet) => w.declineNext(), 'Wallet request was cancelled.'],
+    ['a late answer', (w: DevWallet) => w.answerLate(1500), 'Wallet did not respond in time.'],
+  ])('%s reaches the user as the wallet message', async (_name, arrange, expected) => {
+    const { wallet, server } = await served();
+    const session = createWalletSession(createHttpWalletTransport({ url: server.url, timeoutMs: 300 }));
+    arrange(wallet);
+    await expect(session.connect()).rejects.toThrow(new Error(expected));
+    expect(session.connected).toBe(false);
+  });
+
+  it('reports no wallet when nothing answers on the port', async () => {
+    const { server } = await served();
+    await server.stop();
+    servers = [];
+    await expect(createWalletSession(createHttpWalletTransport({ url: server.url })).connect()).rejects.toThrow(
+      new Error('No compatible Solana mobile wallet was found.'),
+    );
+  });
+
+  it('waits for a person in manual mode and answers as they choose on the approval page', async () => {
+    const { wallet, server, transport } = await served(createDevWallet({ mode: 'manual' }));
+    const session = createWalletSession(transport);
+    const connecting = session.connect();
+    const waiting = await pendingRequest(server.url);
+    expect(waiting.summary).toBe('authorize for Ovra');
+    const approve = await raw(server.url, {
+      method: 'POST',
+      path: `/page/requests/${waiting.id}/approve`,
+      headers: { 'Content-Type': 'application/json', Origin: server.url },
+      body: '{}',
+    });
+    expect(approve.status).toBe(200);
+    await connecting;
+
+    const signing = session.signMessageRaw!(utf8Encode('x'));
+    const second = await pendingRequest(server.url);
+    await fetch(`${server.url}/page/requests/${second.id}/decline`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    await expect(signing).rejects.toThrow(new Error('Wallet request was cancelled.'));
+    expect(wallet.pending()).toEqual([]);
+
+    const page = await fetch(`${server.url}/`);
+    expect(await page.text()).toContain('Approve');
+  });
+
+  it('lets loopback pages in and keeps other sites and host names out', async () => {
+    const { server } = await served();
+    const preflight = await raw(server.url, {
+      method: 'OPTIONS',
+      path: '/mwa/associate',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(String(preflight.headers['access-control-allow-headers'])).toContain('X-MWA-Association');
+
+    const json = { 'Content-Type': 'application/json' };
+    const foreign = await raw(server.url, {
+      method: 'POST',
+      path: '/mwa/associate',
+      headers: { ...json, Origin: 'https://evil.example' },
+      body: '{}',
+    });
+    expect(foreign.status).toBe(403);
+    const rebound = await raw(server.url, {
+      method: 'POST',
+      path: '/mwa/associate',
+      headers: { ...json, Host: `evil.example:${server.port}` },
+      body: '{}',
+    });
+    expect(rebound.status).toBe(421);
+    const plainText = await raw(server.url, {
+      method: 'POST',
+      path: '/mwa/associate',
+      headers: { 'Content-Type': 'text/plain' },
+      body: '{}',
+    });
+    expect(plainText.status).toBe(415);
+  });
+});
+
+async function pendingRequest(url: string): Promise<{ id: number; summary: string }> {
+  for (let i = 0; i < 100; i++) {
+    const state = (await (await fetch(`${url}/page/state`)).json()) as { pending: { id: number; summary: string }[] };
+    if (state.pending[0]) return state.pending[0];
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('no request became pending');
+}
+
+describe('npm run wallet', () => {
+  it('prints a ready line with its address and account, serves requests, and stops cleanly on SIGTERM', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/dev-wallet/main.ts', '--port', '0'], {
+      cwd: process.cwd(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const ready = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (c) => {
+        out += c;
+        if (out.includes('\n')) resolve(out);
+      });
+      child.on('exit', (code) => reject(new Error(`exited early with ${code}`)));
+    });
+    const match = /ready at (http:\/\/127\.0\.0\.1:\d+) account ([1-9A-HJ-NP-Za-km-z]{32,44})/.exec(ready);
+    expect(match).not.toBeNull();
+    const session = createWalletSession(createHttpWalletTransport({ url: match![1] }));
+    await session.connect();
+    expect(session.publicKey?.toBase58()).toBe(match![2]);
+
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+});
