@@ -1,0 +1,263 @@
+import { PaymentIntentSchema, SYSTEM_PROMPT_INTENT_PARSER, type PaymentIntent } from '../model/paymentIntent';
+import { flagSetting } from '../platform/jsonStore';
+import type {
+  CompletionOutcome,
+  CompletionRequest,
+  CompletionTokenReport,
+  LanguageModelContext,
+  LanguageModelRuntime,
+} from '../platform/languageModel';
+import type { ModelFiles } from '../platform/modelFiles';
+import { platform } from '../platform/registry';
+import { createModelFileSlot } from './modelFileSlot';
+import type { CompletionProgress, DownloadProgress, DownloadResult, ModelDescriptor } from './modelTypes';
+
+export type { CompletionProgress, DownloadProgress, DownloadResult, ModelDescriptor } from './modelTypes';
+
+export const LOCAL_AI: ModelDescriptor = {
+  modelName: 'Llama 3.2 1B Instruct (Q4_0)',
+  estimatedSizeBytes: 770_000_000,
+  estimatedSizeLabel: '~770 MB',
+};
+
+export const LOCAL_AI_MODEL_FILE = 'Llama-3.2-1B-Instruct-Q4_0.gguf';
+
+// A build setting, written out literally so the bundler inlines it.
+const MODEL_URL_SETTING = process.env.EXPO_PUBLIC_LOCAL_AI_MODEL_URL;
+
+/** Where the model file is fetched from. */
+export const LOCAL_AI_MODEL_URL =
+  MODEL_URL_SETTING !== undefined && MODEL_URL_SETTING.trim() !== ''
+    ? MODEL_URL_SETTING.trim()
+    : `https://huggingface.co/bartowski/Llama-3.2-1B-Instruct-GGUF/resolve/main/${LOCAL_AI_MODEL_FILE}?download=true`;
+
+export const LOCAL_AI_CONTEXT_SIZE = 2048;
+
+/** The shape sampling is confined to; the schema validator still checks every answer. */
+export const INTENT_JSON_SCHEMA = {
+  type: 'object',
+  properties: {
+    recipient: { type: 'string', minLength: 1, maxLength: 64 },
+    amount_usdc: { type: 'number', exclusiveMinimum: 0, maximum: 1000000 },
+    private: { type: 'boolean' },
+    memo: { type: 'string', maxLength: 120 },
+  },
+  required: ['recipient', 'amount_usdc', 'private'],
+  additionalProperties: false,
+} as const;
+
+const NOT_DOWNLOADED = 'Local model not downloaded yet.';
+const INVALID_JSON_QUOTE_CHARS = 120;
+const enabledSetting = flagSetting('ovra.localAI.enabled');
+
+/** The request of one parse: greedy, short, and shaped by the schema. */
+export function intentCompletionRequest(sentence: string, schema: object = INTENT_JSON_SCHEMA): CompletionRequest {
+  return {
+    messages: [
+      { role: 'system', content: SYSTEM_PROMPT_INTENT_PARSER },
+      { role: 'user', content: sentence },
+    ],
+    response_format: { type: 'json_schema', json_schema: { strict: true, schema } },
+    temperature: 0,
+    top_k: 1,
+    n_predict: 200,
+    stop: ['\n\n', '</s>'],
+  };
+}
+
+/**
+ * The JSON value in the model's text. The grammar lets the model wrap the object in a markdown
+ * fence, so a fenced object (closing fence optional, since a stop string can cut it off) is read
+ * too rather than rejecting a good answer. Undefined when the text is not JSON.
+ */
+export function readModelJson(text: string): { value: unknown } | undefined {
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    const fenced = /^```[a-zA-Z]*[ \t]*\r?\n?([\s\S]*?)(?:\r?\n?```)?$/.exec(text);
+    if (!fenced || fenced[1] === undefined) return undefined;
+    try {
+      return { value: JSON.parse(fenced[1].trim()) };
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export type LocalModelOptions = {
+  files?: () => ModelFiles;
+  runtime?: () => LanguageModelRuntime;
+  downloadUrl?: () => string;
+  /** Tests pass a narrower schema to get a known answer out of a random-weight model. */
+  schema?: object;
+};
+
+export type LocalModel = ReturnType<typeof createLocalModel>;
+
+/**
+ * The on-device model parser and everything about its model: the switch, the file, and the one
+ * loaded context kept between parses. The app uses the single instance behind the exported
+ * functions below; tests build their own.
+ */
+export function createLocalModel(options: LocalModelOptions = {}) {
+  const runtime = options.runtime ?? (() => platform().llm);
+  const schema = options.schema ?? INTENT_JSON_SCHEMA;
+  const slot = createModelFileSlot({
+    fileName: LOCAL_AI_MODEL_FILE,
+    estimatedSizeBytes: LOCAL_AI.estimatedSizeBytes,
+    downloadUrl: options.downloadUrl ?? (() => LOCAL_AI_MODEL_URL),
+    files: options.files,
+  });
+
+  let context: LanguageModelContext | undefined;
+  let loading: Promise<LanguageModelContext> | undefined;
+  // Bumped by every unload, so a load that was under way when the model was unloaded or deleted
+  // does not leave its context behind.
+  let generation = 0;
+
+  async function load(): Promise<LanguageModelContext> {
+    const started = generation;
+    const path = slot.modelPath();
+    if (path === null || !(await slot.isDownloaded())) throw new Error(NOT_DOWNLOADED);
+    const loaded = await runtime().load(path, { n_ctx: LOCAL_AI_CONTEXT_SIZE });
+    if (generation !== started) {
+      await loaded.release().catch(() => undefined);
+      throw new Error('The local model was unloaded while it was loading.');
+    }
+    context = loaded;
+    return loaded;
+  }
+
+  async function initInference(): Promise<LanguageModelContext> {
+    if (context) return context;
+    // The start-up prewarm and a first parse can ask at nearly the same time: they share one load.
+    if (!loading) {
+      const pending = load();
+      loading = pending;
+      pending.then(
+        () => {
+          if (loading === pending) loading = undefined;
+        },
+        () => {
+          if (loading === pending) loading = undefined;
+        },
+      );
+    }
+    return loading;
+  }
+
+  async function unloadInference(): Promise<void> {
+    generation += 1;
+    loading = undefined;
+    const current = context;
+    context = undefined;
+    if (!current) return;
+    try {
+      await current.release();
+    } catch {
+      // A context that cannot be released is forgotten all the same.
+    }
+  }
+
+  async function runCompletion(
+    sentence: string,
+    onProgress?: (progress: CompletionProgress) => void,
+  ): Promise<CompletionOutcome> {
+    const ctx = await initInference();
+    try {
+      await ctx.clearCache();
+    } catch {
+      // A cache that cannot be cleared only costs speed; a lost context shows up in the completion.
+    }
+    const clock = platform().clock;
+    const startedAt = clock.now();
+    let tokenCount = 0;
+    let text = '';
+    const onToken = onProgress
+      ? (report: CompletionTokenReport) => {
+          tokenCount += 1;
+          text += report.token;
+          const elapsedMs = Math.max(0, clock.now() - startedAt);
+          try {
+            onProgress({
+              token: report.token,
+              tokenCount,
+              text,
+              tokensPerSec: elapsedMs === 0 ? 0 : (tokenCount * 1000) / elapsedMs,
+              elapsedMs,
+            });
+          } catch {
+            // The display's trouble must not stop the parse.
+          }
+        }
+      : undefined;
+    return ctx.completion(intentCompletionRequest(sentence, schema), onToken);
+  }
+
+  async function parseIntentLocal(
+    sentence: string,
+    onProgress?: (progress: CompletionProgress) => void,
+  ): Promise<PaymentIntent> {
+    let outcome: CompletionOutcome;
+    try {
+      outcome = await runCompletion(sentence, onProgress);
+    } catch (error) {
+      if (!/context not found/i.test(messageOf(error))) throw error;
+      context = undefined;
+      outcome = await runCompletion(sentence, onProgress);
+    }
+    const text = (outcome.text ?? '').trim();
+    const json = readModelJson(text);
+    if (!json) throw new Error(`Local model returned invalid JSON: ${text.slice(0, INVALID_JSON_QUOTE_CHARS)}`);
+    // The grammar neither enforces the number range nor keeps byte-token strings within their
+    // lengths, so the validator has the last word.
+    return PaymentIntentSchema.parse(json.value);
+  }
+
+  return {
+    isLocalAIEnabled: (): Promise<boolean> => enabledSetting.isOn(),
+    async setLocalAIEnabled(on: boolean): Promise<void> {
+      await enabledSetting.set(on);
+    },
+    isModelDownloaded: (): Promise<boolean> => slot.isDownloaded(),
+    downloadModel: (onProgress: (progress: DownloadProgress) => void): Promise<DownloadResult> =>
+      slot.download(onProgress),
+    cancelDownload: (): Promise<void> => slot.cancel(),
+    async deleteModel(): Promise<void> {
+      await slot.deleteFile();
+      await unloadInference();
+    },
+    initInference,
+    async prewarmInference(): Promise<void> {
+      try {
+        if (await slot.isDownloaded()) await initInference();
+      } catch {
+        // Start-up must not fail for the model; the first parse tries again and falls back.
+      }
+    },
+    unloadInference,
+    parseIntentLocal,
+  };
+}
+
+let appInstance: LocalModel | undefined;
+const app = (): LocalModel => (appInstance ??= createLocalModel());
+
+export const isLocalAIEnabled = (): Promise<boolean> => app().isLocalAIEnabled();
+export const setLocalAIEnabled = (on: boolean): Promise<void> => app().setLocalAIEnabled(on);
+export const isModelDownloaded = (): Promise<boolean> => app().isModelDownloaded();
+export const downloadModel = (onProgress: (progress: DownloadProgress) => void): Promise<DownloadResult> =>
+  app().downloadModel(onProgress);
+export const cancelDownload = (): Promise<void> => app().cancelDownload();
+export const deleteModel = (): Promise<void> => app().deleteModel();
+export const initInference = (): Promise<LanguageModelContext> => app().initInference();
+export const prewarmInference = (): Promise<void> => app().prewarmInference();
+export const unloadInference = (): Promise<void> => app().unloadInference();
+export const parseIntentLocal = (
+  sentence: string,
+  onProgress?: (progress: CompletionProgress) => void,
+): Promise<PaymentIntent> => app().parseIntentLocal(sentence, onProgress);
