@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { buildWebApp, launchChromium, serveStatic } from './webApp';
+import { buildWebApp, launchChromium, serveStatic } from '../../tools/web/webApp';
 
 describe('web build in a real browser', () => {
   let site: Awaited<ReturnType<typeof serveStatic>>;

@@ -1,0 +1,44 @@
+/** Layer rules: data flows screens -> shell -> logic -> platform, and only platform touches native packages. */
+const LOGIC = '^(model|intent|ledger|settlement|records)/';
+const NATIVE =
+  '^node_modules/(react|react-native|react-dom|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+|@react-native[^/]*|llama\\.rn|whisper\\.rn|@solana-mobile/[^/]+)/';
+
+module.exports = {
+  forbidden: [
+    { name: 'no-cycles', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'logic-stays-pure',
+      comment: 'Logic runs in plain Node: no React, React Native or Expo, and no screens.',
+      severity: 'error',
+      from: { path: LOGIC },
+      to: { path: [NATIVE, '^screens/', '^shell/'] },
+    },
+    {
+      name: 'shell-controller-stays-pure',
+      comment: 'Only the React view of the shell may import React; the pure brand functions are allowed.',
+      severity: 'error',
+      from: { path: '^shell/', pathNot: '^shell/MobileShell\\.tsx$' },
+      to: { path: [NATIVE, '^screens/(?!common/brands\\.ts$)'] },
+    },
+    {
+      name: 'native-only-in-platform',
+      comment: 'Native packages are reached through the platform layer.',
+      severity: 'error',
+      from: { path: '^(model|intent|ledger|settlement|records|shell|tools)/', pathNot: '^shell/MobileShell\\.tsx$' },
+      to: { path: NATIVE },
+    },
+    {
+      name: 'platform-below-logic',
+      severity: 'error',
+      from: { path: '^platform/' },
+      to: { path: ['^(intent|ledger|settlement|records|shell|screens)/'] },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(dist|\\.cache)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'] },
+  },
+};
