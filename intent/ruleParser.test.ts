@@ -312,6 +312,8 @@ describe('linear stand-ins for the backtracking patterns', () => {
     ['a single trailing space after the keyword is no memo', 'for ', null],
     ['a trailing line break is no memo', 'for \n', null],
     ['later keyword on the last line', 'for a\nb for c', { index: 8, text: 'c' }],
+    ['five-letter keyword whose whitespace spans the last break', 'a memo:\r\n rent', { index: 2, text: 'rent' }],
+    ['a paragraph separator counts as a line break', 'for a\u2029b', null],
   ])('findMemo: %s', (_why, text, expected) => {
     expect(findMemo(text)).toStrictEqual(expected);
     const literal = text.match(MEMO_PATTERN);

@@ -40,7 +40,7 @@ export const BASE58_ADDRESS_PATTERN = /^[1-9A-HJ-NP-Za-km-z]{43,44}$/;
  */
 const TRAILING_PUNCTUATION = /(?<![.,;])[.,;]+$/;
 
-const WHITESPACE_RUN = /\s+/g;
+const SINGLE_WHITESPACE = /^\s$/;
 
 /** The keyword part of a memo; `findMemo` decides whether the rest of the text can follow it. */
 const MEMO_KEYWORD = /\b(?:for|memo:?|note:?)\s+/gi;
@@ -48,21 +48,16 @@ const MEMO_KEYWORD = /\b(?:for|memo:?|note:?)\s+/gi;
 /** What must follow a name for it to be a spoken Solana name, tried at the end of a name run. */
 const SOL_TAIL = /\s+(?:dot\s+)?sol\b/iy;
 
-const WORD_CHAR = /[A-Za-z0-9_]/;
-const NAME_CHAR = /[A-Za-z0-9_-]/;
+/** Runs of the characters a spoken name is made of. */
+const NAME_RUN = /[a-z0-9_-]+/gi;
 
 function isLineTerminator(ch: string | undefined): boolean {
   return ch === '\n' || ch === '\r' || ch === '\u2028' || ch === '\u2029';
 }
 
 function isWordAt(text: string, index: number): boolean {
-  const ch = text[index];
-  return ch !== undefined && WORD_CHAR.test(ch);
-}
-
-function isNameAt(text: string, index: number): boolean {
-  const ch = text[index];
-  return ch !== undefined && NAME_CHAR.test(ch);
+  const c = text.charCodeAt(index); // NaN outside the text, which is no word character
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
 }
 
 export interface MemoMatch {
@@ -78,14 +73,17 @@ export interface MemoMatch {
  * instead of scanning (and backtracking over) the rest of the line again.
  */
 export function findMemo(text: string): MemoMatch | null {
-  let lastBreak = -1;
-  for (let i = text.length - 1; i >= 0; i--) {
-    if (isLineTerminator(text[i])) {
-      lastBreak = i;
-      break;
-    }
-  }
-  MEMO_KEYWORD.lastIndex = 0;
+  const lastBreak = Math.max(
+    text.lastIndexOf('\n'),
+    text.lastIndexOf('\r'),
+    text.lastIndexOf('\u2028'),
+    text.lastIndexOf('\u2029'),
+  );
+  // A keyword can only succeed if its whitespace reaches past the last line break, so it either lies on
+  // the last line or ends where the whitespace around that break begins; keywords are at most 5 long.
+  let gapStart = lastBreak;
+  while (gapStart > 0 && SINGLE_WHITESPACE.test(text[gapStart - 1] ?? '')) gapStart--;
+  MEMO_KEYWORD.lastIndex = Math.max(0, gapStart - 5);
   for (let m = MEMO_KEYWORD.exec(text); m !== null; m = MEMO_KEYWORD.exec(text)) {
     const keywordEnd = m.index + m[0].trimEnd().length;
     const restStart = m.index + m[0].length;
@@ -109,31 +107,17 @@ export function findMemo(text: string): MemoMatch | null {
 export function expandSolNames(text: string): string {
   let out = '';
   let copied = 0;
-  let i = 0;
-  while (i < text.length) {
-    if (!isNameAt(text, i)) {
-      i++;
-      continue;
-    }
-    let end = i;
-    while (isNameAt(text, end)) end++;
-    let start = -1;
-    for (let p = i; p < end; p++) {
-      if (isWordAt(text, p - 1) !== isWordAt(text, p)) {
-        start = p;
-        break;
-      }
-    }
-    if (start !== -1) {
-      SOL_TAIL.lastIndex = end;
-      if (SOL_TAIL.test(text)) {
-        out += text.slice(copied, start) + text.slice(start, end) + '.sol';
-        copied = SOL_TAIL.lastIndex;
-        i = copied;
-        continue;
-      }
-    }
-    i = end;
+  NAME_RUN.lastIndex = 0;
+  for (let run = NAME_RUN.exec(text); run !== null; run = NAME_RUN.exec(text)) {
+    const end = run.index + run[0].length;
+    let start = run.index;
+    while (start < end && isWordAt(text, start - 1) === isWordAt(text, start)) start++;
+    if (start === end) continue;
+    SOL_TAIL.lastIndex = end;
+    if (!SOL_TAIL.test(text)) continue;
+    out += text.slice(copied, end) + '.sol';
+    copied = SOL_TAIL.lastIndex;
+    NAME_RUN.lastIndex = copied;
   }
   return out + text.slice(copied);
 }
@@ -171,8 +155,9 @@ function parseSentence(text: string): PaymentIntent | null {
       .replace(AMOUNT_PATTERN, '')
       .replace(TO_PATTERN, ' '),
   )
+    // Every whitespace character is a separator, so after this replacement no run of whitespace is left
+    // to collapse; only the ends need trimming.
     .replace(SEPARATOR_PATTERN, ' ')
-    .replace(WHITESPACE_RUN, ' ')
     .trim();
   if (remainder === '') return null;
 
