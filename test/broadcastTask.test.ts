@@ -1,0 +1,229 @@
+import { Connection, Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { configureEndpoints } from '../model/endpoints';
+import { ControllableScheduler } from '../platform/controllableScheduler';
+import { RecordingNotifier } from '../platform/recordingNotifier';
+import { listHistory } from '../records/history';
+import { BROADCAST_TASK, defineBroadcastTask, drainOnce } from '../settlement/broadcastTask';
+import { firstSignature } from '../settlement/landedCheck';
+import { notifyAwaitingConnection } from '../settlement/notifications';
+import { claimQueued, enqueueIntent, listQueue, removeFromQueue } from '../settlement/offlineQueue';
+import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
+import { queueSigned, signNoncePayment, walletWithNonce } from './settlementFixtures';
+import { installTestPlatform, type TestPlatform } from './testPlatform';
+
+let base: LocalLedger;
+let rollup: LocalLedger;
+let baseConnection: Connection;
+let rollupConnection: Connection;
+
+beforeAll(async () => {
+  [base, rollup] = await Promise.all([
+    startLocalLedger({ testMethods: true, name: 'base' }),
+    startLocalLedger({ testMethods: true, name: 'rollup' }),
+  ]);
+  baseConnection = new Connection(base.url, 'confirmed');
+  rollupConnection = new Connection(rollup.url, 'confirmed');
+});
+
+afterAll(async () => {
+  await Promise.all([base?.stop(), rollup?.stop()]);
+});
+
+let p: TestPlatform;
+let notifier: RecordingNotifier;
+let scheduler: ControllableScheduler;
+
+beforeEach(() => {
+  notifier = new RecordingNotifier();
+  scheduler = new ControllableScheduler();
+  p = installTestPlatform({ notifier, scheduler });
+  configureEndpoints({ solanaRpc: base.url, teeRpc: rollup.url });
+});
+
+async function statusOf(connection: Connection, signature: string) {
+  return (await connection.getSignatureStatuses([signature], { searchTransactionHistory: true })).value[0];
+}
+
+const bob = { recipient: 'bob', amount_usdc: 12.5, private: false };
+
+describe('background broadcast against the local ledgers', () => {
+  it('sends the signed entries of two wallets oldest first, records, notifies and confirms them', async () => {
+    const a = await walletWithNonce(base);
+    const b = await walletWithNonce(base);
+    const bytesA = signNoncePayment(a.wallet, a.nonce);
+    const bytesB = signNoncePayment(b.wallet, b.nonce);
+    const newer = await queueSigned({ ...b, bytes: bytesB, createdAt: 2000, intent: bob });
+    const older = await queueSigned({ ...a, bytes: bytesA, createdAt: 1000 });
+    const online = await enqueueIntent({
+      intent: bob,
+      intentHash: 'f'.repeat(64),
+      offlineSig: 's',
+      signerPubkey: a.wallet.publicKey.toBase58(),
+      createdAt: 500,
+    });
+    await notifyAwaitingConnection({ amountUsdc: 5, recipient: 'alice', intentHash: older.intentHash });
+    await notifyAwaitingConnection({ amountUsdc: 12.5, recipient: 'bob', intentHash: newer.intentHash });
+    const sendsBefore = base.sendCount();
+
+    defineBroadcastTask();
+    const run = drainOnce();
+    const report = await run;
+    expect(report.outcome).toBe('success');
+    expect(report.entries.map((e) => [e.id, e.result])).toEqual([
+      [older.id, 'sent'],
+      [newer.id, 'sent'],
+    ]);
+    expect(base.sendCount() - sendsBefore).toBe(2);
+    const [sigA, sigB] = [firstSignature(bytesA), firstSignature(bytesB)];
+    expect(report.entries.map((e) => (e.result === 'sent' ? e.signature : null))).toEqual([sigA, sigB]);
+    const [landedA, landedB] = [await statusOf(baseConnection, sigA), await statusOf(baseConnection, sigB)];
+    expect(landedA!.slot).toBeLessThan(landedB!.slot);
+
+    expect((await listQueue()).map((e) => e.id)).toEqual([online.id]);
+    expect(notifier.posted.slice(2).map((n) => [n.title, n.body, n.data])).toEqual([
+      ['Payment sent', '5 USDC to alice', { signature: sigA, kind: 'payment-sent' }],
+      ['Payment sent', '12.5 USDC to bob', { signature: sigB, kind: 'payment-sent' }],
+    ]);
+    expect(notifier.shown.size).toBe(2); // only the two "Payment sent" notices remain
+    expect([...notifier.shown.values()].every((n) => n.title === 'Payment sent')).toBe(true);
+
+    await report.confirmations;
+    const records = await listHistory();
+    expect(records.map((r) => [r.id, r.signature, r.status, r.sendTo, r.counterparty, r.amount]).sort()).toEqual(
+      [
+        [sigA, sigA, 'delivered', 'base', 'alice', 5],
+        [sigB, sigB, 'delivered', 'base', 'bob', 12.5],
+      ].sort(),
+    );
+  });
+
+  it('sends an "ephemeral" entry to the rollup and follows it there', async () => {
+    const r = await walletWithNonce(rollup);
+    const bytes = signNoncePayment(r.wallet, r.nonce);
+    await queueSigned({ ...r, bytes, createdAt: 1000, sendTo: 'ephemeral' });
+    const [baseBefore, rollupBefore] = [base.sendCount(), rollup.sendCount()];
+
+    // Through the bound task body, as the platform runs it.
+    defineBroadcastTask();
+    expect(await scheduler.run(BROADCAST_TASK)).toBe('success');
+
+    expect(base.sendCount()).toBe(baseBefore);
+    expect(rollup.sendCount()).toBe(rollupBefore + 1);
+    const signature = firstSignature(bytes);
+    expect(await statusOf(baseConnection, signature)).toBeNull();
+    expect((await statusOf(rollupConnection, signature))?.err).toBeNull();
+    const deadline = Date.now() + 10_000;
+    while ((await listHistory())[0]?.status !== 'delivered' && Date.now() < deadline)
+      await new Promise((s) => setTimeout(s, 20));
+    expect(await listHistory()).toMatchObject([{ signature, sendTo: 'ephemeral', status: 'delivered' }]);
+    expect(await listQueue()).toEqual([]);
+  });
+
+  it('leaves a queue without signed transactions alone', async () => {
+    await enqueueIntent({ intent: bob, intentHash: 'e'.repeat(64), offlineSig: 's', signerPubkey: 'W', createdAt: 1 });
+    const before = base.sendCount();
+    const report = await drainOnce();
+    expect(report).toMatchObject({ outcome: 'success', entries: [] });
+    expect(base.sendCount()).toBe(before);
+    expect(notifier.posted).toEqual([]);
+    expect(await listQueue()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a payment larger than the balance', 'overdrawn', /insufficient|0x1/i],
+    ['a nonce value the ledger never had', 'bad-nonce', /Blockhash not found/],
+  ])('keeps the entry and posts "Payment failed" for %s, and tries again next run', async (_name, kind, pattern) => {
+    const { wallet, nonce: good } = await walletWithNonce(base);
+    const nonce = kind === 'bad-nonce' ? { ...good, nonceValue: Keypair.generate().publicKey.toBase58() } : good;
+    const lamports = kind === 'overdrawn' ? 10 * LAMPORTS_PER_SOL : undefined;
+    const entry = await queueSigned({
+      wallet,
+      nonce,
+      bytes: signNoncePayment(wallet, nonce, lamports),
+      createdAt: 1000,
+    });
+    const before = base.sendCount();
+
+    const first = await drainOnce();
+    expect(first.outcome).toBe('success');
+    expect(first.entries).toMatchObject([{ id: entry.id, result: 'failed' }]);
+    const reason = (first.entries[0] as { reason: string }).reason;
+    expect(reason).toMatch(pattern);
+    expect(notifier.posted.map((n) => [n.title, n.body])).toEqual([['Payment failed', `5 USDC — ${reason}`]]);
+    expect((await listQueue()).map((e) => e.id)).toEqual([entry.id]);
+    expect(await listHistory()).toEqual([]);
+
+    await drainOnce();
+    expect(base.sendCount() - before).toBe(2);
+    expect(notifier.titles()).toEqual(['Payment failed', 'Payment failed']);
+  });
+
+  it('does not send an entry that the foreground removed after the run read the queue', async () => {
+    const a = await walletWithNonce(base);
+    const b = await walletWithNonce(base);
+    const first = await queueSigned({ ...a, bytes: signNoncePayment(a.wallet, a.nonce), createdAt: 1000 });
+    const bytesB = signNoncePayment(b.wallet, b.nonce);
+    const second = await queueSigned({ ...b, bytes: bytesB, createdAt: 2000 });
+    // The foreground takes the second payment out while the run is busy with the first.
+    notifier.onPost = async (n) => {
+      if (n.title === 'Payment sent') await removeFromQueue(second.id);
+    };
+    const before = base.sendCount();
+    const report = await drainOnce();
+    expect(report.entries.map((e) => [e.id, e.result])).toEqual([
+      [first.id, 'sent'],
+      [second.id, 'skipped'],
+    ]);
+    expect(base.sendCount() - before).toBe(1);
+    expect(await statusOf(baseConnection, firstSignature(bytesB))).toBeNull();
+    expect(notifier.titles()).toEqual(['Payment sent']);
+  });
+
+  it('never sends an entry twice while a foreground broadcast holds it, and fails nothing', async () => {
+    const a = await walletWithNonce(base);
+    const b = await walletWithNonce(base);
+    await queueSigned({ ...a, bytes: signNoncePayment(a.wallet, a.nonce), createdAt: 1000 });
+    await queueSigned({ ...b, bytes: signNoncePayment(b.wallet, b.nonce), createdAt: 2000 });
+    const before = base.sendCount();
+    // A foreground broadcast of the same list, working the way the shell does through claims.
+    const foreground = (async () => {
+      for (const listed of await listQueue()) {
+        await claimQueued(listed.id, async (entry) => {
+          await baseConnection.sendRawTransaction(Buffer.from(entry.signedTxBase64!, 'base64'));
+          await removeFromQueue(entry.id);
+        });
+      }
+    })();
+    const [report] = await Promise.all([drainOnce(), foreground]);
+    expect(base.sendCount() - before).toBe(2);
+    expect(report.entries.every((e) => e.result !== 'failed')).toBe(true);
+    expect(notifier.titles()).not.toContain('Payment failed');
+    expect(await listQueue()).toEqual([]);
+  });
+
+  it('records a payment that already landed from its QR code as sent, not failed', async () => {
+    const a = await walletWithNonce(base);
+    const bytes = signNoncePayment(a.wallet, a.nonce);
+    const entry = await queueSigned({ ...a, bytes, createdAt: 1000 });
+    await notifyAwaitingConnection({ amountUsdc: 5, recipient: 'alice', intentHash: entry.intentHash });
+    // Someone else relayed the QR payload meanwhile.
+    const relayed = await baseConnection.sendRawTransaction(bytes);
+    expect(relayed).toBe(firstSignature(bytes));
+
+    const report = await drainOnce();
+    expect(report.entries).toEqual([{ id: entry.id, result: 'sent', signature: relayed, landedEarlier: true }]);
+    expect(await listQueue()).toEqual([]);
+    expect(notifier.titles()).toEqual(['Ovra — payment queued', 'Payment sent']);
+    expect(notifier.shown.has(`ovra-await-${entry.intentHash.slice(0, 16)}`)).toBe(false);
+    await report.confirmations;
+    expect(await listHistory()).toMatchObject([
+      { id: relayed, signature: relayed, status: 'delivered', sendTo: 'base' },
+    ]);
+
+    // Nothing is left to retry at the next run.
+    const sends = base.sendCount();
+    await drainOnce();
+    expect(base.sendCount()).toBe(sends);
+  });
+});

@@ -1,0 +1,86 @@
+import {
+  Connection,
+  Keypair,
+  LAMPORTS_PER_SOL,
+  NONCE_ACCOUNT_LENGTH,
+  PublicKey,
+  SystemProgram,
+  Transaction,
+  sendAndConfirmTransaction,
+} from '@solana/web3.js';
+import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
+import type { Destination } from '../model/queuedIntent';
+import { base64Encode } from '../platform/codecs';
+import { enqueueIntent } from '../settlement/offlineQueue';
+import type { QueuedIntent } from '../settlement/offlineQueue';
+import type { LocalLedger } from '../tools/local-ledger/server';
+
+export type NonceAccount = { noncePubkey: string; nonceValue: string };
+
+/** A wallet with SOL on `ledger` and a durable nonce account it controls there. */
+export async function walletWithNonce(
+  ledger: LocalLedger,
+  wallet = Keypair.generate(),
+): Promise<{ wallet: Keypair; nonce: NonceAccount }> {
+  await ledger.fund(wallet.publicKey.toBase58(), { sol: 2 });
+  const connection = new Connection(ledger.url, 'confirmed');
+  const nonce = Keypair.generate();
+  const lamports = await connection.getMinimumBalanceForRentExemption(NONCE_ACCOUNT_LENGTH);
+  const create = new Transaction().add(
+    ...SystemProgram.createNonceAccount({
+      fromPubkey: wallet.publicKey,
+      noncePubkey: nonce.publicKey,
+      authorizedPubkey: wallet.publicKey,
+      lamports,
+    }).instructions,
+  );
+  await sendAndConfirmTransaction(connection, create, [wallet, nonce], { commitment: 'confirmed' });
+  // A nonce transaction lands only once the blockhash has moved past the stored nonce.
+  ledger.advanceBlocks(1);
+  const account = await connection.getNonce(nonce.publicKey, 'confirmed');
+  if (!account) throw new Error('nonce account missing after creation');
+  return { wallet, nonce: { noncePubkey: nonce.publicKey.toBase58(), nonceValue: account.nonce } };
+}
+
+/** What the wallet app signs offline: advance the nonce, then pay; the nonce stands in for the blockhash. */
+export function signNoncePayment(
+  wallet: Keypair,
+  nonce: NonceAccount,
+  lamports = 0.001 * LAMPORTS_PER_SOL,
+): Uint8Array {
+  const tx = new Transaction({ feePayer: wallet.publicKey });
+  tx.recentBlockhash = nonce.nonceValue;
+  tx.add(
+    SystemProgram.nonceAdvance({
+      noncePubkey: new PublicKey(nonce.noncePubkey),
+      authorizedPubkey: wallet.publicKey,
+    }),
+    SystemProgram.transfer({ fromPubkey: wallet.publicKey, toPubkey: Keypair.generate().publicKey, lamports }),
+  );
+  tx.sign(wallet);
+  return tx.serialize();
+}
+
+/** Queues a signed offline payment as the offline signing flow does. */
+export function queueSigned(p: {
+  wallet: Keypair;
+  nonce: NonceAccount;
+  bytes: Uint8Array;
+  createdAt: number;
+  intent?: PaymentIntent;
+  sendTo?: Destination;
+}): Promise<QueuedIntent> {
+  const intent = p.intent ?? { recipient: 'alice', amount_usdc: 5, private: false };
+  return enqueueIntent({
+    intent,
+    intentHash: hashIntent(intent),
+    offlineSig: 'offline-signature',
+    signerPubkey: p.wallet.publicKey.toBase58(),
+    createdAt: p.createdAt,
+    signedTxBase64: base64Encode(p.bytes),
+    txVersion: 'legacy',
+    sendTo: p.sendTo ?? 'base',
+    noncePubkey: p.nonce.noncePubkey,
+    nonceValue: p.nonce.nonceValue,
+  });
+}
