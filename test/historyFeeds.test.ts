@@ -1,0 +1,218 @@
+import { createTransferInstruction, getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { Connection, Keypair, PublicKey, sendAndConfirmTransaction, SystemProgram, Transaction } from '@solana/web3.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LedgerConnection } from '../model/endpoints';
+import { configureEndpoints } from '../model/endpoints';
+import { USDC_MINT_DEVNET } from '../model/paymentIntent';
+import { appendHistory, MergedHistoryFeed, OnchainHistoryFeed } from '../records/history';
+import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
+import { installTestPlatform, type TestPlatform } from './testPlatform';
+
+let ledger: LocalLedger;
+let p: TestPlatform;
+let requests: { method: string; params: unknown[] }[] = [];
+const stops: (() => void)[] = [];
+
+// One wallet with a known history: the faucet's funding, two transfers out, and a failed token transfer.
+let wallet: Keypair;
+let sent: { signature: string; ok: boolean }[] = [];
+
+beforeAll(async () => {
+  ledger = await startLocalLedger();
+  configureEndpoints({ solanaRpc: ledger.url });
+  wallet = Keypair.generate();
+  await ledger.fund(wallet.publicKey.toBase58(), { sol: 1, usdc: 1 });
+  const connection = new Connection(ledger.url, 'confirmed');
+  for (let i = 1; i <= 2; i++) {
+    const tx = new Transaction().add(
+      SystemProgram.transfer({
+        fromPubkey: wallet.publicKey,
+        toPubkey: Keypair.generate().publicKey,
+        lamports: 1_000_000 * i,
+      }),
+    );
+    sent.push({ signature: await sendAndConfirmTransaction(connection, tx, [wallet]), ok: true });
+  }
+  const ata = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_DEVNET), wallet.publicKey);
+  const overdraw = new Transaction().add(createTransferInstruction(ata, ata, wallet.publicKey, 50_000_000n));
+  overdraw.recentBlockhash = (await connection.getLatestBlockhash()).blockhash;
+  overdraw.feePayer = wallet.publicKey;
+  overdraw.sign(wallet);
+  const signature = await connection.sendRawTransaction(overdraw.serialize(), { skipPreflight: true });
+  await vi.waitFor(async () => {
+    const status = (await connection.getSignatureStatuses([signature])).value[0];
+    expect(status?.confirmationStatus).toBeDefined();
+  });
+  sent.push({ signature, ok: false });
+});
+afterAll(async () => {
+  await ledger.stop();
+});
+beforeEach(() => {
+  p = installTestPlatform();
+  requests = [];
+});
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+});
+
+/** A real web3.js connection to the local ledger that notes its calls and can hold answers back. */
+function recordingConnection(holdMs = 0, url = ledger.url): LedgerConnection {
+  return new Connection(url, {
+    commitment: 'confirmed',
+    fetch: async (input, init) => {
+      const body = JSON.parse(String(init?.body)) as { method: string; params: unknown[] };
+      requests.push(body);
+      if (holdMs) await new Promise((r) => setTimeout(r, holdMs));
+      return fetch(input, init);
+    },
+  });
+}
+
+const offlineConnection = () => new Connection('http://127.0.0.1:9', 'confirmed');
+
+function track<T extends { stop(): void }>(feed: T): T {
+  stops.push(() => feed.stop());
+  return feed;
+}
+
+async function whenLoaded<S extends { loading: boolean }>(feed: { getState(): S }): Promise<S> {
+  await vi.waitFor(() => expect(feed.getState().loading).toBe(false), { timeout: 5000, interval: 5 });
+  return feed.getState();
+}
+
+describe('OnchainHistoryFeed against the local ledger', () => {
+  it('holds the newest signatures first, up to the limit, with their chain status', async () => {
+    const pubkey = wallet.publicKey.toBase58();
+    const feed = track(new OnchainHistoryFeed(pubkey, 3, { connection: recordingConnection() }));
+    expect(feed.getState().loading).toBe(true);
+    const { items } = await whenLoaded(feed);
+    expect(items.map((i) => [i.signature, i.status])).toEqual(
+      [...sent].reverse().map((s) => [s.signature, s.ok ? 'delivered' : 'failed']),
+    );
+    for (const item of items) expect(typeof item.blockTime === 'number' || item.blockTime === null).toBe(true);
+    expect(requests).toEqual([
+      expect.objectContaining({
+        method: 'getSignaturesForAddress',
+        params: [pubkey, { commitment: 'confirmed', limit: 3 }],
+      }),
+    ]);
+  });
+
+  it('asks for 20 by default and reads through the shared connection', async () => {
+    const feed = track(new OnchainHistoryFeed(wallet.publicKey.toBase58()));
+    const { items } = await whenLoaded(feed);
+    // The faucet's funding is the wallet's first transaction.
+    expect(items).toHaveLength(sent.length + 1);
+  });
+
+  it.each([
+    ['no wallet', null],
+    ['a key that is not a public key', 'zzzz'],
+  ])('with %s fetches nothing and is not loading', async (_name, pubkey) => {
+    const feed = track(new OnchainHistoryFeed(pubkey, 5, { connection: recordingConnection() }));
+    expect(feed.getState()).toEqual({ items: [], loading: false });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(requests).toEqual([]);
+  });
+
+  it('keeps its list when a later fetch fails, and refetches when the limit changes', async () => {
+    const pubkey = wallet.publicKey.toBase58();
+    const feed = track(new OnchainHistoryFeed(pubkey, 2, { connection: recordingConnection() }));
+    const first = await whenLoaded(feed);
+    feed.setParams({ connection: offlineConnection() });
+    expect(feed.getState().loading).toBe(true);
+    const afterFailure = await whenLoaded(feed);
+    expect(afterFailure.items).toEqual(first.items);
+
+    feed.setParams({ connection: recordingConnection(), limit: 1 });
+    await whenLoaded(feed);
+    expect(feed.getState().items.map((i) => i.signature)).toEqual([sent.at(-1)!.signature]);
+  });
+
+  it('drops a result that arrives after stop or after the wallet changed', async () => {
+    const pubkey = wallet.publicKey.toBase58();
+    const stopped = new OnchainHistoryFeed(pubkey, 5, { connection: recordingConnection(100) });
+    stopped.stop();
+
+    const other = Keypair.generate().publicKey.toBase58();
+    const switched = track(new OnchainHistoryFeed(pubkey, 5, { connection: recordingConnection(100) }));
+    switched.setParams({ pubkey: other, connection: recordingConnection() });
+    await whenLoaded(switched);
+    expect(switched.getState().items).toEqual([]);
+
+    await vi.waitFor(() => expect(requests).toHaveLength(3));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(stopped.getState()).toEqual({ items: [], loading: true });
+    expect(switched.getState()).toEqual({ items: [], loading: false });
+  });
+
+  it('clears the previous wallet’s list at once when the wallet changes, even if the new fetch fails', async () => {
+    const feed = track(new OnchainHistoryFeed(wallet.publicKey.toBase58(), 5, { connection: recordingConnection() }));
+    expect((await whenLoaded(feed)).items.length).toBeGreaterThan(0);
+    feed.setParams({ pubkey: Keypair.generate().publicKey.toBase58(), connection: offlineConnection() });
+    expect(feed.getState().items).toEqual([]);
+    expect((await whenLoaded(feed)).items).toEqual([]);
+  });
+});
+
+describe('MergedHistoryFeed against the local ledger', () => {
+  it('shows a locally known signature once, as the local record, and the rest as chain entries', async () => {
+    const known = sent[0]!.signature;
+    await appendHistory({
+      direction: 'out',
+      counterparty: 'alice',
+      amount: 5,
+      signature: known,
+      status: 'queued',
+      sendTo: 'base',
+    });
+    await appendHistory({
+      direction: 'out',
+      counterparty: 'bob',
+      amount: 1,
+      signature: 'local-only',
+      status: 'failed',
+      failureReason: 'Confirmation timed out',
+    });
+
+    const feed = track(new MergedHistoryFeed(wallet.publicKey.toBase58(), 8, { connection: recordingConnection(300) }));
+    expect(feed.getState()).toEqual({ entries: [], loading: true });
+    await vi.waitFor(() => expect(feed.getState().entries).toHaveLength(2), { interval: 5 });
+    expect(feed.getState().loading).toBe(true);
+
+    const { entries } = await whenLoaded(feed);
+    expect(requests[0]!.params[1]).toMatchObject({ limit: 8 });
+    expect(entries.filter((e) => e.signature === known)).toEqual([
+      expect.objectContaining({ external: false, status: 'queued', amount: 5, counterparty: 'alice', sendTo: 'base' }),
+    ]);
+    expect(entries.find((e) => e.id === 'local-only')).toMatchObject({ failureReason: 'Confirmation timed out' });
+    const external = entries.filter((e) => e.external);
+    expect(external).toHaveLength(sent.length);
+    for (const e of external) {
+      expect(e).toMatchObject({ amount: null, direction: 'out', sendTo: null });
+      expect(e.counterparty).toBe(`${e.signature.slice(0, 4)}…${e.signature.slice(-4)}`);
+    }
+    const ts = entries.map((e) => e.ts);
+    expect(ts).toEqual([...ts].sort((a, b) => b - a));
+  });
+
+  it('hands its default limit of 25 to the chain feed and merges local records when the chain fails', async () => {
+    await appendHistory({
+      direction: 'out',
+      counterparty: 'carol',
+      amount: 2,
+      signature: 'offline-one',
+      status: 'queued',
+    });
+    const feed = track(
+      new MergedHistoryFeed(wallet.publicKey.toBase58(), undefined, { connection: recordingConnection() }),
+    );
+    await whenLoaded(feed);
+    expect(requests[0]!.params[1]).toMatchObject({ limit: 25 });
+
+    const offline = track(new MergedHistoryFeed(wallet.publicKey.toBase58(), 8, { connection: offlineConnection() }));
+    const { entries } = await whenLoaded(offline);
+    expect(entries.map((e) => e.id)).toEqual(['offline-one']);
+  });
+});
