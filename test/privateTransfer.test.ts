@@ -370,6 +370,54 @@ describe('private-payments stand-in', () => {
     expect(invalid.status).toBe(400);
     expect(((await invalid.json()) as { error: { message: string } }).error.message).toMatch(/mint|amount/);
   });
+  it("lets challenges and tokens run out, and answers the web build's preflight", async () => {
+    let time = Date.UTC(2026, 0, 1);
+    const timed = await startPrivatePayments({
+      ledgerUrl: ephemeral.url,
+      challengeTtlMs: 60_000,
+      tokenTtlMs: 600_000,
+      now: () => time,
+    });
+    try {
+      configurePrivatePayments({ baseUrl: timed.url });
+      await pay();
+      time += 600_001;
+      events = [];
+      // the cached token has run out: the client logs in again and the payment goes through
+      await pay();
+      expect(timed.requests.slice(-4).map((r) => r.path)).toEqual([
+        '/v1/spl/transfer',
+        '/v1/spl/challenge',
+        '/v1/spl/login',
+        '/v1/spl/transfer',
+      ]);
+
+      const text = (
+        (await (await fetch(`${timed.url}/v1/spl/challenge?pubkey=${from}`)).json()) as { challenge: string }
+      ).challenge;
+      const signature = base58Encode(await session.signMessageRaw!(utf8Encode(text)));
+      time += 60_001;
+      const late = await fetch(`${timed.url}/v1/spl/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ pubkey: from, challenge: text, signature }),
+      });
+      expect(late.status).toBe(401);
+
+      const preflight = await fetch(`${timed.url}/v1/spl/transfer`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
+      const foreign = await fetch(`${timed.url}/v1/spl/challenge?pubkey=${from}`, {
+        headers: { Origin: 'https://elsewhere.example' },
+      });
+      expect(foreign.status).toBe(403);
+    } finally {
+      await timed.stop();
+    }
+  });
 });
 
 async function storedTokenAfter(action: () => Promise<unknown>): Promise<string | undefined> {

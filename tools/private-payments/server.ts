@@ -35,6 +35,8 @@ export type PrivatePaymentsOptions = {
   validator?: string;
   challengeTtlMs?: number;
   tokenTtlMs?: number;
+  /** The service's clock, so tests can let challenges and tokens run out. */
+  now?: () => number;
   onRequest?: (request: PrivatePaymentsRequest) => void;
 };
 
@@ -130,6 +132,7 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
   const validator = options.validator ?? Keypair.generate().publicKey.toBase58();
   const challengeTtlMs = options.challengeTtlMs ?? 5 * 60_000;
   const tokenTtlMs = options.tokenTtlMs ?? 60 * 60_000;
+  const now = options.now ?? (() => Date.now());
 
   const challenges = new Map<string, { pubkey: string; expiresAt: number }>();
   const tokens = new Map<string, { pubkey: string; expiresAt: number }>();
@@ -145,9 +148,9 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
       'Sign in to MagicBlock private payments',
       `pubkey: ${pubkey}`,
       `nonce: ${base58Encode(randomBytes(16))}`,
-      `issued: ${new Date().toISOString()}`,
+      `issued: ${new Date(now()).toISOString()}`,
     ].join('\n');
-    challenges.set(text, { pubkey, expiresAt: Date.now() + challengeTtlMs });
+    challenges.set(text, { pubkey, expiresAt: now() + challengeTtlMs });
     return { challenge: text };
   }
 
@@ -158,7 +161,7 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
     const issued = challenges.get(text);
     // A challenge is good for one attempt only, successful or not.
     challenges.delete(text);
-    if (!issued || issued.pubkey !== pubkey || issued.expiresAt < Date.now()) {
+    if (!issued || issued.pubkey !== pubkey || issued.expiresAt < now()) {
       throw new HttpFailure(401, 'unknown or expired challenge');
     }
     let signatureBytes: Uint8Array;
@@ -171,7 +174,7 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
       throw new HttpFailure(401, 'signature does not verify');
     }
     const token = base58Encode(randomBytes(32));
-    const expiresAt = Date.now() + tokenTtlMs;
+    const expiresAt = now() + tokenTtlMs;
     tokens.set(token, { pubkey, expiresAt });
     return { token, expires_at: expiresAt };
   }
@@ -180,7 +183,7 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
     const header = req.headers.authorization ?? '';
     const match = /^Bearer (\S+)$/.exec(header);
     const session = match?.[1] ? tokens.get(match[1]) : undefined;
-    if (!session || session.expiresAt < Date.now()) return undefined;
+    if (!session || session.expiresAt < now()) return undefined;
     return session;
   }
 
@@ -334,7 +337,7 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
       for (const session of tokens.values()) session.expiresAt = 0;
     },
     liveTokens() {
-      return [...tokens.entries()].filter(([, s]) => s.expiresAt >= Date.now()).map(([t]) => t);
+      return [...tokens.entries()].filter(([, s]) => s.expiresAt >= now()).map(([t]) => t);
     },
   };
 }
