@@ -33,7 +33,7 @@ describe('history store', () => {
   });
 
   it('writes records with the id of the signature, the time of the append and no empty optional fields', async () => {
-    const record = await appendHistory(input('sig1', { sendTo: 'base' }));
+    const record = await appendHistory(input('sig1', { sendTo: 'base', validator: null, failureReason: null }));
     expect(record).toEqual({
       id: 'sig1',
       createdAt: p.clock.now(),

@@ -26,9 +26,16 @@ export type HistoryRecord = {
   failureReason?: string;
 };
 
-export type HistoryInput = Omit<HistoryRecord, 'id' | 'createdAt'> & { id?: string; createdAt?: number };
+/** What callers append; an optional field given as null is left out like an absent one. */
+export type HistoryInput = Omit<HistoryRecord, 'id' | 'createdAt' | 'sendTo' | 'validator' | 'failureReason'> & {
+  id?: string;
+  createdAt?: number;
+  sendTo?: Destination | null;
+  validator?: string | null;
+  failureReason?: string | null;
+};
 
-export type HistoryStatusChange = { status: HistoryStatus; failureReason?: string };
+export type HistoryStatusChange = { status: HistoryStatus; failureReason?: string | null };
 
 /** One row of the list screens show: a local record, or a chain signature the device does not know. */
 export type ActivityEntry = {
@@ -89,9 +96,9 @@ function buildRecord(input: HistoryInput): HistoryRecord {
     signature: input.signature,
     status: input.status,
   };
-  if (input.sendTo !== undefined) record.sendTo = input.sendTo;
-  if (input.validator !== undefined) record.validator = input.validator;
-  if (input.failureReason !== undefined) record.failureReason = input.failureReason;
+  if (input.sendTo != null) record.sendTo = input.sendTo;
+  if (input.validator != null) record.validator = input.validator;
+  if (input.failureReason != null) record.failureReason = input.failureReason;
   return record;
 }
 
@@ -113,7 +120,7 @@ export async function updateHistoryStatus(id: string, change: HistoryStatusChang
         if (r.id !== id) return r;
         const { failureReason: _dropped, ...rest } = r;
         const next: HistoryRecord = { ...rest, status: change.status };
-        if (change.failureReason !== undefined) next.failureReason = change.failureReason;
+        if (change.failureReason != null) next.failureReason = change.failureReason;
         return next;
       }),
     );
