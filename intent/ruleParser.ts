@@ -29,7 +29,7 @@ export const TO_PATTERN = /\bto\b/gi;
 export const SOL_PATTERN = /\b([a-z0-9_-]+)\s+(?:dot\s+)?sol\b/gi;
 
 /** A run of characters that are neither ASCII word characters nor "." nor "-". */
-export const SEPARATOR_PATTERN = /[^\w.\-]+/g;
+export const SEPARATOR_PATTERN = /[^\w.-]+/g;
 
 /** A whole token shaped like a Solana public key: 43 or 44 base58 characters. */
 export const BASE58_ADDRESS_PATTERN = /^[1-9A-HJ-NP-Za-km-z]{43,44}$/;
