@@ -6,16 +6,15 @@ import { configureEndpoints } from '../model/endpoints';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { appendHistory, MergedHistoryFeed, OnchainHistoryFeed } from '../records/history';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { installTestPlatform, type TestPlatform } from './testPlatform';
+import { installTestPlatform } from './testPlatform';
 
 let ledger: LocalLedger;
-let p: TestPlatform;
 let requests: { method: string; params: unknown[] }[] = [];
 const stops: (() => void)[] = [];
 
 // One wallet with a known history: the faucet's funding, two transfers out, and a failed token transfer.
 let wallet: Keypair;
-let sent: { signature: string; ok: boolean }[] = [];
+const sent: { signature: string; ok: boolean }[] = [];
 
 beforeAll(async () => {
   ledger = await startLocalLedger();
@@ -49,7 +48,7 @@ afterAll(async () => {
   await ledger.stop();
 });
 beforeEach(() => {
-  p = installTestPlatform();
+  installTestPlatform();
   requests = [];
 });
 afterEach(() => {
