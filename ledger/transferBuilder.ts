@@ -1,0 +1,117 @@
+import {
+  ASSOCIATED_TOKEN_PROGRAM_ID,
+  TOKEN_PROGRAM_ID,
+  createAssociatedTokenAccountIdempotentInstruction,
+  createTransferInstruction,
+  getAssociatedTokenAddressSync,
+} from '@solana/spl-token';
+import { Buffer } from 'buffer';
+import { PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
+import type { LedgerConnection } from '../model/endpoints';
+import { USDC_MINT_DEVNET } from '../model/paymentIntent';
+import { base64Encode, utf8Encode } from '../platform/codecs';
+import type { BuiltTransaction } from './builtTransaction';
+
+export type { BuiltTransaction } from './builtTransaction';
+
+export const MEMO_PROGRAM_ID = new PublicKey('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr');
+const USDC_MINT = new PublicKey(USDC_MINT_DEVNET);
+const BASE_UNITS_PER_USDC = 1_000_000;
+
+export type NonceRef = { pubkey: string; authority: string; value: string };
+
+export type TransferParams = {
+  fromPubkey: string;
+  toPubkey: string;
+  amountUsdc: number;
+  memo?: string | null;
+};
+
+/** USDC to token base units: times one million in double precision, nearest integer, halves up. */
+export function usdcToBaseUnits(amountUsdc: number): bigint {
+  if (!Number.isFinite(amountUsdc) || amountUsdc < 0) throw new Error(`Invalid amount: ${amountUsdc}`);
+  return BigInt(Math.round(amountUsdc * BASE_UNITS_PER_USDC));
+}
+
+function parseAddress(text: string, role: string): PublicKey {
+  let key: PublicKey;
+  try {
+    key = new PublicKey(text);
+  } catch {
+    throw new Error(`Invalid ${role}: ${text}`);
+  }
+  // The constructor also takes shorter base58 texts and pads them; a key must be 32 bytes as written.
+  if (key.toBase58() !== text) throw new Error(`Invalid ${role}: ${text}`);
+  return key;
+}
+
+/**
+ * A wallet's USDC account. The derivation refuses owners off the ed25519 curve (program-derived
+ * addresses), which no wallet can sign for: tokens sent there could never move again.
+ */
+function usdcAccountOf(owner: PublicKey, role: string): PublicKey {
+  if (!PublicKey.isOnCurve(owner.toBytes())) {
+    throw new Error(`The ${role} address is not a wallet address (it lies off the ed25519 curve).`);
+  }
+  return getAssociatedTokenAddressSync(USDC_MINT, owner, false, TOKEN_PROGRAM_ID, ASSOCIATED_TOKEN_PROGRAM_ID);
+}
+
+/**
+ * The instructions of a public USDC payment, in order: advance the nonce (durable form only,
+ * and it must come first), create the recipient's USDC account if missing, transfer, memo.
+ */
+export function buildTransferIxs(params: TransferParams & { nonce?: NonceRef }): TransactionInstruction[] {
+  const from = parseAddress(params.fromPubkey, 'sender address');
+  const to = parseAddress(params.toPubkey, 'recipient address');
+  const source = usdcAccountOf(from, 'sender');
+  const destination = usdcAccountOf(to, 'recipient');
+  const amount = usdcToBaseUnits(params.amountUsdc);
+  const ixs: TransactionInstruction[] = [];
+  if (params.nonce) {
+    ixs.push(
+      SystemProgram.nonceAdvance({
+        noncePubkey: parseAddress(params.nonce.pubkey, 'nonce account address'),
+        authorizedPubkey: parseAddress(params.nonce.authority, 'nonce authority address'),
+      }),
+    );
+  }
+  ixs.push(createAssociatedTokenAccountIdempotentInstruction(from, destination, to, USDC_MINT));
+  ixs.push(createTransferInstruction(source, destination, from, amount));
+  const memo = params.memo ?? '';
+  if (memo.trim() !== '') {
+    ixs.push(new TransactionInstruction({ programId: MEMO_PROGRAM_ID, keys: [], data: Buffer.from(utf8Encode(memo)) }));
+  }
+  return ixs;
+}
+
+function built(from: string, recentBlockhash: string, ixs: TransactionInstruction[]): BuiltTransaction {
+  const tx = new Transaction({ feePayer: new PublicKey(from), recentBlockhash }).add(...ixs);
+  const message = tx.compileMessage();
+  const signers = message.accountKeys.slice(0, message.header.numRequiredSignatures).map((k) => k.toBase58());
+  const bytes = tx.serialize({ requireAllSignatures: false, verifySignatures: false });
+  return {
+    transactionBase64: base64Encode(bytes),
+    version: 'legacy',
+    sendTo: 'base',
+    recentBlockhash,
+    instructionCount: ixs.length,
+    requiredSigners: signers,
+  };
+}
+
+/** An online payment resting on the ledger's latest blockhash; the only builder that asks the network. */
+export async function buildPublicTransferFresh(
+  params: TransferParams & { connection: LedgerConnection },
+): Promise<BuiltTransaction> {
+  // Addresses are checked before the network is asked, so a bad recipient fails offline too.
+  const ixs = buildTransferIxs(params);
+  const { blockhash } = await params.connection.getLatestBlockhash('confirmed');
+  return built(params.fromPubkey, blockhash, ixs);
+}
+
+/** An offline payment resting on the cached durable nonce value: valid until that nonce advances. */
+export function buildPublicTransferWithNonce(params: TransferParams & { nonce: NonceRef }): BuiltTransaction {
+  const ixs = buildTransferIxs(params);
+  parseAddress(params.nonce.value, 'nonce value');
+  return built(params.fromPubkey, params.nonce.value, ixs);
+}
