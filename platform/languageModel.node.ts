@@ -1,4 +1,5 @@
 import { loadModel } from '@fugood/llama.node';
+import { ggufProblem } from './ggufCheck.node';
 import type {
   CompletionOutcome,
   CompletionRequest,
@@ -84,6 +85,9 @@ export function createNodeLanguageModelRuntime(): LanguageModelRuntime {
   return {
     available: true,
     async load(path: string, options: LoadModelOptions, onProgress?: (fraction: number) => void) {
+      // The binding crashes the process on a failed load rather than rejecting: look first.
+      const problem = await ggufProblem(path);
+      if (problem) throw new Error(problem);
       // Both bindings report whole percentages; the contract speaks in fractions.
       let last = 0;
       let done = false;

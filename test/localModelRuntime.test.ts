@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -175,6 +175,17 @@ describe('model parser on the real runtime and a tiny generated model', () => {
     expect(seen.loads).toBe(0);
   });
 
+  it('fails the parse with a message when the downloaded file is no model', async () => {
+    const seed = 98;
+    mkdirSync(dirOf(seed));
+    const file = join(dirOf(seed), LOCAL_AI_MODEL_FILE);
+    writeFileSync(file, 'not a model');
+    truncateSync(file, PADDED_SIZE);
+    const { lm } = parser(seed);
+    await expect(lm.prewarmInference()).resolves.toBeUndefined();
+    await expect(lm.parseIntentLocal(SENTENCE)).rejects.toThrow('The model file is not a GGUF model.');
+  });
+
   it('releases the loaded context when the model is deleted', async () => {
     const seed = 99;
     mkdirSync(dirOf(seed));
@@ -224,6 +235,25 @@ describe('Node language model runtime', () => {
     }).not.toThrow();
     await expect(completion).rejects.toThrow(/Context not found/);
     await expect(ctx.clearCache()).rejects.toThrow(/Context not found/);
+  });
+
+  it.each([
+    { name: 'a missing file', make: () => undefined, reason: 'The model file is missing or cannot be read.' },
+    {
+      name: 'a foreign file',
+      make: (p: string) => writeFileSync(p, 'PK\u0003\u0004 zip'),
+      reason: 'The model file is not a GGUF model.',
+    },
+    {
+      name: 'a download cut short',
+      make: (p: string) => writeFileSync(p, readFileSync(path).subarray(0, 300_000)),
+      reason: 'The model file is damaged or incomplete.',
+    },
+  ])('rejects $name instead of crashing the process', async ({ make, reason }) => {
+    const broken = join(dir, 'broken.gguf');
+    rmSync(broken, { force: true });
+    make(broken);
+    await expect(runtime.load(broken, { n_ctx: 2048 })).rejects.toThrow(new Error(reason));
   });
 
   it('turns an overlapping completion into a rejection', async () => {
