@@ -21,6 +21,8 @@ type Behaviour = {
   status?: number;
   /** Answer requests for the model with a redirect to /cdn first. */
   redirect?: boolean;
+  /** Answer every request with the whole body, as a host without Range support does. */
+  ignoreRange?: boolean;
 };
 
 /** A file host on 127.0.0.1 that serves BODY with Range support and scriptable misbehaviour. */
@@ -62,8 +64,12 @@ class FileHost {
       res.writeHead(b.status, { 'Content-Type': 'text/plain' });
       return void res.end('unavailable');
     }
-    const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const m = b.ignoreRange ? null : /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const from = m ? Number(m[1]) : 0;
+    if (from >= BODY.length) {
+      res.writeHead(416, { 'Content-Range': `bytes */${BODY.length}` });
+      return void res.end();
+    }
     const body = BODY.subarray(from);
     const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
     if (!b.chunked) headers['Content-Length'] = String(body.length);
@@ -156,6 +162,19 @@ describe('model download over HTTP', () => {
     expect(resumed[0]!.bytesWritten).toBeGreaterThan(100_000);
     expect(resumed.at(-1)).toEqual({ bytesWritten: BODY.length, totalBytes: BODY.length, pct: 1 });
     expect(readFileSync(modelPath).equals(BODY)).toBe(true);
+  });
+
+  it.each([
+    { name: 'a host that ignores Range', kept: BODY.subarray(0, 100_000), ignoreRange: true },
+    { name: 'kept bytes that already hold the whole file', kept: BODY, ignoreRange: false },
+    { name: 'stale kept bytes longer than the file', kept: Buffer.alloc(400_000, 9), ignoreRange: false },
+  ])('ends with the exact file after $name', async ({ kept, ignoreRange }) => {
+    writeFileSync(`${modelPath}.partial`, kept);
+    host.behaviour = { ignoreRange };
+    await expect(lm.downloadModel(() => undefined)).resolves.toEqual({ ok: true });
+    expect(host.requests[0]?.range).toBe(`bytes=${kept.length}-`);
+    expect(readFileSync(modelPath).equals(BODY)).toBe(true);
+    expect(existsSync(`${modelPath}.partial`)).toBe(false);
   });
 
   it('lets a running download finish when a second one is refused', async () => {
