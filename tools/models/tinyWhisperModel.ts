@@ -27,6 +27,11 @@ export interface TinyWhisperOptions {
    * matches a name full of 0xff bytes.
    */
   minBytes?: number;
+  /**
+   * Leaves out the lone space token that whisper.cpp looks up while decoding: the model loads but
+   * every transcription fails inside the native worker, which is how tests provoke that failure.
+   */
+  withoutSpaceToken?: boolean;
 }
 
 // Bump when the layout or the weights change, so cached files are written again.
@@ -125,9 +130,9 @@ const SYLLABLES = ['pa', 'y', 'al', 'ice', 'bo', 'b', 'se', 'nd', 'to', 'us', 'd
 const WORDS = ['pay', 'send', 'alice', 'bob', 'maria', 'usdc', 'to', 'for', 'rent', 'five', 'ten', 'privately'];
 
 /** The text tokens: printable characters (bare and after a space) first, so any prompt tokenises, then word pieces. */
-function vocabulary(kind: TinyWhisperVocab, random: () => number): string[] {
+function vocabulary(kind: TinyWhisperVocab, random: () => number, withSpace: boolean): string[] {
   // whisper.cpp looks up the lone space token while decoding and fails without it.
-  const words: string[] = [' '];
+  const words: string[] = withSpace ? [' '] : ['\u0001'];
   if (kind === 'sound-tags') {
     const tags = ['noise', 'music', 'silence', 'laughs', 'applause', 'inaudible', 'coughs', 'wind'];
     for (let i = words.length; i < N_TEXT_TOKENS; i++) {
@@ -232,7 +237,9 @@ export function tinyWhisperModelBytes(options: TinyWhisperOptions = {}): Buffer 
   ints(N_MELS, N_FFT);
   chunks.push(Buffer.from(melFilters().buffer));
 
-  const words: Buffer[] = vocabulary(options.vocab ?? 'words', random).map((word) => Buffer.from(word, 'utf8'));
+  const words: Buffer[] = vocabulary(options.vocab ?? 'words', random, !options.withoutSpaceToken).map((word) =>
+    Buffer.from(word, 'utf8'),
+  );
   if (options.minBytes !== undefined) {
     for (let id = words.length; id < nVocab; id++) words.push(Buffer.from(specialTokenName(id), 'utf8'));
     const sizeSoFar = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
@@ -300,6 +307,7 @@ export function tinyWhisperModelPath(options: TinyWhisperOptions = {}): string {
     s: options.seed ?? 1,
     w: options.vocab ?? 'words',
     p: options.minBytes ?? 0,
+    b: options.withoutSpaceToken ?? false,
   });
   const name = `tiny-whisper-${createHash('sha256').update(key).digest('hex').slice(0, 12)}.bin`;
   const path = join(REPO_ROOT, '.cache', 'models', name);
