@@ -4,6 +4,7 @@ import { MODEL_SIZE_FLOOR_BYTES, type DownloadProgress, type DownloadResult } fr
 
 export const DOWNLOAD_IN_PROGRESS = 'A download is already in progress.';
 export const DOWNLOAD_CANCELLED = 'Download cancelled.';
+export const DOWNLOAD_TOO_SMALL = 'The download ended with a file too small to be the model.';
 const DOWNLOAD_FAILED = 'download failed';
 
 export type ModelFileSlotOptions = {
@@ -100,7 +101,14 @@ export function createModelFileSlot(options: ModelFileSlotOptions): ModelFileSlo
         mine.handle = handle;
         const finished = await handle.start();
         if (!finished) return { ok: false, error: DOWNLOAD_CANCELLED };
-        if (active === mine) active = undefined;
+        // A host that answers with something else (a sign-in page, an error text) must not be
+        // reported as a finished model that then never counts as downloaded.
+        if (!(await isDownloaded())) {
+          await files()
+            .deleteFile(path)
+            .catch(() => undefined);
+          return { ok: false, error: DOWNLOAD_TOO_SMALL };
+        }
         await hooks.afterSuccess?.();
         return { ok: true };
       } catch (error) {

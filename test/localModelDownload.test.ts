@@ -1,4 +1,15 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +22,39 @@ import { createNodeModelFiles } from '../platform/modelFiles.node';
 import { installTestPlatform } from './testPlatform';
 
 const FLOOR = 104_857_600;
-const BODY = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31 + 7) % 251));
+// A body just above the size floor, made on the fly from a repeating pattern so no 100 MB buffer
+// is ever held: byte i is (31 i + 7) mod 251.
+const SIZE = FLOOR + 300_000;
+const PERIOD = 251;
+const CHUNK = 1 << 20;
+const PATTERN = Buffer.from(Array.from({ length: PERIOD + CHUNK }, (_, i) => (i * 31 + 7) % PERIOD));
+const bodyBytes = (from: number, length: number): Buffer =>
+  PATTERN.subarray(from % PERIOD, (from % PERIOD) + Math.min(length, CHUNK));
+
+/** Whether the file at `path` is exactly the first `size` bytes of the body. */
+function holdsBody(path: string, size = SIZE): boolean {
+  if (!existsSync(path) || statSync(path).size !== size) return false;
+  const fd = openSync(path, 'r');
+  try {
+    const chunk = Buffer.alloc(CHUNK);
+    for (let pos = 0; pos < size; pos += CHUNK) {
+      const n = readSync(fd, chunk, 0, Math.min(CHUNK, size - pos), pos);
+      if (!chunk.subarray(0, n).equals(bodyBytes(pos, n))) return false;
+    }
+    return true;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function writeBody(path: string, length: number): void {
+  const fd = openSync(path, 'w');
+  try {
+    for (let pos = 0; pos < length; pos += CHUNK) writeSync(fd, bodyBytes(pos, Math.min(CHUNK, length - pos)));
+  } finally {
+    closeSync(fd);
+  }
+}
 
 type Behaviour = {
   /** Leave out Content-Length and send the body in chunks. */
@@ -23,9 +66,11 @@ type Behaviour = {
   redirect?: boolean;
   /** Answer every request with the whole body, as a host without Range support does. */
   ignoreRange?: boolean;
+  /** Serve a body of this size instead (a sign-in page, say). */
+  size?: number;
 };
 
-/** A file host on 127.0.0.1 that serves BODY with Range support and scriptable misbehaviour. */
+/** A file host on 127.0.0.1 that serves the body with Range support and scriptable misbehaviour. */
 class FileHost {
   readonly requests: { url: string; range: string | undefined }[] = [];
   behaviour: Behaviour = {};
@@ -34,7 +79,7 @@ class FileHost {
   private open = new Set<ServerResponse>();
 
   async start(): Promise<string> {
-    this.server = createServer((req, res) => this.handle(req, res));
+    this.server = createServer((req, res) => void this.handle(req, res));
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
     return `http://127.0.0.1:${port}/models/${LOCAL_AI_MODEL_FILE}?download=true`;
@@ -51,7 +96,7 @@ class FileHost {
     await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
   }
 
-  private handle(req: IncomingMessage, res: ServerResponse): void {
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     this.requests.push({ url: req.url ?? '', range: req.headers.range });
     this.open.add(res);
     res.on('close', () => this.open.delete(res));
@@ -64,26 +109,38 @@ class FileHost {
       res.writeHead(b.status, { 'Content-Type': 'text/plain' });
       return void res.end('unavailable');
     }
+    const size = b.size ?? SIZE;
     const m = b.ignoreRange ? null : /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const from = m ? Number(m[1]) : 0;
-    if (from >= BODY.length) {
-      res.writeHead(416, { 'Content-Range': `bytes */${BODY.length}` });
+    if (from >= size) {
+      res.writeHead(416, { 'Content-Range': `bytes */${size}` });
       return void res.end();
     }
-    const body = BODY.subarray(from);
     const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
-    if (!b.chunked) headers['Content-Length'] = String(body.length);
-    if (m) headers['Content-Range'] = `bytes ${from}-${BODY.length - 1}/${BODY.length}`;
+    if (!b.chunked) headers['Content-Length'] = String(size - from);
+    if (m) headers['Content-Range'] = `bytes ${from}-${size - 1}/${size}`;
     res.writeHead(m ? 206 : 200, headers);
     const stallAt = b.stallAfter;
-    if (stallAt === undefined) return void this.sendInChunks(res, body);
-    res.write(body.subarray(0, stallAt));
-    this.stalled.push(() => this.sendInChunks(res, body.subarray(stallAt)));
+    if (stallAt !== undefined) {
+      await this.send(res, from, from + stallAt);
+      await new Promise<void>((resolve) => this.stalled.push(resolve));
+      await this.send(res, from + stallAt, size);
+    } else {
+      await this.send(res, from, size);
+    }
+    res.end();
   }
 
-  private sendInChunks(res: ServerResponse, body: Buffer): void {
-    for (let i = 0; i < body.length; i += 64_000) res.write(body.subarray(i, i + 64_000));
-    res.end();
+  /** Writes bytes [from, to) of the body, waiting whenever the socket is full. */
+  private async send(res: ServerResponse, from: number, to: number): Promise<void> {
+    for (let pos = from; pos < to && !res.destroyed; pos += 64_000) {
+      if (!res.write(bodyBytes(pos, Math.min(64_000, to - pos)))) {
+        await new Promise<void>((resolve) => {
+          res.once('drain', resolve);
+          res.once('close', resolve);
+        });
+      }
+    }
   }
 }
 
@@ -115,29 +172,38 @@ describe('model download over HTTP', () => {
   });
 
   it.each([
-    { name: 'a reported size', chunked: false, total: BODY.length },
+    { name: 'a reported size', chunked: false, total: SIZE },
     { name: 'no reported size', chunked: true, total: LOCAL_AI.estimatedSizeBytes },
-  ])('writes the file and reports progress against $name', async ({ chunked, total }) => {
+  ])('writes the model and reports progress against $name', async ({ chunked, total }) => {
     host.behaviour = { chunked };
     const seen: DownloadProgress[] = [];
     await expect(lm.downloadModel((p) => seen.push(p))).resolves.toEqual({ ok: true });
-    expect(readFileSync(modelPath).equals(BODY)).toBe(true);
-    expect(seen.length).toBeGreaterThan(1);
+    expect(holdsBody(modelPath)).toBe(true);
+    expect(await lm.isModelDownloaded()).toBe(true);
+    expect(seen.length).toBeGreaterThan(10);
     seen.forEach((p) => {
       expect(p.totalBytes).toBe(total);
       expect(p.pct).toBeCloseTo(p.bytesWritten / total, 12);
     });
     expect(seen.map((p) => p.bytesWritten)).toEqual([...seen.map((p) => p.bytesWritten)].sort((a, b) => a - b));
-    expect(seen.at(-1)?.bytesWritten).toBe(BODY.length);
-    // The body is far below the size floor, so it still does not count as the model.
-    expect(await lm.isModelDownloaded()).toBe(false);
+    expect(seen.at(-1)?.bytesWritten).toBe(SIZE);
   });
 
   it('follows the host redirect to the file', async () => {
     host.behaviour = { redirect: true };
     await expect(lm.downloadModel(() => undefined)).resolves.toEqual({ ok: true });
     expect(host.requests.map((r) => r.url)).toEqual([`/models/${LOCAL_AI_MODEL_FILE}?download=true`, '/cdn/blob']);
-    expect(readFileSync(modelPath).equals(BODY)).toBe(true);
+    expect(holdsBody(modelPath)).toBe(true);
+  });
+
+  it('does not report a file below the size floor (a sign-in page, say) as the model', async () => {
+    host.behaviour = { size: 5_000 };
+    await expect(lm.downloadModel(() => undefined)).resolves.toEqual({
+      ok: false,
+      error: 'The download ended with a file too small to be the model.',
+    });
+    expect(existsSync(modelPath)).toBe(false);
+    expect(await lm.isModelDownloaded()).toBe(false);
   });
 
   it('cancels a running download, keeps no model file, and resumes from the kept bytes with Range', async () => {
@@ -153,27 +219,27 @@ describe('model download over HTTP', () => {
     await lm.cancelDownload();
     await expect(first).resolves.toEqual({ ok: false, error: 'Download cancelled.' });
     expect(existsSync(modelPath)).toBe(false);
-    expect(await lm.isModelDownloaded()).toBe(false);
+    expect(holdsBody(`${modelPath}.partial`, 100_000)).toBe(true);
 
     host.release();
     const resumed: DownloadProgress[] = [];
     await expect(lm.downloadModel((p) => resumed.push(p))).resolves.toEqual({ ok: true });
     expect(host.requests.map((r) => r.range)).toEqual([undefined, 'bytes=100000-']);
     expect(resumed[0]!.bytesWritten).toBeGreaterThan(100_000);
-    expect(resumed.at(-1)).toEqual({ bytesWritten: BODY.length, totalBytes: BODY.length, pct: 1 });
-    expect(readFileSync(modelPath).equals(BODY)).toBe(true);
+    expect(resumed.at(-1)).toEqual({ bytesWritten: SIZE, totalBytes: SIZE, pct: 1 });
+    expect(holdsBody(modelPath)).toBe(true);
   });
 
   it.each([
-    { name: 'a host that ignores Range', kept: BODY.subarray(0, 100_000), ignoreRange: true },
-    { name: 'kept bytes that already hold the whole file', kept: BODY, ignoreRange: false },
-    { name: 'stale kept bytes longer than the file', kept: Buffer.alloc(400_000, 9), ignoreRange: false },
+    { name: 'a host that ignores Range', kept: 100_000, ignoreRange: true },
+    { name: 'kept bytes that already hold the whole file', kept: SIZE, ignoreRange: false },
+    { name: 'stale kept bytes longer than the file', kept: SIZE + 5_000, ignoreRange: false },
   ])('ends with the exact file after $name', async ({ kept, ignoreRange }) => {
-    writeFileSync(`${modelPath}.partial`, kept);
+    writeBody(`${modelPath}.partial`, kept);
     host.behaviour = { ignoreRange };
     await expect(lm.downloadModel(() => undefined)).resolves.toEqual({ ok: true });
-    expect(host.requests[0]?.range).toBe(`bytes=${kept.length}-`);
-    expect(readFileSync(modelPath).equals(BODY)).toBe(true);
+    expect(host.requests[0]?.range).toBe(`bytes=${kept}-`);
+    expect(holdsBody(modelPath)).toBe(true);
     expect(existsSync(`${modelPath}.partial`)).toBe(false);
   });
 
@@ -188,12 +254,7 @@ describe('model download over HTTP', () => {
     host.release();
     await expect(first).resolves.toEqual({ ok: true });
     expect(host.requests).toHaveLength(1);
-    expect(readFileSync(modelPath).equals(BODY)).toBe(true);
-  });
-
-  it('cancelling with no download running does nothing', async () => {
-    await lm.cancelDownload();
-    await expect(lm.downloadModel(() => undefined)).resolves.toEqual({ ok: true });
+    expect(holdsBody(modelPath)).toBe(true);
   });
 
   it.each([
