@@ -1,0 +1,198 @@
+import { privateTransferDirect } from '../ledger/privateTransfer';
+import { buildPublicTransferFresh } from '../ledger/transferBuilder';
+import type { SignableTransaction } from '../ledger/walletSession';
+import type { PaymentIntent } from '../model/paymentIntent';
+import type { QueuedIntent } from '../model/queuedIntent';
+import { base64Decode } from '../platform/codecs';
+import { authenticateForAction, requireForSign } from '../records/biometricGate';
+import { resolveRecipientToPubkey } from '../records/contacts';
+import { appendHistory, listHistory } from '../records/history';
+import { checkLanded, isUsedNonceRefusal } from '../settlement/landedCheck';
+import { clearAwaitingConnection, notifyPaymentFailed, notifyPaymentSent } from '../settlement/notifications';
+import { claimQueued, listQueue } from '../settlement/offlineQueue';
+import { isDeclined, messageOf } from './failure';
+import { connectionFor, destinationOf, followConfirmation, recordLanded, refreshNonce, sendSigned } from './ledgerSend';
+import { removeIntentEntries } from './queueCleanup';
+import { sessionKey, type ShellRuntime } from './shellRuntime';
+import { decodeBuilt, serializeSigned } from './signedBytes';
+import { BIOMETRIC_DECLINED, NO_SIGN_MESSAGE, NO_SIGN_TRANSACTION, unknownContactMessage } from './signOffline';
+
+export const OFFLINE_BROADCAST_MESSAGE = "You're offline. Connect to a network to broadcast.";
+export const EXPIRED_OFFLINE_MESSAGE =
+  'This offline payment expired (durable nonce was already used). Sign a fresh one.';
+/** The queued transaction is in another sender's hands right now and has not reached the ledger yet. */
+export const ALREADY_SENDING_MESSAGE = 'This payment is already being sent. Check History for its status.';
+export const QUEUE_UNREADABLE_MESSAGE = 'The offline queue could not be read. Try again.';
+
+type Signer = (transaction: SignableTransaction) => Promise<SignableTransaction>;
+
+/** After a send: the payment on screen is settled, the manual airplane flag goes off, and "settled" shows. */
+function showSettled(rt: ShellRuntime): void {
+  rt.setAirplane(false);
+  rt.store.push('settled');
+}
+
+async function sendFresh(
+  rt: ShellRuntime,
+  intent: PaymentIntent,
+  intentHash: string | null,
+  key: string,
+  signTransaction: Signer,
+): Promise<void> {
+  const { store, wallet: session } = rt;
+  if (
+    (await requireForSign()) &&
+    !(await authenticateForAction(`Confirm payment · ${intent.amount_usdc} USDC to ${intent.recipient}`))
+  ) {
+    store.set({ error: BIOMETRIC_DECLINED });
+    return;
+  }
+  const toPubkey = await resolveRecipientToPubkey(intent.recipient);
+  if (!toPubkey) throw new Error(unknownContactMessage(intent.recipient));
+  const transfer = { fromPubkey: key, toPubkey, amountUsdc: intent.amount_usdc, memo: intent.memo };
+  let built;
+  if (intent.private) {
+    const signMessageRaw = session.signMessageRaw;
+    if (!signMessageRaw) throw new Error(NO_SIGN_MESSAGE);
+    built = await privateTransferDirect({ ...transfer, signMessageRaw });
+  } else {
+    built = await buildPublicTransferFresh({ connection: rt.ledger(), ...transfer });
+  }
+  const signed = await signTransaction(decodeBuilt(built.transactionBase64, built.version));
+  const sendTo = destinationOf(built.sendTo);
+  const signature = await sendSigned(rt, serializeSigned(signed), sendTo);
+  const validator = intent.private ? built.validator : undefined;
+  store.set({ settlement: validator ? { signature, validator, sendTo } : { signature, sendTo } });
+  const record = await appendHistory({
+    direction: 'out',
+    counterparty: intent.recipient,
+    amount: intent.amount_usdc,
+    signature,
+    status: 'queued',
+    sendTo,
+    validator,
+  });
+  void notifyPaymentSent({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, signature });
+  followConfirmation(rt, record.id, signature, sendTo);
+  if (intentHash) await removeIntentEntries(intentHash, key);
+  showSettled(rt);
+}
+
+/** The queued, already signed transaction of this payment, sent unchanged while this sender holds its claim. */
+async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: string, key: string): Promise<void> {
+  const { store } = rt;
+  const { intent } = entry;
+  const bytes = base64Decode(entry.signedTxBase64 ?? '');
+  const sendTo = destinationOf(entry.sendTo);
+  let signature: string;
+  try {
+    signature = await sendSigned(rt, bytes, sendTo);
+  } catch (error) {
+    if (!isUsedNonceRefusal(error)) throw error;
+    // A spent nonce may only mean the payment is out already: relayed from its QR code, or sent by another run.
+    const landed = await checkLanded(connectionFor(rt, sendTo), bytes);
+    if (landed.state === 'unknown') throw error;
+    if (landed.state === 'landed') {
+      await recordLanded(rt, { recipient: intent.recipient, amount: intent.amount_usdc, sendTo, landed });
+      store.set({ settlement: { signature: landed.signature, sendTo } });
+      await removeIntentEntries(intentHash, key);
+      void clearAwaitingConnection(intentHash);
+      void (landed.err === null
+        ? notifyPaymentSent({
+            amountUsdc: intent.amount_usdc,
+            recipient: intent.recipient,
+            signature: landed.signature,
+          })
+        : notifyPaymentFailed({
+            amountUsdc: intent.amount_usdc,
+            recipient: intent.recipient,
+            reason: JSON.stringify(landed.err),
+          }));
+      void refreshNonce(rt);
+      showSettled(rt);
+      return;
+    }
+    await removeIntentEntries(intentHash, key);
+    await refreshNonce(rt);
+    throw new Error(EXPIRED_OFFLINE_MESSAGE);
+  }
+  store.set({ settlement: { signature, sendTo } });
+  const record = await appendHistory({
+    direction: 'out',
+    counterparty: intent.recipient,
+    amount: intent.amount_usdc,
+    signature,
+    status: 'queued',
+    sendTo,
+  });
+  void clearAwaitingConnection(intentHash);
+  void notifyPaymentSent({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, signature });
+  followConfirmation(rt, record.id, signature, sendTo);
+  await removeIntentEntries(intentHash, key);
+  showSettled(rt);
+}
+
+/**
+ * The queued entry was taken by another sender (the background task, or it left the queue since
+ * it was listed). If its transaction is on the ledger the payment is settled; otherwise it is
+ * still on its way and must not be sent a second time from here.
+ */
+async function settleTakenEntry(rt: ShellRuntime, entry: QueuedIntent, reason: string): Promise<void> {
+  if (reason === 'unreadable') throw new Error(QUEUE_UNREADABLE_MESSAGE);
+  const sendTo = destinationOf(entry.sendTo);
+  const landed = await checkLanded(connectionFor(rt, sendTo), base64Decode(entry.signedTxBase64 ?? ''));
+  if (landed.state !== 'landed') throw new Error(ALREADY_SENDING_MESSAGE);
+  const known = (await listHistory()).some((record) => record.signature === landed.signature);
+  if (!known) {
+    await recordLanded(rt, {
+      recipient: entry.intent.recipient,
+      amount: entry.intent.amount_usdc,
+      sendTo,
+      landed,
+    });
+  }
+  rt.store.set({ settlement: { signature: landed.signature, sendTo } });
+  showSettled(rt);
+}
+
+/** Pays the payment on screen while online: its queued signed transaction if this wallet has one, else a fresh one. */
+export async function broadcast(rt: ShellRuntime): Promise<void> {
+  const { store, wallet: session } = rt;
+  const { parsedIntent: intent, intentHash, online, broadcastsInFlight } = store.get();
+  const key = sessionKey(rt);
+  const signTransaction = session.signTransaction;
+  if (!intent || key === null || !signTransaction) {
+    store.set({ error: NO_SIGN_TRANSACTION });
+    return;
+  }
+  if (!online) {
+    store.set({ error: OFFLINE_BROADCAST_MESSAGE });
+    return;
+  }
+  if (intentHash && broadcastsInFlight.has(intentHash)) return;
+
+  store.set({ error: null, busy: true });
+  if (intentHash) store.addInFlight(intentHash);
+  try {
+    // Only this wallet's own signed entry: another wallet may have queued the same payment text.
+    const presigned = intentHash
+      ? (await listQueue()).find(
+          (entry) => entry.intentHash === intentHash && Boolean(entry.signedTxBase64) && entry.signerPubkey === key,
+        )
+      : undefined;
+    if (presigned && intentHash) {
+      const claim = await claimQueued(presigned.id, async (current) => {
+        await sendPresigned(rt, current, intentHash, key);
+      });
+      if (!claim.claimed) await settleTakenEntry(rt, presigned, claim.reason);
+    } else {
+      await sendFresh(rt, intent, intentHash, key, signTransaction);
+    }
+  } catch (error) {
+    const message = messageOf(error);
+    if (!isDeclined(message)) store.set({ error: message });
+  } finally {
+    store.set({ busy: false });
+    if (intentHash) store.removeInFlight(intentHash);
+  }
+}

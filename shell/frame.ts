@@ -1,0 +1,39 @@
+import { activeTabFor, isPayFlow, progressOf, showsAirplaneToggle, showsTabBar, type TabKey } from './screenNames';
+import { currentScreen, type ShellState } from './shellState';
+
+/** What the frame draws around the current screen, worked out from the state alone. */
+export type FrameView = {
+  header: 'home' | 'page';
+  showBack: boolean;
+  brandText: 'OVRA' | 'Ovra';
+  showAirplaneToggle: boolean;
+  airplaneLabel: 'Turn off airplane mode' | 'Turn on airplane mode';
+  /** One entry per payment-flow screen, or null off the payment flow. */
+  progress: Array<'done' | 'current' | 'ahead'> | null;
+  showTabBar: boolean;
+  activeTab: TabKey;
+  splash: boolean;
+  /** The root home screen sits on the light page background; every other screen on white. */
+  rootHome: boolean;
+};
+
+const HOME_FORM = new Set(['history', 'contacts', 'receive', 'settled']);
+
+export function frameOf(state: ShellState): FrameView {
+  const screen = currentScreen(state);
+  const hasWallet = state.wallet !== null;
+  const rootHome = screen === 'home' && state.stack.length === 1;
+  const homeForm = hasWallet && (rootHome || HOME_FORM.has(screen));
+  return {
+    header: homeForm ? 'home' : 'page',
+    showBack: !homeForm && state.stack.length > 1,
+    brandText: screen === 'connect' ? 'OVRA' : 'Ovra',
+    showAirplaneToggle: !homeForm && showsAirplaneToggle(screen, hasWallet),
+    airplaneLabel: state.airplane ? 'Turn off airplane mode' : 'Turn on airplane mode',
+    progress: isPayFlow(screen) ? progressOf(screen) : null,
+    showTabBar: showsTabBar(screen, hasWallet),
+    activeTab: activeTabFor(screen),
+    splash: state.splashShown,
+    rootHome,
+  };
+}

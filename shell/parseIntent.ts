@@ -1,0 +1,49 @@
+import { isLocalAIEnabled, isModelDownloaded, parseIntentLocal } from '../intent/localModel';
+import type { CompletionProgress } from '../intent/modelTypes';
+import { parseIntentRegex } from '../intent/ruleParser';
+import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
+import { messageOf } from './failure';
+import type { ShellRuntime } from './shellRuntime';
+
+export const PARSE_FAILED_MESSAGE =
+  "I couldn't understand that. Try: 'pay <contact> 5 usdc privately' or paste a Solana address.";
+
+/** How long the final parse figures stay visible after a parse. */
+export const PARSE_DISPLAY_CLEAR_MS = 1200;
+
+/** The model parser when switched on and downloaded; any failure of it falls through to the rules. */
+async function parseWithModel(rt: ShellRuntime, text: string): Promise<PaymentIntent | null> {
+  if (!(await isLocalAIEnabled())) return null;
+  if (!(await isModelDownloaded())) return null;
+  const onProgress = (p: CompletionProgress) =>
+    rt.store.set({
+      toviStream: { tokenCount: p.tokenCount, tokensPerSec: p.tokensPerSec, elapsedMs: p.elapsedMs, text: p.text },
+    });
+  try {
+    return await parseIntentLocal(text, onProgress);
+  } catch (error) {
+    rt.log.warn('local parse failed, falling through:', messageOf(error));
+    return null;
+  }
+}
+
+/** Turns the sentence into the payment to sign, with the privacy toggle's flag and its intent hash. */
+export async function parseIntent(rt: ShellRuntime): Promise<void> {
+  const { store } = rt;
+  const { intentText, privacyDefault } = store.get();
+  store.set({ error: null, busy: true, toviStream: null });
+  try {
+    const text = intentText.trim();
+    const parsed = (await parseWithModel(rt, text)) ?? parseIntentRegex(text);
+    if (!parsed) throw new Error(PARSE_FAILED_MESSAGE);
+    // The toggle decides privacy; the sentence's own privacy words never do.
+    const intent: PaymentIntent = { ...parsed, private: privacyDefault };
+    store.set({ parsedIntent: intent, intentHash: hashIntent(intent), offlineSig: null, settlement: null });
+    store.push('sign');
+  } catch (error) {
+    store.set({ error: (error instanceof Error ? error.message : '') || 'parse failed' });
+  } finally {
+    store.set({ busy: false });
+    rt.clock.setTimeout(() => store.set({ toviStream: null }), PARSE_DISPLAY_CLEAR_MS);
+  }
+}

@@ -1,0 +1,234 @@
+import { prewarmInference } from '../intent/localModel';
+import { prewarmWhisper } from '../intent/voice';
+import type { SignableTransaction, WalletSession } from '../ledger/walletSession';
+import { sharedLedgerConnection, type LedgerConnection } from '../model/endpoints';
+import type { PaymentIntent } from '../model/paymentIntent';
+import type { AppLifecycle } from '../platform/appState';
+import type { Clock } from '../platform/clock';
+import type { Log } from '../platform/log';
+import type { NetworkState } from '../platform/network';
+import { platform } from '../platform/registry';
+import { registerBroadcastTask } from '../settlement/broadcastTask';
+import { autoBroadcast, relayIntent } from './autoBroadcast';
+import { broadcast } from './broadcast';
+import { messageOf } from './failure';
+import { frameOf, type FrameView } from './frame';
+import { NetworkMonitor } from './networkMonitor';
+import { createOnboarding, loadStoredWallet } from './onboarding';
+import { parseIntent } from './parseIntent';
+import { PAY_FLOW, type ScreenName, type TabKey } from './screenNames';
+import type { ParseProgress, Settlement, ShellState } from './shellState';
+import type { ShellRuntime } from './shellRuntime';
+import { signOffline } from './signOffline';
+import { CLEARED_PAYMENT, StateStore } from './stateStore';
+import type { WalletInfo } from './walletRecord';
+
+export { PAY_FLOW };
+
+/** The values and actions handed to every screen. */
+export type ScreenContext = {
+  push(name: ScreenName): void;
+  back(): void;
+  resetHome(): void;
+  goToNewPayment(): void;
+  airplane: boolean;
+  setAirplane(on: boolean): void;
+  privacyDefault: boolean;
+  setPrivacyDefault(on: boolean): void;
+  wallet: WalletInfo | null;
+  beginWalletConnect(brandId: string): Promise<void>;
+  disconnectWallet(): void;
+  completeAliasOnboarding(alias: string): void;
+  intentText: string;
+  setIntentText(text: string): void;
+  parsedIntent: PaymentIntent | null;
+  intentHash: string | null;
+  offlineSig: string | null;
+  settlement: Settlement | null;
+  busy: boolean;
+  error: string | null;
+  toviStream: ParseProgress | null;
+  parseIntent(): Promise<void>;
+  signOffline(): Promise<void>;
+  broadcast(): Promise<void>;
+  relayIntent(payload: string): Promise<string>;
+  /** The session's transaction signing while a wallet is connected, else null. */
+  signTransactionRaw: ((transaction: SignableTransaction) => Promise<SignableTransaction>) | null;
+};
+
+export type ShellDeps = {
+  wallet: WalletSession;
+  /** Facilities default to the installed platform's. */
+  network?: NetworkState;
+  appState?: AppLifecycle;
+  clock?: Clock;
+  log?: Log;
+  /** The shared base-ledger connection; defaults to the app's one. */
+  ledger?: () => LedgerConnection;
+};
+
+export type ShellController = ReturnType<typeof createShellController>;
+
+/**
+ * The shell: owns every piece of session state and runs each payment from sentence to
+ * settlement. React binds to it with useSyncExternalStore(subscribe, getState) and reads
+ * `screenContext()` and `frame()`; nothing here imports React.
+ */
+export function createShellController(deps: ShellDeps) {
+  const facilities = () => platform();
+  const store = new StateStore();
+  const session = deps.wallet;
+  const clock = deps.clock ?? facilities().clock;
+  const log = deps.log ?? facilities().log;
+  const monitor = new NetworkMonitor(deps.network ?? facilities().network, deps.appState ?? facilities().appState);
+  const appState = deps.appState ?? facilities().appState;
+
+  const setAirplane = (on: boolean): void => {
+    store.set({ manualAirplane: on });
+    if (on)
+      onboarding.offerOfflinePay().catch((error: unknown) => log.warn('offline-pay offer failed:', messageOf(error)));
+  };
+
+  const rt: ShellRuntime = {
+    store,
+    wallet: session,
+    clock,
+    log,
+    ledger: deps.ledger ?? sharedLedgerConnection,
+    setAirplane,
+  };
+  const onboarding = createOnboarding(rt);
+
+  const runAutoBroadcast = (): Promise<void> =>
+    autoBroadcast(rt).catch((error: unknown) => log.warn('auto-broadcast failed for', 'run', messageOf(error)));
+
+  const unsubscribers: Array<() => void> = [];
+  let started = false;
+
+  // The session sync runs on changes of the session and, while connected, of the stack or the online state.
+  let seenStack = store.get().stack;
+  let seenOnline = store.get().online;
+  unsubscribers.push(
+    store.subscribe(() => {
+      const { stack, online } = store.get();
+      if (stack === seenStack && online === seenOnline) return;
+      seenStack = stack;
+      seenOnline = online;
+      onboarding.syncWalletSession();
+    }),
+    session.subscribe(() => {
+      store.set({ sessionConnected: session.connected });
+      onboarding.syncWalletSession();
+    }),
+  );
+
+  const resetHome = (): void => store.replaceStack('backward', ['home'], CLEARED_PAYMENT);
+  const tabTo = (screen: 'history' | 'contacts' | 'settings'): void => {
+    if (store.current() === screen) return;
+    store.replaceStack('forward', ['home', screen]);
+  };
+
+  const actions = {
+    push: (name: ScreenName) => store.push(name),
+    back: () => store.back(),
+    resetHome,
+    goToNewPayment: () => store.replaceStack('forward', ['home', 'chooseMode'], CLEARED_PAYMENT),
+    setAirplane,
+    setPrivacyDefault: (on: boolean) => store.set({ privacyDefault: on }),
+    beginWalletConnect: (brandId: string) => onboarding.beginWalletConnect(brandId),
+    disconnectWallet: () => onboarding.disconnectWallet(),
+    completeAliasOnboarding: (alias: string) => onboarding.completeAliasOnboarding(alias),
+    setIntentText: (text: string) => store.set({ intentText: text }),
+    parseIntent: () => parseIntent(rt),
+    signOffline: () => signOffline(rt),
+    broadcast: () => broadcast(rt),
+    relayIntent: (payload: string) => relayIntent(rt, payload),
+  };
+
+  let contextFor: ShellState | undefined;
+  let context: ScreenContext | undefined;
+
+  /** The screen context of the current state; the same object until the state changes. */
+  function screenContext(): ScreenContext {
+    const state = store.get();
+    if (context && contextFor === state) return context;
+    const signTransaction = state.sessionConnected ? session.signTransaction : undefined;
+    context = {
+      ...actions,
+      airplane: state.airplane,
+      privacyDefault: state.privacyDefault,
+      wallet: state.wallet,
+      intentText: state.intentText,
+      parsedIntent: state.parsedIntent,
+      intentHash: state.intentHash,
+      offlineSig: state.offlineSig,
+      settlement: state.settlement,
+      busy: state.busy,
+      error: state.error,
+      toviStream: state.toviStream,
+      signTransactionRaw: signTransaction ?? null,
+    };
+    contextFor = state;
+    return context;
+  }
+
+  /**
+   * Start-up: read the stored wallet record (then ready), register the background task and load
+   * both models, all at once; none waits for another. Also starts watching the network and the
+   * app's return to the foreground, which trigger the reconnect broadcast.
+   */
+  async function start(): Promise<void> {
+    if (started) return;
+    started = true;
+    monitor.start();
+    let lastOnline = monitor.online;
+    unsubscribers.push(
+      () => monitor.stop(),
+      monitor.subscribe((online) => {
+        store.set({ online });
+        const cameBack = online && !lastOnline;
+        lastOnline = online;
+        if (cameBack) void runAutoBroadcast();
+      }),
+      appState.subscribe((state) => {
+        if (state === 'active') void runAutoBroadcast();
+      }),
+    );
+    store.set({ online: monitor.online });
+    const readWallet = loadStoredWallet()
+      .catch(() => null)
+      .then((wallet) => {
+        // A session that connected meanwhile has already made its own record.
+        if (wallet && store.get().wallet === null) store.set({ wallet });
+        store.set({ ready: true });
+      });
+    await Promise.allSettled([readWallet, registerBroadcastTask(), prewarmInference(), prewarmWhisper()]);
+  }
+
+  function stop(): void {
+    for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
+  }
+
+  return {
+    getState: store.get,
+    subscribe: store.subscribe,
+    start,
+    stop,
+    ...actions,
+    screenContext,
+    frame: (): FrameView => frameOf(store.get()),
+    PAY_FLOW,
+    dismissSplash: () => store.set({ splashShown: false }),
+    /** The tab bar's four actions; tapping the tab of the screen shown changes nothing but home. */
+    tabs: {
+      inicio: resetHome,
+      historial: () => tabTo('history'),
+      contactos: () => tabTo('contacts'),
+      ajustes: () => tabTo('settings'),
+    } satisfies Record<TabKey, () => void>,
+    /** The reconnect broadcast, as the network's return and the app's return to the foreground run it. */
+    autoBroadcast: runAutoBroadcast,
+    /** The session sync, as the session, stack and network changes run it. */
+    syncWalletSession: () => onboarding.syncWalletSession(),
+  };
+}

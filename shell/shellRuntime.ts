@@ -1,0 +1,22 @@
+import type { LedgerConnection } from '../model/endpoints';
+import type { WalletSession } from '../ledger/walletSession';
+import type { Clock } from '../platform/clock';
+import type { Log } from '../platform/log';
+import type { StateStore } from './stateStore';
+
+/** What every flow of the shell works with: its state, the wallet session and the shell's facilities. */
+export type ShellRuntime = {
+  store: StateStore;
+  wallet: WalletSession;
+  clock: Clock;
+  log: Log;
+  /** The one shared connection to the base ledger. */
+  ledger(): LedgerConnection;
+  /** Sets the manual airplane flag (and may open the offline-pay offer). */
+  setAirplane(on: boolean): void;
+};
+
+/** The session key in base58, or null without a connected wallet. */
+export function sessionKey(rt: ShellRuntime): string | null {
+  return rt.wallet.publicKey?.toBase58() ?? null;
+}

@@ -1,0 +1,66 @@
+import type { PaymentIntent } from '../model/paymentIntent';
+import type { Destination } from '../model/queuedIntent';
+import type { ScreenName } from './screenNames';
+import type { WalletInfo } from './walletRecord';
+
+export type Direction = 'forward' | 'backward';
+
+/** Signature, validator and destination of the last send. */
+export type Settlement = { signature: string; validator?: string; sendTo: Destination };
+
+/** Progress of a running local-model parse. */
+export type ParseProgress = { tokenCount: number; tokensPerSec: number; elapsedMs: number; text: string };
+
+/** Every piece of session state the shell owns. Snapshots are immutable: each change makes a new one. */
+export type ShellState = {
+  ready: boolean;
+  stack: readonly ScreenName[];
+  direction: Direction;
+  manualAirplane: boolean;
+  /** The network monitor's status. */
+  online: boolean;
+  /** The manual flag, or no network. */
+  airplane: boolean;
+  privacyDefault: boolean;
+  wallet: WalletInfo | null;
+  splashShown: boolean;
+  intentText: string;
+  parsedIntent: PaymentIntent | null;
+  intentHash: string | null;
+  offlineSig: string | null;
+  settlement: Settlement | null;
+  busy: boolean;
+  error: string | null;
+  toviStream: ParseProgress | null;
+  broadcastsInFlight: ReadonlySet<string>;
+  /** Whether the wallet session holds a wallet; screens get its signing operation only then. */
+  sessionConnected: boolean;
+};
+
+export function initialShellState(): ShellState {
+  return {
+    ready: false,
+    stack: ['connect'],
+    direction: 'forward',
+    manualAirplane: false,
+    online: true,
+    airplane: false,
+    privacyDefault: true,
+    wallet: null,
+    splashShown: false,
+    intentText: '',
+    parsedIntent: null,
+    intentHash: null,
+    offlineSig: null,
+    settlement: null,
+    busy: false,
+    error: null,
+    toviStream: null,
+    broadcastsInFlight: new Set(),
+    sessionConnected: false,
+  };
+}
+
+export function currentScreen(state: Pick<ShellState, 'stack'>): ScreenName {
+  return state.stack[state.stack.length - 1] ?? 'connect';
+}

@@ -1,0 +1,112 @@
+import { Transaction } from '@solana/web3.js';
+import { getNonceSetup } from '../ledger/durableNonce';
+import { buildPublicTransferWithNonce } from '../ledger/transferBuilder';
+import type { Destination, TxVersion } from '../model/queuedIntent';
+import { base58Encode, base64Decode, base64Encode, utf8Encode } from '../platform/codecs';
+import { authenticateForAction, requireForSign } from '../records/biometricGate';
+import { resolveRecipientToPubkey } from '../records/contacts';
+import { notifyAwaitingConnection } from '../settlement/notifications';
+import { enqueueIntent, listQueue, type EnqueueInput } from '../settlement/offlineQueue';
+import { isDeclined, messageOf } from './failure';
+import { serializeSigned } from './signedBytes';
+import { sessionKey, type ShellRuntime } from './shellRuntime';
+
+export const NO_SIGN_MESSAGE = 'Wallet does not support signMessage.';
+export const NO_SIGN_TRANSACTION = 'Wallet does not support signTransaction.';
+export const PENDING_OFFLINE_MESSAGE =
+  'You already have a pending offline payment. Broadcast or clear it before signing another.';
+export const BIOMETRIC_DECLINED = 'Biometric not approved.';
+export const OFFLINE_NOT_SET_UP =
+  "You're offline and offline payments aren't set up yet. Reconnect to set up, or try again online.";
+
+export function unknownContactMessage(recipient: string): string {
+  return `No contact "${recipient}" found. Add them in Contacts first or paste a Solana address.`;
+}
+
+export function nonceOwnerMessage(authority: string): string {
+  return `Offline-pay was set up for wallet ${authority.slice(0, 4)}…${authority.slice(-4)} and the on-chain nonce only accepts signatures from that wallet. Reconnect that wallet, or reset offline-pay in New Payment to set up fresh.`;
+}
+
+export function offlineIntentMessage(intentHash: string): string {
+  return `Ovra offline intent: ${intentHash}`;
+}
+
+type SignedTransfer = {
+  signedTxBase64: string;
+  txVersion: TxVersion;
+  sendTo: Destination;
+  noncePubkey: string;
+  nonceValue: string;
+};
+
+/**
+ * Has the wallet bind itself to the intent hash and, offline, sign a transfer on the cached
+ * durable nonce, then queues both. Offline transfers are always public, on the base ledger.
+ */
+export async function signOffline(rt: ShellRuntime): Promise<void> {
+  const { store, wallet: session } = rt;
+  const { parsedIntent: intent, intentHash, online } = store.get();
+  const key = sessionKey(rt);
+  const signMessage = session.signMessage;
+  if (!intent || !intentHash || !signMessage || key === null) {
+    store.set({ error: NO_SIGN_MESSAGE });
+    return;
+  }
+  const queue = await listQueue();
+  if (queue.some((entry) => entry.signerPubkey === key && Boolean(entry.signedTxBase64))) {
+    store.set({ error: PENDING_OFFLINE_MESSAGE });
+    return;
+  }
+
+  store.set({ error: null, busy: true });
+  try {
+    if (
+      (await requireForSign()) &&
+      !(await authenticateForAction(`Sign intent · ${intent.amount_usdc} USDC to ${intent.recipient}`))
+    ) {
+      store.set({ error: BIOMETRIC_DECLINED });
+      return;
+    }
+    const offlineSig = base58Encode(await signMessage(utf8Encode(offlineIntentMessage(intentHash))));
+    store.set({ offlineSig });
+
+    let signed: SignedTransfer | undefined;
+    if (!online) {
+      const setup = await getNonceSetup();
+      const nonceValue = setup?.cached?.value;
+      if (!setup || !nonceValue) throw new Error(OFFLINE_NOT_SET_UP);
+      if (setup.authority !== key) throw new Error(nonceOwnerMessage(setup.authority));
+      const toPubkey = await resolveRecipientToPubkey(intent.recipient);
+      if (!toPubkey) throw new Error(unknownContactMessage(intent.recipient));
+      const built = buildPublicTransferWithNonce({
+        fromPubkey: key,
+        toPubkey,
+        amountUsdc: intent.amount_usdc,
+        memo: intent.memo,
+        nonce: { pubkey: setup.noncePubkey, authority: setup.authority, value: nonceValue },
+      });
+      const signTransaction = session.signTransaction;
+      if (!signTransaction) throw new Error(NO_SIGN_TRANSACTION);
+      const signedTx = await signTransaction(Transaction.from(base64Decode(built.transactionBase64)));
+      signed = {
+        signedTxBase64: base64Encode(serializeSigned(signedTx)),
+        txVersion: built.version === 'v0' ? 'v0' : 'legacy',
+        sendTo: built.sendTo === 'ephemeral' ? 'ephemeral' : 'base',
+        noncePubkey: setup.noncePubkey,
+        nonceValue,
+      };
+    }
+
+    const input: EnqueueInput = { intent, intentHash, offlineSig, signerPubkey: key, ...signed };
+    await enqueueIntent(input);
+    if (!online) {
+      void notifyAwaitingConnection({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, intentHash });
+    }
+    store.push('queued');
+  } catch (error) {
+    const message = messageOf(error);
+    if (!isDeclined(message)) store.set({ error: message });
+  } finally {
+    store.set({ busy: false });
+  }
+}

@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { NetworkMonitor, onlineFrom } from '../shell/networkMonitor';
+import type { NetworkSnapshot, NetworkState } from '../platform/network';
+import { TestAppLifecycle, TestNetwork } from '../platform/testNetwork';
+import { createPhone, run, waitFor, type Phone } from './shellHarness';
+
+let phone: Phone;
+afterEach(() => phone?.shell.stop());
+
+async function atHome(): Promise<Phone> {
+  phone = createPhone();
+  await phone.platform.memory.setItem('ovra.mobile.onboarding.aliasDone', '1');
+  await phone.platform.memory.setItem('ovra.offlinePay.promptSeen', '1');
+  await run(phone, phone.shell.start());
+  await run(phone, phone.shell.beginWalletConnect('phantom'));
+  await waitFor(phone, () => phone.shell.getState().stack[0] === 'home');
+  phone.shell.resetHome();
+  return phone;
+}
+
+describe('the screen stack', () => {
+  it('pushes duplicates, leaves a one-entry stack and its direction alone, and sets the direction on every change', async () => {
+    const { shell } = await atHome();
+    expect(shell.getState()).toMatchObject({ stack: ['home'], direction: 'backward' });
+    shell.back();
+    expect(shell.getState()).toMatchObject({ stack: ['home'], direction: 'backward' });
+    shell.push('contacts');
+    shell.push('contacts');
+    expect(shell.getState()).toMatchObject({ stack: ['home', 'contacts', 'contacts'], direction: 'forward' });
+    shell.back();
+    expect(shell.getState()).toMatchObject({ stack: ['home', 'contacts'], direction: 'backward' });
+    shell.goToNewPayment();
+    expect(shell.getState()).toMatchObject({ stack: ['home', 'chooseMode'], direction: 'forward' });
+  });
+
+  it('clears the payment on resetHome and goToNewPayment but keeps the sentence', async () => {
+    const { shell } = await atHome();
+    shell.setIntentText('pay alice 5 usdc');
+    await run(phone, shell.parseIntent());
+    expect(shell.getState().parsedIntent).not.toBeNull();
+    shell.goToNewPayment();
+    expect(shell.getState()).toMatchObject({ parsedIntent: null, intentHash: null, intentText: 'pay alice 5 usdc' });
+  });
+
+  it('runs the tab actions: history from settings slides forward, the tab of the screen shown does nothing', async () => {
+    const { shell } = await atHome();
+    shell.tabs.ajustes();
+    expect(shell.getState().stack).toEqual(['home', 'settings']);
+    shell.tabs.historial();
+    expect(shell.getState()).toMatchObject({ stack: ['home', 'history'], direction: 'forward' });
+    const before = shell.getState();
+    shell.tabs.historial();
+    expect(shell.getState()).toBe(before);
+    expect(shell.frame()).toMatchObject({ activeTab: 'historial', showTabBar: true, header: 'home' });
+    shell.tabs.inicio();
+    expect(shell.getState()).toMatchObject({ stack: ['home'], direction: 'backward' });
+  });
+
+  it.each([
+    ['connect', false, 'page', 'OVRA'],
+    ['chooseMode', false, 'page', 'Ovra'],
+    ['enableOfflinePay', true, 'page', 'Ovra'],
+    ['scan', true, 'page', 'Ovra'],
+    ['settled', false, 'home', 'Ovra'],
+  ] as const)('frames %s: tab bar %s, %s header', async (screen, tabBar, header, brand) => {
+    const { shell } = await atHome();
+    shell.push(screen);
+    expect(shell.frame()).toMatchObject({ showTabBar: tabBar, header, brandText: brand });
+  });
+
+  it('hides the airplane toggle on connect even with a stored record', async () => {
+    phone = createPhone();
+    const record = { id: 'mobile', label: 'x', brand: 'glow', initial: 'X', pubkey: 'p', displayName: 'a' };
+    await phone.platform.memory.setItem('ovra.mobile.wallet', JSON.stringify(record));
+    await run(phone, phone.shell.start());
+    expect(phone.shell.frame()).toMatchObject({ brandText: 'OVRA', showAirplaneToggle: false, showTabBar: false });
+  });
+
+  it('counts the manual flag or no network as airplane mode', async () => {
+    const { shell, network } = await atHome();
+    shell.setAirplane(true);
+    expect(shell.getState().airplane).toBe(true);
+    shell.setAirplane(false);
+    expect(shell.getState().airplane).toBe(false);
+    network.goOffline();
+    expect(shell.getState()).toMatchObject({ online: false, airplane: true });
+    expect(shell.frame().airplaneLabel).toBe('Turn off airplane mode');
+    shell.setAirplane(!shell.screenContext().airplane);
+    shell.setAirplane(false);
+    expect(shell.getState().airplane).toBe(true);
+  });
+
+  it('hands screens exactly the context members, with signing only while connected', async () => {
+    const { shell } = await atHome();
+    const context = shell.screenContext();
+    expect(Object.keys(context).sort()).toEqual(
+      [
+        'push',
+        'back',
+        'resetHome',
+        'goToNewPayment',
+        'airplane',
+        'setAirplane',
+        'privacyDefault',
+        'setPrivacyDefault',
+        'wallet',
+        'beginWalletConnect',
+        'disconnectWallet',
+        'completeAliasOnboarding',
+        'intentText',
+        'setIntentText',
+        'parsedIntent',
+        'intentHash',
+        'offlineSig',
+        'settlement',
+        'busy',
+        'error',
+        'toviStream',
+        'parseIntent',
+        'signOffline',
+        'broadcast',
+        'relayIntent',
+        'signTransactionRaw',
+      ].sort(),
+    );
+    expect(shell.screenContext()).toBe(context);
+    expect(typeof context.signTransactionRaw).toBe('function');
+    shell.disconnectWallet();
+    expect(shell.screenContext().signTransactionRaw).toBeNull();
+  });
+});
+
+describe('the network monitor', () => {
+  it.each([
+    [{ isConnected: false, isInternetReachable: null }, false],
+    [{ isConnected: false, isInternetReachable: true }, false],
+    [{ isConnected: true, isInternetReachable: null }, true],
+    [{ isConnected: true, isInternetReachable: false }, false],
+    [{ isConnected: null, isInternetReachable: null }, true],
+  ])('reads %j as online %s', (snapshot, online) => {
+    expect(onlineFrom(snapshot)).toBe(online);
+  });
+
+  it('is online until the platform answers, follows changes and asks again on return to the foreground', async () => {
+    const network = new TestNetwork();
+    const appState = new TestAppLifecycle();
+    const monitor = new NetworkMonitor(network, appState);
+    const seen: boolean[] = [];
+    monitor.subscribe((online) => seen.push(online));
+    monitor.start();
+    expect(monitor.online).toBe(true);
+    network.answer({ isConnected: false, isInternetReachable: false });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(monitor.online).toBe(false);
+    network.goOnline();
+    expect(monitor.online).toBe(true);
+    expect(network.fetches).toBe(1);
+    appState.set('background');
+    appState.set('active');
+    expect(network.fetches).toBe(2);
+    expect(seen).toEqual([false, true]);
+    monitor.stop();
+  });
+
+  it('drops an answer that a newer change overtook', async () => {
+    let answer: (s: NetworkSnapshot) => void = () => undefined;
+    let report: (s: NetworkSnapshot) => void = () => undefined;
+    const network: NetworkState = {
+      fetch: () => new Promise((resolve) => (answer = resolve)),
+      subscribe: (listener) => {
+        report = listener;
+        return () => undefined;
+      },
+    };
+    const monitor = new NetworkMonitor(network, new TestAppLifecycle());
+    monitor.start();
+    report({ isConnected: false, isInternetReachable: false });
+    answer({ isConnected: true, isInternetReachable: true });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(monitor.online).toBe(false);
+  });
+});
