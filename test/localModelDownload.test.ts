@@ -68,6 +68,8 @@ type Behaviour = {
   ignoreRange?: boolean;
   /** Serve a body of this size instead (a sign-in page, say). */
   size?: number;
+  /** Drop the connection after this many bytes of the first answer. */
+  cutAfter?: number;
 };
 
 /** A file host on 127.0.0.1 that serves the body with Range support and scriptable misbehaviour. */
@@ -121,6 +123,12 @@ class FileHost {
     if (m) headers['Content-Range'] = `bytes ${from}-${size - 1}/${size}`;
     res.writeHead(m ? 206 : 200, headers);
     const stallAt = b.stallAfter;
+    const cutAt = b.cutAfter;
+    if (cutAt !== undefined) {
+      b.cutAfter = undefined;
+      await this.send(res, from, from + cutAt);
+      return void res.destroy();
+    }
     if (stallAt !== undefined) {
       await this.send(res, from, from + stallAt);
       await new Promise<void>((resolve) => this.stalled.push(resolve));
@@ -227,6 +235,20 @@ describe('model download over HTTP', () => {
     expect(host.requests.map((r) => r.range)).toEqual([undefined, 'bytes=100000-']);
     expect(resumed[0]!.bytesWritten).toBeGreaterThan(100_000);
     expect(resumed.at(-1)).toEqual({ bytesWritten: SIZE, totalBytes: SIZE, pct: 1 });
+    expect(holdsBody(modelPath)).toBe(true);
+  });
+
+  it('fails when the connection drops mid-file, and the next download continues from the kept bytes', async () => {
+    host.behaviour = { cutAfter: 2_000_000 };
+    const result = await lm.downloadModel(() => undefined);
+    expect(result).toEqual({
+      ok: false,
+      error: 'Download failed: the connection closed before the file was complete.',
+    });
+    expect(existsSync(modelPath)).toBe(false);
+    await expect(lm.downloadModel(() => undefined)).resolves.toEqual({ ok: true });
+    expect(host.requests[1]?.range).toMatch(/^bytes=\d+-$/);
+    expect(Number(host.requests[1]!.range!.slice(6, -1))).toBeGreaterThan(0);
     expect(holdsBody(modelPath)).toBe(true);
   });
 
