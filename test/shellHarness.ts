@@ -1,4 +1,6 @@
-import { Keypair } from '@solana/web3.js';
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { Connection, Keypair, PublicKey, SystemProgram, Transaction, sendAndConfirmTransaction } from '@solana/web3.js';
+import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { createNonceAccount } from '../ledger/durableNonce';
 import { configurePrivatePayments } from '../ledger/privateTransfer';
 import { createWalletSession, type WalletSession } from '../ledger/walletSession';
@@ -172,4 +174,25 @@ export async function addAlice(): Promise<string> {
   const alice = Keypair.generate().publicKey.toBase58();
   await addContact('alice', '@alice', alice);
   return alice;
+}
+
+/** The USDC a wallet holds on a ledger, in base units (0 without a token account). */
+export async function usdcOf(ledgerUrl: string, owner: string): Promise<bigint> {
+  const connection = new Connection(ledgerUrl, 'confirmed');
+  const account = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_DEVNET), new PublicKey(owner));
+  try {
+    return BigInt((await connection.getTokenAccountBalance(account)).value.amount);
+  } catch {
+    return 0n;
+  }
+}
+
+/** Spends the wallet's durable nonce behind the app's back, as another device signing on it would. */
+export async function spendNonceElsewhere(world: World, wallet: Keypair, noncePubkey: string): Promise<void> {
+  const connection = new Connection(world.base.url, 'confirmed');
+  const tx = new Transaction().add(
+    SystemProgram.nonceAdvance({ noncePubkey: new PublicKey(noncePubkey), authorizedPubkey: wallet.publicKey }),
+  );
+  await sendAndConfirmTransaction(connection, tx, [wallet], { commitment: 'confirmed' });
+  world.base.advanceBlocks(1);
 }

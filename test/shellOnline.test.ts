@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configurePrivatePayments } from '../ledger/privateTransfer';
+import { listQueue } from '../settlement/offlineQueue';
+import { TestBiometrics } from '../platform/testBiometrics';
+import { startPrivatePayments } from '../tools/private-payments/server';
+import {
+  addAlice,
+  connectedPhone,
+  run,
+  setUpOfflinePay,
+  startWorld,
+  usdcOf,
+  waitFor,
+  type Phone,
+  type World,
+} from './shellHarness';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.stop());
+
+async function typed(phone: Phone, sentence: string, privately: boolean): Promise<void> {
+  const { shell } = phone;
+  shell.goToNewPayment();
+  shell.push('intent');
+  shell.setPrivacyDefault(privately);
+  shell.setIntentText(sentence);
+  await run(phone, shell.parseIntent());
+  expect(shell.getState().stack.at(-1)).toBe('sign');
+}
+
+async function delivered(phone: Phone, signature: string): Promise<void> {
+  await waitFor(phone, async () => (await phone.history()).some((r) => r.id === signature && r.status !== 'queued'));
+  expect(phone.historyStatuses(signature)).toEqual(['queued', 'delivered']);
+}
+
+describe('paying online', () => {
+  it('pays publicly on the base ledger and switches a manual airplane flag off', async () => {
+    const phone = await connectedPhone(world);
+    const alice = await addAlice();
+    await typed(phone, 'pay alice 5 usdc privately', false);
+    phone.shell.setAirplane(true);
+    const sends = world.base.sendCount();
+    await run(phone, phone.shell.broadcast());
+    const state = phone.shell.getState();
+    expect(state).toMatchObject({ error: null, busy: false, manualAirplane: false, airplane: false });
+    expect(state.stack.at(-1)).toBe('settled');
+    expect(state.broadcastsInFlight.size).toBe(0);
+    const signature = state.settlement?.signature ?? '';
+    expect(state.settlement).toEqual({ signature, sendTo: 'base' });
+    expect(world.base.sendCount()).toBe(sends + 1);
+    await delivered(phone, signature);
+    expect(await usdcOf(world.base.url, alice)).toBe(5_000_000n);
+    expect(phone.notifier.titles()).toEqual(expect.arrayContaining(['Payment sent']));
+    phone.shell.stop();
+  });
+
+  it('pays privately through the service, sent to and followed on the ephemeral ledger', async () => {
+    const phone = await connectedPhone(world);
+    await world.rollup.fund(phone.keypair.publicKey.toBase58(), { sol: 1, usdc: 50 });
+    const alice = await addAlice();
+    await typed(phone, 'pay alice 2.5 usdc', true);
+    const [base, rollup] = [world.base.sendCount(), world.rollup.sendCount()];
+    await run(phone, phone.shell.broadcast());
+    const state = phone.shell.getState();
+    expect(state.error).toBeNull();
+    const signature = state.settlement?.signature ?? '';
+    expect(state.settlement).toEqual({ signature, sendTo: 'ephemeral', validator: world.payments.validator });
+    expect([world.base.sendCount(), world.rollup.sendCount()]).toEqual([base, rollup + 1]);
+    await delivered(phone, signature);
+    expect((await phone.history())[0]).toMatchObject({ sendTo: 'ephemeral', validator: world.payments.validator });
+    expect(await usdcOf(world.rollup.url, alice)).toBe(2_500_000n);
+    phone.shell.stop();
+  });
+
+  it('sends a private payment whose answer names no destination to the base ledger', async () => {
+    // This stand-in builds against the base ledger, where the payment then has to land.
+    const service = await startPrivatePayments({ ledgerUrl: world.base.url });
+    configurePrivatePayments({ baseUrl: service.url });
+    service.dropSendTo(true);
+    try {
+      const phone = await connectedPhone(world);
+      const alice = await addAlice();
+      await typed(phone, 'pay alice 1 usdc', true);
+      const [base, rollup] = [world.base.sendCount(), world.rollup.sendCount()];
+      await run(phone, phone.shell.broadcast());
+      const signature = phone.shell.getState().settlement?.signature ?? '';
+      expect(phone.shell.getState().settlement).toMatchObject({ signature, sendTo: 'base' });
+      expect([world.base.sendCount(), world.rollup.sendCount()]).toEqual([base + 1, rollup]);
+      await delivered(phone, signature);
+      expect(await usdcOf(world.base.url, alice)).toBe(1_000_000n);
+      phone.shell.stop();
+    } finally {
+      configurePrivatePayments({ baseUrl: world.payments.url });
+      await service.stop();
+    }
+  });
+
+  it.each([
+    ['the biometric check is declined', 'cancel', 'pay alice 5 usdc', 'Biometric not approved.'],
+    [
+      'the recipient is unknown',
+      'biometric',
+      'pay zed 5 usdc',
+      'No contact "zed" found. Add them in Contacts first or paste a Solana address.',
+    ],
+  ] as const)('stays on the sign screen when %s', async (_name, answer, sentence, message) => {
+    const phone = await connectedPhone(world, { biometrics: new TestBiometrics({ answer }) });
+    await phone.platform.kv.setItem('ovra.bio.requireForSign', '1');
+    await addAlice();
+    await typed(phone, sentence, false);
+    const sends = world.base.sendCount();
+    const signings = phone.devWallet.requests.length;
+    await run(phone, phone.shell.broadcast());
+    expect(phone.shell.getState()).toMatchObject({ error: message, busy: false, settlement: null });
+    expect(phone.shell.getState().stack.at(-1)).toBe('sign');
+    expect(world.base.sendCount()).toBe(sends);
+    expect(phone.devWallet.requests.length).toBe(signings);
+    expect(await phone.history()).toEqual([]);
+    phone.shell.stop();
+  });
+
+  it('sends the queued signed transaction of the same payment typed again, without a prompt or a signature', async () => {
+    const phone = await connectedPhone(world, { biometrics: new TestBiometrics({ answer: 'cancel' }) });
+    await setUpOfflinePay(world, phone);
+    const alice = await addAlice();
+    await typed(phone, 'pay alice 3 usdc', false);
+    phone.network.goOffline();
+    await run(phone, phone.shell.signOffline());
+    expect(phone.shell.getState().stack.at(-1)).toBe('queued');
+
+    // Back online across a relaunch, so no reconnect broadcast runs; the gate is now on and would refuse.
+    phone.shell.stop();
+    phone.network.answer({ isConnected: true, isInternetReachable: true });
+    await phone.platform.kv.setItem('ovra.bio.requireForSign', '1');
+    const shell = phone.relaunch();
+    await run(phone, shell.start());
+    await run(phone, shell.beginWalletConnect('phantom'));
+    await waitFor(phone, () => shell.getState().stack[0] === 'home');
+    await typed(phone, 'pay alice 3 usdc', false);
+    const signings = phone.devWallet.requests.length;
+    await run(phone, shell.broadcast());
+    expect(shell.getState()).toMatchObject({ error: null });
+    expect(shell.getState().stack.at(-1)).toBe('settled');
+    expect(phone.devWallet.requests.length).toBe(signings);
+    expect(phone.biometrics.prompts).toEqual([]);
+    expect(await listQueue()).toEqual([]);
+    await delivered(phone, shell.getState().settlement?.signature ?? '');
+    expect(await usdcOf(world.base.url, alice)).toBe(3_000_000n);
+    shell.stop();
+  });
+});

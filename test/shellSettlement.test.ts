@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildIntentPayload } from '../model/intentPayload';
+import { drainOnce } from '../settlement/broadcastTask';
+import { awaitingNotificationId } from '../settlement/notifications';
+import { listQueue } from '../settlement/offlineQueue';
+import { EXPIRED_REASON } from '../shell/autoBroadcast';
+import { EXPIRED_OFFLINE_MESSAGE } from '../shell/broadcast';
+import { createNonce, queueSigned, signNoncePayment } from './settlementFixtures';
+import {
+  addAlice,
+  connectedPhone,
+  run,
+  setUpOfflinePay,
+  spendNonceElsewhere,
+  startWorld,
+  usdcOf,
+  waitFor,
+  type Phone,
+  type World,
+} from './shellHarness';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.stop());
+
+/** A connected phone with offline pay set up that has signed "pay alice 5 usdc" offline; still offline. */
+async function signedOffline(): Promise<Phone & { alice: string }> {
+  const phone = await connectedPhone(world);
+  await setUpOfflinePay(world, phone);
+  const alice = await addAlice();
+  const { shell } = phone;
+  shell.goToNewPayment();
+  shell.setPrivacyDefault(false);
+  shell.setIntentText('pay alice 5 usdc');
+  await run(phone, shell.parseIntent());
+  phone.network.goOffline();
+  await run(phone, shell.signOffline());
+  expect(shell.getState().stack.at(-1)).toBe('queued');
+  return Object.assign(phone, { alice });
+}
+
+function noncePubkey(phone: Phone): Promise<string | null> {
+  return phone.platform.memory.getItem('ovra.nonce.pubkey.v1');
+}
+
+describe('an offline payment whose nonce was used elsewhere', () => {
+  it('is refused by broadcast with the expiry message and leaves the queue', async () => {
+    const phone = await signedOffline();
+    await spendNonceElsewhere(world, phone.keypair, (await noncePubkey(phone)) ?? '');
+    // Back online across a relaunch, so that only the queued screen's button sends it.
+    phone.shell.stop();
+    phone.network.answer({ isConnected: true, isInternetReachable: true });
+    const shell = phone.relaunch();
+    await run(phone, shell.start());
+    await run(phone, shell.beginWalletConnect('phantom'));
+    await waitFor(phone, () => shell.getState().stack.at(-1) === 'queued');
+    const hash = shell.getState().intentHash;
+    const cached = await phone.platform.memory.getItem('ovra.nonce.cached.v1');
+
+    await run(phone, shell.broadcast());
+    expect(shell.getState()).toMatchObject({ error: EXPIRED_OFFLINE_MESSAGE, busy: false, settlement: null });
+    expect(shell.getState().stack.at(-1)).toBe('queued');
+    expect((await listQueue()).filter((e) => e.intentHash === hash)).toEqual([]);
+    expect(await phone.history()).toEqual([]);
+    expect(await phone.platform.memory.getItem('ovra.nonce.cached.v1')).not.toBe(cached);
+    shell.stop();
+  });
+
+  it('is recorded as expired by the reconnect broadcast, with a failure notice', async () => {
+    const phone = await signedOffline();
+    const [entry] = await listQueue();
+    await spendNonceElsewhere(world, phone.keypair, (await noncePubkey(phone)) ?? '');
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await listQueue()).length === 0);
+    await waitFor(phone, () => phone.notifier.titles().includes('Payment failed'));
+    expect(await phone.history()).toEqual([
+      expect.objectContaining({
+        id: `expired_${entry?.id}`,
+        signature: `expired_${entry?.id}`,
+        status: 'failed',
+        failureReason: EXPIRED_REASON,
+        counterparty: 'alice',
+        amount: 5,
+        sendTo: 'base',
+      }),
+    ]);
+    const failed = phone.notifier.posted.find((n) => n.title === 'Payment failed');
+    expect(failed?.body).toMatch(/^5 USDC — .*Blockhash not found/s);
+    expect(phone.notifier.shown.has(awaitingNotificationId(entry?.intentHash ?? ''))).toBe(false);
+    expect(phone.platform.log.warnings('auto-broadcast failed for')).toHaveLength(1);
+    expect(phone.shell.getState().stack.at(-1)).toBe('queued');
+    phone.shell.stop();
+  });
+});
+
+describe('overlapping senders', () => {
+  it('send each of three queued payments once: two reconnect runs and a background run together', async () => {
+    const phone = await connectedPhone(world);
+    const wallet = phone.keypair;
+    for (const [i, amount] of [1, 2, 3].entries()) {
+      const nonce = await createNonce(world.base, wallet);
+      await queueSigned({
+        wallet,
+        nonce,
+        bytes: signNoncePayment(wallet, nonce),
+        createdAt: 1000 + i,
+        intent: { recipient: 'alice', amount_usdc: amount, private: false },
+      });
+    }
+    const sends = world.base.sendCount();
+    const background = drainOnce({ confirmTimeoutMs: 5000 });
+    await run(phone, Promise.all([phone.shell.autoBroadcast(), phone.shell.autoBroadcast(), background]));
+    await run(phone, (await background).confirmations);
+
+    expect(world.base.sendCount() - sends).toBe(3);
+    expect(await listQueue()).toEqual([]);
+    const history = await phone.history();
+    expect(history.map((r) => r.amount).sort()).toEqual([1, 2, 3]);
+    expect(history.filter((r) => r.signature.startsWith('expired_') || r.status === 'failed')).toEqual([]);
+    expect(phone.notifier.titles()).not.toContain('Payment failed');
+    phone.shell.stop();
+  });
+});
+
+describe('relaying a scanned payment', () => {
+  it('lands from another phone, and the signer later recognises it as delivered', async () => {
+    const a = await signedOffline();
+    const [entry] = await listQueue();
+    if (!entry) throw new Error('nothing queued');
+    const payload = buildIntentPayload(entry, a.shell.getState().wallet);
+
+    const b = await connectedPhone(world);
+    const signature = await run(b, b.shell.relayIntent(payload));
+    await waitFor(b, async () => (await b.history()).some((r) => r.status === 'delivered'));
+    expect(await b.history()).toEqual([
+      expect.objectContaining({ id: signature, counterparty: 'alice', amount: 5, status: 'delivered', sendTo: 'base' }),
+    ]);
+    expect(b.notifier.posted).toEqual([]);
+    b.shell.stop();
+
+    a.use();
+    a.network.goOnline();
+    await waitFor(a, () => a.shell.getState().stack.at(-1) === 'settled');
+    expect(a.shell.getState().settlement).toEqual({ signature, sendTo: 'base' });
+    expect(await listQueue()).toEqual([]);
+    expect(await a.history()).toEqual([expect.objectContaining({ id: signature, signature, status: 'delivered' })]);
+    expect(a.notifier.titles()).not.toContain('Payment failed');
+    expect(a.notifier.titles()).toContain('Payment sent');
+    expect(a.notifier.shown.has(awaitingNotificationId(entry.intentHash))).toBe(false);
+    expect(await usdcOf(world.base.url, a.alice)).toBe(5_000_000n);
+    a.shell.stop();
+  });
+});
