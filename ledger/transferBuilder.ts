@@ -1,12 +1,13 @@
 import {
   ASSOCIATED_TOKEN_PROGRAM_ID,
   TOKEN_PROGRAM_ID,
+  TokenOwnerOffCurveError,
   createAssociatedTokenAccountIdempotentInstruction,
   createTransferInstruction,
   getAssociatedTokenAddressSync,
 } from '@solana/spl-token';
 import { Buffer } from 'buffer';
-import { PublicKey, SystemProgram, Transaction, TransactionInstruction } from '@solana/web3.js';
+import { PublicKey, SystemProgram, TransactionInstruction, TransactionMessage } from '@solana/web3.js';
 import type { LedgerConnection } from '../model/endpoints';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { base64Encode, utf8Encode } from '../platform/codecs';
@@ -45,15 +46,31 @@ function parseAddress(text: string, role: string): PublicKey {
   return key;
 }
 
+// The derivation costs a curve check and a few hashes; a phone pays the same few people again and again.
+const usdcAccounts = new Map<string, PublicKey>();
+const USDC_ACCOUNT_CACHE_SIZE = 64;
+
 /**
  * A wallet's USDC account. The derivation refuses owners off the ed25519 curve (program-derived
  * addresses), which no wallet can sign for: tokens sent there could never move again.
  */
 function usdcAccountOf(owner: PublicKey, role: string): PublicKey {
-  if (!PublicKey.isOnCurve(owner.toBytes())) {
-    throw new Error(`The ${role} address is not a wallet address (it lies off the ed25519 curve).`);
+  const key = owner.toBase58();
+  const known = usdcAccounts.get(key);
+  if (known) return known;
+  let account: PublicKey;
+  try {
+    account = getAssociatedTokenAddressSync(USDC_MINT, owner, false, TOKEN_PROGRAM_ID, ASSOCIATED_TOKEN_PROGRAM_ID);
+  } catch (error) {
+    // The library's own error carries no message; the user needs one.
+    if (error instanceof TokenOwnerOffCurveError) {
+      throw new Error(`The ${role} is not a wallet address (it lies off the ed25519 curve).`);
+    }
+    throw error;
   }
-  return getAssociatedTokenAddressSync(USDC_MINT, owner, false, TOKEN_PROGRAM_ID, ASSOCIATED_TOKEN_PROGRAM_ID);
+  if (usdcAccounts.size >= USDC_ACCOUNT_CACHE_SIZE) usdcAccounts.delete(usdcAccounts.keys().next().value!);
+  usdcAccounts.set(key, account);
+  return account;
 }
 
 /**
@@ -63,8 +80,8 @@ function usdcAccountOf(owner: PublicKey, role: string): PublicKey {
 export function buildTransferIxs(params: TransferParams & { nonce?: NonceRef }): TransactionInstruction[] {
   const from = parseAddress(params.fromPubkey, 'sender address');
   const to = parseAddress(params.toPubkey, 'recipient address');
-  const source = usdcAccountOf(from, 'sender');
-  const destination = usdcAccountOf(to, 'recipient');
+  const source = usdcAccountOf(from, 'sender address');
+  const destination = usdcAccountOf(to, 'recipient address');
   const amount = usdcToBaseUnits(params.amountUsdc);
   const ixs: TransactionInstruction[] = [];
   if (params.nonce) {
@@ -84,11 +101,23 @@ export function buildTransferIxs(params: TransferParams & { nonce?: NonceRef }):
   return ixs;
 }
 
+/**
+ * Compiles a legacy message in the standard order and writes the legacy wire format with
+ * every signature slot still empty (64 zero bytes each) for the wallet to fill.
+ */
 function built(from: string, recentBlockhash: string, ixs: TransactionInstruction[]): BuiltTransaction {
-  const tx = new Transaction({ feePayer: new PublicKey(from), recentBlockhash }).add(...ixs);
-  const message = tx.compileMessage();
-  const signers = message.accountKeys.slice(0, message.header.numRequiredSignatures).map((k) => k.toBase58());
-  const bytes = tx.serialize({ requireAllSignatures: false, verifySignatures: false });
+  const message = new TransactionMessage({
+    payerKey: new PublicKey(from),
+    recentBlockhash,
+    instructions: ixs,
+  }).compileToLegacyMessage();
+  const signerCount = message.header.numRequiredSignatures;
+  const signers = message.accountKeys.slice(0, signerCount).map((k) => k.toBase58());
+  const body = message.serialize();
+  // The signature count is a compact-u16; a payment never has 128 signers, so it is one byte.
+  const bytes = new Uint8Array(1 + 64 * signerCount + body.length);
+  bytes[0] = signerCount;
+  bytes.set(body, 1 + 64 * signerCount);
   return {
     transactionBase64: base64Encode(bytes),
     version: 'legacy',
