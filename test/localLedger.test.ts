@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import {
   TOKEN_PROGRAM_ID,
   createAssociatedTokenAccountIdempotentInstruction,
@@ -386,5 +388,51 @@ describe('local ledger: JSON-RPC surface', () => {
     } finally {
       await enabled.stop();
     }
+  });
+
+  it('lets a page of another origin call it, as cluster endpoints do', async () => {
+    const preflight = await fetch(ledger.url, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:8081' } });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    const answer = await fetch(ledger.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:8081' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getHealth' }),
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('produces blocks with time when asked to, so blockhashes also expire with time', async () => {
+    const ticking = await startLocalLedger({ blockIntervalMs: 10 });
+    try {
+      const client = new Connection(ticking.url, 'confirmed');
+      const start = await client.getBlockHeight();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await client.getBlockHeight()).toBeGreaterThan(start + 5);
+    } finally {
+      await ticking.stop();
+    }
+  });
+});
+
+describe('npm run ledger', () => {
+  it('prints one ready line, serves, and stops cleanly on SIGTERM', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/local-ledger/main.ts', '--port', '0'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const lines: string[] = [];
+    const url = await new Promise<string>((resolve, reject) => {
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        lines.push(line);
+        const match = /^local ledger ready on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
+        if (match) resolve(match[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`exited early (${code})`)));
+    });
+    expect(await new Connection(url, 'confirmed').getSlot()).toBeGreaterThan(0);
+    const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    expect(lines).toHaveLength(1);
   });
 });

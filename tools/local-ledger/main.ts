@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     host: flagValue(args, '--host'),
     testMethods: args.includes('--test-methods'),
     name: flagValue(args, '--name'),
+    blockIntervalMs: flagValue(args, '--block-ms') === undefined ? undefined : Number(flagValue(args, '--block-ms')),
   });
   console.log(`local ledger ready on ${ledger.url}`);
   let stopping = false;

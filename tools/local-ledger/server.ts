@@ -21,6 +21,12 @@ export type LocalLedgerOptions = {
   host?: string;
   testMethods?: boolean;
   name?: string;
+  /**
+   * Produce a block every this many milliseconds, as a cluster does every 400 ms, so blockhashes
+   * also expire with time. 0 or absent: blocks close only when a transaction lands or on
+   * advanceBlocks, which keeps tests deterministic.
+   */
+  blockIntervalMs?: number;
 };
 
 type JsonRpcId = string | number | null;
@@ -151,10 +157,22 @@ export async function startLocalLedger(opts: LocalLedgerOptions = {}): Promise<L
   });
 
   const handleHttp = async (req: IncomingMessage, res: ServerResponse) => {
+    // Cluster RPC endpoints allow any origin, and the web build of the app calls from a page.
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'POST, OPTIONS',
+      'access-control-allow-headers': 'content-type, solana-client',
+      'access-control-max-age': '86400',
+    };
     const send = (status: number, body: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json' });
+      res.writeHead(status, { 'content-type': 'application/json', ...cors });
       res.end(JSON.stringify(body));
     };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
     if (req.method !== 'POST') {
       send(405, errorAnswer(null, -32600, 'Invalid request'));
       return;
@@ -295,6 +313,12 @@ export async function startLocalLedger(opts: LocalLedgerOptions = {}): Promise<L
     socket.on('error', () => undefined);
   });
 
+  const ticker =
+    opts.blockIntervalMs !== undefined && opts.blockIntervalMs > 0
+      ? setInterval(() => chain.advanceBlocks(1), opts.blockIntervalMs)
+      : undefined;
+  ticker?.unref();
+
   const port = (http.address() as AddressInfo).port;
   const httpServer = http;
   const wsServer = wss;
@@ -304,6 +328,7 @@ export async function startLocalLedger(opts: LocalLedgerOptions = {}): Promise<L
     wsUrl: `ws://${host}:${port + 1}`,
     port,
     stop() {
+      if (ticker) clearInterval(ticker);
       stopped ??= Promise.all([closeWs(wsServer), closeHttp(httpServer)]).then(() => {
         chain.removeAllListeners();
         subscriptions.clear();
