@@ -97,37 +97,49 @@ describe('local ledger: sending and confirming', () => {
     expect(status).toMatchObject({ err: null, confirmationStatus: 'confirmed' });
   });
 
-  it('notifies a websocket subscriber on landing and echoes integer ids', async () => {
+  it('notifies signature subscribers at their commitment, echoing integer ids, and not after unsubscribe', async () => {
     const payer = await fundedKeypair();
     const tx = await signedTransfer(payer);
     const signature = bs58.encode(tx.signatures[0]!.signature!);
     const socket = new WebSocket(ledger.wsUrl);
     await new Promise((resolve) => socket.once('open', resolve));
     const messages: Array<Record<string, unknown>> = [];
-    const notified = new Promise<void>((resolve) => {
-      socket.on('message', (data) => {
-        const message = JSON.parse(data.toString()) as Record<string, unknown>;
-        messages.push(message);
-        if (message.method === 'signatureNotification') resolve();
-      });
-    });
+    socket.on('message', (data) => messages.push(JSON.parse(data.toString()) as Record<string, unknown>));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+    const subscribe = (id: number, commitment: string) =>
+      socket.send(
+        JSON.stringify({ jsonrpc: '2.0', id, method: 'signatureSubscribe', params: [signature, { commitment }] }),
+      );
+    subscribe(41, 'confirmed');
+    subscribe(42, 'finalized');
+    subscribe(43, 'confirmed');
+    await settle();
+    const subscriptionOf = (id: number) => (messages.find((m) => m.id === id) as { result: number }).result;
     socket.send(
-      JSON.stringify({
-        jsonrpc: '2.0',
-        id: 41,
-        method: 'signatureSubscribe',
-        params: [signature, { commitment: 'confirmed' }],
-      }),
+      JSON.stringify({ jsonrpc: '2.0', id: 44, method: 'signatureUnsubscribe', params: [subscriptionOf(43)] }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
+    expect(messages.find((m) => m.id === 44)).toMatchObject({ result: true });
+
     await connection.sendRawTransaction(tx.serialize());
-    await notified;
-    socket.close();
-    expect(messages[0]).toMatchObject({ jsonrpc: '2.0', id: 41, result: expect.any(Number) });
-    expect(messages[1]).toMatchObject({
-      method: 'signatureNotification',
-      params: { result: { value: { err: null } }, subscription: (messages[0] as { result: number }).result },
+    await settle();
+    const notified = () =>
+      messages
+        .filter((m) => m.method === 'signatureNotification')
+        .map((m) => (m.params as { subscription: number }).subscription);
+    expect(notified()).toEqual([subscriptionOf(41)]);
+    expect(messages.find((m) => m.method === 'signatureNotification')).toMatchObject({
+      params: { result: { context: { slot: expect.any(Number) }, value: { err: null } } },
     });
+
+    // Landing closed one block; finalization comes 32 blocks after the transaction's own.
+    ledger.advanceBlocks(30);
+    await settle();
+    expect(notified()).toEqual([subscriptionOf(41)]);
+    ledger.advanceBlocks(1);
+    await settle();
+    expect(notified()).toEqual([subscriptionOf(41), subscriptionOf(42)]);
+    socket.close();
   });
 
   it('accepts a blockhash for 150 blocks, then reports the validator texts for expiry and duplicates', async () => {
