@@ -177,8 +177,11 @@ export function createLocalModel(options: LocalModelOptions = {}) {
     const startedAt = clock.now();
     let tokenCount = 0;
     let text = '';
+    let settled = false;
     const onToken = onProgress
       ? (report: CompletionTokenReport) => {
+          // A report that trails the result would redraw a parse that has already finished.
+          if (settled) return;
           tokenCount += 1;
           text += report.token;
           const elapsedMs = Math.max(0, clock.now() - startedAt);
@@ -195,7 +198,11 @@ export function createLocalModel(options: LocalModelOptions = {}) {
           }
         }
       : undefined;
-    return ctx.completion(intentCompletionRequest(sentence, schema), onToken);
+    try {
+      return await ctx.completion(intentCompletionRequest(sentence, schema), onToken);
+    } finally {
+      settled = true;
+    }
   }
 
   async function parseIntentLocal(

@@ -12,6 +12,7 @@ import type {
 type NodeContext = Awaited<ReturnType<typeof loadModel>>;
 
 const CONTEXT_NOT_FOUND = 'Context not found';
+const MAX_DRAIN_TURNS = 20;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -33,8 +34,18 @@ class NodeLanguageModelContext implements LanguageModelContext {
     onToken?: (report: CompletionTokenReport) => void,
   ): Promise<CompletionOutcome> {
     this.ensureAlive();
+    let accumulated: string | undefined;
+    let open = true;
+    const forward = onToken
+      ? (data: { token?: string; accumulated_text?: string }) => {
+          if (!open) return;
+          accumulated = data.accumulated_text;
+          onToken({ token: data.token ?? '' });
+        }
+      : undefined;
+    let result: Awaited<ReturnType<NodeContext['completion']>>;
     try {
-      const result = await this.ctx.completion(
+      result = await this.ctx.completion(
         {
           messages: request.messages,
           response_format: request.response_format,
@@ -43,12 +54,19 @@ class NodeLanguageModelContext implements LanguageModelContext {
           n_predict: request.n_predict,
           stop: request.stop,
         },
-        onToken ? (data) => onToken({ token: data.token ?? '' }) : undefined,
+        forward,
       );
-      return { text: result.text ?? '', tokensPredicted: result.tokens_predicted ?? 0 };
     } catch (error) {
       throw this.translate(error);
     }
+    const text = result.text ?? '';
+    // The binding can settle the completion before its last token reports reach the event loop
+    // (seen on a busy machine); let them arrive, so every report comes before the result.
+    for (let turn = 0; forward && turn < MAX_DRAIN_TURNS && accumulated !== text; turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    open = false;
+    return { text, tokensPredicted: result.tokens_predicted ?? 0 };
   }
 
   async clearCache(): Promise<void> {
