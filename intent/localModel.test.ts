@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { LanguageModelRuntime } from '../platform/languageModel';
+import type { ModelFiles } from '../platform/modelFiles';
 import { installTestPlatform } from '../test/testPlatform';
-import { isLocalAIEnabled, readModelJson, setLocalAIEnabled } from './localModel';
+import { createLocalModel, isLocalAIEnabled, readModelJson, setLocalAIEnabled } from './localModel';
+import type { CompletionProgress } from './modelTypes';
 
 const KEY = 'ovra.localAI.enabled';
 
@@ -58,5 +61,41 @@ describe('reading the model text', () => {
     { name: 'a bare fence', text: '```json' },
   ])('finds no JSON in $name', ({ text }) => {
     expect(readModelJson(text)).toBeUndefined();
+  });
+});
+
+describe('token reports that trail the result', () => {
+  it('are not handed on once the parse has returned', async () => {
+    // The real runtime does this only on a busy machine; a scripted one does it every time.
+    const answer = '{"recipient":"bob","amount_usdc":2,"private":false}';
+    let late: (() => void) | undefined;
+    const runtime: LanguageModelRuntime = {
+      available: true,
+      load: async () => ({
+        async completion(_request, onToken) {
+          onToken?.({ token: answer.slice(0, 10) });
+          late = () => onToken?.({ token: answer.slice(10) });
+          return { text: answer, tokensPredicted: 2 };
+        },
+        clearCache: async () => undefined,
+        release: async () => undefined,
+      }),
+    };
+    const files: ModelFiles = {
+      documentDirectory: '/models/',
+      fileInfo: async () => ({ exists: true, size: 800_000_000 }),
+      createDownload: () => {
+        throw new Error('not used');
+      },
+      deleteFile: async () => undefined,
+    };
+    installTestPlatform();
+    const lm = createLocalModel({ runtime: () => runtime, files: () => files });
+    const reports: CompletionProgress[] = [];
+    await expect(lm.parseIntentLocal('send 2 to bob', (p) => reports.push(p))).resolves.toMatchObject({
+      recipient: 'bob',
+    });
+    late?.();
+    expect(reports.map((r) => r.tokenCount)).toEqual([1]);
   });
 });
