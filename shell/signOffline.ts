@@ -19,6 +19,9 @@ export const BIOMETRIC_DECLINED = 'Biometric not approved.';
 export const OFFLINE_NOT_SET_UP =
   "You're offline and offline payments aren't set up yet. Reconnect to set up, or try again online.";
 
+/** The queue refused the entry: the signed payment must not be shown as waiting when it is not kept. */
+export const NOT_SAVED_MESSAGE = 'This payment could not be saved on this phone. Try again.';
+
 export function unknownContactMessage(recipient: string): string {
   return `No contact "${recipient}" found. Add them in Contacts first or paste a Solana address.`;
 }
@@ -98,7 +101,8 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
     }
 
     const input: EnqueueInput = { intent, intentHash, offlineSig, signerPubkey: key, ...signed };
-    await enqueueIntent(input);
+    const entry = await enqueueIntent(input);
+    if (!(await listQueue()).some((queued) => queued.id === entry.id)) throw new Error(NOT_SAVED_MESSAGE);
     if (!online) {
       void notifyAwaitingConnection({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, intentHash });
     }

@@ -13,7 +13,7 @@ import { TestAppLifecycle, TestNetwork } from '../platform/testNetwork';
 import { addContact } from '../records/contacts';
 import { HISTORY_KEY, type HistoryRecord } from '../records/history';
 import { createShellController, type ShellController } from '../shell/shellController';
-import { createDevWallet, type DevWallet } from '../tools/dev-wallet/devWallet';
+import { createDevWallet, type DevWallet, type DevWalletRequest } from '../tools/dev-wallet/devWallet';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
 import { startPrivatePayments, type PrivatePayments } from '../tools/private-payments/server';
 import { installTestPlatform, type TestPlatform } from './testPlatform';
@@ -56,12 +56,20 @@ export type Phone = {
   use(): void;
   /** A new shell on the same storage, as after a relaunch; the wallet session starts empty. */
   relaunch(): ShellController;
+  /** Called with each request the wallet app receives, before it answers. */
+  onWalletRequest: ((request: DevWalletRequest) => void) | undefined;
   /** Every status the history record of `signature` was stored with, in order. */
   historyStatuses(signature: string): string[];
   history(): Promise<HistoryRecord[]>;
 };
 
-export type PhoneOptions = { keypair?: Keypair; online?: boolean; biometrics?: TestBiometrics };
+export type PhoneOptions = {
+  keypair?: Keypair;
+  online?: boolean;
+  biometrics?: TestBiometrics;
+  /** Further facilities (model runtimes and files). */
+  extra?: Partial<Platform>;
+};
 
 export function createPhone(options: PhoneOptions = {}): Phone {
   const network = new TestNetwork(
@@ -73,7 +81,7 @@ export function createPhone(options: PhoneOptions = {}): Phone {
   const notifier = new RecordingNotifier();
   const biometrics = options.biometrics ?? new TestBiometrics({ hardware: false, enrolled: false });
   const scheduler = new ControllableScheduler();
-  const extra: Partial<Platform> = { network, appState, notifier, biometrics, scheduler };
+  const extra: Partial<Platform> = { network, appState, notifier, biometrics, scheduler, ...options.extra };
   const platform = installTestPlatform(extra);
   const facilities: Partial<Platform> = {
     kv: platform.kv,
@@ -89,7 +97,7 @@ export function createPhone(options: PhoneOptions = {}): Phone {
     return setItem(key, value);
   };
   const keypair = options.keypair ?? Keypair.generate();
-  const devWallet = createDevWallet({ keypair });
+  const devWallet = createDevWallet({ keypair, onRequest: (request) => phone.onWalletRequest?.(request) });
   const phone: Phone = {
     platform,
     network,
@@ -101,6 +109,7 @@ export function createPhone(options: PhoneOptions = {}): Phone {
     devWallet,
     session: createWalletSession(devWallet),
     shell: undefined as unknown as ShellController,
+    onWalletRequest: undefined,
     use: () => {
       installPlatform(facilities);
     },

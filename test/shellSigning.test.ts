@@ -1,0 +1,212 @@
+import { Keypair } from '@solana/web3.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWalletSession } from '../ledger/walletSession';
+import { listQueue, QUEUE_KEY } from '../settlement/offlineQueue';
+import { TestBiometrics } from '../platform/testBiometrics';
+import { NO_SIGNED_TX_MESSAGE } from '../shell/autoBroadcast';
+import { createShellController } from '../shell/shellController';
+import { NOT_SAVED_MESSAGE, OFFLINE_NOT_SET_UP, nonceOwnerMessage } from '../shell/signOffline';
+import { createDevWallet } from '../tools/dev-wallet/devWallet';
+import { buildIntentPayload } from '../model/intentPayload';
+import {
+  addAlice,
+  connectedPhone,
+  createPhone,
+  run,
+  setUpOfflinePay,
+  startWorld,
+  usdcOf,
+  waitFor,
+  type Phone,
+  type World,
+} from './shellHarness';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.stop());
+
+async function cacheNonce(phone: Phone, authority: string): Promise<void> {
+  const kv = phone.platform.memory;
+  await kv.setItem('ovra.nonce.pubkey.v1', Keypair.generate().publicKey.toBase58());
+  await kv.setItem('ovra.nonce.authority.v1', authority);
+  await kv.setItem('ovra.nonce.cached.v1', Keypair.generate().publicKey.toBase58());
+  await kv.setItem('ovra.nonce.cachedAt.v1', '1000');
+}
+
+async function onSignScreen(phone: Phone, sentence = 'pay alice 5 usdc'): Promise<void> {
+  const { shell } = phone;
+  shell.goToNewPayment();
+  shell.setPrivacyDefault(false);
+  shell.setIntentText(sentence);
+  await run(phone, shell.parseIntent());
+  expect(shell.getState().stack.at(-1)).toBe('sign');
+}
+
+describe('signing offline: what stops it', () => {
+  const other = Keypair.generate().publicKey.toBase58();
+  type Case = [string, (p: Phone) => Promise<void> | void, string | null, 'set' | 'unset'];
+  const cases: Case[] = [
+    ['no nonce setup', () => undefined, OFFLINE_NOT_SET_UP, 'set'],
+    ['a nonce of another wallet', (p) => cacheNonce(p, other), nonceOwnerMessage(other), 'set'],
+    [
+      'an unknown recipient',
+      (p) => cacheNonce(p, p.keypair.publicKey.toBase58()),
+      'No contact "alice" found. Add them in Contacts first or paste a Solana address.',
+      'set',
+    ],
+    ['a declined message signature', (p) => p.devWallet.declineNext(), null, 'unset'],
+    [
+      'a declined transaction signature',
+      async (p) => {
+        await cacheNonce(p, p.keypair.publicKey.toBase58());
+        await addAlice();
+        p.onWalletRequest = (request) => {
+          if (request.method === 'sign_transactions') p.devWallet.declineNext();
+        };
+      },
+      null,
+      'set',
+    ],
+    [
+      'a queue that refuses the entry',
+      async (p) => {
+        await cacheNonce(p, p.keypair.publicKey.toBase58());
+        await addAlice();
+        p.platform.kv.failNext('set', QUEUE_KEY);
+      },
+      NOT_SAVED_MESSAGE,
+      'set',
+    ],
+    [
+      'a declined biometric check',
+      async (p) => {
+        p.biometrics.device.answer = 'cancel';
+        await p.platform.memory.setItem('ovra.bio.requireForSign', '1');
+      },
+      'Biometric not approved.',
+      'unset',
+    ],
+  ];
+
+  it.each(cases)('%s: queues nothing and posts nothing', async (_name, arrange, message, offlineSig) => {
+    const phone = await connectedPhone(world, { biometrics: new TestBiometrics() });
+    await onSignScreen(phone);
+    phone.network.goOffline();
+    await arrange(phone);
+    await run(phone, phone.shell.signOffline());
+    const state = phone.shell.getState();
+    expect(state).toMatchObject({ error: message, busy: false });
+    expect(state.offlineSig === null ? 'unset' : 'set').toBe(offlineSig);
+    expect(state.stack.at(-1)).toBe('sign');
+    expect(await listQueue()).toEqual([]);
+    expect(phone.notifier.posted).toEqual([]);
+    phone.shell.stop();
+  });
+
+  it('refuses without a payment or a wallet', async () => {
+    const phone = createPhone();
+    await run(phone, phone.shell.start());
+    await run(phone, phone.shell.signOffline());
+    expect(phone.shell.getState().error).toBe('Wallet does not support signMessage.');
+    await run(phone, phone.shell.broadcast());
+    expect(phone.shell.getState().error).toBe('Wallet does not support signTransaction.');
+    phone.shell.stop();
+  });
+});
+
+describe('a payment queued while online', () => {
+  it('holds no transaction, and paying it takes the fresh path and removes the entry', async () => {
+    const phone = await connectedPhone(world);
+    const alice = await addAlice();
+    await onSignScreen(phone);
+    await run(phone, phone.shell.signOffline());
+    const [entry] = await listQueue();
+    expect(entry?.signedTxBase64).toBeUndefined();
+    expect(phone.shell.getState().stack.at(-1)).toBe('queued');
+    expect(phone.notifier.posted).toEqual([]);
+    await run(phone, phone.shell.broadcast());
+    expect(phone.shell.getState().error).toBeNull();
+    expect(phone.shell.getState().stack.at(-1)).toBe('settled');
+    expect(await listQueue()).toEqual([]);
+    await waitFor(phone, async () => (await usdcOf(world.base.url, alice)) === 5_000_000n);
+    phone.shell.stop();
+  });
+
+  it('is refused offline with the broadcast message', async () => {
+    const phone = await connectedPhone(world);
+    await addAlice();
+    await onSignScreen(phone);
+    phone.network.goOffline();
+    await run(phone, phone.shell.broadcast());
+    expect(phone.shell.getState().error).toBe("You're offline. Connect to a network to broadcast.");
+    phone.shell.stop();
+  });
+});
+
+describe('two wallets on one phone', () => {
+  it('never sends another wallet’s queued transaction for the same payment text', async () => {
+    const phone = await connectedPhone(world);
+    await setUpOfflinePay(world, phone);
+    const alice = await addAlice();
+    phone.shell.setPrivacyDefault(false);
+    await onSignScreen(phone);
+    phone.network.goOffline();
+    await run(phone, phone.shell.signOffline());
+    const [first] = await listQueue();
+    expect(first?.signedTxBase64).toBeTruthy();
+
+    // Another wallet signs in on the same phone, back online, and types the very same payment.
+    phone.shell.disconnectWallet();
+    phone.shell.stop();
+    phone.network.answer({ isConnected: true, isInternetReachable: true });
+    const second = Keypair.generate();
+    await world.base.fund(second.publicKey.toBase58(), { sol: 1, usdc: 20 });
+    const otherWallet = createDevWallet({ keypair: second });
+    const shell = createShellController({ wallet: createWalletSession(otherWallet) });
+    await run(phone, shell.start());
+    await run(phone, shell.beginWalletConnect('glow'));
+    await waitFor(phone, () => shell.getState().stack[0] !== 'connect');
+    shell.completeAliasOnboarding('second');
+    shell.goToNewPayment();
+    shell.setPrivacyDefault(false);
+    shell.setIntentText('pay alice 5 usdc');
+    await run(phone, shell.parseIntent());
+    expect(shell.getState().intentHash).toBe(first?.intentHash);
+    await run(phone, shell.broadcast());
+    expect(shell.getState()).toMatchObject({ error: null });
+    expect(shell.getState().stack.at(-1)).toBe('settled');
+    expect(otherWallet.requests.some((r) => r.method === 'sign_transactions')).toBe(true);
+    // The first wallet's signed payment is still queued, untouched.
+    expect(await listQueue()).toEqual([first]);
+    await waitFor(phone, async () => (await usdcOf(world.base.url, alice)) === 5_000_000n);
+    expect(await usdcOf(world.base.url, second.publicKey.toBase58())).toBe(15_000_000n);
+    shell.stop();
+  });
+});
+
+describe('relaying', () => {
+  it.each([
+    ['text that is not a payload', () => 'hello', 'Not a Ovra intent payload: missing ovra:intent:v1: prefix'],
+    [
+      'a payload queued without a transaction',
+      () =>
+        buildIntentPayload({
+          id: 'q_1_a',
+          createdAt: 1,
+          intent: { recipient: 'alice', amount_usdc: 1, private: false },
+          intentHash: 'a'.repeat(64),
+          offlineSig: 'sig',
+          signerPubkey: Keypair.generate().publicKey.toBase58(),
+        }),
+      NO_SIGNED_TX_MESSAGE,
+    ],
+  ])('fails for %s and records nothing', async (_name, payload, message) => {
+    const phone = await connectedPhone(world);
+    await expect(run(phone, phone.shell.relayIntent(payload()))).rejects.toThrow(message);
+    expect(await phone.history()).toEqual([]);
+    expect(phone.shell.getState().error).toBeNull();
+    phone.shell.stop();
+  });
+});
