@@ -1,0 +1,74 @@
+import { Keypair } from '@solana/web3.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listQueue } from '../settlement/offlineQueue';
+import { createNonce, queueSigned, signNoncePayment } from './settlementFixtures';
+import { connectedPhone, run, setUpOfflinePay, startWorld, waitFor, type World } from './shellHarness';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.stop());
+
+describe('the reconnect broadcast triggers', () => {
+  it('on return to the foreground: sends this wallet’s entries oldest first and leaves another wallet’s', async () => {
+    const phone = await connectedPhone(world);
+    const me = phone.keypair;
+    const other = Keypair.generate();
+    await world.base.fund(other.publicKey.toBase58(), { sol: 1 });
+    const queued = [];
+    for (const [wallet, createdAt, amount] of [
+      [me, 2000, 2],
+      [other, 1500, 9],
+      [me, 1000, 1],
+    ] as const) {
+      const nonce = await createNonce(world.base, wallet);
+      const intent = { recipient: 'alice', amount_usdc: amount, private: false };
+      queued.push(await queueSigned({ wallet, nonce, bytes: signNoncePayment(wallet, nonce), createdAt, intent }));
+    }
+    phone.shell.resetHome();
+    const sends = world.base.sendCount();
+    phone.appState.returnToForeground();
+    await waitFor(phone, async () => (await listQueue()).length === 1);
+    expect(world.base.sendCount() - sends).toBe(2);
+    expect((await listQueue())[0]?.signerPubkey).toBe(other.publicKey.toBase58());
+    const history = await phone.history();
+    // Newest first: the 1 USDC entry (older) went out before the 2 USDC one.
+    expect(history.map((r) => r.amount)).toEqual([2, 1]);
+    expect(phone.shell.getState().stack).toEqual(['home']);
+    phone.shell.stop();
+  });
+
+  it('refreshes the cached nonce on every trigger, also with nothing queued, and only on a real return online', async () => {
+    const phone = await connectedPhone(world);
+    await setUpOfflinePay(world, phone);
+    const kv = phone.platform.memory;
+    await kv.setItem('ovra.nonce.cachedAt.v1', '1');
+    phone.appState.returnToForeground();
+    await waitFor(phone, async () => (await kv.getItem('ovra.nonce.cachedAt.v1')) !== '1');
+
+    await kv.setItem('ovra.nonce.cachedAt.v1', '1');
+    // A second "online" report while already online is no return: nothing runs.
+    phone.network.goOnline();
+    await run(phone, phone.platform.clock.advance(1000));
+    expect(await kv.getItem('ovra.nonce.cachedAt.v1')).toBe('1');
+    phone.network.goOffline();
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await kv.getItem('ovra.nonce.cachedAt.v1')) !== '1');
+    phone.shell.stop();
+  });
+
+  it('does nothing offline or without a wallet', async () => {
+    const phone = await connectedPhone(world);
+    const nonce = await createNonce(world.base, phone.keypair);
+    await queueSigned({ wallet: phone.keypair, nonce, bytes: signNoncePayment(phone.keypair, nonce), createdAt: 1 });
+    phone.network.goOffline();
+    await run(phone, phone.shell.autoBroadcast());
+    phone.shell.disconnectWallet();
+    phone.network.goOnline();
+    expect(phone.shell.getState().online).toBe(true);
+    await run(phone, phone.shell.autoBroadcast());
+    expect(await listQueue()).toHaveLength(1);
+    phone.shell.stop();
+  });
+});
