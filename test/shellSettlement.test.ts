@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildIntentPayload } from '../model/intentPayload';
 import { drainOnce } from '../settlement/broadcastTask';
 import { awaitingNotificationId } from '../settlement/notifications';
-import { listQueue } from '../settlement/offlineQueue';
+import { Connection } from '@solana/web3.js';
+import { base64Decode } from '../platform/codecs';
+import { claimQueued, listQueue, removeFromQueue } from '../settlement/offlineQueue';
 import { EXPIRED_REASON } from '../shell/autoBroadcast';
 import { EXPIRED_OFFLINE_MESSAGE } from '../shell/broadcast';
 import { createNonce, queueSigned, signNoncePayment } from './settlementFixtures';
@@ -121,6 +123,53 @@ describe('overlapping senders', () => {
     expect(history.filter((r) => r.signature.startsWith('expired_') || r.status === 'failed')).toEqual([]);
     expect(phone.notifier.titles()).not.toContain('Payment failed');
     phone.shell.stop();
+  });
+});
+
+describe('a foreground broadcast meeting another sender', () => {
+  it('keeps the reconnect broadcast off the payment that the button is sending', async () => {
+    const phone = await signedOffline();
+    phone.shell.stop();
+    phone.network.answer({ isConnected: true, isInternetReachable: true });
+    const shell = phone.relaunch();
+    await run(phone, shell.start());
+    await run(phone, shell.beginWalletConnect('phantom'));
+    await waitFor(phone, () => shell.getState().stack.at(-1) === 'queued');
+    const sends = world.base.sendCount();
+    await run(phone, Promise.all([shell.broadcast(), shell.autoBroadcast()]));
+    expect(world.base.sendCount() - sends).toBe(1);
+    expect(shell.getState()).toMatchObject({ error: null });
+    expect(shell.getState().stack.at(-1)).toBe('settled');
+    expect(await phone.history()).toHaveLength(1);
+    expect(phone.notifier.titles()).not.toContain('Payment failed');
+    shell.stop();
+  });
+
+  it('settles on the other sender’s transaction when the background task holds the entry', async () => {
+    const phone = await signedOffline();
+    phone.shell.stop();
+    phone.network.answer({ isConnected: true, isInternetReachable: true });
+    const shell = phone.relaunch();
+    await run(phone, shell.start());
+    await run(phone, shell.beginWalletConnect('phantom'));
+    await waitFor(phone, () => shell.getState().stack.at(-1) === 'queued');
+    const [entry] = await listQueue();
+    if (!entry) throw new Error('nothing queued');
+    const connection = new Connection(world.base.url, 'confirmed');
+
+    let signature = '';
+    const sends = world.base.sendCount();
+    // Another sender takes the entry and sends it; the user taps the button meanwhile.
+    await claimQueued(entry.id, async () => {
+      signature = await connection.sendRawTransaction(base64Decode(entry.signedTxBase64 ?? ''));
+      await run(phone, shell.broadcast());
+      await removeFromQueue(entry.id);
+    });
+    expect(world.base.sendCount() - sends).toBe(1);
+    expect(shell.getState()).toMatchObject({ error: null, settlement: { signature, sendTo: 'base' } });
+    expect(shell.getState().stack.at(-1)).toBe('settled');
+    expect((await phone.history()).map((r) => r.signature)).toEqual([signature]);
+    shell.stop();
   });
 });
 
