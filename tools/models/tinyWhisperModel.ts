@@ -147,7 +147,7 @@ function vocabulary(kind: TinyWhisperVocab, random: () => number, withSpace: boo
     const count = 1 + Math.floor(random() * 3);
     let piece = random() < 0.6 ? ' ' : '';
     for (let i = 0; i < count; i++) piece += SYLLABLES[Math.floor(random() * SYLLABLES.length)]!;
-    // Letters then the index in digits: every token text is distinct, as the tokenizer's map needs.
+    // Letters then the index in digits, so every id has a text of its own.
     words.push(`${piece}${words.length}`);
   }
   return words;
