@@ -2,12 +2,12 @@ import { privateTransferDirect } from '../ledger/privateTransfer';
 import { buildPublicTransferFresh } from '../ledger/transferBuilder';
 import type { SignableTransaction } from '../ledger/walletSession';
 import type { PaymentIntent } from '../model/paymentIntent';
-import type { QueuedIntent } from '../model/queuedIntent';
+import type { Destination, QueuedIntent } from '../model/queuedIntent';
 import { base64Decode } from '../platform/codecs';
 import { authenticateForAction, requireForSign } from '../records/biometricGate';
 import { resolveRecipientToPubkey } from '../records/contacts';
 import { appendHistory, listHistory } from '../records/history';
-import { checkLanded, isUsedNonceRefusal } from '../settlement/landedCheck';
+import { checkLanded, isUsedNonceRefusal, type LandedCheck } from '../settlement/landedCheck';
 import { clearAwaitingConnection, notifyPaymentFailed, notifyPaymentSent } from '../settlement/notifications';
 import { claimQueued, listQueue } from '../settlement/offlineQueue';
 import { isDeclined, messageOf } from './failure';
@@ -23,6 +23,8 @@ export const EXPIRED_OFFLINE_MESSAGE =
 /** The queued transaction is in another sender's hands right now and has not reached the ledger yet. */
 export const ALREADY_SENDING_MESSAGE = 'This payment is already being sent. Check History for its status.';
 export const QUEUE_UNREADABLE_MESSAGE = 'The offline queue could not be read. Try again.';
+/** The ledger could not say whether an offline payment that left the queue went out. */
+export const LANDED_UNKNOWN_MESSAGE = 'Could not check whether this payment already went out. Try again.';
 
 type Signer = (transaction: SignableTransaction) => Promise<SignableTransaction>;
 
@@ -142,17 +144,33 @@ async function settleTakenEntry(rt: ShellRuntime, entry: QueuedIntent, reason: s
   const sendTo = destinationOf(entry.sendTo);
   const landed = await checkLanded(connectionFor(rt, sendTo), base64Decode(entry.signedTxBase64 ?? ''));
   if (landed.state !== 'landed') throw new Error(ALREADY_SENDING_MESSAGE);
+  await settleOnLanded(rt, entry.intent, sendTo, landed);
+}
+
+/** Shows the payment as settled on a transaction another sender put on the ledger, recording it if nobody has. */
+async function settleOnLanded(
+  rt: ShellRuntime,
+  intent: PaymentIntent,
+  sendTo: Destination,
+  landed: Extract<LandedCheck, { state: 'landed' }>,
+): Promise<void> {
   const known = (await listHistory()).some((record) => record.signature === landed.signature);
-  if (!known) {
-    await recordLanded(rt, {
-      recipient: entry.intent.recipient,
-      amount: entry.intent.amount_usdc,
-      sendTo,
-      landed,
-    });
-  }
+  if (!known) await recordLanded(rt, { recipient: intent.recipient, amount: intent.amount_usdc, sendTo, landed });
   rt.store.set({ settlement: { signature: landed.signature, sendTo } });
   showSettled(rt);
+}
+
+/**
+ * This payment was signed offline here and has left the queue since: sent by the background
+ * task or a relay, or dropped as expired. Resolves true when it is on the ledger (and now shown
+ * settled); false when the ledger has never seen it, so a fresh payment is what the user wants.
+ */
+async function settledElsewhere(rt: ShellRuntime, intent: PaymentIntent, signedTxBase64: string): Promise<boolean> {
+  const landed = await checkLanded(connectionFor(rt, 'base'), base64Decode(signedTxBase64));
+  if (landed.state === 'unknown') throw new Error(LANDED_UNKNOWN_MESSAGE);
+  if (landed.state === 'absent') return false;
+  await settleOnLanded(rt, intent, 'base', landed);
+  return true;
 }
 
 /** Pays the payment on screen while online: its queued signed transaction if this wallet has one, else a fresh one. */
@@ -186,6 +204,9 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
       });
       if (!claim.claimed) await settleTakenEntry(rt, presigned, claim.reason);
     } else {
+      const signedHere = intentHash ? rt.signedOffline.get(intentHash) : undefined;
+      if (signedHere && (await settledElsewhere(rt, intent, signedHere))) return;
+      if (intentHash) rt.signedOffline.delete(intentHash);
       await sendFresh(rt, intent, intentHash, key, signTransaction);
     }
   } catch (error) {

@@ -72,6 +72,7 @@ export function createOnboarding(rt: ShellRuntime) {
     if (!stillHere()) return;
     const newest = own[own.length - 1];
     if (newest) {
+      if (newest.signedTxBase64) rt.signedOffline.set(newest.intentHash, newest.signedTxBase64);
       store.replaceStack('forward', ['home', 'queued'], {
         parsedIntent: newest.intent,
         intentHash: newest.intentHash,

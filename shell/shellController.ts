@@ -96,6 +96,7 @@ export function createShellController(deps: ShellDeps) {
     log,
     ledger: deps.ledger ?? sharedLedgerConnection,
     setAirplane,
+    signedOffline: new Map(),
   };
   const onboarding = createOnboarding(rt);
 

@@ -14,6 +14,12 @@ export type ShellRuntime = {
   ledger(): LedgerConnection;
   /** Sets the manual airplane flag (and may open the offline-pay offer). */
   setAirplane(on: boolean): void;
+  /**
+   * Signed offline transactions of the payments this shell has shown as queued, by intent hash
+   * (base64). When such a payment has left the queue, `broadcast` asks the ledger about this
+   * transaction before it would sign a fresh one.
+   */
+  signedOffline: Map<string, string>;
 };
 
 /** The session key in base58, or null without a connected wallet. */

@@ -103,6 +103,7 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
     const input: EnqueueInput = { intent, intentHash, offlineSig, signerPubkey: key, ...signed };
     const entry = await enqueueIntent(input);
     if (!(await listQueue()).some((queued) => queued.id === entry.id)) throw new Error(NOT_SAVED_MESSAGE);
+    if (signed) rt.signedOffline.set(intentHash, signed.signedTxBase64);
     if (!online) {
       void notifyAwaitingConnection({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, intentHash });
     }

@@ -173,6 +173,35 @@ describe('a foreground broadcast meeting another sender', () => {
   });
 });
 
+describe('a queued payment sent behind the screen’s back', () => {
+  it('is shown settled by the queued screen’s button instead of being paid a second time', async () => {
+    const phone = await signedOffline();
+    phone.shell.stop();
+    phone.network.answer({ isConnected: true, isInternetReachable: true });
+    const shell = phone.relaunch();
+    await run(phone, shell.start());
+    await run(phone, shell.beginWalletConnect('phantom'));
+    await waitFor(phone, () => shell.getState().stack.at(-1) === 'queued');
+
+    const drained = await run(phone, drainOnce({ confirmTimeoutMs: 5000 }));
+    const [sent] = drained.entries;
+    expect(sent).toMatchObject({ result: 'sent' });
+    const sends = world.base.sendCount();
+    const signings = phone.devWallet.requests.length;
+    await run(phone, shell.broadcast());
+    expect(world.base.sendCount()).toBe(sends);
+    expect(phone.devWallet.requests.length).toBe(signings);
+    expect(shell.getState()).toMatchObject({
+      error: null,
+      settlement: { signature: sent?.result === 'sent' ? sent.signature : '', sendTo: 'base' },
+    });
+    expect(shell.getState().stack.at(-1)).toBe('settled');
+    expect(await usdcOf(world.base.url, phone.alice)).toBe(5_000_000n);
+    await run(phone, drained.confirmations);
+    shell.stop();
+  });
+});
+
 describe('relaying a scanned payment', () => {
   it('lands from another phone, and the signer later recognises it as delivered', async () => {
     const a = await signedOffline();
