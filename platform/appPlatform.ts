@@ -1,15 +1,38 @@
+import { createDeviceAppLifecycle } from './appState';
+import { createDeviceAudioRecorder } from './audioRecorder';
 import { createAsyncStorageKeyValueStore } from './asyncStorageKeyValueStore';
+import { createBackgroundScheduler } from './backgroundTasks';
+import { createDeviceBiometrics } from './biometrics';
 import { createSystemClock } from './clock';
+import { createDeviceSecureStore } from './deviceSecureStore';
+import { createDeviceLanguageModelRuntime } from './languageModel';
 import { createConsoleLog } from './log';
+import { createDeviceModelFiles } from './modelFiles';
+import { createDeviceNetwork } from './network';
+import { createNotifier } from './notifier';
 import { installPlatform, type Platform } from './registry';
-import { createWebSecureStore } from './webSecureStore';
+import { createDeviceSpeechToTextRuntime } from './speechToText';
+import { createWalletTransport } from './walletTransport';
 
-/** The web build's facilities (the phone's are in appPlatform.native.ts). */
+/**
+ * The app's facilities. Each module has a phone variant beside it (`*.native.ts`) that Metro
+ * picks for the phone build; the web build takes these files.
+ */
 export function installAppPlatform(): Platform {
   return installPlatform({
     kv: createAsyncStorageKeyValueStore(),
-    secure: createWebSecureStore(),
+    secure: createDeviceSecureStore(),
     clock: createSystemClock(),
     log: createConsoleLog(),
+    network: createDeviceNetwork(),
+    appState: createDeviceAppLifecycle(),
+    walletTransport: createWalletTransport(),
+    modelFiles: createDeviceModelFiles(),
+    llm: createDeviceLanguageModelRuntime(),
+    stt: createDeviceSpeechToTextRuntime(),
+    recorder: createDeviceAudioRecorder(),
+    notifier: createNotifier(),
+    scheduler: createBackgroundScheduler(),
+    biometrics: createDeviceBiometrics(),
   });
 }

@@ -8,7 +8,7 @@ function storeKey(key: string): string {
 }
 
 /** The phone's keystore-backed credential storage. */
-export function createPhoneSecureStore(): SecureStoreFacility {
+export function createDeviceSecureStore(): SecureStoreFacility {
   return {
     getItem: (key) => SecureStore.getItemAsync(storeKey(key)),
     setItem: (key, value) => SecureStore.setItemAsync(storeKey(key), value),
