@@ -1,7 +1,7 @@
 import { AudioModule, requestRecordingPermissionsAsync, setAudioModeAsync, type AudioStreamBuffer } from 'expo-audio';
 import { File, Paths } from 'expo-file-system';
 import type { AudioRecorder, AudioSessionMode } from './audioRecorder';
-import { encodeWav, floatToPcm16, mixToMono, pcm16ToFloat, resampleLinear, SPEECH_SAMPLE_RATE } from './wavEncoding';
+import { pcmChunksToWav, SPEECH_SAMPLE_RATE } from './wavEncoding';
 
 // Only type imports from './audioRecorder': on the phone that name resolves to this very file.
 
@@ -61,23 +61,11 @@ class PhoneAudioRecorder implements AudioRecorder {
       this.subscription = undefined;
       stream.release();
     }
-    const total = this.chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-    if (total === 0) return null;
-    const pcm = new Int16Array(total);
-    let at = 0;
-    for (const chunk of this.chunks) {
-      pcm.set(chunk, at);
-      at += chunk.length;
-    }
+    const wav = pcmChunksToWav(this.chunks, this.sampleRate, this.channels);
     this.chunks = [];
-    const samples =
-      this.channels === 1 && this.sampleRate === SPEECH_SAMPLE_RATE
-        ? pcm
-        : floatToPcm16(
-            resampleLinear(mixToMono(pcm16ToFloat(pcm), this.channels), this.sampleRate, SPEECH_SAMPLE_RATE),
-          );
+    if (wav === null) return null;
     const file = new File(Paths.cache, `voice-${Date.now()}.wav`);
-    file.write(encodeWav(samples, SPEECH_SAMPLE_RATE));
+    file.write(wav);
     this.deleteLast();
     this.uri = file.uri;
     return this.uri;

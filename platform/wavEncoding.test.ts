@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeWav, encodeWav, floatToPcm16, mixToMono, resampleLinear } from './wavEncoding';
+import { decodeWav, encodeWav, floatToPcm16, mixToMono, pcmChunksToWav, resampleLinear } from './wavEncoding';
 
 const ascii = (bytes: Uint8Array, at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
 
@@ -109,5 +109,26 @@ describe('resampling and mixing', () => {
 
   it('averages interleaved stereo into mono', () => {
     expect(Array.from(mixToMono(new Float32Array([1, 0, -0.5, -0.5, 0.25, 0.75]), 2))).toEqual([0.5, -0.5, 0.5]);
+  });
+});
+
+describe('pcmChunksToWav', () => {
+  it('joins 16 kHz mono buffers unchanged', () => {
+    const wav = pcmChunksToWav([new Int16Array([1, 2, 3]), new Int16Array(0), new Int16Array([-4, 5])], 16000, 1);
+    expect(Array.from(decodeWav(wav!).samples)).toEqual([1, 2, 3, -4, 5]);
+  });
+
+  it('writes 48 kHz stereo buffers as 16 kHz mono, across buffer edges', () => {
+    // Left and right at constant levels: the mono average is constant too.
+    const frames = (n: number) => Int16Array.from({ length: 2 * n }, (_, i) => (i % 2 ? -8000 : 16000));
+    const wav = decodeWav(pcmChunksToWav([frames(100), frames(50), frames(150)], 48000, 2)!);
+    expect(wav).toMatchObject({ sampleRate: 16000, channels: 1 });
+    expect(wav.samples.length).toBe(100);
+    expect(new Set(wav.samples)).toEqual(new Set([Math.round((4000 / 0x8000) * 0x7fff)]));
+  });
+
+  it('gives no file when nothing was captured', () => {
+    expect(pcmChunksToWav([], 16000, 1)).toBeNull();
+    expect(pcmChunksToWav([new Int16Array(0)], 48000, 2)).toBeNull();
   });
 });

@@ -127,3 +127,22 @@ export function pcm16ToFloat(samples: Int16Array): Float32Array {
   for (let i = 0; i < samples.length; i++) out[i] = samples[i]! / 0x8000;
   return out;
 }
+
+/**
+ * The WAV file of raw 16-bit microphone buffers as a capture stream delivers them: joined,
+ * averaged to mono and resampled to 16 kHz when the hardware gave something else. Null when
+ * nothing was captured.
+ */
+export function pcmChunksToWav(chunks: Int16Array[], sampleRate: number, channels: number): Uint8Array | null {
+  const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+  if (total === 0) return null;
+  const pcm = new Int16Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    pcm.set(chunk, at);
+    at += chunk.length;
+  }
+  if (channels <= 1 && sampleRate === SPEECH_SAMPLE_RATE) return encodeWav(pcm, SPEECH_SAMPLE_RATE);
+  const mono = mixToMono(pcm16ToFloat(pcm), channels);
+  return encodeWav(floatToPcm16(resampleLinear(mono, sampleRate, SPEECH_SAMPLE_RATE)), SPEECH_SAMPLE_RATE);
+}
