@@ -196,6 +196,8 @@ export function createShellController(deps: ShellDeps) {
       }),
     );
     store.set({ online: monitor.online });
+    // A session that was connected before the shell was drawn gets its record and first screen now.
+    onboarding.syncWalletSession();
     const readWallet = loadStoredWallet()
       .catch(() => null)
       .then((wallet) => {
