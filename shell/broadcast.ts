@@ -6,7 +6,7 @@ import type { Destination, QueuedIntent } from '../model/queuedIntent';
 import { base64Decode } from '../platform/codecs';
 import { authenticateForAction, requireForSign } from '../records/biometricGate';
 import { resolveRecipientToPubkey } from '../records/contacts';
-import { appendHistory, listHistory } from '../records/history';
+import { appendHistory } from '../records/history';
 import { checkLanded, isUsedNonceRefusal, type LandedCheck } from '../settlement/landedCheck';
 import { clearAwaitingConnection, notifyPaymentFailed, notifyPaymentSent } from '../settlement/notifications';
 import { claimQueued, listQueue } from '../settlement/offlineQueue';
@@ -154,8 +154,7 @@ async function settleOnLanded(
   sendTo: Destination,
   landed: Extract<LandedCheck, { state: 'landed' }>,
 ): Promise<void> {
-  const known = (await listHistory()).some((record) => record.signature === landed.signature);
-  if (!known) await recordLanded(rt, { recipient: intent.recipient, amount: intent.amount_usdc, sendTo, landed });
+  await recordLanded(rt, { recipient: intent.recipient, amount: intent.amount_usdc, sendTo, landed });
   rt.store.set({ settlement: { signature: landed.signature, sendTo } });
   showSettled(rt);
 }

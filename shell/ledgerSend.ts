@@ -2,7 +2,7 @@ import { awaitConfirmation } from '../ledger/confirmation';
 import { getNonceSetup, refreshNonceFromChain, type NonceSetup } from '../ledger/durableNonce';
 import { connectionForDestination, type LedgerConnection } from '../model/endpoints';
 import type { Destination } from '../model/queuedIntent';
-import { appendHistory, updateHistoryStatus } from '../records/history';
+import { appendHistory, listHistory, updateHistoryStatus } from '../records/history';
 import type { LandedCheck } from '../settlement/landedCheck';
 import { messageOf } from './failure';
 import type { ShellRuntime } from './shellRuntime';
@@ -48,13 +48,15 @@ type Landed = Extract<LandedCheck, { state: 'landed' }>;
 /**
  * A queued payment that the ledger already holds (its QR code relayed by someone, or another
  * sender): recorded under its own signature with the ledger's outcome, so it reads as sent,
- * never as expired. Resolves the history record.
+ * never as expired. A record that whoever sent it already made is left as it is.
  */
 export async function recordLanded(
   rt: ShellRuntime,
   p: { recipient: string; amount: number; sendTo: Destination; landed: Landed },
 ): Promise<void> {
   const { landed } = p;
+  // Whoever sent it may have recorded it already (a relay on this phone, the background task).
+  if ((await listHistory()).some((record) => record.signature === landed.signature)) return;
   const base = {
     direction: 'out' as const,
     counterparty: p.recipient,
