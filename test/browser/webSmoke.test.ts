@@ -1,29 +1,50 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { buildWebApp, launchChromium, serveStatic } from '../../tools/web/webApp';
+import { startDemo, type Demo } from '../../tools/demo/demo';
+import { launchChromium } from '../../tools/web/webApp';
 
-describe('web build in a real browser', () => {
-  let site: Awaited<ReturnType<typeof serveStatic>>;
+describe('the demo in a real browser', () => {
+  let demo: Demo;
   let browser: Browser;
 
   beforeAll(async () => {
-    site = await serveStatic(await buildWebApp());
+    const scratch = mkdtempSync(join(tmpdir(), 'ovra-demo-'));
+    demo = await startDemo({
+      ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0 },
+      outDir: join(scratch, 'web'),
+      keyFile: join(scratch, 'wallet.json'),
+    });
     browser = await launchChromium();
   }, 240_000);
 
   afterAll(async () => {
     await browser?.close();
-    await site?.close();
+    await demo?.stop();
   });
 
-  it('opens on the connect screen with the brand text and no page error', async () => {
+  it('serves the app, which opens on the connect screen with the brand text and no page error', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(site.url);
+    await page.goto(demo.appUrl);
     await page.getByText('OVRA', { exact: true }).waitFor({ timeout: 20_000 });
     expect(await page.getByText('OVRA', { exact: true }).isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
+
+  it('funds the development wallet on both ledgers the app was built against', async () => {
+    for (const url of [demo.ledgerUrl, demo.rollupUrl]) {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getBalance', params: [demo.walletPubkey] }),
+      });
+      const body = (await response.json()) as { result: { value: number } };
+      expect(body.result.value).toBeGreaterThan(0);
+    }
+  });
 });
