@@ -27,6 +27,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // web3.js leaves a status request running after each confirmation wait; let it finish first.
+  await new Promise((resolve) => setTimeout(resolve, 200));
   await Promise.all([base?.stop(), rollup?.stop()]);
 });
 
@@ -88,6 +90,7 @@ describe('background broadcast against the local ledgers', () => {
     expect(notifier.shown.size).toBe(2); // only the two "Payment sent" notices remain
     expect([...notifier.shown.values()].every((n) => n.title === 'Payment sent')).toBe(true);
 
+    await p.clock.advance(0); // the waits start once the run has reported
     await report.confirmations;
     const records = await listHistory();
     expect(records.map((r) => [r.id, r.signature, r.status, r.sendTo, r.counterparty, r.amount]).sort()).toEqual(
@@ -113,9 +116,12 @@ describe('background broadcast against the local ledgers', () => {
     const signature = firstSignature(bytes);
     expect(await statusOf(baseConnection, signature)).toBeNull();
     expect((await statusOf(rollupConnection, signature))?.err).toBeNull();
+    // The run has reported; its confirmation wait goes on by itself.
     const deadline = Date.now() + 10_000;
-    while ((await listHistory())[0]?.status !== 'delivered' && Date.now() < deadline)
-      await new Promise((s) => setTimeout(s, 20));
+    while ((await listHistory())[0]?.status !== 'delivered' && Date.now() < deadline) {
+      await p.clock.advance(0);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     expect(await listHistory()).toMatchObject([{ signature, sendTo: 'ephemeral', status: 'delivered' }]);
     expect(await listQueue()).toEqual([]);
   });
@@ -216,6 +222,7 @@ describe('background broadcast against the local ledgers', () => {
     expect(await listQueue()).toEqual([]);
     expect(notifier.titles()).toEqual(['Ovra — payment queued', 'Payment sent']);
     expect(notifier.shown.has(`ovra-await-${entry.intentHash.slice(0, 16)}`)).toBe(false);
+    await p.clock.advance(0); // the waits start once the run has reported
     await report.confirmations;
     expect(await listHistory()).toMatchObject([
       { id: relayed, signature: relayed, status: 'delivered', sendTo: 'base' },

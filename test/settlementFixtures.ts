@@ -17,14 +17,16 @@ import type { LocalLedger } from '../tools/local-ledger/server';
 
 export type NonceAccount = { noncePubkey: string; nonceValue: string };
 
-/** A wallet with SOL on `ledger` and a durable nonce account it controls there. */
-export async function walletWithNonce(
-  ledger: LocalLedger,
-  wallet = Keypair.generate(),
-): Promise<{ wallet: Keypair; nonce: NonceAccount }> {
-  await ledger.fund(wallet.publicKey.toBase58(), { sol: 2 });
+/** The parts of a local ledger the fixtures use; a ledger in another process answers them over RPC. */
+export type FixtureLedger = Pick<LocalLedger, 'url' | 'fund'> & { advanceBlocks(n?: number): unknown };
+
+/** A durable nonce account controlled by `wallet` (which pays for it) on `ledger`. */
+export async function createNonce(
+  ledger: FixtureLedger,
+  wallet: Keypair,
+  nonce = Keypair.generate(),
+): Promise<NonceAccount> {
   const connection = new Connection(ledger.url, 'confirmed');
-  const nonce = Keypair.generate();
   const lamports = await connection.getMinimumBalanceForRentExemption(NONCE_ACCOUNT_LENGTH);
   const create = new Transaction().add(
     ...SystemProgram.createNonceAccount({
@@ -36,10 +38,19 @@ export async function walletWithNonce(
   );
   await sendAndConfirmTransaction(connection, create, [wallet, nonce], { commitment: 'confirmed' });
   // A nonce transaction lands only once the blockhash has moved past the stored nonce.
-  ledger.advanceBlocks(1);
+  await ledger.advanceBlocks(1);
   const account = await connection.getNonce(nonce.publicKey, 'confirmed');
   if (!account) throw new Error('nonce account missing after creation');
-  return { wallet, nonce: { noncePubkey: nonce.publicKey.toBase58(), nonceValue: account.nonce } };
+  return { noncePubkey: nonce.publicKey.toBase58(), nonceValue: account.nonce };
+}
+
+/** A wallet with SOL on `ledger` and a durable nonce account it controls there. */
+export async function walletWithNonce(
+  ledger: FixtureLedger,
+  wallet = Keypair.generate(),
+): Promise<{ wallet: Keypair; nonce: NonceAccount }> {
+  await ledger.fund(wallet.publicKey.toBase58(), { sol: 2 });
+  return { wallet, nonce: await createNonce(ledger, wallet) };
 }
 
 /** What the wallet app signs offline: advance the nonce, then pay; the nonce stands in for the blockhash. */
@@ -47,6 +58,7 @@ export function signNoncePayment(
   wallet: Keypair,
   nonce: NonceAccount,
   lamports = 0.001 * LAMPORTS_PER_SOL,
+  to: PublicKey = Keypair.generate().publicKey,
 ): Uint8Array {
   const tx = new Transaction({ feePayer: wallet.publicKey });
   tx.recentBlockhash = nonce.nonceValue;
@@ -55,7 +67,7 @@ export function signNoncePayment(
       noncePubkey: new PublicKey(nonce.noncePubkey),
       authorizedPubkey: wallet.publicKey,
     }),
-    SystemProgram.transfer({ fromPubkey: wallet.publicKey, toPubkey: Keypair.generate().publicKey, lamports }),
+    SystemProgram.transfer({ fromPubkey: wallet.publicKey, toPubkey: to, lamports }),
   );
   tx.sign(wallet);
   return tx.serialize();
