@@ -1,4 +1,5 @@
-import { Connection, Keypair, LAMPORTS_PER_SOL } from '@solana/web3.js';
+import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureEndpoints } from '../model/endpoints';
 import { ControllableScheduler } from '../platform/controllableScheduler';
@@ -9,7 +10,7 @@ import { firstSignature } from '../settlement/landedCheck';
 import { notifyAwaitingConnection } from '../settlement/notifications';
 import { claimQueued, enqueueIntent, listQueue, removeFromQueue } from '../settlement/offlineQueue';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { queueSigned, signNoncePayment, walletWithNonce } from './settlementFixtures';
+import { queueSigned, signNoncePayment, signUsdcPayment, walletWithNonce } from './settlementFixtures';
 import { installTestPlatform, type TestPlatform } from './testPlatform';
 
 let base: LocalLedger;
@@ -53,8 +54,11 @@ describe('background broadcast against the local ledgers', () => {
   it('sends the signed entries of two wallets oldest first, records, notifies and confirms them', async () => {
     const a = await walletWithNonce(base);
     const b = await walletWithNonce(base);
-    const bytesA = signNoncePayment(a.wallet, a.nonce);
-    const bytesB = signNoncePayment(b.wallet, b.nonce);
+    await base.fund(a.wallet.publicKey.toBase58(), { usdc: 20 });
+    await base.fund(b.wallet.publicKey.toBase58(), { usdc: 20 });
+    const shop = Keypair.generate().publicKey;
+    const bytesA = signUsdcPayment(a.wallet, a.nonce, shop, 5);
+    const bytesB = signUsdcPayment(b.wallet, b.nonce, shop, 12.5);
     const newer = await queueSigned({ ...b, bytes: bytesB, createdAt: 2000, intent: bob });
     const older = await queueSigned({ ...a, bytes: bytesA, createdAt: 1000 });
     const online = await enqueueIntent({
@@ -83,6 +87,10 @@ describe('background broadcast against the local ledgers', () => {
     expect(landedA!.slot).toBeLessThan(landedB!.slot);
 
     expect((await listQueue()).map((e) => e.id)).toEqual([online.id]);
+    const received = await baseConnection.getParsedTokenAccountsByOwner(shop, {
+      mint: new PublicKey(USDC_MINT_DEVNET),
+    });
+    expect(received.value[0]?.account.data.parsed.info.tokenAmount.uiAmount).toBe(17.5);
     expect(notifier.posted.slice(2).map((n) => [n.title, n.body, n.data])).toEqual([
       ['Payment sent', '5 USDC to alice', { signature: sigA, kind: 'payment-sent' }],
       ['Payment sent', '12.5 USDC to bob', { signature: sigB, kind: 'payment-sent' }],

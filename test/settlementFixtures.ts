@@ -10,7 +10,8 @@ import {
 } from '@solana/web3.js';
 import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
 import type { Destination } from '../model/queuedIntent';
-import { base64Encode } from '../platform/codecs';
+import { buildPublicTransferWithNonce } from '../ledger/transferBuilder';
+import { base64Decode, base64Encode } from '../platform/codecs';
 import { enqueueIntent } from '../settlement/offlineQueue';
 import type { QueuedIntent } from '../settlement/offlineQueue';
 import type { LocalLedger } from '../tools/local-ledger/server';
@@ -69,6 +70,22 @@ export function signNoncePayment(
     }),
     SystemProgram.transfer({ fromPubkey: wallet.publicKey, toPubkey: to, lamports }),
   );
+  tx.sign(wallet);
+  return tx.serialize();
+}
+
+/**
+ * A USDC payment exactly as the offline signing flow has it signed: the app's nonce builder,
+ * then the wallet's signature (here the wallet's key signs directly).
+ */
+export function signUsdcPayment(wallet: Keypair, nonce: NonceAccount, to: PublicKey, amountUsdc: number): Uint8Array {
+  const built = buildPublicTransferWithNonce({
+    fromPubkey: wallet.publicKey.toBase58(),
+    toPubkey: to.toBase58(),
+    amountUsdc,
+    nonce: { pubkey: nonce.noncePubkey, authority: wallet.publicKey.toBase58(), value: nonce.nonceValue },
+  });
+  const tx = Transaction.from(base64Decode(built.transactionBase64));
   tx.sign(wallet);
   return tx.serialize();
 }
