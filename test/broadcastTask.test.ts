@@ -1,4 +1,4 @@
-import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureEndpoints } from '../model/endpoints';
@@ -240,5 +240,39 @@ describe('background broadcast against the local ledgers', () => {
     const sends = base.sendCount();
     await drainOnce();
     expect(base.sendCount()).toBe(sends);
+  });
+
+  it.each([
+    ['a nonce transaction whose entry lost its nonce members', 'nonce'],
+    ['a transaction on an ordinary recent blockhash', 'blockhash'],
+  ])('follows %s to "delivered"', async (_name, kind) => {
+    const a = await walletWithNonce(base);
+    let bytes: Uint8Array;
+    if (kind === 'nonce') bytes = signNoncePayment(a.wallet, a.nonce);
+    else {
+      const tx = new Transaction({ feePayer: a.wallet.publicKey, ...(await baseConnection.getLatestBlockhash()) });
+      tx.add(
+        SystemProgram.transfer({
+          fromPubkey: a.wallet.publicKey,
+          toPubkey: Keypair.generate().publicKey,
+          lamports: 1_000_000,
+        }),
+      );
+      tx.sign(a.wallet);
+      bytes = tx.serialize();
+    }
+    await enqueueIntent({
+      intent: bob,
+      intentHash: 'c'.repeat(64),
+      offlineSig: 's',
+      signerPubkey: a.wallet.publicKey.toBase58(),
+      createdAt: 1,
+      signedTxBase64: Buffer.from(bytes).toString('base64'),
+    });
+    const report = await drainOnce();
+    expect(report.entries).toMatchObject([{ result: 'sent', signature: firstSignature(bytes) }]);
+    await p.clock.advance(0);
+    await report.confirmations;
+    expect(await listHistory()).toMatchObject([{ signature: firstSignature(bytes), status: 'delivered' }]);
   });
 });
