@@ -125,6 +125,7 @@ describe('parseIntentPayload failures', () => {
     ['v 2', { v: 2 }, 'v'],
     ['other kind', { kind: 'ovra.other' }, 'kind'],
     ['pubkey of 31', { wallet: { pubkey: 'p'.repeat(31) } }, 'wallet.pubkey'],
+    ['pubkey of 31 code units', { wallet: { pubkey: 'p' + '\u{1F600}'.repeat(15) } }, 'wallet.pubkey'],
     ['bad intent amount', { intent: { ...intent, amount_usdc: 0 } }, 'intent.amount_usdc'],
     ['short hash', { intentHash: 'ab' }, 'intentHash'],
     ['empty offlineSig', { offlineSig: '' }, 'offlineSig'],
@@ -136,6 +137,11 @@ describe('parseIntentPayload failures', () => {
     expect(() => parseIntentPayload(payloadOf(record))).toThrow(
       new RegExp(`Invalid intent payload: .*${member.replace('.', '\\.')}`),
     );
+  });
+
+  it('counts the pubkey in UTF-16 code units: 16 astral characters are 32', () => {
+    const record = { ...good, wallet: { pubkey: '\u{1F600}'.repeat(16) } };
+    expect(parseIntentPayload(payloadOf(record)).wallet.pubkey).toBe('\u{1F600}'.repeat(16));
   });
 
   it('accepts an upper-case hash, a pubkey of 32, and ignores unknown members', () => {

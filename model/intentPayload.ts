@@ -5,9 +5,13 @@ import type { QueuedIntent } from './queuedIntent';
 
 export const INTENT_PAYLOAD_PREFIX = 'ovra:intent:v1:';
 
+// zod counts string lengths in code points; the payload's lengths count UTF-16 code units,
+// like every other length in the app.
+const pubkeyText = z.string().refine((s) => s.length >= 32, { message: 'must be at least 32 characters' });
+
 export const IntentPayloadWalletSchema = z.object({
   label: z.string().optional(),
-  pubkey: z.string().min(32),
+  pubkey: pubkeyText,
   brand: z.string().optional(),
 });
 
