@@ -131,12 +131,17 @@ describe('parseIntentPayload failures', () => {
     ['empty offlineSig', { offlineSig: '' }, 'offlineSig'],
     ['negative createdAt', { createdAt: -1 }, 'createdAt'],
     ['fractional createdAt', { createdAt: 1.5 }, 'createdAt'],
+    ['createdAt as text', { createdAt: '1' }, 'createdAt'],
     ['unknown sendTo', { sendTo: 'moon' }, 'sendTo'],
   ])('%s fails validation naming %s', (_name, patch, member) => {
     const record = { ...good, ...patch };
     expect(() => parseIntentPayload(payloadOf(record))).toThrow(
       new RegExp(`Invalid intent payload: .*${member.replace('.', '\\.')}`),
     );
+  });
+
+  it.each([0, 2 ** 53, 1e300])('accepts createdAt %s, an integer of 0 or more', (createdAt) => {
+    expect(parseIntentPayload(payloadOf({ ...good, createdAt })).createdAt).toBe(createdAt);
   });
 
   it('counts the pubkey in UTF-16 code units: 16 astral characters are 32', () => {

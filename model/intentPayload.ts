@@ -25,7 +25,11 @@ export const IntentPayloadSchema = z.object({
   signedTx: z.string().nullable(),
   txVersion: z.enum(['legacy', 'v0']).nullable(),
   sendTo: z.enum(['base', 'ephemeral']).nullable(),
-  createdAt: z.number().int().min(0),
+  // Any integral value: zod's int() would also refuse integers beyond 2^53.
+  createdAt: z
+    .number()
+    .min(0)
+    .refine((n) => Number.isInteger(n), { message: 'must be an integer' }),
 });
 
 export type IntentPayload = z.infer<typeof IntentPayloadSchema>;
