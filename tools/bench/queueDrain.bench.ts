@@ -12,7 +12,7 @@ import { drainOnce } from '../../settlement/broadcastTask';
 import {
   createNonce,
   queueSigned,
-  signNoncePayment,
+  signUsdcPayment,
   type FixtureLedger,
   type NonceAccount,
 } from '../../test/settlementFixtures';
@@ -70,7 +70,7 @@ async function prepare(ledger: RemoteLedger, round: number): Promise<{ payer: Ke
   const seed = (n: number) =>
     Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => (round * 131 + n * 7 + i) % 256));
   const payer = seed(0);
-  await ledger.fund(payer.publicKey.toBase58(), { sol: 10 });
+  await ledger.fund(payer.publicKey.toBase58(), { sol: 10, usdc: 1000 });
   const nonces: NonceAccount[] = [];
   for (let i = 1; i <= ENTRIES; i++) nonces.push(await createNonce(ledger, payer, seed(i)));
   return { payer, nonces };
@@ -92,7 +92,8 @@ async function timeDrain(
   configureEndpoints({ solanaRpc: ledger.url, teeRpc: ledger.url });
   for (let i = 0; i < ENTRIES; i++)
     await queueSigned({ wallet: payer, nonce: nonces[i]!, bytes: txs[i]!, createdAt: i });
-  await new Connection(ledger.url, 'confirmed').getSlot(); // warm the HTTP agent like the baseline does
+  // Open the HTTP connection the run will send on, as the baseline does for its own.
+  await connectionForDestination('base').getSlot();
   const start = performance.now();
   const report = await drainOnce();
   const elapsed = performance.now() - start;
@@ -124,7 +125,7 @@ async function round(n: number): Promise<{ drain: number; bare: number }> {
       throw new Error('the two ledgers did not reach the same nonce values; the sides would not send the same bytes');
     }
     const recipient = Keypair.fromSeed(new Uint8Array(32).fill(200 + n)).publicKey;
-    const txs = drainSide.nonces.map((nonce) => signNoncePayment(drainSide.payer, nonce, 1_000_000, recipient));
+    const txs = drainSide.nonces.map((nonce) => signUsdcPayment(drainSide.payer, nonce, recipient, 1.25));
     // Alternate which side goes first so neither always meets the warmer machine.
     if (n % 2 === 0) {
       const drain = await timeDrain(drainLedger, drainSide.payer, drainSide.nonces, txs);
@@ -154,6 +155,8 @@ async function main(): Promise<void> {
     );
   }
   const ratio = median(ratios);
+  if (strayRejections > 0)
+    console.log(`  (${strayRejections} stray ledger-client status requests failed as ledgers stopped)`);
   console.log(
     `queue drain: ${ENTRIES} signed entries ${ratio.toFixed(2)}x bare sendTransaction (median of ${ROUNDS}; target <= ${TARGET})`,
   );
