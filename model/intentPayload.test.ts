@@ -103,13 +103,16 @@ describe('parseIntentPayload failures', () => {
     expect(() => parseIntentPayload(text)).toThrow('Not a Ovra intent payload: missing ovra:intent:v1: prefix');
   });
 
-  it('reads base64 leniently: line breaks, URL-safe characters, missing padding', () => {
-    const text = buildIntentPayload(signedEntry);
-    const body = text.slice(15);
-    const broken = body.slice(0, 10) + '\n ' + body.slice(10);
-    expect(parseIntentPayload(INTENT_PAYLOAD_PREFIX + broken).intentHash).toBe(signedEntry.intentHash);
-    const urlSafe = body.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-    expect(parseIntentPayload(INTENT_PAYLOAD_PREFIX + urlSafe).intentHash).toBe(signedEntry.intentHash);
+  const body = buildIntentPayload(signedEntry).slice(15);
+  it.each([
+    ['a line break and a space inside', body.slice(0, 10) + '\n ' + body.slice(10)],
+    ['URL-safe characters without padding', body.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')],
+    ['characters above U+00FF inside', body.slice(0, 8) + '\u0141\u0159\u{1F600}' + body.slice(8)],
+    ['anything after the first "="', body.replace(/=*$/, '') + '=' + 'QUJD'.repeat(5)],
+  ])('reads base64 leniently: %s', (_name, variant) => {
+    expect(parseIntentPayload(INTENT_PAYLOAD_PREFIX + variant)).toStrictEqual(
+      parseIntentPayload(INTENT_PAYLOAD_PREFIX + body),
+    );
   });
 
   it('damaged base64 characters give the invalid-JSON message', () => {

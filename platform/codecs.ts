@@ -17,9 +17,41 @@ export function base64Encode(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('base64');
 }
 
-/** Lenient standard/URL-safe base64: skips foreign characters, stops at the first "=". */
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Sextet value of each ASCII code, with "-" and "_" read as "+" and "/"; -1 for the rest. */
+const BASE64_VALUES = (() => {
+  const table = new Int8Array(128).fill(-1);
+  for (let i = 0; i < 64; i++) table[BASE64_ALPHABET.charCodeAt(i)] = i;
+  table[0x2d] = 62;
+  table[0x5f] = 63;
+  return table;
+})();
+
+/**
+ * Lenient standard/URL-safe base64: skips foreign characters, accepts missing padding, stops at
+ * the first "=". Written out rather than left to Buffer, because Node's own decoder reads a
+ * character above U+00FF by its low byte (so "Ł" counts as "A") while the phone's Buffer skips
+ * it: a scanned payload must decode the same everywhere.
+ */
 export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
-  return new Uint8Array(Buffer.from(text, 'base64'));
+  const out = new Uint8Array(Math.floor((text.length * 3) / 4) + 1);
+  let length = 0;
+  let bits = 0;
+  let value = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x3d) break;
+    const sextet = code < 128 ? BASE64_VALUES[code]! : -1;
+    if (sextet < 0) continue;
+    value = ((value << 6) | sextet) & 0xffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[length++] = (value >> bits) & 0xff;
+    }
+  }
+  return out.slice(0, length);
 }
 
 export function utf8Encode(text: string): Uint8Array {
