@@ -384,8 +384,9 @@ describe('parseIntentPayload fuzz', () => {
   function noisy(rand: () => number, payload: string): string {
     let body = payload.slice(15);
     if (rand() < 0.5) body = body.replace(/\+/g, '-').replace(/\//g, '_');
-    if (rand() < 0.5) body = body.replace(/=+$/, '');
-    else if (rand() < 0.5) body = body.replace(/=*$/, '=') + 'QUJD';
+    const ending = rand();
+    if (ending < 0.5) body = body.replace(/=+$/, '');
+    else if (ending < 0.75) body = body.replace(/=*$/, '=') + 'QUJD';
     const noise = ['\n', '\r\n', ' ', '\t', '\u0141', '\u{1F600}', '*'];
     const chars = [...body];
     for (let k = Math.floor(rand() * 4); k > 0; k--) {
