@@ -45,7 +45,8 @@ export function createNotifier(): Notifier {
           data: notification.data,
           ...(notification.sticky ? { sticky: true, autoDismiss: false } : {}),
         },
-        trigger: null,
+        // Shown at once; naming the channel keeps Android from using its low-importance fallback.
+        trigger: notification.channelId !== undefined ? { channelId: notification.channelId } : null,
       });
     },
     async dismiss(identifier) {

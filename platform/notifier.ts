@@ -23,6 +23,8 @@ export type LocalNotification = {
   identifier?: string;
   /** The user cannot swipe it away. */
   sticky?: boolean;
+  /** The channel it is shown on, where the platform has channels. */
+  channelId?: string;
 };
 
 export interface Notifier {

@@ -50,6 +50,7 @@ describe('payment notifications', () => {
         body: '12.5 USDC to alice',
         data: { signature: 'Sig111', kind: 'payment-sent' },
         identifier: 'platform-1',
+        channelId: 'ovra-payments-v2',
       },
       {
         title: 'Ovra — payment queued',
@@ -57,18 +58,21 @@ describe('payment notifications', () => {
         data: { kind: 'awaiting-connection', intentHash: HASH },
         identifier: 'ovra-await-0123456789abcdef',
         sticky: true,
+        channelId: 'ovra-payments-v2',
       },
       {
         title: 'Payment failed',
         body: '5 USDC — Blockhash not found',
         data: { kind: 'payment-failed' },
         identifier: 'platform-2',
+        channelId: 'ovra-payments-v2',
       },
       {
         title: 'Payment sent',
         body: '5e-7 USDC to bob',
         data: { signature: 'Sig222', kind: 'payment-sent' },
         identifier: 'platform-3',
+        channelId: 'ovra-payments-v2',
       },
     ]);
   });

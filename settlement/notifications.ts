@@ -59,7 +59,8 @@ export async function ensureNotifyReady(): Promise<boolean> {
 async function post(notification: LocalNotification): Promise<string | undefined> {
   try {
     if (!(await ensureNotifyReady())) return undefined;
-    return await platform().notifier.post(notification);
+    // Named so Android shows it on the high-importance payments channel, not its fallback channel.
+    return await platform().notifier.post({ ...notification, channelId: PAYMENTS_CHANNEL_ID });
   } catch (error) {
     platform().log.warn('notification failed:', notification.title, errorText(error));
     return undefined;
