@@ -43,6 +43,16 @@ describe('API base URL', () => {
     expect(await getApiBaseUrl()).toBe(OVRA_API_BASE_URL);
   });
 
+  it('a save that finishes while the first read is pending is not undone by that read', async () => {
+    p.memory.data.set('ovra.runtime.apiBaseUrl', 'http://old');
+    p.kv.delay('ovra.runtime.apiBaseUrl', 20);
+    const first = getApiBaseUrl();
+    await setApiBaseUrl('http://new');
+    expect(await first).toBe('http://new');
+    expect(await getApiBaseUrl()).toBe('http://new');
+    expect(p.memory.data.get('ovra.runtime.apiBaseUrl')).toBe('http://new');
+  });
+
   it('a failed read leaves the default and a failed write still sets the cache', async () => {
     p.memory.data.set('ovra.runtime.apiBaseUrl', 'http://x');
     p.kv.failNext('get', 'ovra.runtime.apiBaseUrl');

@@ -15,8 +15,9 @@ export async function getApiBaseUrl(): Promise<string> {
   let candidate = OVRA_API_BASE_URL;
   const stored = await setting.read();
   if (stored !== null && stored.trim() !== '') candidate = stored.trim();
-  cached = candidate;
-  return candidate;
+  // A save that finished while the read was pending is newer than what the read saw.
+  cached ??= candidate;
+  return cached;
 }
 
 export async function setApiBaseUrl(text: string): Promise<void> {
