@@ -102,6 +102,10 @@ describe('voice transcription rules', () => {
       ['Sí, sí.', false],
       ['pay alice 5 usdc privately', false],
       ['pay. pay. pay.', true],
+      // Counted in UTF-16 code units: an emoji is two of them, and its halves differ.
+      ['\u{1F600}', true],
+      ['\u{1F600}x', false],
+      ['\u{1F600}\u{1F600}\u{1F600}', false],
     ])('%j is degenerate: %s', (text, degenerate) => {
       expect(isDegenerateOutput(text)).toBe(degenerate);
     });

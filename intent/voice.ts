@@ -67,9 +67,10 @@ export type TranscribeMode = 'primary' | 'retry-no-prompt';
  */
 export function isDegenerateOutput(text: string): boolean {
   const trimmed = text.trim();
-  const compact = Array.from(trimmed.replace(/[\s.,!?]/g, ''));
+  // Lengths and the repeat pattern work on UTF-16 code units, like every other text rule here.
+  const compact = trimmed.replace(/[\s.,!?]/g, '');
   if (compact.length < 3) return true;
-  if (/^(.)\1{2,}$/su.test(compact.join(''))) return true;
+  if (/^(.)\1{2,}$/.test(compact)) return true;
   const words = trimmed
     .toLowerCase()
     .split(/\s+/)
