@@ -72,9 +72,7 @@ describe('background broadcast against the local ledgers', () => {
     await notifyAwaitingConnection({ amountUsdc: 12.5, recipient: 'bob', intentHash: newer.intentHash });
     const sendsBefore = base.sendCount();
 
-    defineBroadcastTask();
-    const run = drainOnce();
-    const report = await run;
+    const report = await drainOnce();
     expect(report.outcome).toBe('success');
     expect(report.entries.map((e) => [e.id, e.result])).toEqual([
       [older.id, 'sent'],
@@ -98,7 +96,12 @@ describe('background broadcast against the local ledgers', () => {
     expect(notifier.shown.size).toBe(2); // only the two "Payment sent" notices remain
     expect([...notifier.shown.values()].every((n) => n.title === 'Payment sent')).toBe(true);
 
-    await p.clock.advance(0); // the waits start once the run has reported
+    // Recorded as "queued" when sent; the confirmation waits start once the run has reported.
+    expect((await listHistory()).map((r) => [r.signature, r.status])).toEqual([
+      [sigB, 'queued'],
+      [sigA, 'queued'],
+    ]);
+    await p.clock.advance(0);
     await report.confirmations;
     const records = await listHistory();
     expect(records.map((r) => [r.id, r.signature, r.status, r.sendTo, r.counterparty, r.amount]).sort()).toEqual(
