@@ -199,6 +199,7 @@ describe('voice transcription rules', () => {
       ['en', 'en', 'en'],
       ['fr', 'fr', 'en'],
       ['more', 'more', 'en'],
+      ['', '', 'en'],
     ])('stored %j reads as %j and transcribes as %j', async (stored, active, code) => {
       if (stored !== null) await test.memory.setItem(LANGUAGE, stored);
       expect(await voice.getActiveLanguage()).toBe(active);

@@ -182,8 +182,7 @@ export function createVoice(options: VoiceOptions = {}) {
   }
 
   async function getActiveLanguage(): Promise<string> {
-    const stored = await languageSetting.read();
-    return stored === null || stored === '' ? DEFAULT_LANGUAGE : stored;
+    return (await languageSetting.read()) ?? DEFAULT_LANGUAGE;
   }
 
   async function runTranscribe(
