@@ -120,6 +120,33 @@ describe('jsonListStore changes', () => {
   });
 });
 
+describe('stores never throw', () => {
+  const stored = '{"n":1}';
+  const store = () =>
+    jsonValueStore<unknown>(KEY, (v) => {
+      if (typeof v === 'object' && v !== null && 'n' in v && v.n === 1) return v;
+      throw new Error('shape test blew up');
+    });
+
+  it.each([
+    ['a write of a value JSON cannot hold', () => store().write({ big: 1n })],
+    ['a change to a value JSON cannot hold', () => store().update(() => ({ big: 1n }))],
+    ['a write of nothing JSON can write', () => store().write(() => 1)],
+  ])('%s is refused and leaves the stored text', async (_name, change) => {
+    p.memory.data.set(KEY, stored);
+    await expect(change()).resolves.toBe(false);
+    expect(p.memory.data.get(KEY)).toBe(stored);
+    expect(p.log.warnings('store change failed:')).toHaveLength(1);
+  });
+
+  it('a shape test that throws reads as the default and refuses the change', async () => {
+    p.memory.data.set(KEY, '{"n":2}');
+    await expect(store().read()).resolves.toBeUndefined();
+    await expect(store().update(() => ({ n: 3 }))).resolves.toBe(false);
+    expect(p.memory.data.get(KEY)).toBe('{"n":2}');
+  });
+});
+
 describe('value and setting stores', () => {
   it('jsonValueStore parses, updates, removes', async () => {
     const store = jsonValueStore('ovra.test.value', (v) => (typeof v === 'number' ? v : undefined));

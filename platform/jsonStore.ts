@@ -65,6 +65,18 @@ function parseJson(text: string | null): unknown {
   }
 }
 
+/** JSON text of a value, or undefined (logged) for one JSON cannot hold, such as a bigint. */
+function encodeJson(key: string, value: unknown): string | undefined {
+  try {
+    const text = JSON.stringify(value) as string | undefined;
+    if (text === undefined) throw new Error(`nothing to write for a value of type ${typeof value}`);
+    return text;
+  } catch (error) {
+    platform().log.warn('store change failed:', key, errorText(error));
+    return undefined;
+  }
+}
+
 export interface JsonValueStore<T> {
   /** The stored value, or undefined when absent, damaged or unreadable. */
   read(): Promise<T | undefined>;
@@ -83,7 +95,13 @@ export function jsonValueStore<T>(key: string, parse: (value: unknown) => T | un
   const decode = (raw: RawRead): T | undefined => (raw.ok ? parse(parseJson(raw.text)) : undefined);
   return {
     async read() {
-      return decode(await readRaw(kv(), key));
+      const raw = await readRaw(kv(), key);
+      try {
+        return decode(raw);
+      } catch (error) {
+        platform().log.warn('store read failed:', key, errorText(error));
+        return undefined;
+      }
     },
     update(change) {
       return serialOnKey(key, async () => {
@@ -101,11 +119,16 @@ export function jsonValueStore<T>(key: string, parse: (value: unknown) => T | un
           return false;
         }
         if (next === undefined) return false;
-        return writeRaw(store, key, next === null ? null : JSON.stringify(next));
+        if (next === null) return writeRaw(store, key, null);
+        const text = encodeJson(key, next);
+        return text === undefined ? false : writeRaw(store, key, text);
       });
     },
     write(value) {
-      return serialOnKey(key, () => writeRaw(kv(), key, JSON.stringify(value)));
+      return serialOnKey(key, async () => {
+        const text = encodeJson(key, value);
+        return text === undefined ? false : writeRaw(kv(), key, text);
+      });
     },
     remove() {
       return serialOnKey(key, () => writeRaw(kv(), key, null));
