@@ -170,6 +170,8 @@ describe('voice transcription rules', () => {
       [400, {}],
       [600, {}],
       [601, { offset: 0, duration: 1 }],
+      [600.5, { offset: 0, duration: 1 }],
+      [1234.75, { offset: 0, duration: 634 }],
       [2450, { offset: 0, duration: 1850 }],
       [8000, { offset: 0, duration: 7400 }],
     ])('a recording of %s ms is cut to %j in both passes', async (ms, cut) => {

@@ -103,7 +103,8 @@ export function transcribeRequest(language: string, mode: TranscribeMode, record
   if (mode === 'primary') request.prompt = VOICE_INITIAL_PROMPT;
   if (recordingMs !== undefined && Number.isFinite(recordingMs) && recordingMs > TAIL_CUT_MS) {
     request.offset = 0;
-    request.duration = Math.floor(recordingMs - TAIL_CUT_MS);
+    // The runtimes take whole milliseconds and read a duration of 0 as "to the end of the file".
+    request.duration = Math.max(1, Math.floor(recordingMs - TAIL_CUT_MS));
   }
   return request;
 }
