@@ -45,8 +45,9 @@ export function installPlatform(facilities: Partial<Platform>): Platform {
   const given = { ...facilities } as Record<string, unknown>;
   installed = new Proxy(given, {
     get(target, prop) {
-      if (typeof prop !== 'string' || prop in target) return target[prop as string];
-      return unavailableFacility(prop);
+      if (typeof prop !== 'string') return target[prop as unknown as string];
+      // A facility handed over as undefined counts as not given, so its use fails just as clearly.
+      return target[prop] ?? unavailableFacility(prop);
     },
   }) as unknown as Platform;
   return installed;
