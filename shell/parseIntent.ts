@@ -39,6 +39,9 @@ export async function parseIntent(rt: ShellRuntime): Promise<void> {
     // The toggle decides privacy; the sentence's own privacy words never do.
     const intent: PaymentIntent = { ...parsed, private: privacyDefault };
     store.set({ parsedIntent: intent, intentHash: hashIntent(intent), offlineSig: null, settlement: null });
+    // A new payment is on screen: an earlier offline-signed one of the same text that has gone out
+    // must not stand in for it, so its ledger lookup in broadcast ends here.
+    rt.signedOffline.clear();
     store.push('sign');
   } catch (error) {
     store.set({ error: (error instanceof Error ? error.message : '') || 'parse failed' });

@@ -17,7 +17,8 @@ export type ShellRuntime = {
   /**
    * Signed offline transactions of the payments this shell has shown as queued, by intent hash
    * (base64). When such a payment has left the queue, `broadcast` asks the ledger about this
-   * transaction before it would sign a fresh one.
+   * transaction before it would sign a fresh one. A new parse empties it: from then on the
+   * payment on screen is a new one, even with the same text.
    */
   signedOffline: Map<string, string>;
 };

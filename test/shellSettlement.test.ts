@@ -200,6 +200,28 @@ describe('a queued payment sent behind the screen’s back', () => {
     await run(phone, drained.confirmations);
     shell.stop();
   });
+
+  it('does not stop the same payment typed anew after the queued one went out: it is paid again', async () => {
+    const phone = await signedOffline();
+    const { shell } = phone;
+    phone.network.goOnline();
+    await waitFor(phone, () => shell.getState().stack.at(-1) === 'settled');
+    const first = shell.getState().settlement?.signature;
+    await waitFor(phone, async () => (await usdcOf(world.base.url, phone.alice)) === 5_000_000n);
+
+    // A new payment with the very same text, hence the same intent hash.
+    shell.goToNewPayment();
+    shell.setIntentText('pay alice 5 usdc');
+    await run(phone, shell.parseIntent());
+    const sends = world.base.sendCount();
+    await run(phone, shell.broadcast());
+    expect(shell.getState().error).toBeNull();
+    expect(shell.getState().stack.at(-1)).toBe('settled');
+    expect(world.base.sendCount()).toBe(sends + 1);
+    expect(shell.getState().settlement?.signature).not.toBe(first);
+    await waitFor(phone, async () => (await usdcOf(world.base.url, phone.alice)) === 10_000_000n);
+    shell.stop();
+  });
 });
 
 describe('relaying a scanned payment', () => {
