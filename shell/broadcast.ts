@@ -115,6 +115,8 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
       return;
     }
     await removeIntentEntries(intentHash, key);
+    // Nothing waits for a connection any more; the sticky notice would claim otherwise.
+    void clearAwaitingConnection(intentHash);
     await refreshNonce(rt);
     throw new Error(EXPIRED_OFFLINE_MESSAGE);
   }

@@ -67,6 +67,9 @@ describe('an offline payment whose nonce was used elsewhere', () => {
     expect((await listQueue()).filter((e) => e.intentHash === hash)).toEqual([]);
     expect(await phone.history()).toEqual([]);
     expect(await phone.platform.memory.getItem('ovra.nonce.cached.v1')).not.toBe(cached);
+    // The payment no longer waits for anything, so its sticky notice goes.
+    await phone.platform.clock.flush();
+    expect(phone.notifier.shown.has(awaitingNotificationId(hash ?? ''))).toBe(false);
     shell.stop();
   });
 
