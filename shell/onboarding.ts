@@ -89,10 +89,16 @@ export function createOnboarding(rt: ShellRuntime) {
     store.replaceStack('forward', ['home'], { splashShown: true });
   }
 
-  /** Runs on every change of the session, the stack or the online state; does nothing without a connected key. */
+  /**
+   * Runs on every change of the session, the stack or the online state, and once the stored
+   * record has been read; does nothing without a connected key or before that read.
+   */
   function syncWalletSession(): void {
     const key = sessionKey(rt);
     if (!session.connected || key === null) return;
+    // Until the stored record is read there is no alias to carry over, and the record written
+    // here would replace the stored one with an empty alias; start-up syncs once it is read.
+    if (!store.get().ready) return;
     const label = session.label;
     const record = walletRecord({
       label: label || DEFAULT_LABEL,

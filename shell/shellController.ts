@@ -196,14 +196,14 @@ export function createShellController(deps: ShellDeps) {
       }),
     );
     store.set({ online: monitor.online });
-    // A session that was connected before the shell was drawn gets its record and first screen now.
-    onboarding.syncWalletSession();
     const readWallet = loadStoredWallet()
       .catch(() => null)
       .then((wallet) => {
-        // A session that connected meanwhile has already made its own record.
         if (wallet && store.get().wallet === null) store.set({ wallet });
         store.set({ ready: true });
+        // A session that connected before the shell was drawn gets its record and first screen
+        // now, with the stored alias carried over.
+        onboarding.syncWalletSession();
       });
     await Promise.allSettled([readWallet, registerBroadcastTask(), prewarmInference(), prewarmWhisper()]);
   }

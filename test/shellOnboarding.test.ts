@@ -151,6 +151,28 @@ describe('first connection and relaunch', () => {
     expect(JSON.parse((await phone.platform.memory.getItem(WALLET_KEY)) ?? '{}').brand).toBe('mobile');
   });
 
+  it('keeps the stored alias when the session is connected before the stored record has been read', async () => {
+    phone = createPhone();
+    const stored = {
+      id: 'mobile',
+      label: 'Dev Wallet',
+      brand: 'phantom',
+      initial: 'D',
+      pubkey: phone.keypair.publicKey.toBase58(),
+      displayName: 'ana',
+    };
+    await phone.platform.memory.setItem(ALIAS_KEY, '1');
+    await phone.platform.memory.setItem(PROMPT_KEY, '1');
+    await phone.platform.memory.setItem(WALLET_KEY, JSON.stringify(stored));
+    phone.platform.kv.delay(WALLET_KEY, 20);
+    await run(phone, phone.session.connect());
+    await run(phone, phone.shell.start());
+    await settled(phone);
+    await run(phone, phone.platform.clock.flush());
+    expect(phone.shell.getState().wallet?.displayName).toBe('ana');
+    expect(JSON.parse((await phone.platform.memory.getItem(WALLET_KEY)) ?? '{}').displayName).toBe('ana');
+  });
+
   it.each([
     ['not JSON', '{oops', null],
     [
