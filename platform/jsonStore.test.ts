@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
-import { flagSetting, jsonListStore, jsonValueStore, textSetting } from './jsonStore';
+import { flagSetting, jsonListStore, jsonValueStore, serialOnKey, textSetting } from './jsonStore';
 
 type Item = { id: string; n: number };
 const isItem = (v: unknown): v is Item =>
@@ -117,6 +117,27 @@ describe('jsonListStore changes', () => {
     const ids = (await store.read()).map((i) => i.id);
     expect(ids[0]).toBe('a');
     expect(ids).toHaveLength(2);
+  });
+});
+
+describe('serialOnKey', () => {
+  it('runs tasks on one key in call order, past a failing one, without holding up other keys', async () => {
+    const events: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const first = serialOnKey('k', async () => {
+      events.push('first starts');
+      await gate;
+      events.push('first ends');
+      throw new Error('first failed');
+    });
+    const second = serialOnKey('k', async () => void events.push('second'));
+    await serialOnKey('other', async () => void events.push('other key'));
+    expect(events).toEqual(['first starts', 'other key']);
+    release();
+    await expect(first).rejects.toThrow('first failed');
+    await second;
+    expect(events).toEqual(['first starts', 'other key', 'first ends', 'second']);
   });
 });
 
