@@ -8,9 +8,12 @@ export const OFFLINE_PAY_PROMPT_KEY = 'ovra.offlinePay.promptSeen';
 export const OVRA_ALIAS_MIN_LEN = 3;
 const OVRA_ALIAS_MAX_LEN = 24;
 
-/** The stored wallet record; it carries the user's alias (`displayName`) from one launch to the next. */
+/**
+ * The stored wallet record; it carries the user's alias (`displayName`) from one launch to the
+ * next. The shell writes `id` "mobile"; a record read back keeps the id it was stored with.
+ */
 export type WalletInfo = {
-  id: 'mobile';
+  id: string;
   label: string;
   brand: string;
   initial: string;
@@ -38,10 +41,10 @@ export function isWalletInfo(value: unknown): value is WalletInfo {
 
 /** The record in its stored member order; a URI base that is not a text is not carried on. */
 export function walletRecord(
-  fields: Omit<WalletInfo, 'id' | 'walletUriBase'> & { walletUriBase?: unknown },
+  fields: Omit<WalletInfo, 'id' | 'walletUriBase'> & { id?: string; walletUriBase?: unknown },
 ): WalletInfo {
   const record: WalletInfo = {
-    id: 'mobile',
+    id: fields.id ?? 'mobile',
     label: fields.label,
     brand: fields.brand,
     initial: fields.initial,

@@ -135,20 +135,24 @@ describe('first connection and relaunch', () => {
     expect(phone.shell.getState()).toMatchObject({ stack: ['connect'], error: message, busy: false, wallet: null });
   });
 
-  it('corrects a stored "mobile" brand at start-up without writing it back', async () => {
+  it.each([
+    ['a "mobile" brand is told again', 'mobile', 'mobile', 'solflare'],
+    ['a brand equal to the record id is told again', 'glow', 'glow', 'solflare'],
+    ['a real brand is kept', 'mobile', 'glow', 'glow'],
+  ])('at start-up %s, without writing it back', async (_name, id, brand, shown) => {
     phone = createPhone();
     const stored = {
-      id: 'mobile',
+      id,
       label: 'Solflare main',
-      brand: 'mobile',
+      brand,
       initial: 'S',
       pubkey: phone.keypair.publicKey.toBase58(),
       displayName: 'ana',
     };
     await phone.platform.memory.setItem(WALLET_KEY, JSON.stringify(stored));
     await run(phone, phone.shell.start());
-    expect(phone.shell.getState().wallet).toEqual({ ...stored, brand: 'solflare' });
-    expect(JSON.parse((await phone.platform.memory.getItem(WALLET_KEY)) ?? '{}').brand).toBe('mobile');
+    expect(phone.shell.getState().wallet).toEqual({ ...stored, brand: shown });
+    expect(JSON.parse((await phone.platform.memory.getItem(WALLET_KEY)) ?? '{}').brand).toBe(brand);
   });
 
   it('keeps the stored alias when the session is connected before the stored record has been read', async () => {
