@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.cache/**', '.expo/**', 'expo-env.d.ts', 'tools/empty-package/**'] },
+  { ignores: ['node_modules/**', 'dist/**', '.cache/**', '.expo/**', 'expo-env.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
