@@ -344,11 +344,13 @@ describe('parseIntentPayload fuzz', () => {
     else target[member] = value;
   }
 
+  /** min to max UTF-16 code units drawn from the characters of `pool`; a cut astral pair stays cut. */
   function randomText(rand: () => number, pool: string, max: number, min = 0): string {
+    const chars = [...pool];
     let out = '';
     const n = min + Math.floor(rand() * (max - min + 1));
-    while (out.length < n) out += [...pool][Math.floor(rand() * [...pool].length)]!;
-    return out.length > max ? out.slice(0, max - 1) + 'x' : out;
+    while (out.length < n) out += chars[Math.floor(rand() * chars.length)]!;
+    return out.slice(0, max);
   }
 
   /** A well-formed queued entry with texts that need escaping, and a wallet record or none. */
