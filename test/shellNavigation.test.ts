@@ -68,6 +68,32 @@ describe('the screen stack', () => {
     expect(shell.frame()).toMatchObject({ showTabBar: tabBar, header, brandText: brand });
   });
 
+  it.each([
+    ['the root home screen', [] as const, 'home', false, false],
+    ['home pushed again', ['home'] as const, 'page', true, true],
+    ['receive', ['receive'] as const, 'home', false, false],
+    ['settings', ['settings'] as const, 'page', true, true],
+  ])('draws %s with the %s header', async (_name, pushes, header, back, toggle) => {
+    const { shell } = await atHome();
+    for (const screen of pushes) shell.push(screen);
+    const frame = shell.frame();
+    expect(frame).toMatchObject({ header, showBack: back, showAirplaneToggle: toggle });
+    const { label, brand } = shell.getState().wallet ?? { label: '', brand: '' };
+    expect(frame.walletPill).toEqual(header === 'home' ? { brand, label } : null);
+    expect(frame).toMatchObject({
+      airplaneHighlighted: false,
+      airplaneLabel: 'Turn on airplane mode',
+      rootHome: pushes.length === 0,
+    });
+  });
+
+  it('draws the home screen in the page form without a wallet record', async () => {
+    phone = createPhone();
+    await run(phone, phone.shell.start());
+    phone.shell.resetHome();
+    expect(phone.shell.frame()).toMatchObject({ header: 'page', showAirplaneToggle: false, showTabBar: false });
+  });
+
   it('hides the airplane toggle on connect even with a stored record', async () => {
     phone = createPhone();
     const record = { id: 'mobile', label: 'x', brand: 'glow', initial: 'X', pubkey: 'p', displayName: 'a' };
@@ -84,7 +110,7 @@ describe('the screen stack', () => {
     expect(shell.getState().airplane).toBe(false);
     network.goOffline();
     expect(shell.getState()).toMatchObject({ online: false, airplane: true });
-    expect(shell.frame().airplaneLabel).toBe('Turn off airplane mode');
+    expect(shell.frame()).toMatchObject({ airplaneLabel: 'Turn off airplane mode', airplaneHighlighted: true });
     shell.setAirplane(!shell.screenContext().airplane);
     shell.setAirplane(false);
     expect(shell.getState().airplane).toBe(true);
