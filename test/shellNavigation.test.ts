@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetworkMonitor, onlineFrom } from '../shell/networkMonitor';
+import type { ModelFiles } from '../platform/modelFiles';
 import type { NetworkSnapshot, NetworkState } from '../platform/network';
 import { TestAppLifecycle, TestNetwork } from '../platform/testNetwork';
 import { createPhone, run, waitFor, type Phone } from './shellHarness';
@@ -153,6 +154,60 @@ describe('the screen stack', () => {
     expect(typeof context.signTransactionRaw).toBe('function');
     shell.disconnectWallet();
     expect(shell.screenContext().signTransactionRaw).toBeNull();
+  });
+});
+
+describe('start-up', () => {
+  it('begins with the initial state and draws nothing until the stored record is read', () => {
+    phone = createPhone();
+    expect(phone.shell.getState()).toEqual({
+      ready: false,
+      stack: ['connect'],
+      direction: 'forward',
+      manualAirplane: false,
+      online: true,
+      airplane: false,
+      privacyDefault: true,
+      wallet: null,
+      splashShown: false,
+      intentText: '',
+      parsedIntent: null,
+      intentHash: null,
+      offlineSig: null,
+      settlement: null,
+      busy: false,
+      error: null,
+      toviStream: null,
+      broadcastsInFlight: new Set(),
+      sessionConnected: false,
+    });
+  });
+
+  it('registers the background task and looks for both models while the wallet record is still being read', async () => {
+    const looked: string[] = [];
+    const modelFiles: ModelFiles = {
+      documentDirectory: '/models/',
+      fileInfo: async (path) => {
+        looked.push(path);
+        return { exists: false, size: 0 };
+      },
+      createDownload: () => {
+        throw new Error('no downloads here');
+      },
+      deleteFile: async () => undefined,
+    };
+    phone = createPhone({ extra: { modelFiles } });
+    phone.platform.kv.delay('ovra.mobile.wallet', 60);
+    const started = phone.shell.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(phone.shell.getState().ready).toBe(false);
+    expect(phone.scheduler.registered.has('ovra.broadcast.queue.v1')).toBe(true);
+    expect(looked.map((path) => path.split('/').pop()).sort()).toEqual([
+      'Llama-3.2-1B-Instruct-Q4_0.gguf',
+      'ggml-base.bin',
+    ]);
+    await started;
+    expect(phone.shell.getState()).toMatchObject({ ready: true, stack: ['connect'] });
   });
 });
 

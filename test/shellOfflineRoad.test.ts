@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { awaitingNotificationId } from '../settlement/notifications';
 import { listQueue } from '../settlement/offlineQueue';
-import { PENDING_OFFLINE_MESSAGE } from '../shell/signOffline';
 import {
   addAlice,
   connectedPhone,
@@ -67,7 +66,10 @@ describe('the offline road of one payment', () => {
     again.setIntentText('pay alice 1 usdc');
     await run(phone, again.parseIntent());
     await run(phone, again.signOffline());
-    expect(again.getState()).toMatchObject({ error: PENDING_OFFLINE_MESSAGE, busy: false });
+    expect(again.getState()).toMatchObject({
+      error: 'You already have a pending offline payment. Broadcast or clear it before signing another.',
+      busy: false,
+    });
     expect(again.getState().stack.at(-1)).toBe('sign');
     expect(await listQueue()).toHaveLength(1);
 

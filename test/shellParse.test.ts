@@ -6,7 +6,6 @@ import { LOCAL_AI_MODEL_FILE, unloadInference } from '../intent/localModel';
 import { hashIntent } from '../model/paymentIntent';
 import { createNodeLanguageModelRuntime } from '../platform/languageModel.node';
 import { createNodeModelFiles } from '../platform/modelFiles.node';
-import { PARSE_FAILED_MESSAGE } from '../shell/parseIntent';
 import type { ParseProgress } from '../shell/shellState';
 import { writeTinyLlamaGguf } from '../tools/models/tinyLlamaGguf';
 import { createPhone, run, waitFor, type Phone } from './shellHarness';
@@ -67,7 +66,7 @@ describe('parsing with the rules', () => {
     shell.setIntentText('hello there');
     await run(phone, shell.parseIntent());
     expect(shell.getState()).toMatchObject({
-      error: PARSE_FAILED_MESSAGE,
+      error: "I couldn't understand that. Try: 'pay <contact> 5 usdc privately' or paste a Solana address.",
       busy: false,
       parsedIntent: before.parsedIntent,
       intentHash: before.intentHash,

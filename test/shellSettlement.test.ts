@@ -5,8 +5,6 @@ import { awaitingNotificationId } from '../settlement/notifications';
 import { Connection } from '@solana/web3.js';
 import { base64Decode } from '../platform/codecs';
 import { claimQueued, listQueue, removeFromQueue } from '../settlement/offlineQueue';
-import { EXPIRED_REASON } from '../shell/autoBroadcast';
-import { EXPIRED_OFFLINE_MESSAGE } from '../shell/broadcast';
 import { createNonce, queueSigned, signNoncePayment } from './settlementFixtures';
 import {
   addAlice,
@@ -62,7 +60,11 @@ describe('an offline payment whose nonce was used elsewhere', () => {
     const cached = await phone.platform.memory.getItem('ovra.nonce.cached.v1');
 
     await run(phone, shell.broadcast());
-    expect(shell.getState()).toMatchObject({ error: EXPIRED_OFFLINE_MESSAGE, busy: false, settlement: null });
+    expect(shell.getState()).toMatchObject({
+      error: 'This offline payment expired (durable nonce was already used). Sign a fresh one.',
+      busy: false,
+      settlement: null,
+    });
     expect(shell.getState().stack.at(-1)).toBe('queued');
     expect((await listQueue()).filter((e) => e.intentHash === hash)).toEqual([]);
     expect(await phone.history()).toEqual([]);
@@ -85,7 +87,7 @@ describe('an offline payment whose nonce was used elsewhere', () => {
         id: `expired_${entry?.id}`,
         signature: `expired_${entry?.id}`,
         status: 'failed',
-        failureReason: EXPIRED_REASON,
+        failureReason: 'Durable nonce expired before broadcast',
         counterparty: 'alice',
         amount: 5,
         sendTo: 'base',

@@ -3,9 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWalletSession } from '../ledger/walletSession';
 import { listQueue, QUEUE_KEY } from '../settlement/offlineQueue';
 import { TestBiometrics } from '../platform/testBiometrics';
-import { NO_SIGNED_TX_MESSAGE } from '../shell/autoBroadcast';
 import { createShellController } from '../shell/shellController';
-import { NOT_SAVED_MESSAGE, OFFLINE_NOT_SET_UP, nonceOwnerMessage } from '../shell/signOffline';
+import { NOT_SAVED_MESSAGE } from '../shell/signOffline';
 import { createDevWallet } from '../tools/dev-wallet/devWallet';
 import { buildIntentPayload } from '../model/intentPayload';
 import {
@@ -48,8 +47,18 @@ describe('signing offline: what stops it', () => {
   const other = Keypair.generate().publicKey.toBase58();
   type Case = [string, (p: Phone) => Promise<void> | void, string | null, 'set' | 'unset'];
   const cases: Case[] = [
-    ['no nonce setup', () => undefined, OFFLINE_NOT_SET_UP, 'set'],
-    ['a nonce of another wallet', (p) => cacheNonce(p, other), nonceOwnerMessage(other), 'set'],
+    [
+      'no nonce setup',
+      () => undefined,
+      "You're offline and offline payments aren't set up yet. Reconnect to set up, or try again online.",
+      'set',
+    ],
+    [
+      'a nonce of another wallet',
+      (p) => cacheNonce(p, other),
+      `Offline-pay was set up for wallet ${other.slice(0, 4)}\u2026${other.slice(-4)} and the on-chain nonce only accepts signatures from that wallet. Reconnect that wallet, or reset offline-pay in New Payment to set up fresh.`,
+      'set',
+    ],
     [
       'an unknown recipient',
       (p) => cacheNonce(p, p.keypair.publicKey.toBase58()),
@@ -200,7 +209,7 @@ describe('relaying', () => {
           offlineSig: 'sig',
           signerPubkey: Keypair.generate().publicKey.toBase58(),
         }),
-      NO_SIGNED_TX_MESSAGE,
+      'Intent has no signed transaction — cannot relay.',
     ],
   ])('fails for %s and records nothing', async (_name, payload, message) => {
     const phone = await connectedPhone(world);
