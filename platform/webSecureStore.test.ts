@@ -50,3 +50,14 @@ describe('web secure store', () => {
     await expect(store.getItem('k')).rejects.toThrow();
   });
 });
+
+describe('web secure store binding', () => {
+  it('refuses a ciphertext moved under another key', async () => {
+    const storage = memoryStorage();
+    const store = createWebSecureStore({ storage, keys: memoryKeys() });
+    await store.setItem('ovra.mb.session.v1:A', 'token-of-A');
+    storage.data.set('ovra.secure.ovra.mb.session.v1:B', storage.data.get('ovra.secure.ovra.mb.session.v1:A')!);
+    await expect(store.getItem('ovra.mb.session.v1:B')).rejects.toThrow();
+    expect(await store.getItem('ovra.mb.session.v1:A')).toBe('token-of-A');
+  });
+});

@@ -15,6 +15,9 @@ export interface TextStorage {
 }
 
 const PREFIX = 'ovra.secure.';
+
+// Each ciphertext is bound to its key name, so a value moved under another key fails to open.
+const boundTo = (key: string) => new Uint8Array(utf8Encode(key));
 const IV_BYTES = 12;
 
 function indexedDbKeyHolder(): CryptoKeyHolder {
@@ -78,13 +81,17 @@ export function createWebSecureStore(
       if (stored === null) return null;
       const bytes = base64Decode(stored);
       const iv = bytes.slice(0, IV_BYTES);
-      const plain = await subtle.decrypt({ name: 'AES-GCM', iv }, await masterKey(), bytes.slice(IV_BYTES));
+      const plain = await subtle.decrypt(
+        { name: 'AES-GCM', iv, additionalData: boundTo(key) },
+        await masterKey(),
+        bytes.slice(IV_BYTES),
+      );
       return utf8Decode(new Uint8Array(plain));
     },
     async setItem(key, value) {
       const iv = randomBytes(IV_BYTES);
       const sealed = await subtle.encrypt(
-        { name: 'AES-GCM', iv },
+        { name: 'AES-GCM', iv, additionalData: boundTo(key) },
         await masterKey(),
         new Uint8Array(utf8Encode(value)),
       );
