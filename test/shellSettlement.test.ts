@@ -229,15 +229,35 @@ describe('a queued payment sent behind the screen’s back', () => {
   });
 });
 
+describe('the reconnect broadcast and the screen shown', () => {
+  it('sets the settlement of the payment on screen but moves on only from the queued screen', async () => {
+    const phone = await signedOffline();
+    const { shell } = phone;
+    shell.back();
+    expect(shell.getState().stack.at(-1)).toBe('sign');
+    const stack = shell.getState().stack;
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await listQueue()).length === 0);
+    await waitFor(phone, () => shell.getState().settlement !== null);
+    const [record] = await phone.history();
+    expect(shell.getState()).toMatchObject({ stack, settlement: { signature: record?.signature, sendTo: 'base' } });
+    shell.stop();
+  });
+});
+
 describe('relaying a scanned payment', () => {
   it('lands from another phone, and the signer later recognises it as delivered', async () => {
     const a = await signedOffline();
     const [entry] = await listQueue();
     if (!entry) throw new Error('nothing queued');
-    const payload = buildIntentPayload(entry, a.shell.getState().wallet);
+    // A payload that names no destination goes to the base ledger.
+    const { sendTo: _named, ...withoutDestination } = entry;
+    const payload = buildIntentPayload(withoutDestination, a.shell.getState().wallet);
 
     const b = await connectedPhone(world);
+    const sends = world.base.sendCount();
     const signature = await run(b, b.shell.relayIntent(payload));
+    expect(world.base.sendCount()).toBe(sends + 1);
     await waitFor(b, async () => (await b.history()).some((r) => r.status === 'delivered'));
     expect(await b.history()).toEqual([
       expect.objectContaining({ id: signature, counterparty: 'alice', amount: 5, status: 'delivered', sendTo: 'base' }),
