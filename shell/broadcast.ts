@@ -6,8 +6,8 @@ import type { Destination, QueuedIntent } from '../model/queuedIntent';
 import { base64Decode } from '../platform/codecs';
 import { authenticateForAction, requireForSign } from '../records/biometricGate';
 import { resolveRecipientToPubkey } from '../records/contacts';
-import { appendHistory } from '../records/history';
-import { checkLanded, isUsedNonceRefusal, type LandedCheck } from '../settlement/landedCheck';
+import { appendHistory, listHistory } from '../records/history';
+import { checkLanded, firstSignature, isUsedNonceRefusal, type LandedCheck } from '../settlement/landedCheck';
 import { clearAwaitingConnection, notifyPaymentFailed, notifyPaymentSent } from '../settlement/notifications';
 import { claimQueued, listQueue } from '../settlement/offlineQueue';
 import { isDeclined, messageOf } from './failure';
@@ -163,15 +163,34 @@ async function settleOnLanded(
 
 /**
  * This payment was signed offline here and has left the queue since: sent by the background
- * task or a relay, or dropped as expired. Resolves true when it is on the ledger (and now shown
- * settled); false when the ledger has never seen it, so a fresh payment is what the user wants.
+ * task or a relay, or dropped as expired. Resolves true when this phone recorded it as sent or
+ * it is on the ledger (and now shown settled); false when neither knows it, so a fresh payment is
+ * what the user wants.
  */
 async function settledElsewhere(rt: ShellRuntime, intent: PaymentIntent, signedTxBase64: string): Promise<boolean> {
-  const landed = await checkLanded(connectionFor(rt, 'base'), base64Decode(signedTxBase64));
+  const bytes = base64Decode(signedTxBase64);
+  // A sender on this phone (the background task, a relay) records the send as soon as the ledger
+  // accepts it, before the ledger may list the signature: that record already says it went out.
+  const signature = signatureOf(bytes);
+  const recorded = signature && (await listHistory()).find((record) => record.signature === signature);
+  if (recorded) {
+    rt.store.set({ settlement: { signature: recorded.signature, sendTo: destinationOf(recorded.sendTo) } });
+    showSettled(rt);
+    return true;
+  }
+  const landed = await checkLanded(connectionFor(rt, 'base'), bytes);
   if (landed.state === 'unknown') throw new Error(LANDED_UNKNOWN_MESSAGE);
   if (landed.state === 'absent') return false;
   await settleOnLanded(rt, intent, 'base', landed);
   return true;
+}
+
+function signatureOf(bytes: Uint8Array): string | null {
+  try {
+    return firstSignature(bytes);
+  } catch {
+    return null;
+  }
 }
 
 /** Pays the payment on screen while online: its queued signed transaction if this wallet has one, else a fresh one. */

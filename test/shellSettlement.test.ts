@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildIntentPayload } from '../model/intentPayload';
+import { appendHistory } from '../records/history';
 import { drainOnce } from '../settlement/broadcastTask';
+import { firstSignature } from '../settlement/landedCheck';
 import { awaitingNotificationId } from '../settlement/notifications';
 import { Connection } from '@solana/web3.js';
 import { base64Decode } from '../platform/codecs';
@@ -203,6 +205,41 @@ describe('a queued payment sent behind the screen’s back', () => {
     expect(shell.getState().stack.at(-1)).toBe('settled');
     expect(await usdcOf(world.base.url, phone.alice)).toBe(5_000_000n);
     await run(phone, drained.confirmations);
+    shell.stop();
+  });
+
+  it('is shown settled when this phone recorded it as sent before the ledger reports it', async () => {
+    const phone = await signedOffline();
+    phone.shell.stop();
+    phone.network.answer({ isConnected: true, isInternetReachable: true });
+    const shell = phone.relaunch();
+    await run(phone, shell.start());
+    await run(phone, shell.beginWalletConnect('phantom'));
+    await waitFor(phone, () => shell.getState().stack.at(-1) === 'queued');
+
+    // The background task has sent it, recorded it and let it go from the queue; the ledger has
+    // accepted the send but does not list the signature yet.
+    const [entry] = await listQueue();
+    if (!entry?.signedTxBase64) throw new Error('nothing queued');
+    const signature = firstSignature(base64Decode(entry.signedTxBase64));
+    await appendHistory({
+      direction: 'out',
+      counterparty: 'alice',
+      amount: 5,
+      signature,
+      status: 'queued',
+      sendTo: 'base',
+    });
+    await removeFromQueue(entry.id);
+
+    const sends = world.base.sendCount();
+    const signings = phone.devWallet.requests.length;
+    await run(phone, shell.broadcast());
+    expect(world.base.sendCount()).toBe(sends);
+    expect(phone.devWallet.requests.length).toBe(signings);
+    expect(shell.getState()).toMatchObject({ error: null, settlement: { signature, sendTo: 'base' } });
+    expect(shell.getState().stack.at(-1)).toBe('settled');
+    expect((await phone.history()).map((r) => r.signature)).toEqual([signature]);
     shell.stop();
   });
 
