@@ -155,6 +155,34 @@ describe('first connection and relaunch', () => {
     expect(JSON.parse((await phone.platform.memory.getItem(WALLET_KEY)) ?? '{}').brand).toBe(brand);
   });
 
+  it('carries the stored alias over to a different wallet connected after a relaunch', async () => {
+    phone = createPhone();
+    await phone.platform.memory.setItem(ALIAS_KEY, '1');
+    await phone.platform.memory.setItem(PROMPT_KEY, '1');
+    const stored = {
+      id: 'mobile',
+      label: 'Old wallet',
+      brand: 'glow',
+      initial: 'O',
+      pubkey: Keypair.generate().publicKey.toBase58(),
+      displayName: 'ana',
+    };
+    await phone.platform.memory.setItem(WALLET_KEY, JSON.stringify(stored));
+    await run(phone, phone.shell.start());
+    await connect(phone);
+    await settled(phone);
+    await run(phone, phone.platform.clock.flush());
+    expect(phone.shell.getState()).toMatchObject({
+      stack: ['home', 'enableOfflinePay'],
+      wallet: { pubkey: phone.keypair.publicKey.toBase58(), displayName: 'ana' },
+    });
+    expect(JSON.parse((await phone.platform.memory.getItem(WALLET_KEY)) ?? '{}')).toMatchObject({
+      pubkey: phone.keypair.publicKey.toBase58(),
+      displayName: 'ana',
+    });
+    expect(await phone.platform.memory.getItem(ALIAS_KEY)).toBe('1');
+  });
+
   it('keeps the stored alias when the session is connected before the stored record has been read', async () => {
     phone = createPhone();
     const stored = {
