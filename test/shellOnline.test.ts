@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configurePrivatePayments } from '../ledger/privateTransfer';
+import { awaitingNotificationId } from '../settlement/notifications';
 import { listQueue } from '../settlement/offlineQueue';
 import { TestBiometrics } from '../platform/testBiometrics';
 import { startPrivatePayments } from '../tools/private-payments/server';
@@ -147,7 +148,15 @@ describe('paying online', () => {
     expect(phone.devWallet.requests.length).toBe(signings);
     expect(phone.biometrics.prompts).toEqual([]);
     expect(await listQueue()).toEqual([]);
-    await delivered(phone, shell.getState().settlement?.signature ?? '');
+    const signature = shell.getState().settlement?.signature ?? '';
+    expect(shell.getState()).toMatchObject({ settlement: { signature, sendTo: 'base' }, manualAirplane: false });
+    await phone.platform.clock.flush();
+    expect(phone.notifier.shown.has(awaitingNotificationId(shell.getState().intentHash ?? ''))).toBe(false);
+    expect(phone.notifier.posted.filter((n) => n.title === 'Payment sent')).toHaveLength(1);
+    expect(await phone.history()).toEqual([
+      expect.objectContaining({ id: signature, counterparty: 'alice', amount: 3, sendTo: 'base', direction: 'out' }),
+    ]);
+    await delivered(phone, signature);
     expect(await usdcOf(world.base.url, alice)).toBe(3_000_000n);
     shell.stop();
   });
