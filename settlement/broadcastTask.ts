@@ -121,7 +121,7 @@ type Connections = { base: LedgerConnection; rollup: LedgerConnection };
 async function drainEntry(
   entry: QueuedIntent,
   connections: Connections,
-  toConfirm: (() => Promise<void>)[],
+  confirmations: Promise<void>[],
   timeoutMs: number,
 ): Promise<DrainedEntry> {
   const { intent } = entry;
@@ -173,9 +173,9 @@ async function drainEntry(
   await removeFromQueue(entry.id);
   await notifyPaymentSent({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, signature });
   await clearAwaitingConnection(entry.intentHash);
-  const nonce = nonceOf(entry, bytes);
-  toConfirm.push(() =>
-    followConfirmation(connection, record.id, signature, nonce, timeoutMs).catch((error: unknown) => {
+  // Started now and left running: the loop goes on to the next entry without waiting for it.
+  confirmations.push(
+    followConfirmation(connection, record.id, signature, nonceOf(entry, bytes), timeoutMs).catch((error: unknown) => {
       platform().log.warn('background confirmation failed:', signature, errorText(error));
     }),
   );
@@ -190,19 +190,12 @@ async function drainEntry(
  */
 export async function drainOnce(options: DrainOptions = {}): Promise<DrainReport> {
   const timeoutMs = options.confirmTimeoutMs ?? BACKGROUND_CONFIRM_TIMEOUT_MS;
-  // Confirmation waits start once every send is out and the run has reported, so their traffic
-  // never slows the sends of later entries; nothing waits for them.
-  const toConfirm: (() => Promise<void>)[] = [];
+  const confirmations: Promise<void>[] = [];
   const entries: DrainedEntry[] = [];
   const report = (outcome: BackgroundTaskOutcome): DrainReport => ({
     outcome,
     entries,
-    confirmations: new Promise<void>((resolve) => {
-      if (toConfirm.length === 0) return resolve();
-      platform().clock.setTimeout(() => {
-        void Promise.all(toConfirm.map((start) => start())).then(() => resolve());
-      }, 0);
-    }),
+    confirmations: Promise.all(confirmations).then(() => undefined),
   });
   try {
     const signed = (await listQueue()).filter((e) => typeof e.signedTxBase64 === 'string' && e.signedTxBase64 !== '');
@@ -212,7 +205,7 @@ export async function drainOnce(options: DrainOptions = {}): Promise<DrainReport
       try {
         const claim = await claimQueued(listed.id, (current) =>
           current.signedTxBase64
-            ? drainEntry(current, connections, toConfirm, timeoutMs)
+            ? drainEntry(current, connections, confirmations, timeoutMs)
             : Promise.resolve<DrainedEntry>({ id: listed.id, result: 'skipped' }),
         );
         entries.push(claim.claimed ? claim.value : { id: listed.id, result: 'skipped' });

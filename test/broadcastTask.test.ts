@@ -1,6 +1,6 @@
 import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureEndpoints } from '../model/endpoints';
 import { ControllableScheduler } from '../platform/controllableScheduler';
 import { RecordingNotifier } from '../platform/recordingNotifier';
@@ -11,7 +11,7 @@ import { notifyAwaitingConnection } from '../settlement/notifications';
 import { claimQueued, enqueueIntent, listQueue, removeFromQueue } from '../settlement/offlineQueue';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
 import { queueSigned, signNoncePayment, signUsdcPayment, walletWithNonce } from './settlementFixtures';
-import { installTestPlatform, type TestPlatform } from './testPlatform';
+import { installTestPlatform } from './testPlatform';
 
 let base: LocalLedger;
 let rollup: LocalLedger;
@@ -33,14 +33,13 @@ afterAll(async () => {
   await Promise.all([base?.stop(), rollup?.stop()]);
 });
 
-let p: TestPlatform;
 let notifier: RecordingNotifier;
 let scheduler: ControllableScheduler;
 
 beforeEach(() => {
   notifier = new RecordingNotifier();
   scheduler = new ControllableScheduler();
-  p = installTestPlatform({ notifier, scheduler });
+  installTestPlatform({ notifier, scheduler });
   configureEndpoints({ solanaRpc: base.url, teeRpc: rollup.url });
 });
 
@@ -71,6 +70,25 @@ describe('background broadcast against the local ledgers', () => {
     await notifyAwaitingConnection({ amountUsdc: 5, recipient: 'alice', intentHash: older.intentHash });
     await notifyAwaitingConnection({ amountUsdc: 12.5, recipient: 'bob', intentHash: newer.intentHash });
     const sendsBefore = base.sendCount();
+    const [sigA, sigB] = [firstSignature(bytesA), firstSignature(bytesB)];
+    // What the run has done by the time each "Payment sent" goes up.
+    const atPost = new Map<string, unknown>();
+    notifier.onPost = async (n) => {
+      if (n.data.signature === sigA) {
+        atPost.set(sigA, {
+          history: (await listHistory()).map((r) => [r.signature, r.status]),
+          queue: (await listQueue()).map((e) => e.id),
+        });
+      }
+      // The first payment's confirmation wait runs alongside the loop, so it can end before the run does.
+      if (n.data.signature === sigB) {
+        await vi.waitFor(
+          async () => expect((await listHistory()).find((r) => r.signature === sigA)?.status).toBe('delivered'),
+          { timeout: 5000, interval: 10 },
+        );
+        atPost.set(sigB, 'first delivered');
+      }
+    };
 
     const report = await drainOnce();
     expect(report.outcome).toBe('success');
@@ -79,7 +97,8 @@ describe('background broadcast against the local ledgers', () => {
       [newer.id, 'sent'],
     ]);
     expect(base.sendCount() - sendsBefore).toBe(2);
-    const [sigA, sigB] = [firstSignature(bytesA), firstSignature(bytesB)];
+    expect(atPost.get(sigA)).toEqual({ history: [[sigA, 'queued']], queue: [online.id, newer.id] });
+    expect(atPost.get(sigB)).toBe('first delivered');
     expect(report.entries.map((e) => (e.result === 'sent' ? e.signature : null))).toEqual([sigA, sigB]);
     const [landedA, landedB] = [await statusOf(baseConnection, sigA), await statusOf(baseConnection, sigB)];
     expect(landedA!.slot).toBeLessThan(landedB!.slot);
@@ -96,12 +115,6 @@ describe('background broadcast against the local ledgers', () => {
     expect(notifier.shown.size).toBe(2); // only the two "Payment sent" notices remain
     expect([...notifier.shown.values()].every((n) => n.title === 'Payment sent')).toBe(true);
 
-    // Recorded as "queued" when sent; the confirmation waits start once the run has reported.
-    expect((await listHistory()).map((r) => [r.signature, r.status])).toEqual([
-      [sigB, 'queued'],
-      [sigA, 'queued'],
-    ]);
-    await p.clock.advance(0);
     await report.confirmations;
     const records = await listHistory();
     expect(records.map((r) => [r.id, r.signature, r.status, r.sendTo, r.counterparty, r.amount]).sort()).toEqual(
@@ -128,11 +141,10 @@ describe('background broadcast against the local ledgers', () => {
     expect(await statusOf(baseConnection, signature)).toBeNull();
     expect((await statusOf(rollupConnection, signature))?.err).toBeNull();
     // The run has reported; its confirmation wait goes on by itself.
-    const deadline = Date.now() + 10_000;
-    while ((await listHistory())[0]?.status !== 'delivered' && Date.now() < deadline) {
-      await p.clock.advance(0);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await vi.waitFor(async () => expect((await listHistory())[0]?.status).toBe('delivered'), {
+      timeout: 10_000,
+      interval: 20,
+    });
     expect(await listHistory()).toMatchObject([{ signature, sendTo: 'ephemeral', status: 'delivered' }]);
     expect(await listQueue()).toEqual([]);
   });
@@ -233,7 +245,6 @@ describe('background broadcast against the local ledgers', () => {
     expect(await listQueue()).toEqual([]);
     expect(notifier.titles()).toEqual(['Ovra — payment queued', 'Payment sent']);
     expect(notifier.shown.has(`ovra-await-${entry.intentHash.slice(0, 16)}`)).toBe(false);
-    await p.clock.advance(0); // the waits start once the run has reported
     await report.confirmations;
     expect(await listHistory()).toMatchObject([
       { id: relayed, signature: relayed, status: 'delivered', sendTo: 'base' },
@@ -274,7 +285,6 @@ describe('background broadcast against the local ledgers', () => {
     });
     const report = await drainOnce();
     expect(report.entries).toMatchObject([{ result: 'sent', signature: firstSignature(bytes) }]);
-    await p.clock.advance(0);
     await report.confirmations;
     expect(await listHistory()).toMatchObject([{ signature: firstSignature(bytes), status: 'delivered' }]);
   });
