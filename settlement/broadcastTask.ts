@@ -4,7 +4,7 @@ import type { Destination, QueuedIntent } from '../model/queuedIntent';
 import type { BackgroundScheduler, BackgroundTaskOutcome } from '../platform/backgroundTasks';
 import { base64Decode } from '../platform/codecs';
 import { platform } from '../platform/registry';
-import { appendHistory, updateHistoryStatus } from '../records/history';
+import { appendHistory, listHistory, updateHistoryStatus } from '../records/history';
 import { landedAfterRefusal } from './landedCheck';
 import { clearAwaitingConnection, notifyPaymentFailed, notifyPaymentSent } from './notifications';
 import { claimQueued, listQueue, removeFromQueue } from './offlineQueue';
@@ -145,20 +145,31 @@ async function drainEntry(
     if (landed?.state !== 'landed') return fail(reason);
     signature = landed.signature;
     landedEarlier = true;
+    // Whoever sent it from this phone (a relay of its QR code, a foreground send) has recorded it
+    // already; that record keeps its time and outcome rather than being replaced by a new one.
+    const recorded = (await listHistory()).some((r) => r.signature === landed.signature);
     if (landed.err !== null) {
       const chainReason = JSON.stringify(landed.err);
-      await appendHistory({
-        direction: 'out',
-        counterparty: intent.recipient,
-        amount: intent.amount_usdc,
-        signature,
-        status: 'failed',
-        sendTo,
-        failureReason: chainReason,
-      });
+      if (!recorded) {
+        await appendHistory({
+          direction: 'out',
+          counterparty: intent.recipient,
+          amount: intent.amount_usdc,
+          signature,
+          status: 'failed',
+          sendTo,
+          failureReason: chainReason,
+        });
+      }
       await removeFromQueue(entry.id);
       await clearAwaitingConnection(entry.intentHash);
       return fail(chainReason);
+    }
+    if (recorded) {
+      await removeFromQueue(entry.id);
+      await notifyPaymentSent({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, signature });
+      await clearAwaitingConnection(entry.intentHash);
+      return { id: entry.id, result: 'sent', signature, landedEarlier };
     }
   }
 

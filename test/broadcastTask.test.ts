@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { configureEndpoints } from '../model/endpoints';
 import { ControllableScheduler } from '../platform/controllableScheduler';
 import { RecordingNotifier } from '../platform/recordingNotifier';
-import { listHistory } from '../records/history';
+import { appendHistory, listHistory } from '../records/history';
 import { BROADCAST_TASK, defineBroadcastTask, drainOnce } from '../settlement/broadcastTask';
 import { firstSignature } from '../settlement/landedCheck';
 import { notifyAwaitingConnection } from '../settlement/notifications';
@@ -254,6 +254,32 @@ describe('background broadcast against the local ledgers', () => {
     const sends = base.sendCount();
     await drainOnce();
     expect(base.sendCount()).toBe(sends);
+  });
+
+  it('keeps the record that a relay on this phone made of the payment, instead of recording it again', async () => {
+    const a = await walletWithNonce(base);
+    const bytes = signNoncePayment(a.wallet, a.nonce);
+    const entry = await queueSigned({ ...a, bytes, createdAt: 1000 });
+    // The user relayed the payment's own QR code from the scan screen yesterday; it was delivered.
+    const relayed = await baseConnection.sendRawTransaction(bytes);
+    const earlier = await appendHistory({
+      direction: 'out',
+      counterparty: 'alice',
+      amount: 5,
+      signature: relayed,
+      status: 'delivered',
+      sendTo: 'base',
+      createdAt: 500,
+    });
+    await appendHistory({ direction: 'out', counterparty: 'bob', amount: 1, signature: 'later', status: 'queued' });
+
+    const report = await drainOnce();
+    expect(report.entries).toEqual([{ id: entry.id, result: 'sent', signature: relayed, landedEarlier: true }]);
+    await report.confirmations;
+    expect(await listQueue()).toEqual([]);
+    expect(notifier.titles()).toEqual(['Payment sent']);
+    expect((await listHistory()).map((r) => r.signature)).toEqual(['later', relayed]);
+    expect((await listHistory())[1]).toEqual(earlier);
   });
 
   it.each([
