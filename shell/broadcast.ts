@@ -93,7 +93,8 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
     if (!isUsedNonceRefusal(error)) throw error;
     // A spent nonce may only mean the payment is out already: relayed from its QR code, or sent by another run.
     const landed = await checkLanded(connectionFor(rt, sendTo), bytes);
-    if (landed.state === 'unknown') throw error;
+    // Neither expired nor sent can be told: the entry stays queued for the next try.
+    if (landed.state === 'unknown') throw new Error(LANDED_UNKNOWN_MESSAGE);
     if (landed.state === 'landed') {
       await recordLanded(rt, { recipient: intent.recipient, amount: intent.amount_usdc, sendTo, landed });
       store.set({ settlement: { signature: landed.signature, sendTo } });

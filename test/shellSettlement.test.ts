@@ -5,6 +5,9 @@ import { drainOnce } from '../settlement/broadcastTask';
 import { firstSignature } from '../settlement/landedCheck';
 import { awaitingNotificationId } from '../settlement/notifications';
 import { Connection } from '@solana/web3.js';
+import { createWalletSession } from '../ledger/walletSession';
+import { sharedLedgerConnection } from '../model/endpoints';
+import { createShellController } from '../shell/shellController';
 import { base64Decode } from '../platform/codecs';
 import { claimQueued, listQueue, removeFromQueue } from '../settlement/offlineQueue';
 import { createNonce, queueSigned, signNoncePayment } from './settlementFixtures';
@@ -74,6 +77,39 @@ describe('an offline payment whose nonce was used elsewhere', () => {
     // The payment no longer waits for anything, so its sticky notice goes.
     await phone.platform.clock.flush();
     expect(phone.notifier.shown.has(awaitingNotificationId(hash ?? ''))).toBe(false);
+    shell.stop();
+  });
+
+  it('stays queued when the ledger cannot say whether it already went out', async () => {
+    const phone = await signedOffline();
+    const [entry] = await listQueue();
+    await spendNonceElsewhere(world, phone.keypair, (await noncePubkey(phone)) ?? '');
+    phone.shell.stop();
+    phone.network.answer({ isConnected: true, isInternetReachable: true });
+    // The send is refused for its nonce, and the lookup that follows finds the ledger unreachable.
+    const shared = sharedLedgerConnection();
+    const ledger = new Proxy(shared, {
+      get(target, member) {
+        if (member === 'getSignatureStatuses') return () => Promise.reject(new Error('fetch failed'));
+        const value: unknown = Reflect.get(target, member, target);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    phone.session = createWalletSession(phone.devWallet);
+    const shell = createShellController({ wallet: phone.session, ledger: () => ledger });
+    await run(phone, shell.start());
+    await run(phone, shell.beginWalletConnect('phantom'));
+    await waitFor(phone, () => shell.getState().stack.at(-1) === 'queued');
+
+    await run(phone, shell.broadcast());
+    expect(shell.getState()).toMatchObject({
+      error: 'Could not check whether this payment already went out. Try again.',
+      busy: false,
+      settlement: null,
+    });
+    expect(shell.getState().stack.at(-1)).toBe('queued');
+    expect(await listQueue()).toEqual([entry]);
+    expect(await phone.history()).toEqual([]);
     shell.stop();
   });
 
