@@ -23,7 +23,7 @@ export const EXPIRED_OFFLINE_MESSAGE =
 /** The queued transaction is in another sender's hands right now and has not reached the ledger yet. */
 export const ALREADY_SENDING_MESSAGE = 'This payment is already being sent. Check History for its status.';
 export const QUEUE_UNREADABLE_MESSAGE = 'The offline queue could not be read. Try again.';
-/** The ledger could not say whether an offline payment that left the queue went out. */
+/** The ledger could not say whether an offline payment already went out, so nothing is decided yet. */
 export const LANDED_UNKNOWN_MESSAGE = 'Could not check whether this payment already went out. Try again.';
 
 type Signer = (transaction: SignableTransaction) => Promise<SignableTransaction>;
