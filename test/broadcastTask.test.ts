@@ -5,13 +5,18 @@ import { configureEndpoints } from '../model/endpoints';
 import { ControllableScheduler } from '../platform/controllableScheduler';
 import { RecordingNotifier } from '../platform/recordingNotifier';
 import { appendHistory, listHistory } from '../records/history';
-import { BROADCAST_TASK, defineBroadcastTask, drainOnce } from '../settlement/broadcastTask';
+import {
+  BACKGROUND_CONFIRM_TIMEOUT_MS,
+  BROADCAST_TASK,
+  defineBroadcastTask,
+  drainOnce,
+} from '../settlement/broadcastTask';
 import { firstSignature } from '../settlement/landedCheck';
 import { notifyAwaitingConnection } from '../settlement/notifications';
 import { claimQueued, enqueueIntent, listQueue, removeFromQueue } from '../settlement/offlineQueue';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
 import { queueSigned, signNoncePayment, signUsdcPayment, walletWithNonce } from './settlementFixtures';
-import { installTestPlatform } from './testPlatform';
+import { installTestPlatform, type TestPlatform } from './testPlatform';
 
 let base: LocalLedger;
 let rollup: LocalLedger;
@@ -33,13 +38,14 @@ afterAll(async () => {
   await Promise.all([base?.stop(), rollup?.stop()]);
 });
 
+let p: TestPlatform;
 let notifier: RecordingNotifier;
 let scheduler: ControllableScheduler;
 
 beforeEach(() => {
   notifier = new RecordingNotifier();
   scheduler = new ControllableScheduler();
-  installTestPlatform({ notifier, scheduler });
+  p = installTestPlatform({ notifier, scheduler });
   configureEndpoints({ solanaRpc: base.url, teeRpc: rollup.url });
 });
 
@@ -280,6 +286,23 @@ describe('background broadcast against the local ledgers', () => {
     expect(notifier.titles()).toEqual(['Payment sent']);
     expect((await listHistory()).map((r) => r.signature)).toEqual(['later', relayed]);
     expect((await listHistory())[1]).toEqual(earlier);
+  });
+
+  it('records "Confirmation timed out" when the ledger goes silent after the send, at 90 seconds', async () => {
+    const gone = await startLocalLedger({ testMethods: true, name: 'gone' });
+    configureEndpoints({ solanaRpc: gone.url, teeRpc: rollup.url });
+    const a = await walletWithNonce(gone);
+    await queueSigned({ ...a, bytes: signNoncePayment(a.wallet, a.nonce), createdAt: 1000 });
+    // The phone loses its network right after the ledger took the payment.
+    notifier.onPost = () => gone.stop();
+
+    const report = await drainOnce();
+    expect(report.entries).toMatchObject([{ result: 'sent' }]);
+    await p.clock.advance(BACKGROUND_CONFIRM_TIMEOUT_MS - 1);
+    expect((await listHistory()).map((r) => r.status)).toEqual(['queued']);
+    await p.clock.advance(1);
+    await report.confirmations;
+    expect(await listHistory()).toMatchObject([{ status: 'failed', failureReason: 'Confirmation timed out' }]);
   });
 
   it.each([
