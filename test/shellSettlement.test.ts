@@ -302,6 +302,39 @@ describe('a queued payment sent behind the screen’s back', () => {
   });
 });
 
+describe('an offline payment relayed by someone else', () => {
+  it('is settled by the queued screen’s button on the relayed transaction, not called expired', async () => {
+    const a = await signedOffline();
+    const [entry] = await listQueue();
+    if (!entry) throw new Error('nothing queued');
+    const payload = buildIntentPayload(entry, a.shell.getState().wallet);
+    a.shell.stop();
+
+    const b = await connectedPhone(world);
+    const signature = await run(b, b.shell.relayIntent(payload));
+    b.shell.stop();
+
+    // Back online across a relaunch, so only the button sends; the ledger refuses the spent nonce.
+    a.use();
+    a.network.answer({ isConnected: true, isInternetReachable: true });
+    const shell = a.relaunch();
+    await run(a, shell.start());
+    await run(a, shell.beginWalletConnect('phantom'));
+    await waitFor(a, () => shell.getState().stack.at(-1) === 'queued');
+    await run(a, shell.broadcast());
+    expect(shell.getState()).toMatchObject({ error: null, settlement: { signature, sendTo: 'base' } });
+    expect(shell.getState().stack.at(-1)).toBe('settled');
+    expect(await listQueue()).toEqual([]);
+    await a.platform.clock.flush();
+    expect(a.notifier.shown.has(awaitingNotificationId(entry.intentHash))).toBe(false);
+    expect(a.notifier.titles()).toContain('Payment sent');
+    expect(a.notifier.titles()).not.toContain('Payment failed');
+    expect(await a.history()).toEqual([expect.objectContaining({ signature, counterparty: 'alice', amount: 5 })]);
+    expect(await usdcOf(world.base.url, a.alice)).toBe(5_000_000n);
+    shell.stop();
+  });
+});
+
 describe('the reconnect broadcast and the screen shown', () => {
   it('sets the settlement of the payment on screen but moves on only from the queued screen', async () => {
     const phone = await signedOffline();
