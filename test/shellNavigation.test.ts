@@ -88,6 +88,18 @@ describe('the screen stack', () => {
     });
   });
 
+  it('draws the progress row on the payment screens only, done up to the current one', async () => {
+    const { shell } = await atHome();
+    expect(shell.frame().progress).toBeNull();
+    shell.goToNewPayment();
+    expect(shell.frame().progress).toEqual(['current', 'ahead', 'ahead', 'ahead', 'ahead']);
+    shell.push('intent');
+    shell.push('sign');
+    expect(shell.frame().progress).toEqual(['done', 'done', 'current', 'ahead', 'ahead']);
+    shell.push('settled');
+    expect(shell.frame().progress).toEqual(['done', 'done', 'done', 'done', 'current']);
+  });
+
   it('draws the home screen in the page form without a wallet record', async () => {
     phone = createPhone();
     await run(phone, phone.shell.start());
