@@ -154,7 +154,8 @@ export class BalanceFeed implements Observable<BalanceState> {
       return;
     }
     void readBalanceSnapshot(pubkey).then((snapshot) => {
-      if (!snapshot || !this.isLive(run) || this.cycleEnded) return;
+      // Numbers already fetched (kept across a change of interval or connection) stay in front.
+      if (!snapshot || !this.isLive(run) || this.cycleEnded || this.state.getState().fetchedAt !== null) return;
       this.state.set({
         usdc: snapshot.usdc,
         sol: snapshot.sol,

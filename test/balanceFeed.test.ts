@@ -121,6 +121,30 @@ describe('BalanceFeed against the local ledger', () => {
     expect(requests).toHaveLength(4);
   });
 
+  it.each([
+    ['interval', (f: BalanceFeed) => f.setParams({ intervalMs: 60_000 })],
+    ['ledger connection', (f: BalanceFeed) => f.setParams({ connection: countingConnection() })],
+  ])(
+    'keeps the fresh numbers when the %s changes: the stored snapshot does not stand in for them',
+    async (_n, change) => {
+      const wallet = await fundedWallet({ sol: 1, usdc: 4 });
+      const pubkey = wallet.publicKey.toBase58();
+      const f = feed(pubkey);
+      await settled(f, (s) => s.usdc === 4);
+      await vi.waitFor(() => expect(storedSnapshot(pubkey)).toBeDefined());
+      const seen: BalanceState[] = [];
+      f.subscribe(() => seen.push(f.getState()));
+
+      change(f);
+      await vi.waitFor(() => expect(requests).toHaveLength(4));
+      // The new run's cycle has answered; give its state change and the snapshot read time to land.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.filter((s) => s.cached || s.loading)).toEqual([]);
+      expect(f.getState()).toMatchObject({ usdc: 4, cached: false, loading: false, error: null });
+    },
+  );
+
   it('falls back to the snapshot just written when the network drops after a good cycle', async () => {
     const wallet = await fundedWallet({ sol: 1, usdc: 4 });
     const pubkey = wallet.publicKey.toBase58();
