@@ -15,4 +15,17 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! com
   fi
 fi
 
-exec npx vitest run "$@"
+mkdir -p .cache
+rm -f .cache/vitest-results.json
+status=0
+npx vitest run --reporter=default --reporter=json --outputFile.json=.cache/vitest-results.json "$@" || status=$?
+
+# One plain closing line with the totals, whatever the reporter printed above it.
+if [ -f .cache/vitest-results.json ]; then
+  node -e '
+    const r = JSON.parse(require("fs").readFileSync(".cache/vitest-results.json", "utf8"));
+    const skipped = (r.numPendingTests || 0) + (r.numTodoTests || 0);
+    console.log(`tests: ${r.numPassedTests} passed, ${r.numFailedTests} failed` + (skipped ? `, ${skipped} skipped` : ""));
+  '
+fi
+exit $status
