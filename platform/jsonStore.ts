@@ -77,9 +77,13 @@ function encodeJson(key: string, value: unknown): string | undefined {
   }
 }
 
+export type CheckedRead<T> = { ok: true; value: T } | { ok: false };
+
 export interface JsonValueStore<T> {
   /** The stored value, or undefined when absent, damaged or unreadable. */
   read(): Promise<T | undefined>;
+  /** Like read, but tells an unreadable store (ok false) apart from an absent or damaged value. */
+  readChecked(): Promise<CheckedRead<T | undefined>>;
   /**
    * Applies `change` to the current value under the key's queue. Returning undefined from
    * `change` writes nothing; returning null removes the key. Resolves true only when a write
@@ -93,16 +97,22 @@ export interface JsonValueStore<T> {
 export function jsonValueStore<T>(key: string, parse: (value: unknown) => T | undefined): JsonValueStore<T> {
   const kv = () => platform().kv;
   const decode = (raw: RawRead): T | undefined => (raw.ok ? parse(parseJson(raw.text)) : undefined);
+  const readChecked = async (): Promise<CheckedRead<T | undefined>> => {
+    const raw = await readRaw(kv(), key);
+    if (!raw.ok) return { ok: false };
+    try {
+      return { ok: true, value: decode(raw) };
+    } catch (error) {
+      platform().log.warn('store read failed:', key, errorText(error));
+      return { ok: false };
+    }
+  };
   return {
     async read() {
-      const raw = await readRaw(kv(), key);
-      try {
-        return decode(raw);
-      } catch (error) {
-        platform().log.warn('store read failed:', key, errorText(error));
-        return undefined;
-      }
+      const checked = await readChecked();
+      return checked.ok ? checked.value : undefined;
     },
+    readChecked,
     update(change) {
       return serialOnKey(key, async () => {
         const store = kv();
@@ -140,6 +150,11 @@ export interface JsonListStore<T> {
   /** The elements that pass the shape test; [] when absent, damaged or unreadable. */
   read(): Promise<T[]>;
   /**
+   * Like read, but an unreadable store gives ok false instead of [], for callers that must not
+   * take "could not read" for "nothing stored" (a queue that may hold a signed payment).
+   */
+  readChecked(): Promise<CheckedRead<T[]>>;
+  /**
    * Changes the list under the key's queue. Returning undefined writes nothing. Refused
    * (false) when the stored text could not be read.
    */
@@ -153,6 +168,10 @@ export function jsonListStore<T>(key: string, isElement: (value: unknown) => val
   return {
     async read() {
       return (await inner.read()) ?? [];
+    },
+    async readChecked() {
+      const checked = await inner.readChecked();
+      return checked.ok ? { ok: true, value: checked.value ?? [] } : { ok: false };
     },
     update(change) {
       return inner.update((current) => change(current ?? []));

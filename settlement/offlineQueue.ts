@@ -61,6 +61,15 @@ export async function listQueue(): Promise<QueuedIntent[]> {
   return list.sort((a, b) => a.createdAt - b.createdAt);
 }
 
+/**
+ * The queue for a caller that must not take "could not read" for "empty": a flow about to
+ * sign a new payment while a signed one may sit unread in storage. null when unreadable.
+ */
+export async function listQueueChecked(): Promise<QueuedIntent[] | null> {
+  const checked = await store.readChecked();
+  return checked.ok ? checked.value.sort((a, b) => a.createdAt - b.createdAt) : null;
+}
+
 /** Removes every entry with that id. Resolves whether the change was stored. */
 export function removeFromQueue(id: string): Promise<boolean> {
   return store.update((list) => list.filter((entry) => entry.id !== id));

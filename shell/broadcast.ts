@@ -9,7 +9,7 @@ import { resolveRecipientToPubkey } from '../records/contacts';
 import { appendHistory, listHistory } from '../records/history';
 import { checkLanded, firstSignature, isUsedNonceRefusal, type LandedCheck } from '../settlement/landedCheck';
 import { clearAwaitingConnection, notifyPaymentFailed, notifyPaymentSent } from '../settlement/notifications';
-import { claimQueued, listQueue } from '../settlement/offlineQueue';
+import { claimQueued, listQueueChecked } from '../settlement/offlineQueue';
 import { isDeclined, messageOf } from './failure';
 import { connectionFor, destinationOf, followConfirmation, recordLanded, refreshNonce, sendSigned } from './ledgerSend';
 import { removeIntentEntries } from './queueCleanup';
@@ -213,12 +213,13 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
   store.set({ error: null, busy: true });
   if (intentHash) store.addInFlight(intentHash);
   try {
+    // An unreadable queue may hold this payment signed: paying it afresh could pay it twice.
+    const queue = intentHash ? await listQueueChecked() : [];
+    if (queue === null) throw new Error(QUEUE_UNREADABLE_MESSAGE);
     // Only this wallet's own signed entry: another wallet may have queued the same payment text.
-    const presigned = intentHash
-      ? (await listQueue()).find(
-          (entry) => entry.intentHash === intentHash && Boolean(entry.signedTxBase64) && entry.signerPubkey === key,
-        )
-      : undefined;
+    const presigned = queue.find(
+      (entry) => entry.intentHash === intentHash && Boolean(entry.signedTxBase64) && entry.signerPubkey === key,
+    );
     if (presigned && intentHash) {
       const claim = await claimQueued(presigned.id, async (current) => {
         await sendPresigned(rt, current, intentHash, key);

@@ -160,4 +160,22 @@ describe('paying online', () => {
     expect(await usdcOf(world.base.url, alice)).toBe(3_000_000n);
     shell.stop();
   });
+  it('refuses to pay while the queue cannot be read, so a payment signed offline is never paid twice', async () => {
+    const phone = await connectedPhone(world);
+    await addAlice();
+    await typed(phone, 'pay alice 2 usdc', false);
+    const sends = world.base.sendCount();
+    const signings = phone.devWallet.requests.length;
+    phone.platform.kv.failNext('get', 'ovra.mobile.queue.v1', 'storage unavailable');
+    await run(phone, phone.shell.broadcast());
+    expect(phone.shell.getState()).toMatchObject({
+      error: 'The offline queue could not be read. Try again.',
+      busy: false,
+    });
+    expect(phone.shell.getState().stack.at(-1)).toBe('sign');
+    expect(phone.shell.getState().broadcastsInFlight.size).toBe(0);
+    expect(world.base.sendCount()).toBe(sends);
+    expect(phone.devWallet.requests.length).toBe(signings);
+    phone.shell.stop();
+  });
 });
