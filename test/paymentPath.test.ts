@@ -1,5 +1,5 @@
 import { getAccount, getAssociatedTokenAddressSync } from '@solana/spl-token';
-import { Connection, Keypair, PublicKey, Transaction } from '@solana/web3.js';
+import { Connection, Keypair, PublicKey, Transaction, type SendOptions } from '@solana/web3.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   NONCE_AUTHORITY_KEY,
@@ -56,6 +56,15 @@ async function signWithWallet(built: BuiltTransaction): Promise<Uint8Array> {
 
 async function usdcBalance(owner: string): Promise<bigint> {
   return (await getAccount(connection, getAssociatedTokenAddressSync(USDC, new PublicKey(owner)))).amount;
+}
+
+/** A client that sends without preflight, so a transaction that fails in execution still lands. */
+class NoPreflightConnection extends Connection {
+  sent = 0;
+  override sendRawTransaction(raw: Buffer | Uint8Array | number[], options?: SendOptions): Promise<string> {
+    this.sent += 1;
+    return super.sendRawTransaction(raw, { ...options, skipPreflight: true });
+  }
 }
 
 async function sendAndConfirm(raw: Uint8Array): Promise<string> {
@@ -196,11 +205,35 @@ describe('durable nonce', () => {
     for (const key of NONCE_KEYS) expect(await env.memory.getItem(key)).toBeNull();
   });
 
-  it('refuses to refresh an account that does not exist, keeping the cached value', async () => {
-    await env.memory.setItem(NONCE_CACHED_KEY, 'kept');
+  it('stores nothing when the creation lands on the ledger with an error', async () => {
+    // Enough for the fees but not for the rent: with preflight skipped the creation still lands,
+    // as it can on a cluster when the simulation raced ahead, and the ledger confirms it failed.
+    const poor = createDevWallet();
+    env = installTestPlatform({ walletTransport: poor });
+    const poorSession = createWalletSession();
+    await poorSession.connect();
+    await ledger.fund(poor.publicKey, { sol: 0.001 });
+    const unchecked = new NoPreflightConnection(ledger.url, 'confirmed');
     await expect(
-      refreshNonceFromChain({ connection, noncePubkey: Keypair.generate().publicKey.toBase58() }),
-    ).rejects.toThrow('Nonce account not found on chain');
+      createNonceAccount({
+        connection: unchecked,
+        walletPubkey: poor.publicKey,
+        signTransaction: poorSession.signTransaction!,
+      }),
+    ).rejects.toThrow(new Error('Nonce account creation failed: {"InstructionError":[0,{"Custom":1}]}'));
+    for (const key of NONCE_KEYS) expect(await env.memory.getItem(key)).toBeNull();
+    expect(unchecked.sent).toBe(1);
+  });
+
+  it.each([
+    ['an account that does not exist', () => Keypair.generate().publicKey.toBase58()],
+    ['a wallet account', () => wallet.publicKey],
+    ['a token account', () => getAssociatedTokenAddressSync(USDC, new PublicKey(wallet.publicKey)).toBase58()],
+  ])('refuses to refresh %s, keeping the cached value', async (_case, address) => {
+    await env.memory.setItem(NONCE_CACHED_KEY, 'kept');
+    await expect(refreshNonceFromChain({ connection, noncePubkey: address() })).rejects.toThrow(
+      new Error('Nonce account not found on chain'),
+    );
     expect(await env.memory.getItem(NONCE_CACHED_KEY)).toBe('kept');
   });
 });
