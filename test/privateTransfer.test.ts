@@ -209,13 +209,19 @@ type Scripted = { status: number; body?: string };
 
 /** A service that answers each path as the test scripts it, and records what it was sent. */
 async function scriptedService(answers: Record<string, Scripted>) {
-  const received: { path: string; body: string; authorization?: string }[] = [];
+  const received: { path: string; query: string; body: string; authorization?: string; contentType?: string }[] = [];
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      const path = new URL(req.url ?? '/', 'http://x').pathname;
-      received.push({ path, body, authorization: req.headers.authorization });
+      const { pathname: path, search: query } = new URL(req.url ?? '/', 'http://x');
+      received.push({
+        path,
+        query,
+        body,
+        authorization: req.headers.authorization,
+        contentType: req.headers['content-type'],
+      });
       const answer = answers[path] ?? { status: 404 };
       res.writeHead(answer.status, { 'Content-Type': 'application/json' });
       res.end(answer.body ?? '');
@@ -252,6 +258,11 @@ describe('private transfer client against services that misbehave', () => {
         instructionCount: 0,
         requiredSigners: [from],
       });
+      expect(scripted.received.map((r) => [r.path, r.query, r.contentType])).toEqual([
+        ['/v1/spl/challenge', `?pubkey=${from}`, undefined],
+        ['/v1/spl/login', '', 'application/json'],
+        ['/v1/spl/transfer', '', 'application/json'],
+      ]);
       const transfer = scripted.received.find((r) => r.path === '/v1/spl/transfer')!;
       expect(transfer.authorization).toBe('Bearer tok-1');
       expect(transfer.body).toBe(
@@ -345,6 +356,12 @@ describe('private-payments stand-in', () => {
 
     const bad = await fetch(`${service.url}/v1/spl/challenge?pubkey=nope`);
     expect(bad.status).toBe(400);
+    const undeclared = await fetch(`${service.url}/v1/spl/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ pubkey: from, challenge: await challenge(from), signature }),
+    });
+    expect(undeclared.status).toBe(415);
 
     const token = (await storedTokenAfter(pay)) as string;
     const foreign = await fetch(`${service.url}/v1/spl/transfer`, {

@@ -107,6 +107,11 @@ function isLoopbackOrigin(origin: string): boolean {
 }
 
 async function readJson(req: IncomingMessage): Promise<unknown> {
+  // The service reads a body only when it is declared as JSON, so a client that forgets the
+  // header must fail here as it would there.
+  if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
+    throw new HttpFailure(415, 'expected Content-Type application/json');
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
