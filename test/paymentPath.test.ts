@@ -184,13 +184,20 @@ describe('durable nonce', () => {
     expect(await usdcBalance(to)).toBe(5_000_000n);
   });
 
-  it('stores nothing and sends nothing when the user declines the creation', async () => {
+  it.each([
+    ['no earlier setup', {}],
+    [
+      'an earlier setup',
+      Object.fromEntries(NONCE_KEYS.map((key, i) => [key, i === 3 ? '1700000000000' : `earlier-${key}`])),
+    ],
+  ])('stores nothing and sends nothing when the user declines the creation, with %s', async (_case, earlier) => {
+    for (const [key, value] of Object.entries(earlier)) await env.memory.setItem(key, value);
     const sendsBefore = ledger.sendCount();
     wallet.declineNext();
     await expect(
       createNonceAccount({ connection, walletPubkey: wallet.publicKey, signTransaction: session.signTransaction! }),
     ).rejects.toThrow('Wallet request was cancelled.');
-    for (const key of NONCE_KEYS) expect(await env.memory.getItem(key)).toBeNull();
+    for (const key of NONCE_KEYS) expect(await env.memory.getItem(key)).toBe(earlier[key] ?? null);
     expect(ledger.sendCount()).toBe(sendsBefore);
   });
 
