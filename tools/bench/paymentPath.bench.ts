@@ -27,9 +27,9 @@ async function startLedger(): Promise<{ url: string; stop(): void }> {
   const child = spawn(
     'npx',
     ['tsx', 'tools/local-ledger/main.ts', '--port', '0', '--test-methods', '--name', 'bench'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    // Its own process group: npx starts tsx, which starts node, and stopping only npx would leave
+    // the ledger running (and holding this process's stderr open) after the run.
+    { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );
   const url = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout }).on('line', (line) => {
@@ -38,7 +38,7 @@ async function startLedger(): Promise<{ url: string; stop(): void }> {
     });
     child.once('exit', (code) => reject(new Error(`ledger exited (${code})`)));
   });
-  return { url, stop: () => child.kill('SIGTERM') };
+  return { url, stop: () => process.kill(-child.pid!, 'SIGTERM') };
 }
 
 async function fundUsdc(url: string, pubkey: string): Promise<void> {
