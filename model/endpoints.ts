@@ -12,7 +12,10 @@ function setting(value: string | undefined, fallback: string): string {
 export const SOLANA_RPC = setting(process.env.EXPO_PUBLIC_SOLANA_RPC, 'https://api.devnet.solana.com');
 
 /** MagicBlock's devnet ephemeral-rollup validator running in a trusted execution environment. */
-export const MAGICBLOCK_TEE_RPC = setting(process.env.EXPO_PUBLIC_MAGICBLOCK_TEE_RPC, 'https://devnet-tee.magicblock.app');
+export const MAGICBLOCK_TEE_RPC = setting(
+  process.env.EXPO_PUBLIC_MAGICBLOCK_TEE_RPC,
+  'https://devnet-tee.magicblock.app',
+);
 
 /** The development API server on port 3000, as an Android emulator reaches its host. */
 export const OVRA_API_BASE_URL = setting(process.env.EXPO_PUBLIC_OVRA_API_BASE_URL, 'http://10.0.2.2:3000');
