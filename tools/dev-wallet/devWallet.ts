@@ -8,7 +8,7 @@ import {
   type WalletAuthorization,
   type WalletTransport,
 } from '../../platform/walletTransport';
-import { ed25519Sign } from './ed25519';
+import { ed25519Sign, ed25519SigningKey } from './ed25519';
 
 // A stand-in for the wallet app that phones have and these machines do not: it holds one
 // ed25519 key and answers the Mobile Wallet Adapter requests the app makes, in the protocol's
@@ -116,7 +116,7 @@ export function createDevWallet(options: DevWalletOptions = {}): DevWallet {
   const keypair = options.keypair ?? (options.keyFile ? loadKeypairFile(options.keyFile) : Keypair.generate());
   const publicKey = keypair.publicKey.toBase58();
   const addressBase64 = base64Encode(keypair.publicKey.toBytes());
-  const seed = keypair.secretKey.slice(0, 32);
+  const signingKey = ed25519SigningKey(keypair.secretKey.slice(0, 32));
   const label = options.label ?? 'Dev Wallet';
   const walletUriBase = options.walletUriBase ?? DEV_WALLET_URI_BASE;
 
@@ -196,7 +196,7 @@ export function createDevWallet(options: DevWalletOptions = {}): DevWallet {
     return {
       signed_payloads: payloads.map((payload) => {
         const message = base64Decode(payload);
-        const signature = ed25519Sign(message, seed);
+        const signature = ed25519Sign(message, signingKey);
         if (wallet.signedMessageFormat === 'signatureOnly') return base64Encode(signature);
         const signed = new Uint8Array(message.length + 64);
         signed.set(message);
@@ -222,7 +222,7 @@ export function createDevWallet(options: DevWalletOptions = {}): DevWallet {
     if (slot < 0) throw invalid('transaction does not need this account');
     const messageBytes = bytes.slice(count.size + 64 * count.value);
     const signed = bytes.slice();
-    signed.set(ed25519Sign(messageBytes, seed), count.size + 64 * slot);
+    signed.set(ed25519Sign(messageBytes, signingKey), count.size + 64 * slot);
     return base64Encode(signed);
   }
 
