@@ -7,11 +7,12 @@ import {
   getAssociatedTokenAddressSync,
 } from '@solana/spl-token';
 import { Buffer } from 'buffer';
-import { PublicKey, SystemProgram, TransactionInstruction, TransactionMessage } from '@solana/web3.js';
+import { PublicKey, SystemProgram, TransactionInstruction } from '@solana/web3.js';
 import type { LedgerConnection } from '../model/endpoints';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { base64Encode, utf8Encode } from '../platform/codecs';
 import type { BuiltTransaction } from './builtTransaction';
+import { compileLegacyMessage } from './legacyMessage';
 
 export type { BuiltTransaction } from './builtTransaction';
 
@@ -106,25 +107,19 @@ export function buildTransferIxs(params: TransferParams & { nonce?: NonceRef }):
  * every signature slot still empty (64 zero bytes each) for the wallet to fill.
  */
 function built(from: string, recentBlockhash: string, ixs: TransactionInstruction[]): BuiltTransaction {
-  const message = new TransactionMessage({
-    payerKey: new PublicKey(from),
-    recentBlockhash,
-    instructions: ixs,
-  }).compileToLegacyMessage();
-  const signerCount = message.header.numRequiredSignatures;
-  const signers = message.accountKeys.slice(0, signerCount).map((k) => k.toBase58());
-  const body = message.serialize();
+  const message = compileLegacyMessage(new PublicKey(from), recentBlockhash, ixs);
+  const signerCount = message.signers.length;
   // The signature count is a compact-u16; a payment never has 128 signers, so it is one byte.
-  const bytes = new Uint8Array(1 + 64 * signerCount + body.length);
+  const bytes = new Uint8Array(1 + 64 * signerCount + message.bytes.length);
   bytes[0] = signerCount;
-  bytes.set(body, 1 + 64 * signerCount);
+  bytes.set(message.bytes, 1 + 64 * signerCount);
   return {
     transactionBase64: base64Encode(bytes),
     version: 'legacy',
     sendTo: 'base',
     recentBlockhash,
     instructionCount: ixs.length,
-    requiredSigners: signers,
+    requiredSigners: message.signers.map((key, i) => (i === 0 ? from : key.toBase58())),
   };
 }
 
