@@ -4,15 +4,17 @@ import {
   SystemProgram,
   Transaction,
   TransactionMessage,
+  TransactionInstruction,
   VersionedTransaction,
 } from '@solana/web3.js';
 import { describe, expect, it } from 'vitest';
-import { base58Encode, base64Encode, utf8Encode } from '../platform/codecs';
+import { base58Encode, base64Decode, base64Encode, utf8Encode } from '../platform/codecs';
 import type { WalletApi, WalletTransport } from '../platform/walletTransport';
 import { installTestPlatform } from '../test/testPlatform';
 import { createDevWallet } from '../tools/dev-wallet/devWallet';
 import { ed25519Verify } from '../tools/dev-wallet/ed25519';
-import { addressToPublicKey, createWalletSession, userMessage } from './walletSession';
+import { MEMO_PROGRAM_ID, buildPublicTransferWithNonce } from './transferBuilder';
+import { addressToPublicKey, createWalletSession, decodeSignedTransaction, userMessage } from './walletSession';
 
 const NO_WALLET = 'No compatible Solana mobile wallet was found.';
 const CANCELLED = 'Wallet request was cancelled.';
@@ -253,5 +255,45 @@ describe('signing', () => {
         ? session.signMessageRaw!(utf8Encode('x'))
         : session.signTransaction!(transfer(Keypair.generate().publicKey).legacy);
     await expect(attempt).rejects.toThrow(new Error(NO_WALLET));
+  });
+});
+
+describe('decodeSignedTransaction', () => {
+  // Two signers, the second slot still empty: what a wallet returns when a co-signer signs later.
+  const payer = Keypair.generate().publicKey.toBase58();
+  const built = buildPublicTransferWithNonce({
+    fromPubkey: payer,
+    toPubkey: Keypair.generate().publicKey.toBase58(),
+    amountUsdc: 3,
+    memo: 'rent',
+    nonce: {
+      pubkey: Keypair.generate().publicKey.toBase58(),
+      authority: base58Encode(new Uint8Array(32).fill(9)),
+      value: BLOCKHASH,
+    },
+  });
+  const signed = base64Decode(built.transactionBase64);
+  signed.set(new Uint8Array(64).fill(5), 1);
+  const wire = (tx: Transaction) => Buffer.from(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
+
+  it('rebuilds a legacy transaction as the library decoder does, and serialises it back to the same bytes', () => {
+    const ours = decodeSignedTransaction(signed) as Transaction;
+    const library = Transaction.from(signed);
+    expect(ours).toBeInstanceOf(Transaction);
+    expect(ours.toJSON()).toEqual(library.toJSON());
+    expect(ours.signatures.map((s) => [s.publicKey.toBase58(), s.signature && [...s.signature]])).toEqual(
+      library.signatures.map((s) => [s.publicKey.toBase58(), s.signature && [...s.signature]]),
+    );
+    expect(wire(ours).equals(Buffer.from(signed))).toBe(true);
+  });
+
+  it('still sees a change made after decoding when it serialises', () => {
+    const ours = decodeSignedTransaction(signed) as Transaction;
+    const library = Transaction.from(signed);
+    for (const tx of [ours, library]) {
+      tx.add(new TransactionInstruction({ programId: MEMO_PROGRAM_ID, keys: [], data: Buffer.from('later') }));
+    }
+    expect(wire(ours).equals(Buffer.from(signed))).toBe(false);
+    expect(wire(ours).equals(wire(library))).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
+import { Message, PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
 import { APP_IDENTITY } from '../model/endpoints';
 import { base58Decode, base58Encode, base64Decode, base64Encode, utf8Decode, utf8Encode } from '../platform/codecs';
 import { platform } from '../platform/registry';
@@ -154,12 +154,41 @@ function readShortVec(bytes: Uint8Array): { value: number; size: number } {
   throw new Error('Signed transaction could not be decoded.');
 }
 
+/**
+ * An account key that writes its base58 text once. A legacy transaction asks its keys for that
+ * text a few dozen times between being rebuilt and being sent (to match the signers, and at each
+ * serialisation to check that nothing changed since it was decoded), and every base58 encoding
+ * costs more than all the rest of the key's handling.
+ */
+class DecodedKey extends PublicKey {
+  private text: string | undefined;
+
+  override toBase58(): string {
+    this.text ??= super.toBase58();
+    return this.text;
+  }
+}
+
+/** What the library's own legacy decoding gives, with account keys that remember their text. */
+function decodeLegacyTransaction(bytes: Uint8Array, signatures: { value: number; size: number }): Transaction {
+  const texts: string[] = [];
+  for (let i = 0; i < signatures.value; i++) {
+    const start = signatures.size + 64 * i;
+    texts.push(base58Encode(bytes.subarray(start, start + 64)));
+  }
+  const message = Message.from(bytes.subarray(signatures.size + 64 * signatures.value));
+  message.accountKeys = message.accountKeys.map((key) => new DecodedKey(key));
+  return Transaction.populate(message, texts);
+}
+
 /** Rebuilds the signed bytes as the kind of transaction the message version byte names. */
 export function decodeSignedTransaction(bytes: Uint8Array): SignableTransaction {
   const signatures = readShortVec(bytes);
   const versionByte = bytes[signatures.size + 64 * signatures.value];
   if (versionByte === undefined) throw new Error('Signed transaction could not be decoded.');
-  return (versionByte & 0x80) !== 0 ? VersionedTransaction.deserialize(bytes) : Transaction.from(bytes);
+  return (versionByte & 0x80) !== 0
+    ? VersionedTransaction.deserialize(bytes)
+    : decodeLegacyTransaction(bytes, signatures);
 }
 
 function serializeForSigning(transaction: SignableTransaction): Uint8Array {
