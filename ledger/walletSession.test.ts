@@ -274,13 +274,22 @@ describe('decodeSignedTransaction', () => {
   });
   const signed = base64Decode(built.transactionBase64);
   signed.set(new Uint8Array(64).fill(5), 1);
+  const shape = (tx: Transaction) => ({
+    feePayer: tx.feePayer?.toBase58(),
+    recentBlockhash: tx.recentBlockhash,
+    instructions: tx.instructions.map((ix) => ({
+      programId: ix.programId.toBase58(),
+      keys: ix.keys.map((k) => [k.pubkey.toBase58(), k.isSigner, k.isWritable]),
+      data: [...ix.data],
+    })),
+  });
   const wire = (tx: Transaction) => Buffer.from(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
 
   it('rebuilds a legacy transaction as the library decoder does, and serialises it back to the same bytes', () => {
     const ours = decodeSignedTransaction(signed) as Transaction;
     const library = Transaction.from(signed);
     expect(ours).toBeInstanceOf(Transaction);
-    expect(ours.toJSON()).toEqual(library.toJSON());
+    expect(shape(ours)).toEqual(shape(library));
     expect(ours.signatures.map((s) => [s.publicKey.toBase58(), s.signature && [...s.signature]])).toEqual(
       library.signatures.map((s) => [s.publicKey.toBase58(), s.signature && [...s.signature]]),
     );
