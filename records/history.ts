@@ -76,7 +76,8 @@ function isHistoryRecord(value: unknown): value is HistoryRecord {
   );
 }
 
-const store = jsonListStore(HISTORY_KEY, isHistoryRecord);
+// Appends and status changes touch one record each: the store keeps the parsed list between them.
+const store = jsonListStore(HISTORY_KEY, isHistoryRecord, { reuseParsed: true });
 
 const capped = (list: HistoryRecord[]): HistoryRecord[] => list.slice(0, HISTORY_CAP);
 
