@@ -1,12 +1,20 @@
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { Keypair, SystemProgram, Transaction, TransactionMessage, VersionedTransaction } from '@solana/web3.js';
+import {
+  AddressLookupTableAccount,
+  Keypair,
+  SystemProgram,
+  Transaction,
+  TransactionMessage,
+  VersionedTransaction,
+} from '@solana/web3.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createWalletSession } from '../ledger/walletSession';
 import { base58Encode, base64Decode, base64Encode, utf8Encode } from '../platform/codecs';
 import { createHttpWalletTransport } from '../platform/walletTransport';
 import { createDevWallet, type DevWallet } from '../tools/dev-wallet/devWallet';
 import { ed25519Verify } from '../tools/dev-wallet/ed25519';
+import { WALLET_ERROR } from '../platform/walletTransport';
 import { startDevWalletServer, type DevWalletServer } from '../tools/dev-wallet/server';
 
 const BLOCKHASH = base58Encode(new Uint8Array(32).fill(9));
@@ -193,6 +201,76 @@ describe('development wallet over HTTP', () => {
       body: '{}',
     });
     expect(plainText.status).toBe(415);
+  });
+});
+
+describe('what the development wallet checks before it signs a transaction', () => {
+  const wallet = createDevWallet();
+  const from = wallet.keypair.publicKey;
+  const other = Keypair.generate().publicKey;
+  const transfer = SystemProgram.transfer({ fromPubkey: from, toPubkey: other, lamports: 1 });
+  const legacy = new Transaction({ feePayer: from, recentBlockhash: BLOCKHASH })
+    .add(transfer)
+    .serialize({ requireAllSignatures: false, verifySignatures: false });
+  // legacy layout of that payment: 1 signature count, 64 signature, 3 header, 1 key count,
+  // 3 keys, 32 blockhash, 1 instruction count, then the transfer (program index first)
+  const programIndexAt = 1 + 64 + 3 + 1 + 3 * 32 + 32 + 1;
+  const changed = (at: number, value: number) => {
+    const bytes = Uint8Array.from(legacy);
+    bytes[at] = value;
+    return bytes;
+  };
+  const sign = (bytes: Uint8Array) =>
+    wallet.transact(async (api) => {
+      await api.authorize({ identity: { name: 'Ovra' }, chain: 'solana:devnet' });
+      return api.signTransactions({ payloads: [base64Encode(bytes)] });
+    });
+
+  it.each([
+    ['cut short inside the instructions', legacy.subarray(0, legacy.length - 3), 'could not be decoded'],
+    ['cut short inside the signature section', legacy.subarray(0, 40), 'could not be decoded'],
+    ['with a program index past the accounts', changed(programIndexAt, 3), 'could not be decoded'],
+    ['with an account index past the accounts', changed(programIndexAt + 2, 7), 'could not be decoded'],
+    ['naming more signers than accounts', changed(65, 4), 'could not be decoded'],
+    ['with a signature count that differs from the header', changed(0, 2), 'could not be decoded'],
+    [
+      'with a second signature slot the header does not ask for',
+      Uint8Array.from([2, ...new Uint8Array(64), ...legacy.subarray(1)]),
+      'signature count does not match',
+    ],
+    [
+      'for another account only',
+      new Transaction({ feePayer: other, recentBlockhash: BLOCKHASH })
+        .add(SystemProgram.transfer({ fromPubkey: other, toPubkey: from, lamports: 1 }))
+        .serialize({ requireAllSignatures: false, verifySignatures: false }),
+      'does not need this account',
+    ],
+  ])('refuses a transaction %s', async (_case, bytes, message) => {
+    await expect(sign(bytes)).rejects.toMatchObject({
+      code: WALLET_ERROR.INVALID_PAYLOADS,
+      message: expect.stringContaining(message),
+    });
+  });
+
+  it('signs a version-0 message that loads accounts from a lookup table', async () => {
+    const table = new AddressLookupTableAccount({
+      key: Keypair.generate().publicKey,
+      state: {
+        deactivationSlot: BigInt('18446744073709551615'),
+        lastExtendedSlot: 0,
+        lastExtendedSlotStartIndex: 0,
+        addresses: [other, Keypair.generate().publicKey],
+      },
+    });
+    const message = new TransactionMessage({
+      payerKey: from,
+      recentBlockhash: BLOCKHASH,
+      instructions: [transfer],
+    }).compileToV0Message([table]);
+    expect(message.addressTableLookups).toHaveLength(1);
+    const { signed_payloads } = await sign(new VersionedTransaction(message).serialize());
+    const signed = VersionedTransaction.deserialize(base64Decode(signed_payloads[0]!));
+    expect(ed25519Verify(signed.signatures[0]!, message.serialize(), from.toBytes())).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { Keypair, VersionedMessage } from '@solana/web3.js';
+import { Keypair } from '@solana/web3.js';
 import { base58Encode, base64Decode, base64Encode, randomBytes } from '../../platform/codecs';
 import {
   WALLET_ERROR,
@@ -9,6 +9,7 @@ import {
   type WalletTransport,
 } from '../../platform/walletTransport';
 import { ed25519Sign, ed25519SigningKey } from './ed25519';
+import { parseTransaction, type ParsedTransaction } from './transactionParse';
 
 // A stand-in for the wallet app that phones have and these machines do not: it holds one
 // ed25519 key and answers the Mobile Wallet Adapter requests the app makes, in the protocol's
@@ -96,16 +97,10 @@ export function loadKeypairFile(path: string): Keypair {
   return Keypair.fromSecretKey(Uint8Array.from(parsed as number[]));
 }
 
-/** Reads a compact-u16 length: the count that starts a transaction's signature section. */
-function readShortVec(bytes: Uint8Array): { value: number; size: number } {
-  let value = 0;
-  for (let size = 0; size < 3; size++) {
-    const byte = bytes[size];
-    if (byte === undefined) throw new Error('truncated');
-    value |= (byte & 0x7f) << (7 * size);
-    if ((byte & 0x80) === 0) return { value, size: size + 1 };
-  }
-  throw new Error('bad length');
+function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function invalid(message: string): WalletTransportError {
@@ -115,7 +110,8 @@ function invalid(message: string): WalletTransportError {
 export function createDevWallet(options: DevWalletOptions = {}): DevWallet {
   const keypair = options.keypair ?? (options.keyFile ? loadKeypairFile(options.keyFile) : Keypair.generate());
   const publicKey = keypair.publicKey.toBase58();
-  const addressBase64 = base64Encode(keypair.publicKey.toBytes());
+  const accountKey = keypair.publicKey.toBytes();
+  const addressBase64 = base64Encode(accountKey);
   const signingKey = ed25519SigningKey(keypair.secretKey.slice(0, 32));
   const label = options.label ?? 'Dev Wallet';
   const walletUriBase = options.walletUriBase ?? DEV_WALLET_URI_BASE;
@@ -208,21 +204,21 @@ export function createDevWallet(options: DevWalletOptions = {}): DevWallet {
 
   function signTransaction(payload: string): string {
     const bytes = base64Decode(payload);
-    let count: { value: number; size: number };
-    let message: VersionedMessage;
+    let parsed: ParsedTransaction;
     try {
-      count = readShortVec(bytes);
-      message = VersionedMessage.deserialize(bytes.slice(count.size + 64 * count.value));
+      parsed = parseTransaction(bytes);
     } catch {
       throw invalid('transaction could not be decoded');
     }
-    const signers = message.staticAccountKeys.slice(0, message.header.numRequiredSignatures);
-    if (count.value !== signers.length) throw invalid('signature count does not match the message');
-    const slot = signers.findIndex((key) => key.equals(keypair.publicKey));
+    if (parsed.signatureOffsets.length !== parsed.numRequiredSignatures) {
+      throw invalid('signature count does not match the message');
+    }
+    const slot = parsed.accountKeys
+      .slice(0, parsed.numRequiredSignatures)
+      .findIndex((key) => equalBytes(key, accountKey));
     if (slot < 0) throw invalid('transaction does not need this account');
-    const messageBytes = bytes.slice(count.size + 64 * count.value);
     const signed = bytes.slice();
-    signed.set(ed25519Sign(messageBytes, signingKey), count.size + 64 * slot);
+    signed.set(ed25519Sign(bytes.subarray(parsed.messageOffset), signingKey), parsed.signatureOffsets[slot]!);
     return base64Encode(signed);
   }
 
