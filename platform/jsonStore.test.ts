@@ -38,12 +38,9 @@ describe('jsonListStore reads', () => {
   });
 });
 
-describe.each([
-  ['plain', {}],
-  ['reusing parsed elements', { reuseParsed: true }],
-] as const)('jsonListStore changes (%s)', (_kind, options) => {
+describe('jsonListStore changes', () => {
   it('damaged text and bad elements vanish only at the next successful write', async () => {
-    const store = jsonListStore(KEY, isItem, options);
+    const store = jsonListStore(KEY, isItem);
     p.memory.data.set(KEY, '[{"id":"a","n":1},{"bad":true}]');
     await store.read();
     expect(p.memory.data.get(KEY)).toBe('[{"id":"a","n":1},{"bad":true}]');
@@ -58,7 +55,7 @@ describe.each([
     const stored = '[{"id":"a","n":1}, {"id":"b","n":2}]';
     p.memory.data.set(KEY, stored);
     p.kv.failNext('get', KEY);
-    const store = jsonListStore(KEY, isItem, options);
+    const store = jsonListStore(KEY, isItem);
     expect(await store.update((list) => [...list, { id: 'x', n: 9 }])).toBe(false);
     expect(p.memory.data.get(KEY)).toBe(stored);
     expect(p.log.warnings('store change refused after a failed read:')).toHaveLength(1);
@@ -68,7 +65,7 @@ describe.each([
   });
 
   it('a failed write is reported as false, never thrown, and changes nothing', async () => {
-    const store = jsonListStore(KEY, isItem, options);
+    const store = jsonListStore(KEY, isItem);
     await store.update(() => [{ id: 'a', n: 1 }]);
     p.kv.failNext('set', KEY);
     expect(await store.update((list) => [...list, { id: 'b', n: 2 }])).toBe(false);
@@ -76,7 +73,7 @@ describe.each([
   });
 
   it('a change function that throws writes nothing', async () => {
-    const store = jsonListStore(KEY, isItem, options);
+    const store = jsonListStore(KEY, isItem);
     await store.update(() => [{ id: 'a', n: 1 }]);
     expect(
       await store.update(() => {
@@ -88,7 +85,7 @@ describe.each([
 
   it('loses nothing under 200 interleaved changes from two callers with slow storage', async () => {
     p.kv.delay(KEY, 1);
-    const store = jsonListStore(KEY, isItem, options);
+    const store = jsonListStore(KEY, isItem);
     const model: Item[] = [];
     const ops: Promise<boolean>[] = [];
     // Deterministic mix of appends and removals from a "foreground" and a "background" caller.
@@ -110,7 +107,7 @@ describe.each([
   });
 
   it('a failed read in the middle of a burst refuses only that change', async () => {
-    const store = jsonListStore(KEY, isItem, options);
+    const store = jsonListStore(KEY, isItem);
     await store.update(() => [{ id: 'a', n: 1 }]);
     const first = store.update((list) => [...list, { id: 'b', n: 2 }]);
     p.kv.failNext('get', KEY);
@@ -120,69 +117,6 @@ describe.each([
     const ids = (await store.read()).map((i) => i.id);
     expect(ids[0]).toBe('a');
     expect(ids).toHaveLength(2);
-  });
-});
-
-describe('jsonListStore reusing parsed elements', () => {
-  const OTHER = 'ovra.test.list.plain.v1';
-  type Step = [string, (list: Item[]) => Item[] | undefined];
-  const steps: Step[] = [
-    ['append', (list) => [...list, { id: 'a', n: 1 }, { id: 'b', n: 2 }, { id: 'c', n: 3 }]],
-    ['remove one', (list) => list.filter((i) => i.id !== 'b')],
-    ['change one', (list) => list.map((i) => (i.id === 'a' ? { ...i, n: 10 } : i))],
-    ['add at the front', (list) => [{ id: 'd', n: 4 }, ...list]],
-    ['write nothing', () => undefined],
-    ['hold an element the shape test drops', (list) => [...list, { id: 'e' } as Item]],
-    ['keep only the first two', (list) => list.slice(0, 2)],
-    ['empty', () => []],
-  ];
-
-  it('writes byte for byte what the plain store writes, step after step', async () => {
-    const reusing = jsonListStore(KEY, isItem, { reuseParsed: true });
-    const plain = jsonListStore(OTHER, isItem);
-    for (const [name, change] of steps) {
-      const [a, b] = [await reusing.update(change), await plain.update(change)];
-      expect([name, a, p.memory.data.get(KEY)]).toEqual([name, b, p.memory.data.get(OTHER)]);
-      expect(await reusing.read()).toEqual(await plain.read());
-    }
-  });
-
-  it('sees text written under its key by anyone else before the next change', async () => {
-    const store = jsonListStore(KEY, isItem, { reuseParsed: true });
-    await store.update(() => [{ id: 'a', n: 1 }]);
-    // Another writer: a second store on the key, then the storage directly.
-    await jsonListStore(KEY, isItem).update((list) => [...list, { id: 'b', n: 2 }]);
-    expect(await store.snapshot()).toEqual({
-      ok: true,
-      value: [
-        { id: 'a', n: 1 },
-        { id: 'b', n: 2 },
-      ],
-    });
-    p.memory.data.set(KEY, '[{"id":"z","n":26}]');
-    await store.update((list) => [...list, { id: 'c', n: 3 }]);
-    expect(p.memory.data.get(KEY)).toBe('[{"id":"z","n":26},{"id":"c","n":3}]');
-  });
-
-  it("keeps no hold on the caller's objects: changing one later changes nothing stored", async () => {
-    const store = jsonListStore(KEY, isItem, { reuseParsed: true });
-    const mine = { id: 'a', n: 1 };
-    await store.update((list) => [...list, mine]);
-    mine.n = 99;
-    expect(Object.isFrozen(mine)).toBe(false);
-    await store.update((list) => [...list, { id: 'b', n: 2 }]);
-    expect(p.memory.data.get(KEY)).toBe('[{"id":"a","n":1},{"id":"b","n":2}]');
-    const [first] = await store.read();
-    first!.n = 7; // read hands out fresh objects, free to change
-    expect((await store.read())[0]).toEqual({ id: 'a', n: 1 });
-  });
-
-  it('refuses a change to a value JSON cannot hold and leaves the stored text', async () => {
-    const store = jsonListStore(KEY, isItem, { reuseParsed: true });
-    await store.update(() => [{ id: 'a', n: 1 }]);
-    expect(await store.update((list) => [...list, { id: 'b', n: 1n as unknown as number }])).toBe(false);
-    expect(p.memory.data.get(KEY)).toBe('[{"id":"a","n":1}]');
-    expect(p.log.warnings('store change failed:')).toHaveLength(1);
   });
 });
 

@@ -161,30 +161,9 @@ export interface JsonListStore<T> {
   update(change: (list: T[]) => T[] | undefined | Promise<T[] | undefined>): Promise<boolean>;
   /** Removes the key (under the same queue). */
   clear(): Promise<boolean>;
-  /**
-   * The elements stored now, for a look inside a task already running in the key's queue (it
-   * does not queue itself). They may be shared and frozen: copy one before handing it out.
-   */
-  snapshot(): Promise<CheckedRead<readonly T[]>>;
 }
 
-export type JsonListOptions = {
-  /**
-   * For long lists that change an element or two at a time (the offline queue, the history):
-   * keep the elements parsed from the text last read or written while that text is still what
-   * is stored, and write a change by joining the texts of the elements it kept, so a change is
-   * not a parse and a serialisation of the whole list. Changes then get frozen elements and must
-   * build new objects for what they alter; `read` still returns fresh ones.
-   */
-  reuseParsed?: boolean;
-};
-
-export function jsonListStore<T>(
-  key: string,
-  isElement: (value: unknown) => value is T,
-  options: JsonListOptions = {},
-): JsonListStore<T> {
-  if (options.reuseParsed) return reusingListStore(key, isElement);
+export function jsonListStore<T>(key: string, isElement: (value: unknown) => value is T): JsonListStore<T> {
   const inner = jsonValueStore<T[]>(key, (value) => (Array.isArray(value) ? value.filter(isElement) : undefined));
   return {
     async read() {
@@ -199,111 +178,6 @@ export function jsonListStore<T>(
     },
     clear() {
       return inner.remove();
-    },
-    snapshot() {
-      return this.readChecked();
-    },
-  };
-}
-
-function deepFreeze(value: unknown): void {
-  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
-  for (const member of Object.values(value)) deepFreeze(member);
-  Object.freeze(value);
-}
-
-/**
- * The list store with `reuseParsed`. Its own elements (parsed from stored text, deep-frozen, so
- * their JSON text can never change) are known by identity; anything else a change returns is
- * the caller's object, serialised afresh and never kept: the remembered list holds a parsed copy.
- * Whatever is remembered is only used while the stored text equals the text it came from, so a
- * write by anyone else is seen at the next read. The two store rules hold as in jsonValueStore.
- */
-function reusingListStore<T>(key: string, isElement: (value: unknown) => value is T): JsonListStore<T> {
-  const kv = () => platform().kv;
-  const own = new WeakMap<object, string | undefined>();
-  let remembered: { text: string; elements: readonly T[] } | undefined;
-
-  const adopt = (value: unknown, text?: string): unknown => {
-    deepFreeze(value);
-    if (typeof value === 'object' && value !== null) own.set(value, text);
-    return value;
-  };
-  const elementsOf = (text: string | null): readonly T[] => {
-    if (text === null) return [];
-    if (remembered?.text === text) return remembered.elements;
-    const value = parseJson(text);
-    const elements = Array.isArray(value) ? value.filter(isElement) : [];
-    for (const element of elements) adopt(element);
-    remembered = { text, elements };
-    return elements;
-  };
-  /** An element's JSON text as JSON.stringify writes it inside an array. */
-  const textOf = (element: unknown): string => {
-    if (typeof element === 'object' && element !== null && own.has(element)) {
-      let text = own.get(element);
-      if (text === undefined) own.set(element, (text = JSON.stringify(element)));
-      return text;
-    }
-    const text = JSON.stringify(element) as string | undefined;
-    return text === undefined ? 'null' : text;
-  };
-  const checked = async (fresh: boolean): Promise<CheckedRead<T[]>> => {
-    const raw = await readRaw(kv(), key);
-    if (!raw.ok) return { ok: false };
-    try {
-      if (!fresh) return { ok: true, value: elementsOf(raw.text) as T[] };
-      const value = parseJson(raw.text);
-      return { ok: true, value: Array.isArray(value) ? value.filter(isElement) : [] };
-    } catch (error) {
-      platform().log.warn('store read failed:', key, errorText(error));
-      return { ok: false };
-    }
-  };
-
-  return {
-    async read() {
-      const result = await checked(true);
-      return result.ok ? result.value : [];
-    },
-    readChecked: () => checked(true),
-    snapshot: () => checked(false),
-    update(change) {
-      return serialOnKey(key, async () => {
-        const store = kv();
-        const raw = await readRaw(store, key);
-        if (!raw.ok) {
-          platform().log.warn('store change refused after a failed read:', key);
-          return false;
-        }
-        let next: T[] | undefined;
-        let parts: string[];
-        try {
-          next = await change([...elementsOf(raw.text)]);
-          if (next === undefined) return false;
-          parts = next.map(textOf);
-        } catch (error) {
-          platform().log.warn('store change failed:', key, errorText(error));
-          return false;
-        }
-        const text = `[${parts.join(',')}]`;
-        remembered = undefined;
-        if (!(await writeRaw(store, key, text))) return false;
-        try {
-          const kept = next.map((element, i) =>
-            typeof element === 'object' && element !== null && own.has(element)
-              ? element
-              : adopt(JSON.parse(parts[i]!), parts[i]),
-          );
-          remembered = { text, elements: kept.filter(isElement) };
-        } catch {
-          // Nothing remembered: the next change parses the stored text.
-        }
-        return true;
-      });
-    },
-    clear() {
-      return serialOnKey(key, () => writeRaw(kv(), key, null));
     },
   };
 }

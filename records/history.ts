@@ -76,8 +76,7 @@ function isHistoryRecord(value: unknown): value is HistoryRecord {
   );
 }
 
-// Appends and status changes touch one record each: the store keeps the parsed list between them.
-const store = jsonListStore(HISTORY_KEY, isHistoryRecord, { reuseParsed: true });
+const store = jsonListStore(HISTORY_KEY, isHistoryRecord);
 
 const capped = (list: HistoryRecord[]): HistoryRecord[] => list.slice(0, HISTORY_CAP);
 

@@ -7,8 +7,7 @@ export type { QueuedIntent } from '../model/queuedIntent';
 
 export const QUEUE_KEY = 'ovra.mobile.queue.v1';
 
-// Every send removes one entry: the store keeps the parsed list rather than parsing it for each claim and removal.
-const store = jsonListStore(QUEUE_KEY, isQueuedIntent, { reuseParsed: true });
+const store = jsonListStore(QUEUE_KEY, isQueuedIntent);
 
 export type EnqueueInput = {
   intent: PaymentIntent;
@@ -93,14 +92,27 @@ export type ClaimOutcome<R> = { claimed: true; value: R } | { claimed: false; re
 const claimed = new Set<string>();
 
 async function readCurrent(id: string): Promise<QueuedIntent | 'gone' | 'unreadable'> {
-  const current = await store.snapshot();
-  if (!current.ok) {
-    platform().log.warn('offline queue: claim read failed:', id);
+  let text: string | null;
+  try {
+    text = await platform().kv.getItem(QUEUE_KEY);
+  } catch (error) {
+    platform().log.warn(
+      'offline queue: claim read failed:',
+      id,
+      error instanceof Error ? error.message : String(error),
+    );
     return 'unreadable';
   }
-  const entry = current.value.find((element) => element.id === id);
-  // A copy: the stored elements are shared with the store and frozen.
-  return entry ? (JSON.parse(JSON.stringify(entry)) as QueuedIntent) : 'gone';
+  if (text === null) return 'gone';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return 'gone';
+  }
+  if (!Array.isArray(parsed)) return 'gone';
+  const entry = parsed.find((element): element is QueuedIntent => isQueuedIntent(element) && element.id === id);
+  return entry ?? 'gone';
 }
 
 /**
