@@ -3,7 +3,6 @@ import { APP_IDENTITY } from '../model/endpoints';
 import { base58Decode, base58Encode, base64Decode, base64Encode, utf8Decode, utf8Encode } from '../platform/codecs';
 import { platform } from '../platform/registry';
 import type { WalletApi, WalletAuthorization, WalletChain, WalletTransport } from '../platform/walletTransport';
-import { DecodedKey, base58OfBytes } from './decodedKey';
 
 export const WALLET_CHAIN: WalletChain = 'solana:devnet';
 export const DEFAULT_WALLET_LABEL = 'Mobile wallet';
@@ -155,12 +154,27 @@ function readShortVec(bytes: Uint8Array): { value: number; size: number } {
   throw new Error('Signed transaction could not be decoded.');
 }
 
+/**
+ * An account key that writes its base58 text once. A legacy transaction asks its keys for that
+ * text a few dozen times between being rebuilt and being sent (to match the signers, and at each
+ * serialisation to check that nothing changed since it was decoded), and every base58 encoding
+ * costs more than all the rest of the key's handling.
+ */
+class DecodedKey extends PublicKey {
+  private text: string | undefined;
+
+  override toBase58(): string {
+    this.text ??= super.toBase58();
+    return this.text;
+  }
+}
+
 /** What the library's own legacy decoding gives, with account keys that remember their text. */
 function decodeLegacyTransaction(bytes: Uint8Array, signatures: { value: number; size: number }): Transaction {
   const texts: string[] = [];
   for (let i = 0; i < signatures.value; i++) {
     const start = signatures.size + 64 * i;
-    texts.push(base58OfBytes(bytes.subarray(start, start + 64)));
+    texts.push(base58Encode(bytes.subarray(start, start + 64)));
   }
   const message = Message.from(bytes.subarray(signatures.size + 64 * signatures.value));
   message.accountKeys = message.accountKeys.map((key) => new DecodedKey(key));
