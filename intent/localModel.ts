@@ -9,6 +9,7 @@ import type {
 } from '../platform/languageModel';
 import type { ModelFiles } from '../platform/modelFiles';
 import { platform } from '../platform/registry';
+import { createLoadedModelContext } from './loadedModelContext';
 import { createModelFileSlot } from './modelFileSlot';
 import type { CompletionProgress, DownloadProgress, DownloadResult, ModelDescriptor } from './modelTypes';
 
@@ -84,10 +85,6 @@ export function readModelJson(text: string): { value: unknown } | undefined {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export type LocalModelOptions = {
   files?: () => ModelFiles;
   runtime?: () => LanguageModelRuntime;
@@ -113,61 +110,20 @@ export function createLocalModel(options: LocalModelOptions = {}) {
     files: options.files,
   });
 
-  let context: LanguageModelContext | undefined;
-  let loading: Promise<LanguageModelContext> | undefined;
-  // Bumped by every unload, so a load that was under way when the model was unloaded or deleted
-  // does not leave its context behind.
-  let generation = 0;
-
-  async function load(): Promise<LanguageModelContext> {
-    const started = generation;
-    const path = slot.modelPath();
-    if (path === null || !(await slot.isDownloaded())) throw new Error(NOT_DOWNLOADED);
-    const loaded = await runtime().load(path, { n_ctx: LOCAL_AI_CONTEXT_SIZE });
-    if (generation !== started) {
-      await loaded.release().catch(() => undefined);
-      throw new Error('The local model was unloaded while it was loading.');
-    }
-    context = loaded;
-    return loaded;
-  }
-
-  async function initInference(): Promise<LanguageModelContext> {
-    if (context) return context;
-    // The start-up prewarm and a first parse can ask at nearly the same time: they share one load.
-    if (!loading) {
-      const pending = load();
-      loading = pending;
-      pending.then(
-        () => {
-          if (loading === pending) loading = undefined;
-        },
-        () => {
-          if (loading === pending) loading = undefined;
-        },
-      );
-    }
-    return loading;
-  }
-
-  async function unloadInference(): Promise<void> {
-    generation += 1;
-    loading = undefined;
-    const current = context;
-    context = undefined;
-    if (!current) return;
-    try {
-      await current.release();
-    } catch {
-      // A context that cannot be released is forgotten all the same.
-    }
-  }
+  const held = createLoadedModelContext<LanguageModelContext>({
+    slot,
+    open: (path) => runtime().load(path, { n_ctx: LOCAL_AI_CONTEXT_SIZE }),
+    notDownloaded: NOT_DOWNLOADED,
+    unloadedWhileLoading: 'The local model was unloaded while it was loading.',
+  });
+  const initInference = (): Promise<LanguageModelContext> => held.get();
+  const unloadInference = (): Promise<void> => held.unload();
 
   async function runCompletion(
     sentence: string,
     onProgress?: (progress: CompletionProgress) => void,
   ): Promise<CompletionOutcome> {
-    const ctx = await initInference();
+    const ctx = await held.get();
     try {
       await ctx.clearCache();
     } catch {
@@ -209,14 +165,7 @@ export function createLocalModel(options: LocalModelOptions = {}) {
     sentence: string,
     onProgress?: (progress: CompletionProgress) => void,
   ): Promise<PaymentIntent> {
-    let outcome: CompletionOutcome;
-    try {
-      outcome = await runCompletion(sentence, onProgress);
-    } catch (error) {
-      if (!/context not found/i.test(messageOf(error))) throw error;
-      context = undefined;
-      outcome = await runCompletion(sentence, onProgress);
-    }
+    const outcome = await held.retryOnLostContext(() => runCompletion(sentence, onProgress));
     const text = (outcome.text ?? '').trim();
     const json = readModelJson(text);
     if (!json) throw new Error(`Local model returned invalid JSON: ${text.slice(0, INVALID_JSON_QUOTE_CHARS)}`);
@@ -239,13 +188,8 @@ export function createLocalModel(options: LocalModelOptions = {}) {
       await unloadInference();
     },
     initInference,
-    async prewarmInference(): Promise<void> {
-      try {
-        if (await slot.isDownloaded()) await initInference();
-      } catch {
-        // Start-up must not fail for the model; the first parse tries again and falls back.
-      }
-    },
+    // Start-up must not fail for the model; the first parse tries again and falls back.
+    prewarmInference: (): Promise<void> => held.prewarm(),
     unloadInference,
     parseIntentLocal,
   };

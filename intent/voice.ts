@@ -2,6 +2,7 @@ import { flagSetting, textSetting } from '../platform/jsonStore';
 import type { ModelFiles } from '../platform/modelFiles';
 import { platform } from '../platform/registry';
 import type { SpeechToTextContext, SpeechToTextRuntime, TranscribeRequest } from '../platform/speechToText';
+import { createLoadedModelContext } from './loadedModelContext';
 import { createModelFileSlot } from './modelFileSlot';
 import type { DownloadProgress, DownloadResult, ModelDescriptor } from './modelTypes';
 
@@ -109,10 +110,6 @@ export function transcribeRequest(language: string, mode: TranscribeMode, record
   return request;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export type VoiceOptions = {
   files?: () => ModelFiles;
   runtime?: () => SpeechToTextRuntime;
@@ -136,51 +133,14 @@ export function createVoice(options: VoiceOptions = {}) {
     files,
   });
 
-  let context: SpeechToTextContext | undefined;
-  let loading: Promise<SpeechToTextContext> | undefined;
-  // Bumped by every unload, so a load that was under way when the model was unloaded, deleted or
-  // replaced by a download does not leave its context behind.
-  let generation = 0;
-
-  async function load(): Promise<SpeechToTextContext> {
-    const started = generation;
-    const path = slot.modelPath();
-    if (path === null || !(await slot.isDownloaded())) throw new Error(NOT_DOWNLOADED);
-    const loaded = await runtime().load(path);
-    if (generation !== started) {
-      await loaded.release().catch(() => undefined);
-      throw new Error('The voice model was unloaded while it was loading.');
-    }
-    context = loaded;
-    return loaded;
-  }
-
-  async function getCtx(): Promise<SpeechToTextContext> {
-    if (context) return context;
-    // The start-up prewarm and a first transcription can ask at nearly the same time: one load.
-    if (!loading) {
-      const pending = load();
-      loading = pending;
-      const settle = () => {
-        if (loading === pending) loading = undefined;
-      };
-      pending.then(settle, settle);
-    }
-    return loading;
-  }
-
-  async function unloadWhisper(): Promise<void> {
-    generation += 1;
-    loading = undefined;
-    const current = context;
-    context = undefined;
-    if (!current) return;
-    try {
-      await current.release();
-    } catch {
-      // A context that cannot be released is forgotten all the same.
-    }
-  }
+  const held = createLoadedModelContext<SpeechToTextContext>({
+    slot,
+    open: (path) => runtime().load(path),
+    notDownloaded: NOT_DOWNLOADED,
+    unloadedWhileLoading: 'The voice model was unloaded while it was loading.',
+  });
+  const getCtx = (): Promise<SpeechToTextContext> => held.get();
+  const unloadWhisper = (): Promise<void> => held.unload();
 
   async function getActiveLanguage(): Promise<string> {
     return (await languageSetting.read()) ?? DEFAULT_LANGUAGE;
@@ -200,14 +160,8 @@ export function createVoice(options: VoiceOptions = {}) {
     return '';
   }
 
-  async function transcribeAudio(audioPath: string, recordingMs?: number): Promise<string> {
-    try {
-      return await runTranscribe(audioPath, recordingMs, 'primary');
-    } catch (error) {
-      if (!/context not found/i.test(messageOf(error))) throw error;
-      context = undefined;
-      return runTranscribe(audioPath, recordingMs, 'primary');
-    }
+  function transcribeAudio(audioPath: string, recordingMs?: number): Promise<string> {
+    return held.retryOnLostContext(() => runTranscribe(audioPath, recordingMs, 'primary'));
   }
 
   async function deleteLegacyModels(): Promise<void> {
@@ -242,13 +196,8 @@ export function createVoice(options: VoiceOptions = {}) {
       await unloadWhisper();
     },
     getCtx,
-    async prewarmWhisper(): Promise<void> {
-      try {
-        if (await slot.isDownloaded()) await getCtx();
-      } catch {
-        // Start-up must not fail for the voice model; the first transcription tries again.
-      }
-    },
+    // Start-up must not fail for the voice model; the first transcription tries again.
+    prewarmWhisper: (): Promise<void> => held.prewarm(),
     unloadWhisper,
     transcribeAudio,
   };
