@@ -6,8 +6,9 @@ import { base64Decode } from '../platform/codecs';
 import { platform } from '../platform/registry';
 import { appendHistory, listHistory, updateHistoryStatus } from '../records/history';
 import { landedAfterRefusal } from './landedCheck';
-import { clearAwaitingConnection, notifyPaymentFailed, notifyPaymentSent } from './notifications';
+import { clearAwaitingConnection, notifyPaymentFailed } from './notifications';
 import { claimQueued, listQueue, removeFromQueue } from './offlineQueue';
+import { announceOutcome, recordSent } from './sentPayment';
 
 export const BROADCAST_TASK = 'ovra.broadcast.queue.v1';
 export const BROADCAST_MIN_INTERVAL_MINUTES = 15;
@@ -167,23 +168,14 @@ async function drainEntry(
     }
     if (recorded) {
       await removeFromQueue(entry.id);
-      await notifyPaymentSent({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, signature });
-      await clearAwaitingConnection(entry.intentHash);
+      await announceOutcome(intent, entry.intentHash, { signature, err: null }, 'wait');
       return { id: entry.id, result: 'sent', signature, landedEarlier };
     }
   }
 
-  const record = await appendHistory({
-    direction: 'out',
-    counterparty: intent.recipient,
-    amount: intent.amount_usdc,
-    signature,
-    status: 'queued',
-    sendTo,
-  });
+  const record = await recordSent(intent, signature, sendTo);
   await removeFromQueue(entry.id);
-  await notifyPaymentSent({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, signature });
-  await clearAwaitingConnection(entry.intentHash);
+  await announceOutcome(intent, entry.intentHash, { signature, err: null }, 'wait');
   // Started now and left running: the loop goes on to the next entry without waiting for it.
   confirmations.push(
     followConfirmation(connection, record.id, signature, nonceOf(entry, bytes), timeoutMs).catch((error: unknown) => {

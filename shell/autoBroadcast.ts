@@ -4,8 +4,9 @@ import type { QueuedIntent } from '../model/queuedIntent';
 import { base64Decode } from '../platform/codecs';
 import { appendHistory } from '../records/history';
 import { checkLanded, isUsedNonceRefusal, type LandedCheck } from '../settlement/landedCheck';
-import { clearAwaitingConnection, notifyPaymentFailed, notifyPaymentSent } from '../settlement/notifications';
+import { clearAwaitingConnection, notifyPaymentFailed } from '../settlement/notifications';
 import { claimQueued, listQueue, removeFromQueue } from '../settlement/offlineQueue';
+import { announceOutcome, recordSent } from '../settlement/sentPayment';
 import { messageOf } from './failure';
 import { connectionFor, destinationOf, followConfirmation, recordLanded, refreshNonce, sendSigned } from './ledgerSend';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
@@ -46,29 +47,14 @@ async function sendEntry(rt: ShellRuntime, entry: QueuedIntent, setup: NonceSetu
     // It is on the ledger already (its QR code relayed, or another sender): a sent payment, not an expired one.
     await recordLanded(rt, { recipient: intent.recipient, amount: intent.amount_usdc, sendTo, landed });
     await removeFromQueue(entry.id);
-    if (entry.intentHash) void clearAwaitingConnection(entry.intentHash);
-    void (landed.err === null
-      ? notifyPaymentSent({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, signature: landed.signature })
-      : notifyPaymentFailed({
-          amountUsdc: intent.amount_usdc,
-          recipient: intent.recipient,
-          reason: JSON.stringify(landed.err),
-        }));
+    void announceOutcome(intent, entry.intentHash, landed, 'start');
     settleInView(rt, entry, landed.signature, sendTo);
     if (sendTo !== 'ephemeral') await refreshNonce(rt, setup);
     return;
   }
-  const record = await appendHistory({
-    direction: 'out',
-    counterparty: intent.recipient,
-    amount: intent.amount_usdc,
-    signature,
-    status: 'queued',
-    sendTo,
-  });
+  const record = await recordSent(intent, signature, sendTo);
   await removeFromQueue(entry.id);
-  if (entry.intentHash) void clearAwaitingConnection(entry.intentHash);
-  void notifyPaymentSent({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, signature });
+  void announceOutcome(intent, entry.intentHash, { signature, err: null }, 'start');
   settleInView(rt, entry, signature, sendTo);
   followConfirmation(rt, record.id, signature, sendTo);
   // The landed transaction advanced the nonce.
@@ -139,14 +125,7 @@ export async function relayIntent(rt: ShellRuntime, payloadText: string): Promis
   if (!payload.signedTx) throw new Error(NO_SIGNED_TX_MESSAGE);
   const sendTo = destinationOf(payload.sendTo);
   const signature = await sendSigned(rt, base64Decode(payload.signedTx), sendTo);
-  const record = await appendHistory({
-    direction: 'out',
-    counterparty: payload.intent.recipient,
-    amount: payload.intent.amount_usdc,
-    signature,
-    status: 'queued',
-    sendTo,
-  });
+  const record = await recordSent(payload.intent, signature, sendTo);
   followConfirmation(rt, record.id, signature, sendTo);
   return signature;
 }

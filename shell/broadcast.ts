@@ -6,10 +6,11 @@ import type { Destination, QueuedIntent } from '../model/queuedIntent';
 import { base64Decode } from '../platform/codecs';
 import { authenticateForAction, requireForSign } from '../records/biometricGate';
 import { resolveRecipientToPubkey } from '../records/contacts';
-import { appendHistory, listHistory } from '../records/history';
+import { listHistory } from '../records/history';
 import { checkLanded, firstSignature, isUsedNonceRefusal, type LandedCheck } from '../settlement/landedCheck';
-import { clearAwaitingConnection, notifyPaymentFailed, notifyPaymentSent } from '../settlement/notifications';
+import { clearAwaitingConnection, notifyPaymentSent } from '../settlement/notifications';
 import { claimQueued, listQueueChecked } from '../settlement/offlineQueue';
+import { announceOutcome, recordSent } from '../settlement/sentPayment';
 import { isDeclined, messageOf } from './failure';
 import { connectionFor, destinationOf, followConfirmation, recordLanded, refreshNonce, sendSigned } from './ledgerSend';
 import { removeIntentEntries } from './queueCleanup';
@@ -65,15 +66,7 @@ async function sendFresh(
   const signature = await sendSigned(rt, serializeSigned(signed), sendTo);
   const validator = intent.private ? built.validator : undefined;
   store.set({ settlement: validator ? { signature, validator, sendTo } : { signature, sendTo } });
-  const record = await appendHistory({
-    direction: 'out',
-    counterparty: intent.recipient,
-    amount: intent.amount_usdc,
-    signature,
-    status: 'queued',
-    sendTo,
-    validator,
-  });
+  const record = await recordSent(intent, signature, sendTo, validator);
   void notifyPaymentSent({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, signature });
   followConfirmation(rt, record.id, signature, sendTo);
   if (intentHash) await removeIntentEntries(intentHash, key);
@@ -99,18 +92,7 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
       await recordLanded(rt, { recipient: intent.recipient, amount: intent.amount_usdc, sendTo, landed });
       store.set({ settlement: { signature: landed.signature, sendTo } });
       await removeIntentEntries(intentHash, key);
-      void clearAwaitingConnection(intentHash);
-      void (landed.err === null
-        ? notifyPaymentSent({
-            amountUsdc: intent.amount_usdc,
-            recipient: intent.recipient,
-            signature: landed.signature,
-          })
-        : notifyPaymentFailed({
-            amountUsdc: intent.amount_usdc,
-            recipient: intent.recipient,
-            reason: JSON.stringify(landed.err),
-          }));
+      void announceOutcome(intent, intentHash, landed, 'start');
       void refreshNonce(rt);
       showSettled(rt);
       return;
@@ -122,16 +104,8 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
     throw new Error(EXPIRED_OFFLINE_MESSAGE);
   }
   store.set({ settlement: { signature, sendTo } });
-  const record = await appendHistory({
-    direction: 'out',
-    counterparty: intent.recipient,
-    amount: intent.amount_usdc,
-    signature,
-    status: 'queued',
-    sendTo,
-  });
-  void clearAwaitingConnection(intentHash);
-  void notifyPaymentSent({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, signature });
+  const record = await recordSent(intent, signature, sendTo);
+  void announceOutcome(intent, intentHash, { signature, err: null }, 'start');
   followConfirmation(rt, record.id, signature, sendTo);
   await removeIntentEntries(intentHash, key);
   showSettled(rt);
