@@ -25,10 +25,13 @@ describe('the demo in a real browser', () => {
     await demo?.stop();
   });
 
-  it('serves the app, which opens on the connect screen with the brand text and no page error', async () => {
+  it('serves the app, whose shell starts and opens on the connect screen with the brand text and no error', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     await page.goto(demo.appUrl);
     await page.getByText('OVRA', { exact: true }).waitFor({ timeout: 20_000 });
     expect(await page.getByText('OVRA', { exact: true }).isVisible()).toBe(true);
