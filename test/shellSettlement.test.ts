@@ -46,6 +46,20 @@ async function signedOffline(): Promise<Phone & { alice: string }> {
   return Object.assign(phone, { alice });
 }
 
+/**
+ * Back online across a relaunch, so no reconnect broadcast runs on the way: the wallet
+ * reconnects and the queued payment is restored on its screen.
+ */
+async function relaunchedOnlineOnQueued(phone: Phone) {
+  phone.shell.stop();
+  phone.network.answer({ isConnected: true, isInternetReachable: true });
+  const shell = phone.relaunch();
+  await run(phone, shell.start());
+  await run(phone, shell.beginWalletConnect('phantom'));
+  await waitFor(phone, () => shell.getState().stack.at(-1) === 'queued');
+  return shell;
+}
+
 function noncePubkey(phone: Phone): Promise<string | null> {
   return phone.platform.memory.getItem('ovra.nonce.pubkey.v1');
 }
@@ -55,12 +69,7 @@ describe('an offline payment whose nonce was used elsewhere', () => {
     const phone = await signedOffline();
     await spendNonceElsewhere(world, phone.keypair, (await noncePubkey(phone)) ?? '');
     // Back online across a relaunch, so that only the queued screen's button sends it.
-    phone.shell.stop();
-    phone.network.answer({ isConnected: true, isInternetReachable: true });
-    const shell = phone.relaunch();
-    await run(phone, shell.start());
-    await run(phone, shell.beginWalletConnect('phantom'));
-    await waitFor(phone, () => shell.getState().stack.at(-1) === 'queued');
+    const shell = await relaunchedOnlineOnQueued(phone);
     const hash = shell.getState().intentHash;
     const cached = await phone.platform.memory.getItem('ovra.nonce.cached.v1');
 
@@ -172,12 +181,7 @@ describe('overlapping senders', () => {
 describe('a foreground broadcast meeting another sender', () => {
   it('keeps the reconnect broadcast off the payment that the button is sending', async () => {
     const phone = await signedOffline();
-    phone.shell.stop();
-    phone.network.answer({ isConnected: true, isInternetReachable: true });
-    const shell = phone.relaunch();
-    await run(phone, shell.start());
-    await run(phone, shell.beginWalletConnect('phantom'));
-    await waitFor(phone, () => shell.getState().stack.at(-1) === 'queued');
+    const shell = await relaunchedOnlineOnQueued(phone);
     const sends = world.base.sendCount();
     await run(phone, Promise.all([shell.broadcast(), shell.autoBroadcast()]));
     expect(world.base.sendCount() - sends).toBe(1);
@@ -190,12 +194,7 @@ describe('a foreground broadcast meeting another sender', () => {
 
   it('settles on the other sender’s transaction when the background task holds the entry', async () => {
     const phone = await signedOffline();
-    phone.shell.stop();
-    phone.network.answer({ isConnected: true, isInternetReachable: true });
-    const shell = phone.relaunch();
-    await run(phone, shell.start());
-    await run(phone, shell.beginWalletConnect('phantom'));
-    await waitFor(phone, () => shell.getState().stack.at(-1) === 'queued');
+    const shell = await relaunchedOnlineOnQueued(phone);
     const [entry] = await listQueue();
     if (!entry) throw new Error('nothing queued');
     const connection = new Connection(world.base.url, 'confirmed');
@@ -219,12 +218,7 @@ describe('a foreground broadcast meeting another sender', () => {
 describe('a queued payment sent behind the screen’s back', () => {
   it('is shown settled by the queued screen’s button instead of being paid a second time', async () => {
     const phone = await signedOffline();
-    phone.shell.stop();
-    phone.network.answer({ isConnected: true, isInternetReachable: true });
-    const shell = phone.relaunch();
-    await run(phone, shell.start());
-    await run(phone, shell.beginWalletConnect('phantom'));
-    await waitFor(phone, () => shell.getState().stack.at(-1) === 'queued');
+    const shell = await relaunchedOnlineOnQueued(phone);
 
     const drained = await run(phone, drainOnce({ confirmTimeoutMs: 5000 }));
     const [sent] = drained.entries;
@@ -246,12 +240,7 @@ describe('a queued payment sent behind the screen’s back', () => {
 
   it('is shown settled when this phone recorded it as sent before the ledger reports it', async () => {
     const phone = await signedOffline();
-    phone.shell.stop();
-    phone.network.answer({ isConnected: true, isInternetReachable: true });
-    const shell = phone.relaunch();
-    await run(phone, shell.start());
-    await run(phone, shell.beginWalletConnect('phantom'));
-    await waitFor(phone, () => shell.getState().stack.at(-1) === 'queued');
+    const shell = await relaunchedOnlineOnQueued(phone);
 
     // The background task has sent it, recorded it and let it go from the queue; the ledger has
     // accepted the send but does not list the signature yet.
