@@ -16,6 +16,7 @@ import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { createNodeModelFiles } from '../../platform/modelFiles.node';
 import { installPlatform } from '../../platform/registry';
 import { writeTinyLlamaGguf } from '../models/tinyLlamaGguf';
+import { median } from './median';
 
 const ROUNDS = 15;
 const WARMUP = 2;
@@ -23,12 +24,6 @@ const SENTENCE = 'pay alice 5 usdc privately';
 // This seed's greedy answer to the sentence passes the validator, so the parse runs to the end.
 const SEED = 11;
 const TARGET = 1.05;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ovra-bench-llm-'));

@@ -12,6 +12,7 @@ import { CapturingLog } from '../../platform/log';
 import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { installPlatform } from '../../platform/registry';
 import { createDevWallet } from '../dev-wallet/devWallet';
+import { median } from './median';
 
 // One public payment as the app makes it (build on the latest blockhash, sign in the
 // development wallet in-process, send, follow to "confirmed") against the bare JSON-RPC calls
@@ -49,11 +50,6 @@ async function fundUsdc(url: string, pubkey: string): Promise<void> {
   });
   const body = (await response.json()) as { error?: { message: string } };
   if (body.error) throw new Error(`test_fundWallet: ${body.error.message}`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function main(): Promise<void> {

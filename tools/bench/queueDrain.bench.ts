@@ -16,6 +16,7 @@ import {
   type FixtureLedger,
   type NonceAccount,
 } from '../../test/settlementFixtures';
+import { median } from './median';
 
 // The background drain of 50 signed offline payments against the bare cost of sending the same
 // 50 transactions with sendTransaction, each side on a fresh ledger of its own (in its own
@@ -74,11 +75,6 @@ async function prepare(ledger: RemoteLedger, round: number): Promise<{ payer: Ke
   const nonces: NonceAccount[] = [];
   for (let i = 1; i <= ENTRIES; i++) nonces.push(await createNonce(ledger, payer, seed(i)));
   return { payer, nonces };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function timeDrain(

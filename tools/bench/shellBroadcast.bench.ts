@@ -15,6 +15,7 @@ import { addContact } from '../../records/contacts';
 import { createShellController } from '../../shell/shellController';
 import { createDevWallet } from '../dev-wallet/devWallet';
 import { startLocalLedger } from '../local-ledger/server';
+import { median } from './median';
 
 // The shell's "Sign & pay" (parse result to settled screen: queue lookup, contact, build, wallet
 // signature, send, history, notice, queue cleanup) against the same payment made with the bare
@@ -23,11 +24,6 @@ import { startLocalLedger } from '../local-ledger/server';
 const WARMUP = 20;
 const ROUNDS = 200;
 const TARGET = 1.25;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 async function main(): Promise<void> {
   const ledger = await startLocalLedger({ testMethods: true, name: 'bench' });

@@ -19,18 +19,13 @@ import { createNodeSpeechToTextRuntime } from '../../platform/speechToText.node'
 import { encodeWav, SPEECH_SAMPLE_RATE } from '../../platform/wavEncoding';
 import { spokenWav } from '../../test/speechClips';
 import { tinyWhisperModelPath } from '../models/tinyWhisperModel';
+import { median } from './median';
 
 const ROUNDS = 9;
 const WARMUP = 1;
 const RECORDING_MS = 1800;
 const OVERHEAD_TARGET = 1.05;
 const REALTIME_TARGET = 1000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 async function transcriptionOverhead(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ovra-bench-voice-'));
