@@ -15,10 +15,10 @@ module.exports = {
     },
     {
       name: 'shell-controller-stays-pure',
-      comment: 'Only the React view of the shell may import React; the pure brand functions are allowed.',
+      comment: 'Only the React view of the shell may import React, and the shell never imports screens.',
       severity: 'error',
       from: { path: '^shell/', pathNot: '^shell/MobileShell\\.tsx$' },
-      to: { path: [NATIVE, '^screens/(?!common/brands\\.ts$)'] },
+      to: { path: [NATIVE, '^screens/'] },
     },
     {
       name: 'native-only-in-platform',

@@ -1,6 +1,6 @@
 import { getNonceSetup } from '../ledger/durableNonce';
 import { textSetting } from '../platform/jsonStore';
-import { brandFor } from '../screens/common/brands';
+import { brandFor } from '../model/walletBrands';
 import { listQueue } from '../settlement/offlineQueue';
 import { isDeclined, messageOf } from './failure';
 import { sessionKey, type ShellRuntime } from './shellRuntime';

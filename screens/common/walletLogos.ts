@@ -1,5 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
-import { logoBrandFor, type WalletBrand } from './brands';
+import { logoBrandFor, type WalletBrand } from '../../model/walletBrands';
 
 const WALLET_LOGOS = {
   phantom: require('../../assets/wallet-phantom.png'),

@@ -1,4 +1,4 @@
-import { base64Decode, utf8Decode } from '../../platform/codecs';
+import { base64Decode, utf8Decode } from '../platform/codecs';
 
 // Which wallet app the user connected, told from what the wallet adapter hands back. Plain TypeScript
 // so the shell controller can use it in Node as well as on the phone.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { brandFor, decodeAuthTokenHint, logoBrandFor } from './brands';
+import { brandFor, decodeAuthTokenHint, logoBrandFor } from './walletBrands';
 
 function b64url(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
