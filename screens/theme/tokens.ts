@@ -1,0 +1,88 @@
+// The one place for the app's look: colours by role, spacing, radii, type and the three shadows.
+// Screens and shared pieces take every visual value from here.
+
+export const palette = {
+  ink: '#0B0B12',
+  ink80: 'rgba(11, 11, 18, 0.8)',
+  ink60: 'rgba(11, 11, 18, 0.6)',
+  ink40: 'rgba(11, 11, 18, 0.4)',
+  ink12: 'rgba(11, 11, 18, 0.12)',
+  ink06: 'rgba(11, 11, 18, 0.06)',
+  cyan: '#7FE8FF',
+  sky: '#B7F1FF',
+  lilac: '#C7B5FF',
+  purple: '#8B6CFF',
+  purpleStrong: '#5B3DF5',
+  slate: '#5B6477',
+  slateLight: '#98A1B3',
+  cream: '#FFF6E8',
+  white: '#FFFFFF',
+  page: '#F3F1FA',
+  panel: '#F6F5FA',
+  divider: '#E7E5EF',
+  green: '#1FB86A',
+  red: '#E5484D',
+  muted: '#CFCCDB',
+} as const;
+
+export const colors = {
+  text: palette.ink,
+  textDim: palette.slate,
+  textFaint: palette.slateLight,
+  textOnTint: palette.white,
+  background: palette.white,
+  pageBackground: palette.page,
+  surface: palette.white,
+  panel: palette.panel,
+  divider: palette.divider,
+  tint: palette.purpleStrong,
+  tintSoft: palette.lilac,
+  accent: palette.purple,
+  info: palette.cyan,
+  infoSoft: palette.sky,
+  warm: palette.cream,
+  success: palette.green,
+  danger: palette.red,
+  disabled: palette.muted,
+  scrim: 'rgba(11, 11, 18, 0.45)',
+  footerTranslucent: 'rgba(255, 255, 255, 0.86)',
+  dangerSoft: 'rgba(229, 72, 77, 0.08)',
+  successSoft: 'rgba(31, 184, 106, 0.12)',
+  tintWash: 'rgba(91, 61, 245, 0.08)',
+} as const;
+
+export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;
+
+export const radius = { sm: 8, md: 12, lg: 16, xl: 20, xxl: 28, round: 999 } as const;
+
+export const fontSize = { xs: 11, sm: 13, md: 15, lg: 17, xl: 20, xxl: 26, title: 30, hero: 40 } as const;
+
+export const fontWeight = { regular: '400', medium: '500', semibold: '600', bold: '700', heavy: '800' } as const;
+
+export const fontFamily = { mono: 'monospace' } as const;
+
+export const shadows = {
+  card: {
+    shadowColor: palette.ink,
+    shadowOpacity: 0.06,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 2,
+  },
+  cta: {
+    shadowColor: palette.purpleStrong,
+    shadowOpacity: 0.32,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 6,
+  },
+  pill: {
+    shadowColor: palette.ink,
+    shadowOpacity: 0.05,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+} as const;
+
+export const motion = { slideMs: 240, slideDistance: 24, pressScale: 0.97, pressedOpacity: 0.6 } as const;
