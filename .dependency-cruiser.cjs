@@ -17,15 +17,27 @@ module.exports = {
       name: 'shell-controller-stays-pure',
       comment: 'Only the React view of the shell may import React, and the shell never imports screens.',
       severity: 'error',
-      from: { path: '^shell/', pathNot: '^shell/MobileShell\\.tsx$' },
+      from: { path: '^shell/' },
       to: { path: [NATIVE, '^screens/'] },
     },
     {
       name: 'native-only-in-platform',
       comment: 'Native packages are reached through the platform layer.',
       severity: 'error',
-      from: { path: '^(model|intent|ledger|settlement|records|shell|tools)/', pathNot: '^shell/MobileShell\\.tsx$' },
+      from: { path: '^(model|intent|ledger|settlement|records|shell|tools)/' },
       to: { path: NATIVE },
+    },
+    {
+      name: 'screens-through-the-shell',
+      comment: 'Screens reach payments through the shell and the device only through its screen facilities.',
+      severity: 'error',
+      from: { path: '^screens/' },
+      to: {
+        path: [
+          '^(ledger|settlement|intent)/',
+          '^platform/(?!(screenFacilities|dialogs|share|clipboard|urlOpener)\\.ts$)',
+        ],
+      },
     },
     {
       name: 'platform-below-logic',

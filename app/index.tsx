@@ -1,4 +1,4 @@
-import { MobileShell } from '../shell/MobileShell';
+import { MobileShell } from '../screens/MobileShell';
 
 export default function Index() {
   return <MobileShell />;

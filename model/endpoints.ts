@@ -4,7 +4,7 @@ import type { Destination } from './queuedIntent';
 // Build settings: EXPO_PUBLIC_* variables are inlined when the app is bundled, so the demo and
 // the tests can point the app at ledgers on 127.0.0.1. Each must be written out literally for
 // the bundler to find it.
-function setting(value: string | undefined, fallback: string): string {
+export function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 

@@ -4,6 +4,10 @@ import { createAsyncStorageKeyValueStore } from './asyncStorageKeyValueStore';
 import { createBackgroundScheduler } from './backgroundTasks';
 import { createDeviceBiometrics } from './biometrics';
 import { createSystemClock } from './clock';
+import { createDeviceClipboard } from './deviceClipboard';
+import { createDeviceDialogs } from './dialogs';
+import { createDeviceSharer } from './share';
+import { createDeviceUrlOpener } from './urlOpener';
 import { createDeviceSecureStore } from './deviceSecureStore';
 import { createDeviceLanguageModelRuntime } from './languageModel';
 import { createConsoleLog } from './log';
@@ -19,6 +23,7 @@ import { createWalletTransport } from './walletTransport';
  * picks for the phone build; the web build takes these files.
  */
 export function installAppPlatform(): Platform {
+  const clipboard = createDeviceClipboard();
   return installPlatform({
     kv: createAsyncStorageKeyValueStore(),
     secure: createDeviceSecureStore(),
@@ -34,5 +39,9 @@ export function installAppPlatform(): Platform {
     notifier: createNotifier(),
     scheduler: createBackgroundScheduler(),
     biometrics: createDeviceBiometrics(),
+    urlOpener: createDeviceUrlOpener(),
+    clipboard,
+    sharer: createDeviceSharer(clipboard),
+    dialogs: createDeviceDialogs(),
   });
 }

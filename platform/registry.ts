@@ -13,6 +13,10 @@ import type { Notifier } from './notifier';
 import type { SpeechToTextRuntime } from './speechToText';
 import { unavailableFacility } from './unavailable';
 import type { WalletTransport } from './walletTransport';
+import type { Clipboard } from './clipboard';
+import type { Dialogs } from './dialogs';
+import type { TextSharer } from './share';
+import type { UrlOpener } from './urlOpener';
 
 /**
  * Every facility the logic reaches on the device, installed once at process start and
@@ -34,6 +38,10 @@ export interface Platform {
   notifier: Notifier;
   scheduler: BackgroundScheduler;
   biometrics: Biometrics;
+  urlOpener: UrlOpener;
+  clipboard: Clipboard;
+  sharer: TextSharer;
+  dialogs: Dialogs;
 }
 
 export type PlatformName = keyof Platform;

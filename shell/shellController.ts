@@ -32,6 +32,8 @@ export type ScreenContext = {
   resetHome(): void;
   goToNewPayment(): void;
   airplane: boolean;
+  /** The network monitor's status: the device is connected and the internet reachable. */
+  online: boolean;
   setAirplane(on: boolean): void;
   privacyDefault: boolean;
   setPrivacyDefault(on: boolean): void;
@@ -157,6 +159,7 @@ export function createShellController(deps: ShellDeps) {
     context = {
       ...actions,
       airplane: state.airplane,
+      online: state.online,
       privacyDefault: state.privacyDefault,
       wallet: state.wallet,
       intentText: state.intentText,

@@ -139,6 +139,7 @@ describe('the screen stack', () => {
         'resetHome',
         'goToNewPayment',
         'airplane',
+        'online',
         'setAirplane',
         'privacyDefault',
         'setPrivacyDefault',
@@ -164,6 +165,7 @@ describe('the screen stack', () => {
     );
     expect(shell.screenContext()).toBe(context);
     expect(typeof context.signTransactionRaw).toBe('function');
+    expect(context.online).toBe(true);
     shell.disconnectWallet();
     expect(shell.screenContext().signTransactionRaw).toBeNull();
   });

@@ -39,6 +39,7 @@ export const colors = {
   tintSoft: palette.lilac,
   accent: palette.purple,
   info: palette.cyan,
+  onlineBlue: '#2F80ED',
   infoSoft: palette.sky,
   warm: palette.cream,
   success: palette.green,

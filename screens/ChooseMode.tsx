@@ -1,0 +1,118 @@
+import { useEffect } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ASSETS } from './common/assets';
+import { ArrowRightIcon, WifiIcon, WifiOffIcon } from './common/Icons';
+import { PrimaryCTA } from './common/PrimaryCTA';
+import { airplaneAlignment, MODE_PANELS, modeOf, type PaymentMode } from './onboardingViews';
+import type { Screen } from './screen';
+import { colors, fontSize, fontWeight, radius, shadows, space } from './theme/tokens';
+
+const TABS: ReadonlyArray<{ mode: PaymentMode; label: string }> = [
+  { mode: 'online', label: 'Online' },
+  { mode: 'offline', label: 'Offline' },
+];
+
+/** The first step of a payment: shows whether it will go online or offline, as the network says. */
+export const ChooseMode: Screen = (ctx) => {
+  const mode = modeOf(ctx.online);
+  const { online, airplane, setAirplane } = ctx;
+  useEffect(() => {
+    const next = airplaneAlignment(online, airplane);
+    if (next !== null) setAirplane(next);
+  }, [online, airplane, setAirplane]);
+  const panel = MODE_PANELS[mode];
+  return {
+    body: (
+      <View style={styles.column}>
+        <View style={styles.titles}>
+          <Text style={styles.title} accessibilityRole="header">
+            Payment mode
+          </Text>
+          <Text style={styles.subtitle}>Detected from your connection — Ovra adapts automatically.</Text>
+        </View>
+        <View style={styles.tabs} accessibilityRole="tablist">
+          {TABS.map((tab) => {
+            const selected = tab.mode === mode;
+            const iconColor = !selected ? colors.textFaint : tab.mode === 'online' ? colors.onlineBlue : colors.accent;
+            const Icon = tab.mode === 'online' ? WifiIcon : WifiOffIcon;
+            return (
+              <Pressable
+                key={tab.mode}
+                accessibilityRole="tab"
+                accessibilityLabel={tab.label}
+                accessibilityState={{ selected, disabled: true }}
+                disabled
+                style={[styles.tab, selected && styles.tabSelected]}
+              >
+                <Icon size={20} color={iconColor} />
+                <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{tab.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <View style={[styles.panel, mode === 'offline' && styles.panelOffline]}>
+          <Image
+            source={mode === 'online' ? ASSETS.state06 : ASSETS.ovraOfflineMascot}
+            style={styles.mascot}
+            resizeMode="contain"
+          />
+          <Text style={styles.heading}>{panel.heading}</Text>
+          <Text style={styles.text}>{panel.text}</Text>
+          <View style={styles.status}>
+            <View style={[styles.dot, mode === 'online' ? styles.dotOnline : styles.dotOffline]} />
+            <Text style={styles.statusText}>{panel.status}</Text>
+          </View>
+        </View>
+      </View>
+    ),
+    cta: (
+      <PrimaryCTA onPress={() => ctx.push('intent')} accessibilityLabel="New payment">
+        <Text style={styles.ctaText}>New payment</Text>
+        <ArrowRightIcon size={20} color={colors.textOnTint} />
+      </PrimaryCTA>
+    ),
+  };
+};
+
+const styles = StyleSheet.create({
+  column: { gap: space.lg },
+  titles: { gap: space.xs },
+  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim, lineHeight: 21 },
+  tabs: {
+    flexDirection: 'row',
+    backgroundColor: colors.panel,
+    borderRadius: radius.lg,
+    padding: space.xs,
+    gap: space.xs,
+  },
+  tab: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    paddingVertical: space.md,
+    borderRadius: radius.md,
+  },
+  tabSelected: { backgroundColor: colors.surface, ...shadows.pill },
+  tabLabel: { fontSize: fontSize.md, fontWeight: fontWeight.semibold, color: colors.textFaint },
+  tabLabelSelected: { color: colors.text },
+  panel: {
+    alignItems: 'center',
+    gap: space.sm,
+    padding: space.xxl,
+    borderRadius: radius.xxl,
+    backgroundColor: colors.infoSoft,
+  },
+  panelOffline: { backgroundColor: colors.tintSoft },
+  mascot: { width: 160, height: 160 },
+  heading: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text },
+  text: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: 21 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.sm },
+  dot: { width: 10, height: 10, borderRadius: radius.round },
+  dotOnline: { backgroundColor: colors.success },
+  dotOffline: { backgroundColor: colors.textFaint },
+  statusText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.text },
+  ctaText: { color: colors.textOnTint, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
+});

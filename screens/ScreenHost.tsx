@@ -1,0 +1,52 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Eyebrow } from './common/Eyebrow';
+import { SCREENS } from './registry';
+import type { ScreenName } from './screen';
+import { useShell } from './shellBinding';
+import { colors, space } from './theme/tokens';
+
+/**
+ * Draws one screen: eyebrow, scrolling body and footer. The frame keys it by the screen's name,
+ * so the screen function always runs in a host of its own and may keep display state in hooks.
+ */
+export function ScreenHost({ name, rootHome }: { name: ScreenName; rootHome: boolean }) {
+  const ctx = useShell();
+  const result = SCREENS[name](ctx);
+  return (
+    <View style={styles.host}>
+      {result.eyebrow ? (
+        <View style={styles.eyebrow}>
+          <Eyebrow text={result.eyebrow} />
+        </View>
+      ) : null}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        {result.body}
+      </ScrollView>
+      {result.cta ? (
+        <View style={[styles.footer, rootHome ? styles.footerOnPage : styles.footerTranslucent]}>{result.cta}</View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  eyebrow: { paddingHorizontal: space.xl, paddingTop: space.sm, paddingBottom: space.xs },
+  scroll: { flex: 1 },
+  body: { paddingHorizontal: space.xl, paddingTop: space.md, paddingBottom: space.xxxl, gap: space.lg },
+  footer: {
+    paddingHorizontal: space.xl,
+    paddingTop: space.md,
+    paddingBottom: space.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+    gap: space.sm,
+  },
+  footerOnPage: { backgroundColor: colors.pageBackground },
+  footerTranslucent: { backgroundColor: colors.footerTranslucent },
+});

@@ -1,0 +1,25 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, fontFamily, fontSize, fontWeight, radius, space } from '../theme/tokens';
+
+/** A failure shown where the action ran, headed "// error". */
+export function ErrorBox({ message, heading = '// error' }: { message: string; heading?: string }) {
+  return (
+    <View style={styles.box} accessibilityRole="alert">
+      <Text style={styles.heading}>{heading}</Text>
+      <Text style={styles.message}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.danger,
+    backgroundColor: colors.dangerSoft,
+    padding: space.md,
+    gap: space.xs,
+  },
+  heading: { fontFamily: fontFamily.mono, fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.danger },
+  message: { fontSize: fontSize.sm, color: colors.danger },
+});

@@ -1,0 +1,75 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSize, fontWeight, motion, space } from '../theme/tokens';
+
+type Props = {
+  leading?: ReactNode;
+  title: string;
+  subtitle?: string;
+  trailing?: ReactNode;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  disabled?: boolean;
+  faded?: boolean;
+  accessibilityLabel?: string;
+};
+
+/** One line of a card: an optional picture, a title with an optional second line, something at the right. */
+export function Row({
+  leading,
+  title,
+  subtitle,
+  trailing,
+  onPress,
+  onLongPress,
+  disabled,
+  faded,
+  accessibilityLabel,
+}: Props) {
+  const content = (
+    <>
+      {leading ? <View style={styles.leading}>{leading}</View> : null}
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {trailing ?? null}
+    </>
+  );
+  if (!onPress && !onLongPress) return <View style={[styles.row, faded && styles.faded]}>{content}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityState={{ disabled: Boolean(disabled) }}
+      disabled={disabled}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      style={({ pressed }) => [styles.row, faded && styles.faded, pressed && styles.pressed]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    gap: space.md,
+  },
+  leading: { alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: space.xxs },
+  title: { fontSize: fontSize.md, fontWeight: fontWeight.semibold, color: colors.text },
+  subtitle: { fontSize: fontSize.sm, color: colors.textDim },
+  faded: { opacity: 0.45 },
+  pressed: { opacity: motion.pressedOpacity },
+});
