@@ -30,29 +30,78 @@ export type LedgerConnection = Connection;
 
 const COMMITMENT = 'confirmed' as const;
 
+/** How long one request to a ledger or service may take before it counts as unanswered. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
 let solanaRpc = SOLANA_RPC;
 let teeRpc = MAGICBLOCK_TEE_RPC;
+let requestTimeoutMs = REQUEST_TIMEOUT_MS;
 let shared: Connection | undefined;
 let ephemeral: Connection | undefined;
 
 /**
- * Points the app at other ledgers (the demo's and the tests' local ones). Forgets the cached
- * connections so the next call binds to the new addresses.
+ * Points the app at other ledgers (the demo's and the tests' local ones) and sets the request
+ * time limit. Forgets the cached connections so the next call binds to the new settings.
  */
-export function configureEndpoints(next: { solanaRpc?: string; teeRpc?: string }): void {
+export function configureEndpoints(next: { solanaRpc?: string; teeRpc?: string; requestTimeoutMs?: number }): void {
   if (next.solanaRpc !== undefined) solanaRpc = next.solanaRpc;
   if (next.teeRpc !== undefined) teeRpc = next.teeRpc;
+  if (next.requestTimeoutMs !== undefined) requestTimeoutMs = next.requestTimeoutMs;
   shared = undefined;
   ephemeral = undefined;
 }
 
-export function currentEndpoints(): { solanaRpc: string; teeRpc: string } {
-  return { solanaRpc, teeRpc };
+export function currentEndpoints(): { solanaRpc: string; teeRpc: string; requestTimeoutMs: number } {
+  return { solanaRpc, teeRpc, requestTimeoutMs };
+}
+
+/** The failure of a request that got no answer in time. */
+export class RequestTimedOut extends Error {
+  constructor(ms: number) {
+    super(`No answer within ${Math.round(ms / 1000)} s.`);
+    this.name = 'RequestTimedOut';
+  }
+}
+
+/**
+ * fetch with the request time limit. It runs on the real timer, not the app's clock: it guards
+ * a socket that stopped answering, and nothing the app decides waits on it. A hung ledger
+ * otherwise holds whatever waits on it (a drain, a claimed queue entry) until the app restarts.
+ */
+export async function fetchWithTimeLimit(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+  const ms = requestTimeoutMs;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new RequestTimedOut(ms)), ms);
+  const upstream = init.signal;
+  upstream?.addEventListener('abort', () => abort.abort(upstream.reason));
+  try {
+    const response = await fetch(input, { ...init, signal: abort.signal });
+    // The body is read inside the limit too: a server can hang after sending its headers.
+    const body = [101, 204, 205, 304].includes(response.status) ? null : await response.arrayBuffer();
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  } catch (error) {
+    if (abort.signal.aborted)
+      throw abort.signal.reason instanceof Error ? abort.signal.reason : new RequestTimedOut(ms);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function newConnection(url: string): Connection {
+  // Rate-limit answers come back as failures at once: web3.js would otherwise wait up to 15 s
+  // of its own between retries, outside every time limit of ours.
+  return new Connection(url, { commitment: COMMITMENT, fetch: fetchWithTimeLimit, disableRetryOnRateLimit: true });
+}
+
+/** A connection to another endpoint with the same settings as the shared one. */
+export function ledgerConnectionTo(url: string): LedgerConnection {
+  return newConnection(url);
 }
 
 /** The one connection to the devnet cluster, at "confirmed", for the life of the process. */
 export function sharedLedgerConnection(): LedgerConnection {
-  shared ??= new Connection(solanaRpc, COMMITMENT);
+  shared ??= newConnection(solanaRpc);
   return shared;
 }
 
@@ -62,7 +111,7 @@ export function sharedLedgerConnection(): LedgerConnection {
  */
 export function connectionForDestination(sendTo: Destination | null | undefined): LedgerConnection {
   if (sendTo === 'ephemeral') {
-    ephemeral ??= new Connection(teeRpc, COMMITMENT);
+    ephemeral ??= newConnection(teeRpc);
     return ephemeral;
   }
   return sharedLedgerConnection();

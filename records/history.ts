@@ -1,4 +1,5 @@
 import { PublicKey } from '@solana/web3.js';
+import type { TxLifetime } from '../ledger/transactionLifetime';
 import { type LedgerConnection, sharedLedgerConnection } from '../model/endpoints';
 import type { Destination } from '../model/queuedIntent';
 import { jsonListStore } from '../platform/jsonStore';
@@ -24,10 +25,19 @@ export type HistoryRecord = {
   sendTo?: Destination;
   validator?: string;
   failureReason?: string;
+  /**
+   * What the sent transaction rests on (its nonce or blockhash), so that a record still
+   * "queued" after a silent ledger or a restart can later be proven expired or found landed.
+   */
+  lifetime?: TxLifetime;
 };
 
 /** What callers append; an optional field given as null is left out like an absent one. */
-export type HistoryInput = Omit<HistoryRecord, 'id' | 'createdAt' | 'sendTo' | 'validator' | 'failureReason'> & {
+export type HistoryInput = Omit<
+  HistoryRecord,
+  'id' | 'createdAt' | 'sendTo' | 'validator' | 'failureReason' | 'lifetime'
+> & {
+  lifetime?: TxLifetime | null;
   id?: string;
   createdAt?: number;
   sendTo?: Destination | null;
@@ -99,6 +109,7 @@ function buildRecord(input: HistoryInput): HistoryRecord {
   if (input.sendTo != null) record.sendTo = input.sendTo;
   if (input.validator != null) record.validator = input.validator;
   if (input.failureReason != null) record.failureReason = input.failureReason;
+  if (input.lifetime != null) record.lifetime = input.lifetime;
   return record;
 }
 

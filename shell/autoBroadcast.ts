@@ -1,29 +1,16 @@
 import { getNonceSetup, type NonceSetup } from '../ledger/durableNonce';
-import { parseIntentPayload } from '../model/intentPayload';
-import type { QueuedIntent } from '../model/queuedIntent';
+import type { Destination, QueuedIntent } from '../model/queuedIntent';
 import { base64Decode } from '../platform/codecs';
 import { appendHistory } from '../records/history';
-import { checkLanded, isUsedNonceRefusal, type LandedCheck } from '../settlement/landedCheck';
+import { recheckPendingPayments } from '../records/pendingRecheck';
 import { clearAwaitingConnection, notifyPaymentFailed } from '../settlement/notifications';
 import { claimQueued, listQueue, removeFromQueue } from '../settlement/offlineQueue';
-import { announceOutcome, recordSent } from '../settlement/sentPayment';
+import { sendSignedPayment, type SendOutcome } from '../settlement/queuedSend';
 import { messageOf } from './failure';
-import { connectionFor, destinationOf, followConfirmation, recordLanded, refreshNonce, sendSigned } from './ledgerSend';
+import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
-import type { Destination } from '../model/queuedIntent';
 
 export const EXPIRED_REASON = 'Durable nonce expired before broadcast';
-export const NO_SIGNED_TX_MESSAGE = 'Intent has no signed transaction — cannot relay.';
-
-/** A refusal of the send itself, with what the ledger said about the transaction afterwards. */
-class SendRefused extends Error {
-  constructor(
-    readonly cause: unknown,
-    readonly landed: LandedCheck | undefined,
-  ) {
-    super(messageOf(cause));
-  }
-}
 
 /** The payment on screen went out: it settles there, and the queued screen moves on. */
 function settleInView(rt: ShellRuntime, entry: QueuedIntent, signature: string, sendTo: Destination): void {
@@ -33,58 +20,45 @@ function settleInView(rt: ShellRuntime, entry: QueuedIntent, signature: string, 
   if (store.current() === 'queued') store.push('settled');
 }
 
-/** One claimed entry: send, record, leave the queue, notify; a refusal is classified before anything is recorded. */
-async function sendEntry(rt: ShellRuntime, entry: QueuedIntent, setup: NonceSetup | null): Promise<void> {
+/** Its nonce was spent and the ledger never saw it: it leaves the queue as a failed record. */
+async function recordExpired(entry: QueuedIntent, sendTo: Destination): Promise<void> {
+  await removeFromQueue(entry.id);
+  if (entry.intentHash) void clearAwaitingConnection(entry.intentHash);
+  try {
+    await appendHistory({
+      direction: 'out',
+      counterparty: entry.intent.recipient,
+      amount: entry.intent.amount_usdc,
+      signature: `expired_${entry.id}`,
+      status: 'failed',
+      sendTo,
+      failureReason: EXPIRED_REASON,
+    });
+  } catch {
+    // The expiry record is a courtesy; the entry has already left the queue.
+  }
+}
+
+/** What the reconnect broadcast shows for one entry's outcome. */
+async function settleEntry(
+  rt: ShellRuntime,
+  entry: QueuedIntent,
+  outcome: SendOutcome,
+  setup: NonceSetup | null,
+): Promise<void> {
   const { intent } = entry;
   const sendTo = destinationOf(entry.sendTo);
-  const bytes = base64Decode(entry.signedTxBase64 ?? '');
-  let signature: string;
-  try {
-    signature = await sendSigned(rt, bytes, sendTo);
-  } catch (error) {
-    const landed = isUsedNonceRefusal(error) ? await checkLanded(connectionFor(rt, sendTo), bytes) : undefined;
-    if (landed?.state !== 'landed') throw new SendRefused(error, landed);
-    // It is on the ledger already (its QR code relayed, or another sender): a sent payment, not an expired one.
-    await recordLanded(rt, { recipient: intent.recipient, amount: intent.amount_usdc, sendTo, landed });
-    await removeFromQueue(entry.id);
-    void announceOutcome(intent, entry.intentHash, landed, 'start');
-    settleInView(rt, entry, landed.signature, sendTo);
+  if (outcome.result === 'sent' || outcome.result === 'landedEarlier' || outcome.result === 'failedOnLedger') {
+    settleInView(rt, entry, outcome.signature, sendTo);
+    // The landed transaction advanced the nonce.
     if (sendTo !== 'ephemeral') await refreshNonce(rt, setup);
     return;
   }
-  const record = await recordSent(intent, signature, sendTo);
-  await removeFromQueue(entry.id);
-  void announceOutcome(intent, entry.intentHash, { signature, err: null }, 'start');
-  settleInView(rt, entry, signature, sendTo);
-  followConfirmation(rt, record.id, signature, sendTo);
-  // The landed transaction advanced the nonce.
-  if (sendTo !== 'ephemeral') await refreshNonce(rt, setup);
-}
-
-async function handleFailure(rt: ShellRuntime, entry: QueuedIntent, error: unknown): Promise<void> {
-  const { intent } = entry;
-  const reason = messageOf(error);
-  rt.log.warn('auto-broadcast failed for', entry.id, reason);
-  // Expired only when the send was refused for its nonce and the ledger has never seen the transaction.
-  const expired = error instanceof SendRefused && error.landed?.state === 'absent';
-  if (expired) {
-    await removeFromQueue(entry.id);
-    if (entry.intentHash) void clearAwaitingConnection(entry.intentHash);
-    try {
-      await appendHistory({
-        direction: 'out',
-        counterparty: intent.recipient,
-        amount: intent.amount_usdc,
-        signature: `expired_${entry.id}`,
-        status: 'failed',
-        sendTo: destinationOf(entry.sendTo),
-        failureReason: EXPIRED_REASON,
-      });
-    } catch {
-      // The expiry record is a courtesy; the entry has already left the queue.
-    }
-  }
-  void notifyPaymentFailed({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, reason });
+  rt.log.warn('auto-broadcast failed for', entry.id, outcome.reason);
+  // Nothing is known yet: the entry stays queued for the next trigger, and nobody is told it failed.
+  if (outcome.result === 'unknown') return;
+  if (outcome.result === 'expired') await recordExpired(entry, sendTo);
+  void notifyPaymentFailed({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, reason: outcome.reason });
 }
 
 /**
@@ -105,11 +79,18 @@ export async function autoBroadcast(rt: ShellRuntime): Promise<void> {
     if (hash) store.addInFlight(hash);
     try {
       await claimQueued(listed.id, async (entry) => {
-        try {
-          await sendEntry(rt, entry, setup);
-        } catch (error) {
-          await handleFailure(rt, entry, error);
-        }
+        const sendTo = destinationOf(entry.sendTo);
+        const outcome = await sendSignedPayment(
+          {
+            bytes: base64Decode(entry.signedTxBase64 ?? ''),
+            intent: entry.intent,
+            sendTo,
+            intentHash: entry.intentHash,
+            queueEntryId: entry.id,
+          },
+          { connection: connectionFor(rt, sendTo), notices: 'start' },
+        );
+        await settleEntry(rt, entry, outcome, setup);
       });
     } catch (error) {
       rt.log.warn('auto-broadcast failed for', listed.id, messageOf(error));
@@ -117,15 +98,6 @@ export async function autoBroadcast(rt: ShellRuntime): Promise<void> {
       if (hash) store.removeInFlight(hash);
     }
   }
-}
-
-/** Sends the signed transaction of someone's scanned payload and records it here; failures go to the caller. */
-export async function relayIntent(rt: ShellRuntime, payloadText: string): Promise<string> {
-  const payload = parseIntentPayload(payloadText);
-  if (!payload.signedTx) throw new Error(NO_SIGNED_TX_MESSAGE);
-  const sendTo = destinationOf(payload.sendTo);
-  const signature = await sendSigned(rt, base64Decode(payload.signedTx), sendTo);
-  const record = await recordSent(payload.intent, signature, sendTo);
-  followConfirmation(rt, record.id, signature, sendTo);
-  return signature;
+  // Back online: payments whose confirmation was never learnt are asked about again.
+  void recheckPendingPayments();
 }

@@ -2,17 +2,17 @@ import { privateTransferDirect } from '../ledger/privateTransfer';
 import { buildPublicTransferFresh } from '../ledger/transferBuilder';
 import type { SignableTransaction } from '../ledger/walletSession';
 import type { PaymentIntent } from '../model/paymentIntent';
-import type { Destination, QueuedIntent } from '../model/queuedIntent';
+import type { QueuedIntent } from '../model/queuedIntent';
 import { base64Decode } from '../platform/codecs';
 import { authenticateForAction, requireForSign } from '../records/biometricGate';
 import { resolveRecipientToPubkey } from '../records/contacts';
 import { listHistory } from '../records/history';
-import { checkLanded, firstSignature, isUsedNonceRefusal, type LandedCheck } from '../settlement/landedCheck';
-import { clearAwaitingConnection, notifyPaymentSent } from '../settlement/notifications';
+import { checkLanded, firstSignature, type LandedCheck } from '../settlement/landedCheck';
+import { clearAwaitingConnection } from '../settlement/notifications';
 import { claimQueued, listQueueChecked } from '../settlement/offlineQueue';
-import { announceOutcome, recordSent } from '../settlement/sentPayment';
+import { recordLanded, sendSignedPayment, type SignedPayment } from '../settlement/queuedSend';
 import { isDeclined, messageOf } from './failure';
-import { connectionFor, destinationOf, followConfirmation, recordLanded, refreshNonce, sendSigned } from './ledgerSend';
+import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { removeIntentEntries } from './queueCleanup';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
 import { decodeBuilt, serializeSigned } from './signedBytes';
@@ -26,6 +26,9 @@ export const ALREADY_SENDING_MESSAGE = 'This payment is already being sent. Chec
 export const QUEUE_UNREADABLE_MESSAGE = 'The offline queue could not be read. Try again.';
 /** The ledger could not say whether an offline payment already went out, so nothing is decided yet. */
 export const LANDED_UNKNOWN_MESSAGE = 'Could not check whether this payment already went out. Try again.';
+/** A fresh payment's send got no answer: it may yet land, so paying again could pay twice. */
+export const SEND_UNANSWERED_MESSAGE =
+  'The ledger did not answer, so this payment may still go through. Check History before paying again.';
 
 type Signer = (transaction: SignableTransaction) => Promise<SignableTransaction>;
 
@@ -63,52 +66,51 @@ async function sendFresh(
   }
   const signed = await signTransaction(decodeBuilt(built.transactionBase64, built.version));
   const sendTo = destinationOf(built.sendTo);
-  const signature = await sendSigned(rt, serializeSigned(signed), sendTo);
   const validator = intent.private ? built.validator : undefined;
+  const outcome = await sendSignedPayment(
+    { bytes: serializeSigned(signed), intent, sendTo, validator },
+    { connection: connectionFor(rt, sendTo), notices: 'start' },
+  );
+  if (outcome.result === 'unknown') throw new Error(SEND_UNANSWERED_MESSAGE);
+  if (outcome.result !== 'sent' && outcome.result !== 'landedEarlier') throw new Error(outcome.reason);
+  const { signature } = outcome;
   store.set({ settlement: validator ? { signature, validator, sendTo } : { signature, sendTo } });
-  const record = await recordSent(intent, signature, sendTo, validator);
-  void notifyPaymentSent({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, signature });
-  followConfirmation(rt, record.id, signature, sendTo);
   if (intentHash) await removeIntentEntries(intentHash, key);
   showSettled(rt);
 }
 
 /** The queued, already signed transaction of this payment, sent unchanged while this sender holds its claim. */
 async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: string, key: string): Promise<void> {
-  const { store } = rt;
-  const { intent } = entry;
-  const bytes = base64Decode(entry.signedTxBase64 ?? '');
   const sendTo = destinationOf(entry.sendTo);
-  let signature: string;
-  try {
-    signature = await sendSigned(rt, bytes, sendTo);
-  } catch (error) {
-    if (!isUsedNonceRefusal(error)) throw error;
-    // A spent nonce may only mean the payment is out already: relayed from its QR code, or sent by another run.
-    const landed = await checkLanded(connectionFor(rt, sendTo), bytes);
-    // Neither expired nor sent can be told: the entry stays queued for the next try.
-    if (landed.state === 'unknown') throw new Error(LANDED_UNKNOWN_MESSAGE);
-    if (landed.state === 'landed') {
-      await recordLanded(rt, { recipient: intent.recipient, amount: intent.amount_usdc, sendTo, landed });
-      store.set({ settlement: { signature: landed.signature, sendTo } });
+  const outcome = await sendSignedPayment(
+    {
+      bytes: base64Decode(entry.signedTxBase64 ?? ''),
+      intent: entry.intent,
+      sendTo,
+      intentHash,
+      queueEntryId: entry.id,
+    },
+    { connection: connectionFor(rt, sendTo), notices: 'start' },
+  );
+  switch (outcome.result) {
+    case 'unknown':
+      // Neither sent nor expired can be told: the entry stays queued for the next try.
+      throw new Error(LANDED_UNKNOWN_MESSAGE);
+    case 'refused':
+      throw new Error(outcome.reason);
+    case 'expired':
       await removeIntentEntries(intentHash, key);
-      void announceOutcome(intent, intentHash, landed, 'start');
-      void refreshNonce(rt);
+      // Nothing waits for a connection any more; the sticky notice would claim otherwise.
+      void clearAwaitingConnection(intentHash);
+      await refreshNonce(rt);
+      throw new Error(EXPIRED_OFFLINE_MESSAGE);
+    default:
+      // On the ledger, sent now or earlier (relayed from its QR code, or by another sender).
+      rt.store.set({ settlement: { signature: outcome.signature, sendTo } });
+      await removeIntentEntries(intentHash, key);
+      if (outcome.result !== 'sent') void refreshNonce(rt);
       showSettled(rt);
-      return;
-    }
-    await removeIntentEntries(intentHash, key);
-    // Nothing waits for a connection any more; the sticky notice would claim otherwise.
-    void clearAwaitingConnection(intentHash);
-    await refreshNonce(rt);
-    throw new Error(EXPIRED_OFFLINE_MESSAGE);
   }
-  store.set({ settlement: { signature, sendTo } });
-  const record = await recordSent(intent, signature, sendTo);
-  void announceOutcome(intent, intentHash, { signature, err: null }, 'start');
-  followConfirmation(rt, record.id, signature, sendTo);
-  await removeIntentEntries(intentHash, key);
-  showSettled(rt);
 }
 
 /**
@@ -119,20 +121,20 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
 async function settleTakenEntry(rt: ShellRuntime, entry: QueuedIntent, reason: string): Promise<void> {
   if (reason === 'unreadable') throw new Error(QUEUE_UNREADABLE_MESSAGE);
   const sendTo = destinationOf(entry.sendTo);
-  const landed = await checkLanded(connectionFor(rt, sendTo), base64Decode(entry.signedTxBase64 ?? ''));
+  const bytes = base64Decode(entry.signedTxBase64 ?? '');
+  const landed = await checkLanded(connectionFor(rt, sendTo), bytes);
   if (landed.state !== 'landed') throw new Error(ALREADY_SENDING_MESSAGE);
-  await settleOnLanded(rt, entry.intent, sendTo, landed);
+  await settleOnLanded(rt, { bytes, intent: entry.intent, sendTo }, landed);
 }
 
 /** Shows the payment as settled on a transaction another sender put on the ledger, recording it if nobody has. */
 async function settleOnLanded(
   rt: ShellRuntime,
-  intent: PaymentIntent,
-  sendTo: Destination,
+  payment: SignedPayment,
   landed: Extract<LandedCheck, { state: 'landed' }>,
 ): Promise<void> {
-  await recordLanded(rt, { recipient: intent.recipient, amount: intent.amount_usdc, sendTo, landed });
-  rt.store.set({ settlement: { signature: landed.signature, sendTo } });
+  await recordLanded(payment, landed);
+  rt.store.set({ settlement: { signature: landed.signature, sendTo: payment.sendTo } });
   showSettled(rt);
 }
 
@@ -156,7 +158,7 @@ async function settledElsewhere(rt: ShellRuntime, intent: PaymentIntent, signedT
   const landed = await checkLanded(connectionFor(rt, 'base'), bytes);
   if (landed.state === 'unknown') throw new Error(LANDED_UNKNOWN_MESSAGE);
   if (landed.state === 'absent') return false;
-  await settleOnLanded(rt, intent, 'base', landed);
+  await settleOnLanded(rt, { bytes, intent, sendTo: 'base' }, landed);
   return true;
 }
 

@@ -9,7 +9,8 @@ import type { Log } from '../platform/log';
 import type { NetworkState } from '../platform/network';
 import { platform } from '../platform/registry';
 import { registerBroadcastTask } from '../settlement/broadcastTask';
-import { autoBroadcast, relayIntent } from './autoBroadcast';
+import { relayIntent } from './relayIntent';
+import { autoBroadcast } from './autoBroadcast';
 import { broadcast } from './broadcast';
 import { messageOf } from './failure';
 import { frameOf, type FrameView } from './frame';
@@ -24,6 +25,7 @@ import { CLEARED_PAYMENT, StateStore } from './stateStore';
 import type { WalletInfo } from './walletRecord';
 
 export { PAY_FLOW };
+export { relayIntent, NO_SIGNED_TX_MESSAGE } from './relayIntent';
 
 /** The values and actions handed to every screen. */
 export type ScreenContext = {

@@ -5,12 +5,8 @@ import { configureEndpoints } from '../model/endpoints';
 import { ControllableScheduler } from '../platform/controllableScheduler';
 import { RecordingNotifier } from '../platform/recordingNotifier';
 import { appendHistory, listHistory } from '../records/history';
-import {
-  BACKGROUND_CONFIRM_TIMEOUT_MS,
-  BROADCAST_TASK,
-  defineBroadcastTask,
-  drainOnce,
-} from '../settlement/broadcastTask';
+import { CONFIRMATION_TIMEOUT_MS } from '../ledger/confirmation';
+import { BROADCAST_TASK, defineBroadcastTask, drainOnce } from '../settlement/broadcastTask';
 import { firstSignature } from '../settlement/landedCheck';
 import { notifyAwaitingConnection } from '../settlement/notifications';
 import { claimQueued, enqueueIntent, listQueue, removeFromQueue } from '../settlement/offlineQueue';
@@ -288,7 +284,7 @@ describe('background broadcast against the local ledgers', () => {
     expect((await listHistory())[1]).toEqual(earlier);
   });
 
-  it('records "Confirmation timed out" when the ledger goes silent after the send, at 90 seconds', async () => {
+  it('leaves the payment "queued", not failed, when the ledger goes silent after the send', async () => {
     const gone = await startLocalLedger({ testMethods: true, name: 'gone' });
     configureEndpoints({ solanaRpc: gone.url, teeRpc: rollup.url });
     const a = await walletWithNonce(gone);
@@ -298,11 +294,13 @@ describe('background broadcast against the local ledgers', () => {
 
     const report = await drainOnce();
     expect(report.entries).toMatchObject([{ result: 'sent' }]);
-    await p.clock.advance(BACKGROUND_CONFIRM_TIMEOUT_MS - 1);
-    expect((await listHistory()).map((r) => r.status)).toEqual(['queued']);
-    await p.clock.advance(1);
-    await report.confirmations;
-    expect(await listHistory()).toMatchObject([{ status: 'failed', failureReason: 'Confirmation timed out' }]);
+    const start = p.clock.now();
+    await p.clock.runUntil(report.confirmations, { step: 2000 });
+    expect(p.clock.now()).toBeGreaterThanOrEqual(start + CONFIRMATION_TIMEOUT_MS);
+    // The payment landed; a silent ledger proves nothing, so it waits for the next check.
+    expect(await listHistory()).toMatchObject([{ status: 'queued' }]);
+    expect(notifier.titles()).not.toContain('Payment failed');
+    expect(p.log.warnings('confirmation pending:')).toHaveLength(1);
   });
 
   it.each([

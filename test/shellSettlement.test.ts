@@ -164,7 +164,7 @@ describe('overlapping senders', () => {
       });
     }
     const sends = world.base.sendCount();
-    const background = drainOnce({ confirmTimeoutMs: 5000 });
+    const background = drainOnce();
     await run(phone, Promise.all([phone.shell.autoBroadcast(), phone.shell.autoBroadcast(), background]));
     await run(phone, (await background).confirmations);
 
@@ -220,7 +220,7 @@ describe('a queued payment sent behind the screen’s back', () => {
     const phone = await signedOffline();
     const shell = await relaunchedOnlineOnQueued(phone);
 
-    const drained = await run(phone, drainOnce({ confirmTimeoutMs: 5000 }));
+    const drained = await run(phone, drainOnce());
     const [sent] = drained.entries;
     expect(sent).toMatchObject({ result: 'sent' });
     const sends = world.base.sendCount();

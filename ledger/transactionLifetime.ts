@@ -1,0 +1,66 @@
+import { PublicKey, SystemProgram, VersionedTransaction } from '@solana/web3.js';
+import type { LedgerConnection } from '../model/endpoints';
+
+/**
+ * What a signed transaction's validity rests on: a durable nonce (valid until the nonce moves)
+ * or a recent blockhash (valid until it expires). Kept with a sent payment so that a later
+ * check can prove it can never land, instead of guessing from a silent ledger.
+ */
+export type TxLifetime = { noncePubkey: string; nonceValue: string } | { blockhash: string };
+
+/** The lifetime read from the transaction's own bytes; undefined when they cannot be read. */
+export function lifetimeOf(txBytes: Uint8Array): TxLifetime | undefined {
+  try {
+    const message = VersionedTransaction.deserialize(txBytes).message;
+    const first = message.compiledInstructions[0];
+    const keys = message.staticAccountKeys;
+    // AdvanceNonceAccount is the System Program's instruction 4 (a little-endian u32), first in the list.
+    if (first && keys[first.programIdIndex]?.equals(SystemProgram.programId)) {
+      const [a, b, c, d] = first.data;
+      const account = keys[first.accountKeyIndexes[0] ?? -1];
+      if (a === 4 && b === 0 && c === 0 && d === 0 && account) {
+        return { noncePubkey: account.toBase58(), nonceValue: message.recentBlockhash };
+      }
+    }
+    return { blockhash: message.recentBlockhash };
+  } catch {
+    return undefined;
+  }
+}
+
+/** A stored lifetime read back from outside input (storage). */
+export function asLifetime(value: unknown): TxLifetime | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  if (typeof v.noncePubkey === 'string' && typeof v.nonceValue === 'string') {
+    return { noncePubkey: v.noncePubkey, nonceValue: v.nonceValue };
+  }
+  if (typeof v.blockhash === 'string') return { blockhash: v.blockhash };
+  return undefined;
+}
+
+/**
+ * Whether the ledger proves that the transaction can no longer land: its nonce has moved on or
+ * its blockhash expired, and (asked afterwards, so a landing in between is seen) its signature
+ * is absent. Anything unanswerable resolves false: only proof makes a payment "failed".
+ */
+export async function provenExpired(
+  connection: LedgerConnection,
+  signature: string,
+  lifetime: TxLifetime | undefined,
+): Promise<boolean> {
+  if (!lifetime) return false;
+  try {
+    if ('noncePubkey' in lifetime) {
+      const nonce = await connection.getNonce(new PublicKey(lifetime.noncePubkey), 'confirmed');
+      if (!nonce || nonce.nonce === lifetime.nonceValue) return false;
+    } else {
+      const { value: valid } = await connection.isBlockhashValid(lifetime.blockhash, { commitment: 'confirmed' });
+      if (valid) return false;
+    }
+    const { value } = await connection.getSignatureStatuses([signature], { searchTransactionHistory: true });
+    return value[0] === null || value[0] === undefined;
+  } catch {
+    return false;
+  }
+}
