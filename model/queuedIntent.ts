@@ -1,4 +1,4 @@
-import type { PaymentIntent } from './paymentIntent';
+import { PaymentIntentSchema, type PaymentIntent } from './paymentIntent';
 
 export type TxVersion = 'legacy' | 'v0';
 export type Destination = 'base' | 'ephemeral';
@@ -31,9 +31,7 @@ export function isQueuedIntent(value: unknown): value is QueuedIntent {
     typeof v.offlineSig === 'string' &&
     typeof v.signerPubkey === 'string' &&
     typeof v.createdAt === 'number' &&
-    typeof v.intent === 'object' &&
-    v.intent !== null &&
-    !Array.isArray(v.intent) &&
-    Object.keys(v.intent).length > 0
+    // The whole intent, amount included: an entry is paid as it reads.
+    PaymentIntentSchema.safeParse(v.intent).success
   );
 }

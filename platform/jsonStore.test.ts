@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
-import { flagSetting, jsonListStore, jsonValueStore, serialOnKey, textSetting } from './jsonStore';
+import {
+  backupKeyFor,
+  flagSetting,
+  jsonListStore,
+  jsonValueStore,
+  quarantineKeyFor,
+  serialOnKey,
+  textSetting,
+} from './jsonStore';
 
 type Item = { id: string; n: number };
 const isItem = (v: unknown): v is Item =>
@@ -16,7 +24,7 @@ describe('jsonListStore reads', () => {
   it.each([
     ['absent', null, []],
     ['not JSON', '{oops', []],
-    ['not an array', '{"id":"a","n":1}', []],
+    ['not an array', '{"id":"a"}', []],
     [
       'mixed elements',
       '[{"id":"a","n":1},{"id":"b"},3,null,{"id":"c","n":2}]',
@@ -197,5 +205,60 @@ describe('value and setting stores', () => {
     expect(await s.read()).toBeNull();
     await flagSetting('ovra.test.text').set(true);
     expect(p.memory.data.get('ovra.test.text')).toBe('1');
+  });
+});
+
+describe('jsonListStore never loses stored text to a write', () => {
+  const a = { id: 'a', n: 1 };
+  const b = { id: 'b', n: 2 };
+  const whole = JSON.stringify([a, b]);
+
+  it.each([
+    ['cut short inside the second element', whole.slice(0, whole.length - 4), [a]],
+    ['cut short after the second element', whole.slice(0, whole.length - 1), [a, b]],
+    ['one stray control character', whole.replace('"b"', '"\u0007b"'), [a, b]],
+    ['an object around the list', JSON.stringify({ items: [a, b] }), [a, b]],
+    ['nothing readable', '[{"id":', []],
+  ])('a damaged text %s keeps the whole elements and is backed up before the first write', async (_n, text, kept) => {
+    p.memory.data.set(KEY, text);
+    const store = jsonListStore(KEY, isItem);
+    expect(await store.read()).toEqual(kept);
+    expect(await store.update((list) => [...list, { id: 'c', n: 3 }])).toBe(true);
+    expect(JSON.parse(p.memory.data.get(KEY)!)).toEqual([...kept, { id: 'c', n: 3 }]);
+    expect(p.memory.data.get(backupKeyFor(KEY, text))).toBe(text);
+    expect(p.log.warnings('store damaged text set aside:')).toHaveLength(1);
+  });
+
+  it('keeps one backup per damaged text and never overwrites it', async () => {
+    const store = jsonListStore(KEY, isItem);
+    p.memory.data.set(KEY, 'first damage');
+    await store.update((list) => [...list, a]);
+    p.memory.data.set(KEY, 'second damage');
+    await store.update((list) => [...list, b]);
+    p.memory.data.set(backupKeyFor(KEY, 'second damage'), 'kept from before');
+    p.memory.data.set(KEY, 'second damage');
+    await store.update((list) => list);
+    expect(p.memory.data.get(backupKeyFor(KEY, 'first damage'))).toBe('first damage');
+    expect(p.memory.data.get(backupKeyFor(KEY, 'second damage'))).toBe('kept from before');
+  });
+
+  it('moves each refused element to a quarantine key of its own before the write drops it', async () => {
+    const newer = { id: 'x', n: '2', v: 2, signedTx: 'AQID' };
+    p.memory.data.set(KEY, JSON.stringify([a, newer, 7]));
+    const store = jsonListStore(KEY, isItem);
+    await store.update((list) => [...list, b]);
+    expect(p.memory.data.get(KEY)).toBe(JSON.stringify([a, b]));
+    expect(p.memory.data.get(quarantineKeyFor(KEY, JSON.stringify(newer)))).toBe(JSON.stringify(newer));
+    expect(p.memory.data.get(quarantineKeyFor(KEY, '7'))).toBe('7');
+  });
+
+  it.each([
+    ['the backup', 'damaged', () => backupKeyFor(KEY, 'damaged')],
+    ['the quarantine', JSON.stringify([{ id: 'x' }]), () => quarantineKeyFor(KEY, '{"id":"x"}')],
+  ])('refuses the change when %s cannot be written, and the stored text stays', async (_n, text, target) => {
+    p.memory.data.set(KEY, text);
+    p.kv.failNext('set', target());
+    expect(await jsonListStore(KEY, isItem).update((list) => [...list, a])).toBe(false);
+    expect(p.memory.data.get(KEY)).toBe(text);
   });
 });

@@ -1,4 +1,6 @@
+import { sha256Hex } from './codecs';
 import type { KeyValueStore } from './keyValueStore';
+import { processLocal } from './processLocal';
 import { platform } from './registry';
 
 /**
@@ -10,13 +12,19 @@ import { platform } from './registry';
  *     flows and the background task, which run in the same JS process), so none is lost.
  *  2. When the storage itself fails to read a key (anything but "absent"), no change is
  *     written over the stored text: the change is refused and logged, and the data survives.
+ * Lists add a third: stored text is never lost to a write. A text that does not parse is copied
+ * to a backup key of its own before the first write over it (and the elements that can still be
+ * read whole are kept), and an element the shape test refuses is moved to a quarantine key
+ * beside the list: a damaged or newer entry may carry a signed payment.
  * Stores never throw to their callers: failed reads give defaults, failed writes give false.
  */
 
-const queues = new Map<string, Promise<unknown>>();
+// One queue of changes per key, per process (the foreground and the background task share it).
+const changeQueues = processLocal(() => new Map<string, Promise<unknown>>());
 
 /** Runs `task` after every earlier task on `key` has finished. */
 export function serialOnKey<R>(key: string, task: () => Promise<R>): Promise<R> {
+  const queues = changeQueues();
   const previous = queues.get(key) ?? Promise.resolve();
   const run = previous.then(task, task);
   const tail = run.then(
@@ -163,21 +171,178 @@ export interface JsonListStore<T> {
   clear(): Promise<boolean>;
 }
 
+/** Where a list's damaged text is set aside: one key per distinct text, so none is overwritten. */
+export function backupKeyFor(key: string, text: string): string {
+  return `${key}.damaged.${sha256Hex(text).slice(0, 16)}`;
+}
+
+/** Where an element the shape test refused is kept: one key per distinct element. */
+export function quarantineKeyFor(key: string, elementText: string): string {
+  return `${key}.refused.${sha256Hex(elementText).slice(0, 16)}`;
+}
+
+type ListRead<T> = {
+  list: T[];
+  /** The stored text, when it did not parse as a JSON array. */
+  damaged?: string;
+  /** Elements of a parsed array that the shape test refused. */
+  refused: unknown[];
+};
+
+/**
+ * Raw control characters are never valid inside JSON strings and are only whitespace outside
+ * them, so dropping them restores a text that one stray byte broke.
+ */
+function withoutControlCharacters(text: string): string {
+  let out = '';
+  for (const c of text) if (c.charCodeAt(0) >= 0x20) out += c;
+  return out;
+}
+
+/** The values in a parsed text that pass the shape test, looked for a few levels down. */
+function collect<T>(value: unknown, isElement: (value: unknown) => value is T, depth = 0): T[] {
+  if (isElement(value)) return [value];
+  if (depth >= 3 || typeof value !== 'object' || value === null) return [];
+  return Object.values(value).flatMap((inner: unknown) => collect(inner, isElement, depth + 1));
+}
+
+/** The top-level elements of an array text cut short, each parsed on its own where it is whole. */
+function wholeElements(text: string): unknown[] {
+  const start = text.indexOf('[');
+  if (start < 0) return [];
+  const found: unknown[] = [];
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let from = -1;
+  for (let i = start + 1; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (c === '\\') escaped = true;
+      else if (c === '"') inString = false;
+      continue;
+    }
+    if (c === '"') {
+      inString = true;
+      if (depth === 0 && from < 0) from = i;
+    } else if (c === '{' || c === '[') {
+      if (depth === 0) from = i;
+      depth++;
+    } else if (c === '}' || c === ']') {
+      if (depth === 0) break;
+      depth--;
+      if (depth === 0 && from >= 0) {
+        const element = parseJson(text.slice(from, i + 1));
+        if (element !== undefined) found.push(element);
+        from = -1;
+      }
+    }
+  }
+  return found;
+}
+
+/** The elements of a damaged text that can still be read whole. */
+function salvage<T>(text: string, isElement: (value: unknown) => value is T): T[] {
+  const cleaned = withoutControlCharacters(text);
+  const parsed = parseJson(cleaned);
+  const candidates = parsed !== undefined ? collect(parsed, isElement) : collect(wholeElements(cleaned), isElement);
+  const seen = new Set<string>();
+  return candidates.filter((element) => {
+    const text = JSON.stringify(element);
+    if (seen.has(text)) return false;
+    seen.add(text);
+    return true;
+  });
+}
+
+function readList<T>(text: string | null, isElement: (value: unknown) => value is T): ListRead<T> {
+  if (text === null || text === '') return { list: [], refused: [] };
+  const parsed = parseJson(text);
+  if (!Array.isArray(parsed)) return { list: salvage(text, isElement), damaged: text, refused: [] };
+  const list: T[] = [];
+  const refused: unknown[] = [];
+  for (const element of parsed as unknown[]) {
+    if (isElement(element)) list.push(element);
+    else refused.push(element);
+  }
+  return { list, refused };
+}
+
+/** Copies `text` under `target` unless something is already stored there; false when that failed. */
+async function setAside(kv: KeyValueStore, target: string, text: string): Promise<boolean> {
+  const existing = await readRaw(kv, target);
+  if (!existing.ok) return false;
+  if (existing.text !== null) return true;
+  return writeRaw(kv, target, text);
+}
+
+/**
+ * Before a write drops them: the damaged text goes to its backup key and each refused element
+ * to its quarantine key. False (and nothing is written) when any of them could not be kept.
+ */
+async function keepWhatTheWriteDrops<T>(kv: KeyValueStore, key: string, read: ListRead<T>): Promise<boolean> {
+  if (read.damaged !== undefined) {
+    const backup = backupKeyFor(key, read.damaged);
+    if (!(await setAside(kv, backup, read.damaged))) return false;
+    platform().log.warn('store damaged text set aside:', key, backup, `${read.list.length} entries kept`);
+  }
+  for (const element of read.refused) {
+    const text = JSON.stringify(element) ?? 'null';
+    const quarantine = quarantineKeyFor(key, text);
+    if (!(await setAside(kv, quarantine, text))) return false;
+    platform().log.warn('store element refused, set aside:', key, quarantine);
+  }
+  return true;
+}
+
 export function jsonListStore<T>(key: string, isElement: (value: unknown) => value is T): JsonListStore<T> {
-  const inner = jsonValueStore<T[]>(key, (value) => (Array.isArray(value) ? value.filter(isElement) : undefined));
+  const kv = () => platform().kv;
+  const readChecked = async (): Promise<CheckedRead<T[]>> => {
+    const raw = await readRaw(kv(), key);
+    if (!raw.ok) return { ok: false };
+    try {
+      return { ok: true, value: readList(raw.text, isElement).list };
+    } catch (error) {
+      platform().log.warn('store read failed:', key, errorText(error));
+      return { ok: false };
+    }
+  };
   return {
     async read() {
-      return (await inner.read()) ?? [];
+      const checked = await readChecked();
+      return checked.ok ? checked.value : [];
     },
-    async readChecked() {
-      const checked = await inner.readChecked();
-      return checked.ok ? { ok: true, value: checked.value ?? [] } : { ok: false };
-    },
+    readChecked,
     update(change) {
-      return inner.update((current) => change(current ?? []));
+      return serialOnKey(key, async () => {
+        const store = kv();
+        const raw = await readRaw(store, key);
+        if (!raw.ok) {
+          platform().log.warn('store change refused after a failed read:', key);
+          return false;
+        }
+        let next: T[] | undefined;
+        let read: ListRead<T>;
+        try {
+          read = readList(raw.text, isElement);
+          next = await change(read.list);
+        } catch (error) {
+          platform().log.warn('store change failed:', key, errorText(error));
+          return false;
+        }
+        if (next === undefined) return false;
+        const text = encodeJson(key, next);
+        if (text === undefined) return false;
+        if (!(await keepWhatTheWriteDrops(store, key, read))) {
+          platform().log.warn('store change refused: what it would drop could not be kept:', key);
+          return false;
+        }
+        return writeRaw(store, key, text);
+      });
     },
     clear() {
-      return inner.remove();
+      return serialOnKey(key, () => writeRaw(kv(), key, null));
     },
   };
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { backupKeyFor } from '../platform/jsonStore';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import {
   addContact,
@@ -116,13 +117,21 @@ describe('contacts against damaged and failing storage', () => {
 
   it.each([
     ['text that is not JSON', 'not json'],
-    ['JSON that is not an array', JSON.stringify({ contacts: [good] })],
+    ['JSON that is not an array', JSON.stringify({ contacts: 3 })],
   ])('reads %s as empty, and the next add replaces it with a list of one', async (_name, text) => {
     p.memory.data.set(CONTACTS_KEY, text);
     expect(await listContacts()).toEqual([]);
     expect(stored()).toBe(text);
     const c = await addContact('ann', '', PK1);
     expect(stored()).toBe(JSON.stringify([c]));
+    expect(p.memory.data.get(backupKeyFor(CONTACTS_KEY, text))).toBe(text);
+  });
+
+  it('keeps the contacts of a damaged text that can still be read whole', async () => {
+    p.memory.data.set(CONTACTS_KEY, JSON.stringify({ contacts: [good] }));
+    expect(await listContacts()).toEqual([good]);
+    const c = await addContact('ann', '', PK1);
+    expect(JSON.parse(stored()!)).toEqual([c, good]);
   });
 
   it('skips an element lacking one of the four texts on every read, and drops it at the next write', async () => {

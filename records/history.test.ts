@@ -141,7 +141,7 @@ describe('history store against damaged and failing storage', () => {
 
   it.each([
     ['text that is not JSON', '{"id": "g",'],
-    ['a JSON object', JSON.stringify({ 0: goodRecord })],
+    ['a JSON object', JSON.stringify({ 0: { ...goodRecord, amount: '5' } })],
     ['a number and a record with a numeric id', JSON.stringify([7, { ...goodRecord, id: 3 }])],
     ['a record whose amount is the text "5"', JSON.stringify([{ ...goodRecord, amount: '5' }])],
     ['a record with another direction', JSON.stringify([{ ...goodRecord, direction: 'sideways' }])],

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { QueuedIntent } from '../model/queuedIntent';
+import { backupKeyFor, quarantineKeyFor } from '../platform/jsonStore';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import {
   QUEUE_KEY,
@@ -115,7 +116,7 @@ describe('offline queue store', () => {
 
   it.each([
     ['text that is not JSON', '{"id":'],
-    ['a JSON object', JSON.stringify({ entries: [valid] })],
+    ['a JSON object', JSON.stringify({ entries: [{ ...valid, intent: {} }] })],
     ['a JSON number', '42'],
   ])('%s lists as empty and is replaced only by the next successful change', async (_name, text) => {
     await p.memory.setItem(QUEUE_KEY, text);
@@ -126,6 +127,8 @@ describe('offline queue store', () => {
     expect(await rawText()).toBe(text);
     await enqueueIntent(input({ id: 'new', createdAt: 3 }));
     expect((JSON.parse((await rawText())!) as QueuedIntent[]).map((e) => e.id)).toEqual(['new']);
+    // The text it replaced is kept under a key of its own.
+    expect(await p.memory.getItem(backupKeyFor(QUEUE_KEY, text))).toBe(text);
   });
 
   it('drops bad elements on read and from storage at the next change', async () => {
@@ -135,6 +138,8 @@ describe('offline queue store', () => {
       { ...valid, id: 'empty-intent', intent: {} },
       { ...valid, id: 'text-time', createdAt: '1' },
       { ...valid, id: 'array-intent', intent: [1] },
+      { ...valid, id: 'no-amount', intent: { recipient: 'alice', private: false } },
+      { ...valid, id: 'zero-amount', intent: { ...intent, amount_usdc: 0 } },
       null,
       'q_1_2',
     ];
@@ -144,6 +149,11 @@ describe('offline queue store', () => {
     expect(await rawText()).toBe(text);
     await enqueueIntent(input({ id: 'new', createdAt: 2 }));
     expect((JSON.parse((await rawText())!) as QueuedIntent[]).map((e) => e.id)).toEqual(['ok', 'new']);
+    // Each dropped element is kept beside the queue: it may carry a signed payment.
+    for (const element of bad) {
+      const elementText = JSON.stringify(element);
+      expect(await p.memory.getItem(quarantineKeyFor(QUEUE_KEY, elementText))).toBe(elementText);
+    }
   });
 
   it('loses nothing across 200 interleaved changes from two callers', async () => {

@@ -1,6 +1,7 @@
 import type { PaymentIntent } from '../model/paymentIntent';
 import { isQueuedIntent, type Destination, type QueuedIntent, type TxVersion } from '../model/queuedIntent';
 import { jsonListStore, serialOnKey } from '../platform/jsonStore';
+import { processLocal } from '../platform/processLocal';
 import { platform } from '../platform/registry';
 
 export type { QueuedIntent } from '../model/queuedIntent';
@@ -87,32 +88,27 @@ export type ClaimRefusal = 'gone' | 'busy' | 'unreadable';
 
 export type ClaimOutcome<R> = { claimed: true; value: R } | { claimed: false; reason: ClaimRefusal };
 
+/**
+ * How long a claim holds before another sender may take the entry. Every step of a send has a
+ * time limit of its own, so a holder still busy after this is stuck (a hung store, a lost
+ * promise), and its entry must not stay unsendable until the app restarts. Sending the same
+ * signed bytes again cannot pay twice.
+ */
+export const CLAIM_LEASE_MS = 120_000;
+
+type Claim = { since: number; token: symbol };
+
 // Entries a sender in this process is working on: the foreground flows and the background task
-// share one JS runtime, so this set sees every sender.
-const claimed = new Set<string>();
+// share one JS runtime, so this map sees every sender.
+const claims = processLocal(() => new Map<string, Claim>());
 
 async function readCurrent(id: string): Promise<QueuedIntent | 'gone' | 'unreadable'> {
-  let text: string | null;
-  try {
-    text = await platform().kv.getItem(QUEUE_KEY);
-  } catch (error) {
-    platform().log.warn(
-      'offline queue: claim read failed:',
-      id,
-      error instanceof Error ? error.message : String(error),
-    );
+  const checked = await store.readChecked();
+  if (!checked.ok) {
+    platform().log.warn('offline queue: claim read failed:', id);
     return 'unreadable';
   }
-  if (text === null) return 'gone';
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return 'gone';
-  }
-  if (!Array.isArray(parsed)) return 'gone';
-  const entry = parsed.find((element): element is QueuedIntent => isQueuedIntent(element) && element.id === id);
-  return entry ?? 'gone';
+  return checked.value.find((entry) => entry.id === id) ?? 'gone';
 }
 
 /**
@@ -124,16 +120,21 @@ async function readCurrent(id: string): Promise<QueuedIntent | 'gone' | 'unreada
  * signed transaction queued.
  */
 export async function claimQueued<R>(id: string, work: (entry: QueuedIntent) => Promise<R>): Promise<ClaimOutcome<R>> {
+  const held = claims();
+  const token = Symbol(id);
   const found = await serialOnKey(QUEUE_KEY, async () => {
-    if (claimed.has(id)) return 'busy' as const;
+    const claim = held.get(id);
+    if (claim && platform().clock.now() - claim.since < CLAIM_LEASE_MS) return 'busy' as const;
+    if (claim) platform().log.warn('offline queue: claim released after its holder timed out:', id);
     const current = await readCurrent(id);
-    if (typeof current !== 'string') claimed.add(id);
+    if (typeof current !== 'string') held.set(id, { since: platform().clock.now(), token });
     return current;
   });
   if (typeof found === 'string') return { claimed: false, reason: found };
   try {
     return { claimed: true, value: await work(found) };
   } finally {
-    claimed.delete(id);
+    // A holder whose lease ran out leaves the newer holder's claim alone.
+    if (held.get(id)?.token === token) held.delete(id);
   }
 }
