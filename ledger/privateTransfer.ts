@@ -1,5 +1,6 @@
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { base58Encode, utf8Encode } from '../platform/codecs';
+import { fetchWithTimeLimit } from '../model/endpoints';
 import { platform } from '../platform/registry';
 import type { BuiltTransaction } from './builtTransaction';
 
@@ -75,8 +76,14 @@ async function readBody(response: Response): Promise<unknown> {
   }
 }
 
+/**
+ * What a refused answer is reported with: the service's own error message, never the body
+ * itself, which can carry a token.
+ */
 function bodyText(body: unknown): string {
-  return body === null || body === undefined ? '(no body)' : JSON.stringify(body);
+  if (body === null || body === undefined) return '(no body)';
+  const message = isRecord(body) && isRecord(body.error) ? body.error.message : undefined;
+  return typeof message === 'string' ? message : 'unexpected response';
 }
 
 function nonEmptyText(body: unknown, member: string): string | undefined {
@@ -92,7 +99,7 @@ export async function mintSession({
   pubkey: string;
   signMessageRaw: SignMessageRaw;
 }): Promise<MagicBlockSession> {
-  const challengeResponse = await fetch(`${apiBase()}/spl/challenge?pubkey=${encodeURIComponent(pubkey)}`);
+  const challengeResponse = await fetchWithTimeLimit(`${apiBase()}/spl/challenge?pubkey=${encodeURIComponent(pubkey)}`);
   const challengeBody = await readBody(challengeResponse);
   const challenge = nonEmptyText(challengeBody, 'challenge');
   if (!challengeResponse.ok || challenge === undefined) {
@@ -101,7 +108,7 @@ export async function mintSession({
 
   const signature = await signMessageRaw(utf8Encode(challenge));
 
-  const loginResponse = await fetch(`${apiBase()}/spl/login`, {
+  const loginResponse = await fetchWithTimeLimit(`${apiBase()}/spl/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ pubkey, challenge, signature: base58Encode(signature) }),
@@ -184,7 +191,7 @@ export async function privateTransferDirect({
   const payload = JSON.stringify(body);
 
   const send = (token: string) =>
-    fetch(`${apiBase()}/spl/transfer`, {
+    fetchWithTimeLimit(`${apiBase()}/spl/transfer`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: payload,

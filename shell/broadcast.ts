@@ -1,3 +1,4 @@
+import { checkBuiltTransfer } from '../ledger/builtTransferCheck';
 import { privateTransferDirect } from '../ledger/privateTransfer';
 import { buildPublicTransferFresh } from '../ledger/transferBuilder';
 import type { SignableTransaction } from '../ledger/walletSession';
@@ -61,6 +62,12 @@ async function sendFresh(
     const signMessageRaw = session.signMessageRaw;
     if (!signMessageRaw) throw new Error(NO_SIGN_MESSAGE);
     built = await privateTransferDirect({ ...transfer, signMessageRaw });
+    // The service's transaction is checked before the wallet is asked to sign anything of it.
+    checkBuiltTransfer({
+      transactionBase64: built.transactionBase64,
+      walletPubkey: key,
+      amountUsdc: intent.amount_usdc,
+    });
   } else {
     built = await buildPublicTransferFresh({ connection: rt.ledger(), ...transfer });
   }

@@ -177,7 +177,7 @@ describe('private transfer against the private-payments stand-in', () => {
     // a signature by another key over the challenge does not verify for this wallet
     await expect(
       getSession({ pubkey: from, signMessageRaw: otherSession.signMessageRaw!, forceFresh: true }),
-    ).rejects.toThrow('MagicBlock login failed (HTTP 401): {"error":{"message":"signature does not verify"}}');
+    ).rejects.toThrow('MagicBlock login failed (HTTP 401): signature does not verify');
     expect(await storedToken()).toBe(earlier);
   });
 
@@ -303,12 +303,12 @@ describe('private transfer client against services that misbehave', () => {
     [
       'a challenge refused',
       { '/v1/spl/challenge': { status: 429, body: '{ "error": { "message": "slow down" } }' } },
-      'MagicBlock challenge failed (HTTP 429): {"error":{"message":"slow down"}}',
+      'MagicBlock challenge failed (HTTP 429): slow down',
     ],
     [
       'a login without a token',
       { '/v1/spl/challenge': loggedIn['/v1/spl/challenge'], '/v1/spl/login': { status: 200, body: '{"token":""}' } },
-      'MagicBlock login failed (HTTP 200): {"token":""}',
+      'MagicBlock login failed (HTTP 200): unexpected response',
     ],
     [
       'a transfer answer without a version',

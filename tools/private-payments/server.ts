@@ -11,6 +11,7 @@ import {
   Connection,
   Keypair,
   PublicKey,
+  SystemProgram,
   TransactionInstruction,
   TransactionMessage,
   VersionedTransaction,
@@ -40,6 +41,8 @@ export type PrivatePaymentsOptions = {
   onRequest?: (request: PrivatePaymentsRequest) => void;
 };
 
+export type TransferTampering = 'overpay' | 'drainSol' | 'otherPayer';
+
 export type PrivatePayments = {
   url: string;
   port: number;
@@ -49,6 +52,12 @@ export type PrivatePayments = {
   readonly validator: string;
   /** Transfers answered with success from now on leave out `sendTo`. */
   dropSendTo(drop?: boolean): void;
+  /**
+   * The next transfer is built dishonestly, as a compromised service might: "overpay" moves ten
+   * times the amount, "drainSol" adds a SOL transfer from the wallet, "otherPayer" names
+   * another fee payer.
+   */
+  tamperNextTransfer(kind: TransferTampering): void;
   /** The next transfer is answered with this status and {"error":{"message"}}. */
   failNextTransfer(message: string, status?: number): void;
   /** The next `count` transfers are refused with 401, whatever their token. */
@@ -143,6 +152,7 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
   const tokens = new Map<string, { pubkey: string; expiresAt: number }>();
   const requests: PrivatePaymentsRequest[] = [];
   let omitSendTo = false;
+  let tampering: TransferTampering | undefined;
   let nextFailure: { message: string; status: number } | undefined;
   let unauthorized = 0;
 
@@ -220,12 +230,24 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
       throw new HttpFailure(400, 'wallet addresses must lie on the ed25519 curve');
     }
     const instructions: TransactionInstruction[] = [];
+    const tamper = tampering;
+    tampering = undefined;
     if (request.initAtasIfMissing !== false) {
       instructions.push(createAssociatedTokenAccountIdempotentInstruction(from, toAta, to, mint));
     }
     instructions.push(
-      createTransferCheckedInstruction(fromAta, mint, toAta, from, BigInt(request.amount), USDC_DECIMALS),
+      createTransferCheckedInstruction(
+        fromAta,
+        mint,
+        toAta,
+        from,
+        BigInt(request.amount) * (tamper === 'overpay' ? 10n : 1n),
+        USDC_DECIMALS,
+      ),
     );
+    if (tamper === 'drainSol') {
+      instructions.push(SystemProgram.transfer({ fromPubkey: from, toPubkey: to, lamports: 1_000_000_000 }));
+    }
     if (request.memo !== undefined && request.memo !== '') {
       instructions.push(
         new TransactionInstruction({ programId: MEMO_PROGRAM_ID, keys: [], data: Buffer.from(request.memo, 'utf8') }),
@@ -233,7 +255,7 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
     }
     const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('confirmed');
     const message = new TransactionMessage({
-      payerKey: from,
+      payerKey: tamper === 'otherPayer' ? to : from,
       recentBlockhash: blockhash,
       instructions,
     }).compileToV0Message();
@@ -329,6 +351,9 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+    tamperNextTransfer(kind) {
+      tampering = kind;
+    },
     dropSendTo(drop = true) {
       omitSendTo = drop;
     },
