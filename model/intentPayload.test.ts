@@ -466,3 +466,10 @@ describe('parseIntentPayload fuzz', () => {
     expect(Math.min(tally.record, tally.members, tally.message)).toBeGreaterThan(1000);
   });
 });
+
+describe('payload size', () => {
+  it('refuses a text longer than a share carries before decoding it, with a clear message', () => {
+    const huge = INTENT_PAYLOAD_PREFIX + 'A'.repeat(16 * 1024);
+    expect(() => parseIntentPayload(huge)).toThrow('Not a Ovra intent payload: too large (at most 16 KB)');
+  });
+});

@@ -61,10 +61,15 @@ export function buildIntentPayload(entry: QueuedIntent, wallet?: PayloadWalletSo
   return INTENT_PAYLOAD_PREFIX + base64Encode(utf8Encode(JSON.stringify(record)));
 }
 
+/** More than a QR code or a share carries; a longer text is refused before it is decoded. */
+export const MAX_PAYLOAD_LENGTH = 16 * 1024;
+export const PAYLOAD_TOO_LARGE_MESSAGE = 'Not a Ovra intent payload: too large (at most 16 KB)';
+
 export function parseIntentPayload(text: string): IntentPayload {
   if (typeof text !== 'string' || !text.startsWith(INTENT_PAYLOAD_PREFIX)) {
     throw new Error('Not a Ovra intent payload: missing ovra:intent:v1: prefix');
   }
+  if (text.length > MAX_PAYLOAD_LENGTH) throw new Error(PAYLOAD_TOO_LARGE_MESSAGE);
   let json: string;
   try {
     json = utf8Decode(base64Decode(text.slice(INTENT_PAYLOAD_PREFIX.length)));

@@ -52,5 +52,8 @@ export function createNotifier(): Notifier {
     async dismiss(identifier) {
       await Notifications.dismissNotificationAsync(identifier);
     },
+    async presentedIdentifiers() {
+      return (await Notifications.getPresentedNotificationsAsync()).map((n) => n.request.identifier);
+    },
   };
 }

@@ -39,6 +39,8 @@ export interface Notifier {
   /** Posts at once and resolves the notification's identifier. */
   post(notification: LocalNotification): Promise<string>;
   dismiss(identifier: string): Promise<void>;
+  /** Identifiers of the notifications this app has on show now. */
+  presentedIdentifiers(): Promise<string[]>;
 }
 
 type BrowserNotification = { close(): void };
@@ -94,6 +96,9 @@ export function createNotifier(): Notifier {
     async dismiss(identifier) {
       shown.get(identifier)?.close();
       shown.delete(identifier);
+    },
+    async presentedIdentifiers() {
+      return [...shown.keys()];
     },
   };
 }

@@ -82,6 +82,10 @@ export class RecordingNotifier implements Notifier {
     this.shown.delete(identifier);
   }
 
+  async presentedIdentifiers(): Promise<string[]> {
+    return [...this.shown.keys()];
+  }
+
   titles(): string[] {
     return this.posted.map((n) => n.title);
   }

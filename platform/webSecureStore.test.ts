@@ -14,14 +14,24 @@ function memoryStorage() {
 function memoryKeys(): CryptoKeyHolder & { key?: CryptoKey } {
   const holder: CryptoKeyHolder & { key?: CryptoKey } = {
     load: async () => holder.key,
-    save: async (k) => {
-      holder.key = k;
+    saveIfAbsent: async (k) => {
+      holder.key ??= k;
+      return holder.key;
     },
   };
   return holder;
 }
 
 describe('web secure store', () => {
+  it('two first launches at once end with one key, and each reads what the other wrote', async () => {
+    const storage = memoryStorage();
+    const keys = memoryKeys();
+    const [a, b] = [createWebSecureStore({ storage, keys }), createWebSecureStore({ storage, keys })];
+    await Promise.all([a.setItem('one', 'from a'), b.setItem('two', 'from b')]);
+    expect(await a.getItem('two')).toBe('from b');
+    expect(await b.getItem('one')).toBe('from a');
+  });
+
   it('keeps only ciphertext at rest under a non-extractable key', async () => {
     const storage = memoryStorage();
     const keys = memoryKeys();

@@ -4,7 +4,11 @@ import type { SecureStore } from './secureStore';
 /** Where the one AES key lives: IndexedDB in the browser, so it can be non-extractable. */
 export interface CryptoKeyHolder {
   load(): Promise<CryptoKey | undefined>;
-  save(key: CryptoKey): Promise<void>;
+  /**
+   * Stores `key` unless a key is stored already, in one step that no other page can split, and
+   * resolves the key that is stored afterwards: two first launches at once end with one key.
+   */
+  saveIfAbsent(key: CryptoKey): Promise<CryptoKey>;
 }
 
 /** Where the ciphertexts live: localStorage in the browser. */
@@ -42,8 +46,26 @@ function indexedDbKeyHolder(): CryptoKeyHolder {
   };
   return {
     load: () => run('readonly', (s) => s.get('master') as IDBRequest<CryptoKey | undefined>),
-    save: async (key) => {
-      await run('readwrite', (s) => s.put(key, 'master'));
+    // The read and the write share one readwrite transaction, which IndexedDB runs alone.
+    saveIfAbsent: async (key) => {
+      const db = await open();
+      try {
+        return await new Promise<CryptoKey>((resolve, reject) => {
+          const transaction = db.transaction('keys', 'readwrite');
+          const store = transaction.objectStore('keys');
+          let stored = key;
+          const existing = store.get('master') as IDBRequest<CryptoKey | undefined>;
+          existing.onsuccess = () => {
+            if (existing.result) stored = existing.result;
+            else store.put(key, 'master');
+          };
+          transaction.oncomplete = () => resolve(stored);
+          transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB request failed'));
+          transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+        });
+      } finally {
+        db.close();
+      }
     },
   };
 }
@@ -66,8 +88,7 @@ export function createWebSecureStore(
       const existing = await keys.load();
       if (existing) return existing;
       const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await keys.save(created);
-      return created;
+      return keys.saveIfAbsent(created);
     })();
     keyPromise.catch(() => {
       keyPromise = undefined;

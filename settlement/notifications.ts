@@ -103,6 +103,11 @@ export async function clearAwaitingConnection(intentHash: string): Promise<void>
   }
 }
 
+/** Whether a notification identifier is a payment's awaiting-connection notice. */
+export function isAwaitingNotificationId(identifier: string): boolean {
+  return identifier.startsWith(AWAIT_PREFIX);
+}
+
 export async function notifyPaymentFailed(p: { amountUsdc: number; recipient: string; reason: string }): Promise<void> {
   await post({
     title: 'Payment failed',

@@ -1,12 +1,17 @@
 import { isLocalAIEnabled, isModelDownloaded, parseIntentLocal } from '../intent/localModel';
 import type { CompletionProgress } from '../intent/modelTypes';
 import { parseIntentRegex } from '../intent/ruleParser';
+import { cleanMemo } from '../model/memoText';
 import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
 import { messageOf } from './failure';
 import type { ShellRuntime } from './shellRuntime';
 
 export const PARSE_FAILED_MESSAGE =
   "I couldn't understand that. Try: 'pay <contact> 5 usdc privately' or paste a Solana address.";
+
+/** Longer than anyone types; beyond it a sentence is refused before any parser sees it. */
+export const MAX_SENTENCE_LENGTH = 2_000;
+export const SENTENCE_TOO_LONG_MESSAGE = 'That sentence is too long. Keep a payment under 2,000 characters.';
 
 /** How long the final parse figures stay visible after a parse. */
 export const PARSE_DISPLAY_CLEAR_MS = 1200;
@@ -34,10 +39,14 @@ export async function parseIntent(rt: ShellRuntime): Promise<void> {
   store.set({ error: null, busy: true, toviStream: null });
   try {
     const text = intentText.trim();
+    if (text.length > MAX_SENTENCE_LENGTH) throw new Error(SENTENCE_TOO_LONG_MESSAGE);
     const parsed = (await parseWithModel(rt, text)) ?? parseIntentRegex(text);
     if (!parsed) throw new Error(PARSE_FAILED_MESSAGE);
     // The toggle decides privacy; the sentence's own privacy words never do.
-    const intent: PaymentIntent = { ...parsed, private: privacyDefault };
+    const { memo: rawMemo, ...rest } = parsed;
+    // A memo is signed and shown as it reads: no control or direction-changing characters.
+    const memo = cleanMemo(rawMemo);
+    const intent: PaymentIntent = { ...rest, private: privacyDefault, ...(memo !== undefined ? { memo } : {}) };
     store.set({ parsedIntent: intent, intentHash: hashIntent(intent), offlineSig: null, settlement: null });
     // A new payment is on screen: an earlier offline-signed one of the same text that has gone out
     // must not stand in for it, so its ledger lookup in broadcast ends here.

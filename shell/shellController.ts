@@ -9,6 +9,7 @@ import type { Log } from '../platform/log';
 import type { NetworkState } from '../platform/network';
 import { platform } from '../platform/registry';
 import { registerBroadcastTask } from '../settlement/broadcastTask';
+import { recoverAfterRestart } from '../settlement/startupRecovery';
 import { relayIntent } from './relayIntent';
 import { autoBroadcast } from './autoBroadcast';
 import { broadcast } from './broadcast';
@@ -109,6 +110,7 @@ export function createShellController(deps: ShellDeps) {
 
   const unsubscribers: Array<() => void> = [];
   let started = false;
+  let recovery: Promise<void> = Promise.resolve();
 
   // The session sync runs on changes of the session and, while connected, of the stack or the online state.
   let seenStack = store.get().stack;
@@ -210,6 +212,8 @@ export function createShellController(deps: ShellDeps) {
         // now, with the stored alias carried over.
         onboarding.syncWalletSession();
       });
+    // The last process may have died mid-payment; this one finishes its bookkeeping, unwaited.
+    recovery = recoverAfterRestart();
     await Promise.allSettled([readWallet, registerBroadcastTask(), prewarmInference(), prewarmWhisper()]);
   }
 
@@ -236,6 +240,8 @@ export function createShellController(deps: ShellDeps) {
     } satisfies Record<TabKey, () => void>,
     /** The reconnect broadcast, as the network's return and the app's return to the foreground run it. */
     autoBroadcast: runAutoBroadcast,
+    /** Settles once the start-up's recovery of the last process's unfinished payments is done. */
+    recovery: () => recovery,
     /** The session sync, as the session, stack and network changes run it. */
     syncWalletSession: () => onboarding.syncWalletSession(),
   };

@@ -40,6 +40,8 @@ describe('parsing with the rules', () => {
       false,
       { recipient: 'bob', amount_usdc: 12.5, private: false, memo: 'groceries' },
     ],
+    // A right-to-left override would make the memo read otherwise than what is signed.
+    ['send 3 to bob for ‮rent‬', false, { recipient: 'bob', amount_usdc: 3, private: false, memo: 'rent' }],
   ])('"%s" with the toggle %s', async (sentence, toggle, intent) => {
     const shell = await onIntentScreen();
     shell.setPrivacyDefault(toggle);
@@ -55,6 +57,17 @@ describe('parsing with the rules', () => {
       direction: 'forward',
     });
     expect(shell.getState().stack).toEqual(['home', 'chooseMode', 'intent', 'sign']);
+  });
+
+  it('refuses a sentence longer than anyone types before parsing it', async () => {
+    const shell = await onIntentScreen();
+    shell.setIntentText(`pay alice 5 usdc for ${'x'.repeat(2_000)}`);
+    await run(phone, shell.parseIntent());
+    expect(shell.getState()).toMatchObject({
+      parsedIntent: null,
+      busy: false,
+      error: 'That sentence is too long. Keep a payment under 2,000 characters.',
+    });
   });
 
   it('keeps the previous payment and the stack when nothing understands the sentence', async () => {
