@@ -1,0 +1,335 @@
+import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hashIntent } from '../model/paymentIntent';
+import { configureEndpoints, currentEndpoints } from '../model/endpoints';
+import { base64Encode } from '../platform/codecs';
+import { FakeClock } from '../platform/fakeClock';
+import { backupKeyFor } from '../platform/jsonStore';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { CapturingLog } from '../platform/log';
+import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { MemorySecureStore } from '../platform/memorySecureStore';
+import { RecordingNotifier } from '../platform/recordingNotifier';
+import { installPlatform } from '../platform/registry';
+import { HISTORY_KEY, listHistory, type HistoryRecord } from '../records/history';
+import { drainOnce, type DrainReport } from '../settlement/broadcastTask';
+import { firstSignature } from '../settlement/landedCheck';
+import { awaitingNotificationId, notifyAwaitingConnection } from '../settlement/notifications';
+import { QUEUE_KEY, enqueueIntent, listQueue, type QueuedIntent } from '../settlement/offlineQueue';
+import { recoverAfterRestart } from '../settlement/startupRecovery';
+import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
+import { startFaultyLedger, type AnswerFault, type FaultyLedger } from './faultyLedger';
+import { walletWithNonce, signNoncePayment } from './settlementFixtures';
+import { addAlice, connectedPhone, run, startWorld } from './shellHarness';
+
+// What the suite has done to the payments and what became of them, printed once at the end.
+const figures = { faults: 0, sent: 0, lost: 0, doubled: 0, wronglyFailed: 0 };
+
+/**
+ * A store that dies at a chosen moment, as a process killed there would: from the chosen write
+ * of a key on (applied or not), every operation waits forever.
+ */
+class DyingStore implements KeyValueStore {
+  private writes = new Map<string, number>();
+  private dead = false;
+  constructor(
+    private readonly inner: KeyValueStore,
+    private readonly killAt?: KillPoint,
+  ) {}
+
+  private async gate(): Promise<void> {
+    if (this.dead) await new Promise<never>(() => undefined);
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    await this.gate();
+    return this.inner.getItem(key);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    await this.gate();
+    const n = (this.writes.get(key) ?? 0) + 1;
+    this.writes.set(key, n);
+    const kill = this.killAt;
+    if (kill && kill.key === key && kill.nth === n) {
+      figures.faults++;
+      if (kill.applied) await this.inner.setItem(key, value);
+      this.dead = true;
+      await this.gate();
+    }
+    await this.inner.setItem(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    await this.gate();
+    await this.inner.removeItem(key);
+  }
+}
+
+type KillPoint = { key: string; nth: number; applied: boolean };
+
+let ledger: LocalLedger;
+let faulty: FaultyLedger;
+const saved = currentEndpoints();
+
+beforeAll(async () => {
+  ledger = await startLocalLedger({ testMethods: true, name: 'faults' });
+  faulty = await startFaultyLedger(ledger.url);
+});
+
+afterAll(async () => {
+  configureEndpoints(saved);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  await Promise.all([faulty?.stop(), ledger?.stop()]);
+  console.log(
+    `fault suite: ${figures.faults} faults injected, ${figures.sent} payments sent, ` +
+      `${figures.lost} lost, ${figures.doubled} doubled, ${figures.wronglyFailed} wrongly failed`,
+  );
+});
+
+/** One life of the phone's process over storage that outlives it. */
+type Life = { clock: FakeClock; log: CapturingLog };
+
+let memory: MemoryKeyValueStore;
+let notifier: RecordingNotifier;
+
+function newLife(killAt?: KillPoint): Life {
+  const clock = new FakeClock();
+  const log = new CapturingLog();
+  installPlatform({ kv: new DyingStore(memory, killAt), secure: new MemorySecureStore(), clock, log, notifier });
+  return { clock, log };
+}
+
+beforeEach(() => {
+  memory = new MemoryKeyValueStore();
+  notifier = new RecordingNotifier();
+  configureEndpoints({ solanaRpc: faulty.url, teeRpc: faulty.url, requestTimeoutMs: 15_000 });
+  newLife();
+});
+
+/** A signed offline payment of `lamports` to a fresh recipient, and what it should come to. */
+type Payment = { entry: QueuedIntent; signature: string; recipient: string; lamports: number; bytes: Uint8Array };
+
+async function signedPayment(createdAt = 1000): Promise<Payment> {
+  const { wallet, nonce } = await walletWithNonce(ledger);
+  const recipient = Keypair.generate().publicKey;
+  const lamports = 0.01 * LAMPORTS_PER_SOL;
+  const bytes = signNoncePayment(wallet, nonce, lamports, recipient);
+  const intent = { recipient: 'alice', amount_usdc: 5, private: false };
+  const entry: QueuedIntent = {
+    id: `q_${createdAt.toString(36)}_${recipient.toBase58().slice(0, 4)}`,
+    createdAt,
+    intent,
+    intentHash: hashIntent(intent),
+    offlineSig: 'offline-signature',
+    signerPubkey: wallet.publicKey.toBase58(),
+    signedTxBase64: base64Encode(bytes),
+    txVersion: 'legacy',
+    sendTo: 'base',
+    noncePubkey: nonce.noncePubkey,
+    nonceValue: nonce.nonceValue,
+  };
+  return { entry, signature: firstSignature(bytes), recipient: recipient.toBase58(), lamports, bytes };
+}
+
+/** Runs a drain to its end, confirmations included, moving the fake clock; a dead life is left behind. */
+async function drain(life: Life, realLimitMs = 3000): Promise<DrainReport | 'died'> {
+  const work = (async () => {
+    const report = await drainOnce();
+    await report.confirmations;
+    return report;
+  })();
+  const died = new Promise<'died'>((resolve) => setTimeout(() => resolve('died'), realLimitMs));
+  const step = async () => {
+    for (;;) {
+      const settled = await Promise.race([work.then(() => true), new Promise((r) => setTimeout(() => r(false), 5))]);
+      if (settled) return work;
+      await life.clock.advance(2000);
+    }
+  };
+  return Promise.race([step(), died]);
+}
+
+/** What the ledger and the phone say about a payment, counted into the figures. */
+async function verdict(payment: Payment): Promise<{ landed: boolean; record: HistoryRecord | undefined }> {
+  const balance = await new Connection(ledger.url, 'confirmed').getBalance(new PublicKey(payment.recipient));
+  const landed = balance >= payment.lamports;
+  if (balance > payment.lamports) figures.doubled++;
+  const queued = (await listQueue()).some((e) => e.id === payment.entry.id);
+  if (!landed && !queued) figures.lost++;
+  const record = (await listHistory()).find((r) => r.signature === payment.signature);
+  if (landed && record?.status === 'failed') figures.wronglyFailed++;
+  if (landed) figures.sent++;
+  return { landed, record };
+}
+
+describe('damaged storage', () => {
+  const damage: [string, (text: string) => string][] = [
+    ['cut short', (text) => text.slice(0, text.length - 3)],
+    ['not an array', (text) => JSON.stringify({ entries: JSON.parse(text) as unknown })],
+    ['one stray control character', (text) => text.replace('"intent"', '"int\u0001ent"')],
+  ];
+
+  it.each(damage)(
+    'a queue text %s still sends its signed payment, once, after an enqueue and a relaunch',
+    async (_n, harm) => {
+      const payment = await signedPayment();
+      const other = await signedPayment(500);
+      const text = harm(JSON.stringify([payment.entry, other.entry]));
+      await memory.setItem(QUEUE_KEY, text);
+      figures.faults++;
+      await enqueueIntent({ ...(await signedPayment(2000)).entry, signedTxBase64: undefined, id: 'online' });
+      expect(await memory.getItem(backupKeyFor(QUEUE_KEY, text))).toBe(text);
+
+      const life = newLife();
+      const sends = ledger.sendCount();
+      expect(await drain(life)).not.toBe('died');
+      const sent = ledger.sendCount() - sends;
+      const { landed, record } = await verdict(payment);
+      expect(landed).toBe(true);
+      expect(record?.status).toBe('delivered');
+      // The cut-short text loses the entry cut in half, which its backup still holds.
+      expect(sent).toBe(harm === damage[0]![1] ? 1 : 2);
+      expect((await listQueue()).map((e) => e.id)).toEqual(['online']);
+    },
+  );
+
+  it('keeps a refused element that carries a signed transaction after the next write', async () => {
+    const payment = await signedPayment();
+    const newer = { ...payment.entry, v: 2, intent: { ...payment.entry.intent, amount_usdc: '5' } };
+    await memory.setItem(QUEUE_KEY, JSON.stringify([newer]));
+    figures.faults++;
+    await enqueueIntent({ ...(await signedPayment(2000)).entry, signedTxBase64: undefined, id: 'online' });
+    const kept = [...memory.data.entries()].filter(([key]) => key.startsWith(`${QUEUE_KEY}.refused.`));
+    expect(kept.map(([, value]) => JSON.parse(value) as unknown)).toEqual([newer]);
+  });
+});
+
+describe('a ledger that accepts connections and never answers', () => {
+  it('ends the drain within its limits, keeps the entry, and sends it once on the next drain', async () => {
+    configureEndpoints({ solanaRpc: faulty.url, requestTimeoutMs: 300 });
+    const payment = await signedPayment();
+    await memory.setItem(QUEUE_KEY, JSON.stringify([payment.entry]));
+    faulty.inject({ method: 'sendTransaction', fault: 'hang', when: 'before' });
+    faulty.inject({ method: 'getSignatureStatuses', fault: 'hang', when: 'before' });
+    figures.faults += 2;
+    const life = newLife();
+    const started = Date.now();
+    const report = await drain(life, 5000);
+    expect(report).not.toBe('died');
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(report !== 'died' && report.entries).toMatchObject([{ result: 'unknown' }]);
+    expect(notifier.titles()).not.toContain('Payment failed');
+    expect((await listQueue()).map((e) => e.id)).toEqual([payment.entry.id]);
+
+    const sends = ledger.sendCount();
+    expect(await drain(life)).not.toBe('died');
+    expect(ledger.sendCount() - sends).toBe(1);
+    expect((await verdict(payment)).record?.status).toBe('delivered');
+    expect(await listQueue()).toEqual([]);
+  });
+});
+
+describe('broken answers during send and confirmation', () => {
+  const faults: AnswerFault[] = ['http500', 'http429', 'malformedJson', 'dropConnection'];
+  const cases = faults.flatMap((fault) => [
+    ['sendTransaction', fault, 'after'] as const,
+    ['getSignatureStatuses', fault, 'before'] as const,
+  ]);
+
+  it.each(cases)(
+    '%s answered with %s (%s the ledger acts): never failed, never lost, never sent twice',
+    async (method, fault, when) => {
+      const payment = await signedPayment();
+      await memory.setItem(QUEUE_KEY, JSON.stringify([payment.entry]));
+      await notifyAwaitingConnection({ amountUsdc: 5, recipient: 'alice', intentHash: payment.entry.intentHash });
+      // Twice: the answer of the send and of the check that follows it, or of two polls.
+      faulty.inject({ method, fault, when });
+      faulty.inject({ method: 'getSignatureStatuses', fault, when: 'before' });
+      figures.faults += 2;
+
+      let life = newLife();
+      expect(await drain(life)).not.toBe('died');
+      expect(notifier.titles()).not.toContain('Payment failed');
+      // A later start and drain settle whatever the broken answers left open.
+      life = newLife();
+      await recoverAfterRestart();
+      expect(await drain(life)).not.toBe('died');
+
+      const { landed, record } = await verdict(payment);
+      expect(landed).toBe(true);
+      expect(record?.status).toBe('delivered');
+      expect(await listQueue()).toEqual([]);
+      expect(notifier.shown.has(awaitingNotificationId(payment.entry.intentHash))).toBe(false);
+    },
+  );
+});
+
+describe('a process killed mid-payment, three lives', () => {
+  const points: [string, KillPoint][] = [
+    ['between send and record', { key: HISTORY_KEY, nth: 1, applied: false }],
+    ['between record and dequeue', { key: HISTORY_KEY, nth: 1, applied: true }],
+    ['between dequeue and confirmation', { key: QUEUE_KEY, nth: 1, applied: true }],
+    ['while recording the confirmation', { key: HISTORY_KEY, nth: 2, applied: false }],
+  ];
+
+  it.each(points)('killed %s: the payment lands exactly once and ends delivered', async (_n, killAt) => {
+    const payment = await signedPayment();
+    await memory.setItem(QUEUE_KEY, JSON.stringify([payment.entry]));
+    await notifyAwaitingConnection({ amountUsdc: 5, recipient: 'alice', intentHash: payment.entry.intentHash });
+    const sends = ledger.sendCount();
+    for (const kill of [killAt, killAt, undefined]) {
+      const life = newLife(kill);
+      const recovered = await Promise.race([
+        recoverAfterRestart().then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000)),
+      ]);
+      if (recovered) await drain(life, 1500);
+    }
+    const { landed, record } = await verdict(payment);
+    expect(landed).toBe(true);
+    expect(record?.status).toBe('delivered');
+    expect((await listHistory()).filter((r) => r.signature === payment.signature)).toHaveLength(1);
+    expect(await listQueue()).toEqual([]);
+    expect(notifier.shown.has(awaitingNotificationId(payment.entry.intentHash))).toBe(false);
+    // Sends after the first are refused for the spent nonce; the ledger holds it once.
+    expect(ledger.sendCount() - sends).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('a private-payments service that builds more than it was asked', () => {
+  it.each(['overpay', 'drainSol', 'otherPayer'] as const)(
+    'a transfer tampered by %s is refused before the wallet is asked to sign',
+    async (tampering) => {
+      const world = await startWorld();
+      try {
+        const phone = await connectedPhone(world);
+        await world.rollup.fund(phone.keypair.publicKey.toBase58(), { sol: 1, usdc: 50 });
+        await addAlice();
+        const { shell } = phone;
+        shell.goToNewPayment();
+        shell.setPrivacyDefault(true);
+        shell.setIntentText('pay alice 5 usdc');
+        await run(phone, shell.parseIntent());
+        // A first payment logs in, so the tampered one asks the wallet for nothing but its signature.
+        await run(phone, shell.broadcast());
+        expect(shell.getState().error).toBeNull();
+        shell.goToNewPayment();
+        shell.setIntentText('pay alice 6 usdc');
+        await run(phone, shell.parseIntent());
+        world.payments.tamperNextTransfer(tampering);
+        figures.faults++;
+        const signings = phone.devWallet.requests.length;
+        const sends = world.rollup.sendCount();
+        await run(phone, shell.broadcast());
+        expect(shell.getState().error).toMatch(/private-payments service built a transaction .*Nothing was signed\./);
+        expect(phone.devWallet.requests.length).toBe(signings);
+        expect(world.rollup.sendCount()).toBe(sends);
+        shell.stop();
+      } finally {
+        await world.stop();
+        configureEndpoints({ solanaRpc: faulty.url, teeRpc: faulty.url });
+      }
+    },
+  );
+});
