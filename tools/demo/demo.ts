@@ -75,14 +75,23 @@ export async function startDemo(
     stops.push(() => payments.stop());
     log(`private-payments stand-in on ${payments.url}`);
 
-    log('building the web app...');
-    const dir = await buildWebApp(options.outDir ?? join(ROOT, 'dist'), {
-      EXPO_PUBLIC_SOLANA_RPC: ledger.url,
-      EXPO_PUBLIC_MAGICBLOCK_TEE_RPC: rollup.url,
-      EXPO_PUBLIC_DEV_WALLET_URL: walletServer.url,
-      EXPO_PUBLIC_MAGICBLOCK_PAYMENTS_URL: payments.url,
+    log('building the web app (or finding it built)...');
+    const started = Date.now();
+    const build = await buildWebApp({
+      outDir: options.outDir ?? join(ROOT, 'dist'),
+      env: {
+        EXPO_PUBLIC_SOLANA_RPC: ledger.url,
+        EXPO_PUBLIC_MAGICBLOCK_TEE_RPC: rollup.url,
+        EXPO_PUBLIC_DEV_WALLET_URL: walletServer.url,
+        EXPO_PUBLIC_MAGICBLOCK_PAYMENTS_URL: payments.url,
+      },
     });
-    const site = await serveStatic(dir, ports.web);
+    log(
+      build.reused
+        ? 'reusing the web build: neither its sources nor its settings changed'
+        : `built the web app in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+    const site = await serveStatic(build.dir, ports.web);
     stops.push(() => site.close());
     return {
       appUrl: site.url,

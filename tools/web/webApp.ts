@@ -1,24 +1,75 @@
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
+import { buildKey, bundleSettings, settingsKey, type BundleSettings } from './buildKey';
 
 const run = promisify(execFile);
 const ROOT = resolve(__dirname, '../..');
+const KEY_FILE = '.ovra-build-key';
+// Metro caches transformed files with the EXPO_PUBLIC_* values inlined in them, and its cache key
+// does not include those values: each set of settings gets a cache folder of its own. A few are
+// kept so switching between the demo's and the tests' settings stays warm.
+const METRO_CACHES = join(ROOT, '.cache/metro');
+const METRO_CACHES_KEPT = 4;
 
-/** Builds the web app with Expo into a folder of the project's cache. */
+export type WebBuild = { dir: string; reused: boolean };
+
+function metroCacheFor(settings: BundleSettings): string {
+  const dir = join(METRO_CACHES, settingsKey(settings).slice(0, 16));
+  mkdirSync(dir, { recursive: true });
+  const now = new Date();
+  utimesSync(dir, now, now);
+  return dir;
+}
+
+function pruneMetroCaches(): void {
+  try {
+    const dirs = readdirSync(METRO_CACHES)
+      .map((name) => join(METRO_CACHES, name))
+      .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+    for (const dir of dirs.slice(METRO_CACHES_KEPT)) rmSync(dir, { recursive: true, force: true });
+  } catch {
+    // Another build pruning at the same moment; the next build tries again.
+  }
+}
+
+function readKey(dir: string): string | undefined {
+  const file = join(dir, KEY_FILE);
+  if (!existsSync(file) || !existsSync(join(dir, 'index.html'))) return undefined;
+  return readFileSync(file, 'utf8');
+}
+
+/** Whether `dir` holds the web build of today's sources with the settings of `env`. */
+export function isWebBuildCurrent(dir: string, env: Record<string, string> = {}): boolean {
+  return readKey(dir) === buildKey(ROOT, 'web', bundleSettings({ ...process.env, ...env }, ROOT));
+}
+
+/**
+ * Builds the web app with Expo into a folder, carrying the EXPO_PUBLIC_* settings of `env` (over
+ * the process's own). A folder already holding the build of the same sources and settings is
+ * reused as it is, unless `reuse` is false.
+ */
 export async function buildWebApp(
-  outDir = join(ROOT, '.cache/web-dist'),
-  env: Record<string, string> = {},
-): Promise<string> {
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  options: { outDir?: string; env?: Record<string, string>; reuse?: boolean } = {},
+): Promise<WebBuild> {
+  const dir = options.outDir ?? join(ROOT, '.cache/web-dist');
+  const env = { ...process.env, ...options.env };
+  const settings = bundleSettings(env, ROOT);
+  const key = buildKey(ROOT, 'web', settings);
+  if (options.reuse !== false && readKey(dir) === key) return { dir, reused: true };
+
+  rmSync(join(dir, KEY_FILE), { force: true });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
     cwd: ROOT,
-    env: { ...process.env, CI: '1', TMPDIR: join(ROOT, '.cache/tmp'), ...env },
+    env: { ...env, CI: '1', TMPDIR: metroCacheFor(settings) },
     maxBuffer: 64 * 1024 * 1024,
   });
-  return outDir;
+  writeFileSync(join(dir, KEY_FILE), key);
+  pruneMetroCaches();
+  return { dir, reused: false };
 }
 
 const TYPES: Record<string, string> = {
@@ -31,7 +82,10 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** Serves a built app on 127.0.0.1; unknown paths get index.html, as a single-page app needs. */
+/**
+ * Serves a built app on 127.0.0.1; unknown paths get index.html, as a single-page app needs.
+ * Rejects with the listen error (EADDRINUSE when the port is taken).
+ */
 export async function serveStatic(
   dir: string,
   port = 0,
@@ -40,17 +94,35 @@ export async function serveStatic(
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    const hidden = path.split('/').some((part) => part.startsWith('.'));
+    if (hidden || !file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(root, 'index.html');
+    }
+    if (!existsSync(file)) {
+      res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('The app is being built; reload in a moment.');
+      return;
+    }
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
-  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
   const address = server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
   return {
     url: `http://127.0.0.1:${actual}`,
     server,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
   };
 }
 
