@@ -23,6 +23,53 @@ export type Demo = {
 
 export const DEFAULT_DEMO_PORTS: DemoPorts = { web: 8081, ledger: 8899, rollup: 8909, wallet: 8790, payments: 8791 };
 
+/** The environment variable that sets each port of `npm run demo`. */
+export const DEMO_PORT_VARIABLES: Record<keyof DemoPorts, string> = {
+  web: 'OVRA_DEMO_PORT',
+  ledger: 'OVRA_DEMO_LEDGER_PORT',
+  rollup: 'OVRA_DEMO_ROLLUP_PORT',
+  wallet: 'OVRA_DEMO_WALLET_PORT',
+  payments: 'OVRA_DEMO_PAYMENTS_PORT',
+};
+
+const SERVICE_NAMES: Record<keyof DemoPorts, string> = {
+  web: 'the web app',
+  ledger: 'the local ledger',
+  rollup: 'the rollup ledger',
+  wallet: 'the development wallet',
+  payments: 'the private-payments stand-in',
+};
+
+/** A port the demo needs is taken by another program. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly port: number,
+    readonly variable: string,
+    service: string,
+  ) {
+    super(
+      `Port ${port} on 127.0.0.1 is already in use, so ${service} cannot start. ` +
+        `Stop the program using it, or choose another port: ${variable}=<port> npm run demo`,
+    );
+    this.name = 'PortInUseError';
+  }
+}
+
+function isAddressInUse(error: unknown): error is NodeJS.ErrnoException & { port?: number } {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+}
+
+/** Starts one service, turning "address in use" into a message naming its port and variable. */
+async function onPort<T>(service: keyof DemoPorts, port: number, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if (!isAddressInUse(error)) throw error;
+    // The ledger also listens on its port + 1 (websocket): the error says which one was taken.
+    throw new PortInUseError(error.port ?? port, DEMO_PORT_VARIABLES[service], SERVICE_NAMES[service]);
+  }
+}
+
 function loadOrCreateKey(path: string): Keypair {
   if (existsSync(path)) return loadKeypairFile(path);
   const keypair = Keypair.generate();
@@ -47,38 +94,40 @@ export async function startDemo(
     for (const s of stops.reverse()) await s().catch(() => undefined);
   };
   try {
-    const ledger = await startLocalLedger({
-      port: ports.ledger,
-      testMethods: true,
-      name: 'devnet',
-      blockIntervalMs: 400,
-    });
+    const ledger = await onPort('ledger', ports.ledger, () =>
+      startLocalLedger({ port: ports.ledger, testMethods: true, name: 'devnet', blockIntervalMs: 400 }),
+    );
     stops.push(() => ledger.stop());
-    const rollup = await startLocalLedger({
-      port: ports.rollup,
-      testMethods: true,
-      name: 'ephemeral',
-      blockIntervalMs: 400,
-    });
+    const rollup = await onPort('rollup', ports.rollup, () =>
+      startLocalLedger({ port: ports.rollup, testMethods: true, name: 'ephemeral', blockIntervalMs: 400 }),
+    );
     stops.push(() => rollup.stop());
     log(`local ledger on ${ledger.url}, rollup on ${rollup.url}`);
 
     const keypair = loadOrCreateKey(options.keyFile ?? join(ROOT, '.cache/demo/wallet.json'));
     const wallet = createDevWallet({ keypair, label: 'Dev Wallet' });
-    const walletServer = await startDevWalletServer({ port: ports.wallet, wallet });
+    const walletServer = await onPort('wallet', ports.wallet, () =>
+      startDevWalletServer({ port: ports.wallet, wallet }),
+    );
     stops.push(() => walletServer.stop());
     await ledger.fund(wallet.publicKey, { sol: 5, usdc: 1000 });
     await rollup.fund(wallet.publicKey, { sol: 5, usdc: 1000 });
     log(`development wallet ${wallet.publicKey} on ${walletServer.url}, funded with 1000 USDC`);
 
-    const payments = await startPrivatePayments({ port: ports.payments, ledgerUrl: rollup.url });
+    const payments = await onPort('payments', ports.payments, () =>
+      startPrivatePayments({ port: ports.payments, ledgerUrl: rollup.url }),
+    );
     stops.push(() => payments.stop());
     log(`private-payments stand-in on ${payments.url}`);
 
+    // The site listens before the build so a taken port is known at once, not after the build.
+    const dir = options.outDir ?? join(ROOT, 'dist');
+    const site = await onPort('web', ports.web, () => serveStatic(dir, ports.web));
+    stops.push(() => site.close());
     log('building the web app (or finding it built)...');
     const started = Date.now();
     const build = await buildWebApp({
-      outDir: options.outDir ?? join(ROOT, 'dist'),
+      outDir: dir,
       env: {
         EXPO_PUBLIC_SOLANA_RPC: ledger.url,
         EXPO_PUBLIC_MAGICBLOCK_TEE_RPC: rollup.url,
@@ -91,8 +140,6 @@ export async function startDemo(
         ? 'reusing the web build: neither its sources nor its settings changed'
         : `built the web app in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
-    const site = await serveStatic(build.dir, ports.web);
-    stops.push(() => site.close());
     return {
       appUrl: site.url,
       ledgerUrl: ledger.url,

@@ -1,23 +1,21 @@
-import { DEFAULT_DEMO_PORTS, startDemo, type DemoPorts } from './demo';
+import { DEFAULT_DEMO_PORTS, DEMO_PORT_VARIABLES, startDemo, type DemoPorts } from './demo';
 
 // npm run demo: the app's web build on 127.0.0.1 with its local ledgers, development wallet and
-// private-payments stand-in. Ports: OVRA_DEMO_PORT (web), OVRA_DEMO_LEDGER_PORT,
-// OVRA_DEMO_ROLLUP_PORT, OVRA_DEMO_WALLET_PORT, OVRA_DEMO_PAYMENTS_PORT.
+// private-payments stand-in. Each port comes from its variable in DEMO_PORT_VARIABLES.
 function portFromEnv(name: string, fallback: number): number {
   const value = Number(process.env[name]);
   return Number.isInteger(value) && value > 0 ? value : fallback;
 }
 
 async function main(): Promise<void> {
-  const ports: DemoPorts = {
-    web: portFromEnv('OVRA_DEMO_PORT', DEFAULT_DEMO_PORTS.web),
-    ledger: portFromEnv('OVRA_DEMO_LEDGER_PORT', DEFAULT_DEMO_PORTS.ledger),
-    rollup: portFromEnv('OVRA_DEMO_ROLLUP_PORT', DEFAULT_DEMO_PORTS.rollup),
-    wallet: portFromEnv('OVRA_DEMO_WALLET_PORT', DEFAULT_DEMO_PORTS.wallet),
-    payments: portFromEnv('OVRA_DEMO_PAYMENTS_PORT', DEFAULT_DEMO_PORTS.payments),
-  };
+  const ports = Object.fromEntries(
+    (Object.keys(DEFAULT_DEMO_PORTS) as (keyof DemoPorts)[]).map((name) => [
+      name,
+      portFromEnv(DEMO_PORT_VARIABLES[name], DEFAULT_DEMO_PORTS[name]),
+    ]),
+  ) as DemoPorts;
   const demo = await startDemo({ ports, log: (line) => console.log(line) });
-  console.log(`Ovra is running: open ${demo.appUrl}`);
+  console.log(`Ovra is running: open ${demo.appUrl} (Ctrl-C stops it)`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
