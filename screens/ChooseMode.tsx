@@ -40,7 +40,8 @@ export const ChooseMode: Screen = (ctx) => {
                 key={tab.mode}
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}
-                accessibilityState={{ selected, disabled: true }}
+                aria-selected={selected}
+                aria-disabled
                 disabled
                 style={[styles.tab, selected && styles.tabSelected]}
               >

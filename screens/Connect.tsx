@@ -38,7 +38,7 @@ export const Connect: Screen = (ctx) => ({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={row.name}
-              accessibilityState={{ disabled: ctx.busy }}
+              aria-disabled={ctx.busy}
               disabled={ctx.busy}
               onPress={() => void ctx.beginWalletConnect(row.brand)}
               style={({ pressed }) => [styles.row, ctx.busy && styles.faded, pressed && styles.pressed]}

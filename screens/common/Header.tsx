@@ -44,7 +44,7 @@ export function Header({ frame, onBack, onToggleAirplane, onOpenSettings }: Prop
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={frame.airplaneLabel}
-          accessibilityState={{ checked: frame.airplaneHighlighted }}
+          aria-pressed={frame.airplaneHighlighted}
           onPress={onToggleAirplane}
           hitSlop={6}
           style={({ pressed }) => [

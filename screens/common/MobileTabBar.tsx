@@ -33,7 +33,7 @@ export function MobileTabBar(props: Props) {
             key={key}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={props[action]}
             style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
           >

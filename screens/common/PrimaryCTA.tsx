@@ -23,7 +23,8 @@ export function PrimaryCTA({ children, onPress, disabled = false, busy = false, 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy }}
+      aria-disabled={inactive}
+      aria-busy={busy}
       disabled={inactive}
       onPress={inactive ? undefined : press}
       style={({ pressed }) => [

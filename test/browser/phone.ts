@@ -1,0 +1,62 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+
+// What the browser tests share: a phone-sized page that collects every page and console error,
+// the phone's way of going offline, and screenshots into an ignored folder.
+
+export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 } as const;
+
+const SHOTS = resolve(__dirname, '../../.cache/screenshots');
+
+export type PhonePage = { page: Page; errors: string[]; shot(name: string): Promise<void> };
+
+/**
+ * `navigator.onLine` follows a flag the test sets, so the app sees the network go and come back
+ * while the development wallet on 127.0.0.1 stays reachable, as the wallet app on a phone does.
+ */
+const OFFLINE_SWITCH = `
+  (() => {
+    let online = sessionStorage.getItem('ovra-test-offline') !== '1';
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
+    window.__setTestOnline = (value) => {
+      online = value;
+      sessionStorage.setItem('ovra-test-offline', value ? '0' : '1');
+      window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+    };
+  })();
+`;
+
+export async function openPhone(context: BrowserContext, folder: string): Promise<PhonePage> {
+  await context.addInitScript(OFFLINE_SWITCH);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+  });
+  const dir = join(SHOTS, folder);
+  mkdirSync(dir, { recursive: true });
+  const shot = async (name: string) => {
+    // Let the 240 ms slide finish so the picture shows one screen.
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: join(dir, `${name}.png`) });
+  };
+  return { page, errors, shot };
+}
+
+/**
+ * Takes the phone off the network or back: the browser reports it, and requests to the ledgers
+ * and services fail as they would with no signal. The wallet's address stays open.
+ */
+export async function setPhoneOnline(page: Page, online: boolean, blockedOrigins: readonly string[]): Promise<void> {
+  for (const origin of blockedOrigins) {
+    const pattern = `${origin.replace(/\/+$/, '')}/**`;
+    if (online) await page.unroute(pattern);
+    else await page.route(pattern, (route) => route.abort('internetdisconnected'));
+  }
+  await page.evaluate(
+    (value) => (window as unknown as { __setTestOnline(v: boolean): void }).__setTestOnline(value),
+    online,
+  );
+}
