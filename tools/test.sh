@@ -1,31 +1,37 @@
 #!/usr/bin/env bash
 # The whole test suite: unit, integration (local ledger, wallet, services, model runtimes) and
-# the real-browser tests. The browser tests need Debian's Chromium; install it when we can.
+# the real-browser tests. They need three Debian packages: Chromium for the browser tests,
+# espeak-ng and sox to speak the voice tests' sentences. Installed with apt-get when we run as
+# root; otherwise we say how.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+need=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then
+  need+=(chromium)
+fi
+command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)
+command -v sox >/dev/null 2>&1 || need+=(sox)
+if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ]; then
-    echo "Chromium is missing: installing it with apt-get."
-    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    echo "Installing the system packages the tests need with apt-get: ${need[*]}"
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" >/dev/null
   else
-    echo "Chromium is needed for the browser tests. Install it with: sudo apt-get install -y chromium" >&2
-    echo "(or point CHROMIUM_PATH at a Chromium binary), then run npm test again." >&2
+    echo "The tests need these system packages: ${need[*]}. Install them with:" >&2
+    echo "  sudo apt-get install -y ${need[*]}" >&2
+    echo "(for Chromium, CHROMIUM_PATH may point at a Chromium binary instead), then run npm test again." >&2
     exit 1
   fi
 fi
 
+# Each run writes its own report, so runs side by side never read each other's.
 mkdir -p .cache
-rm -f .cache/vitest-results.json
+report="$PWD/$(mktemp .cache/vitest-results-XXXXXX.json)"
+rm -f "$report"
+trap 'rm -f "$report"' EXIT
 status=0
-npx vitest run --reporter=default --reporter=json --outputFile.json=.cache/vitest-results.json "$@" || status=$?
+npx vitest run --reporter=default --reporter=json --outputFile.json="$report" "$@" || status=$?
 
 # One plain closing line with the totals, whatever the reporter printed above it.
-if [ -f .cache/vitest-results.json ]; then
-  node -e '
-    const r = JSON.parse(require("fs").readFileSync(".cache/vitest-results.json", "utf8"));
-    const skipped = (r.numPendingTests || 0) + (r.numTodoTests || 0);
-    console.log(`tests: ${r.numPassedTests} passed, ${r.numFailedTests} failed` + (skipped ? `, ${skipped} skipped` : ""));
-  '
-fi
+npx tsx tools/testSummary.ts "$report" "$status"
 exit $status
