@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { relayRefusalMessage } from '../ledger/relayCheck';
 import { buildIntentPayload } from '../model/intentPayload';
+import { hashIntent } from '../model/paymentIntent';
+import { ALREADY_BROADCAST_MESSAGE } from '../shell/relayIntent';
 import { appendHistory } from '../records/history';
 import { drainOnce } from '../settlement/broadcastTask';
 import { firstSignature } from '../settlement/landedCheck';
@@ -341,6 +344,26 @@ describe('the reconnect broadcast and the screen shown', () => {
 });
 
 describe('relaying a scanned payment', () => {
+  it('refuses a payload whose transaction pays more than it shows: nothing is sent or recorded', async () => {
+    const a = await signedOffline();
+    const [entry] = await listQueue();
+    if (!entry) throw new Error('nothing queued');
+    // The code reads "alice 0.5" with a matching hash, while the signed transaction moves 5.
+    const intent = { ...entry.intent, amount_usdc: 0.5 };
+    const lie = buildIntentPayload({ ...entry, intent, intentHash: hashIntent(intent) }, a.shell.getState().wallet);
+    a.shell.stop();
+
+    const b = await connectedPhone(world);
+    const sends = world.base.sendCount();
+    await expect(run(b, b.shell.relayIntent(lie))).rejects.toThrow(
+      relayRefusalMessage(['It moves 5 USDC, not the 0.5 USDC it shows.']),
+    );
+    expect(world.base.sendCount()).toBe(sends);
+    expect(await b.history()).toEqual([]);
+    expect(await usdcOf(world.base.url, a.alice)).toBe(0n);
+    b.shell.stop();
+  });
+
   it('lands from another phone, and the signer later recognises it as delivered', async () => {
     const a = await signedOffline();
     const [entry] = await listQueue();
@@ -355,9 +378,14 @@ describe('relaying a scanned payment', () => {
     expect(world.base.sendCount()).toBe(sends + 1);
     await waitFor(b, async () => (await b.history()).some((r) => r.status === 'delivered'));
     expect(await b.history()).toEqual([
-      expect.objectContaining({ id: signature, counterparty: 'alice', amount: 5, status: 'delivered', sendTo: 'base' }),
+      // The relayer records whom the transaction pays, not the name the payer's phone knew them by.
+      expect.objectContaining({ id: signature, counterparty: a.alice, amount: 5, status: 'delivered', sendTo: 'base' }),
     ]);
     expect(b.notifier.posted).toEqual([]);
+    // Scanned again, it is recognised as landed before anything is sent.
+    const afterRelay = world.base.sendCount();
+    await expect(run(b, b.shell.relayIntent(payload))).rejects.toThrow(ALREADY_BROADCAST_MESSAGE);
+    expect(world.base.sendCount()).toBe(afterRelay);
     b.shell.stop();
 
     a.use();

@@ -1,0 +1,262 @@
+import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_PROGRAM_ID, getAssociatedTokenAddressSync } from '@solana/spl-token';
+import {
+  PublicKey,
+  SYSVAR_RECENT_BLOCKHASHES_PUBKEY,
+  SystemProgram,
+  VersionedTransaction,
+  type MessageCompiledInstruction,
+} from '@solana/web3.js';
+import { hashIntent, USDC_MINT_DEVNET, type PaymentIntent } from '../model/paymentIntent';
+import { base64Decode, utf8Decode } from '../platform/codecs';
+import { MEMO_PROGRAM_ID, usdcToBaseUnits } from './transferBuilder';
+
+// Someone else's QR code says what it pays; only the signed bytes say what the ledger will do.
+// Before the relaying phone shows a payment or sends it, the transaction is read back and held
+// to exactly what this app's builder makes for the payment the code describes.
+
+const USDC_MINT = new PublicKey(USDC_MINT_DEVNET);
+const BASE_UNITS_PER_USDC = 1_000_000;
+const USDC_DECIMALS = 6;
+const NONCE_ADVANCE = 4;
+const ATA_CREATE_IDEMPOTENT = 1;
+const TOKEN_TRANSFER = 3;
+const TOKEN_TRANSFER_CHECKED = 12;
+
+/** What a signed payment does, read from its bytes. */
+export type DecodedTransfer = {
+  feePayer: string;
+  /** The wallet whose USDC account receives the tokens. */
+  recipientWallet: string;
+  baseUnits: bigint;
+  amountUsdc: number;
+  memo: string | null;
+  nonceAccount: string;
+};
+
+/** The payload members the check compares with the transaction. */
+export type RelayClaim = {
+  wallet: { pubkey: string };
+  intent: PaymentIntent;
+  intentHash: string;
+  signedTx: string;
+};
+
+/** Every way the transaction disagrees with its payload, as messages for the user; none means it pays as it says. */
+export type RelayCheck = { problems: string[]; transfer: DecodedTransfer | null };
+
+function short(key: string): string {
+  return key.length > 8 ? `${key.slice(0, 4)}…${key.slice(-4)}` : key;
+}
+
+function usdcAccountOf(owner: PublicKey): PublicKey | null {
+  try {
+    return getAssociatedTokenAddressSync(USDC_MINT, owner, false, TOKEN_PROGRAM_ID, ASSOCIATED_TOKEN_PROGRAM_ID);
+  } catch {
+    return null;
+  }
+}
+
+/** The recipient text as a wallet address, when it is one. */
+function addressOf(text: string): PublicKey | null {
+  try {
+    const key = new PublicKey(text.trim());
+    return key.toBase58() === text.trim() ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+function readU64(data: Uint8Array, at: number): bigint {
+  let value = 0n;
+  for (let i = 7; i >= 0; i--) value = (value << 8n) | BigInt(data[at + i] ?? 0);
+  return value;
+}
+
+function readU32(data: Uint8Array): number {
+  return (data[0] ?? 0) | ((data[1] ?? 0) << 8) | ((data[2] ?? 0) << 16) | ((data[3] ?? 0) << 24);
+}
+
+function formatUnits(units: bigint): string {
+  return String(Number(units) / BASE_UNITS_PER_USDC);
+}
+
+const KNOWN_PROGRAMS: ReadonlyArray<[PublicKey, string]> = [
+  [SystemProgram.programId, 'the System Program'],
+  [TOKEN_PROGRAM_ID, 'the Token program'],
+  [ASSOCIATED_TOKEN_PROGRAM_ID, 'the token-account program'],
+  [MEMO_PROGRAM_ID, 'the Memo program'],
+];
+
+function programName(program: PublicKey): string {
+  return KNOWN_PROGRAMS.find(([id]) => id.equals(program))?.[1] ?? `program ${short(program.toBase58())}`;
+}
+
+/**
+ * Reads the payload's signed transaction and compares it with the payload: the payload wallet
+ * pays the fee and alone signs; the instructions are the builder's (nonce advance, optional
+ * creation of the recipient's USDC account, one USDC transfer, optional memo) and nothing else;
+ * the transfer moves the intent's amount of USDC to the intent's recipient; and the intent
+ * hash is the intent's own.
+ */
+export function checkRelayPayload(claim: RelayClaim): RelayCheck {
+  let tx: VersionedTransaction;
+  try {
+    tx = VersionedTransaction.deserialize(base64Decode(claim.signedTx));
+  } catch {
+    return { problems: ['The signed transaction in this code cannot be read.'], transfer: null };
+  }
+  const problems: string[] = [];
+  const { message } = tx;
+  const keys = message.staticAccountKeys;
+  if ('addressTableLookups' in message && message.addressTableLookups.length > 0) {
+    return {
+      problems: ['The transaction loads accounts from lookup tables, which a payment never does.'],
+      transfer: null,
+    };
+  }
+  const keyAt = (index: number | undefined): PublicKey | null => (index === undefined ? null : (keys[index] ?? null));
+  const feePayer = keys[0];
+  if (!feePayer) return { problems: ['The signed transaction in this code cannot be read.'], transfer: null };
+  const payer = feePayer.toBase58();
+  // Nonce, token-account rent and tokens are the payload wallet's; a wrong fee payer is its own problem.
+  const wallet = addressOf(claim.wallet.pubkey) ?? feePayer;
+
+  if (claim.intentHash.toLowerCase() !== hashIntent(claim.intent)) {
+    problems.push("The payment's hash does not match its details.");
+  }
+  if (payer !== claim.wallet.pubkey) {
+    problems.push(`The fee is paid by ${short(payer)}, not by the signing wallet ${short(claim.wallet.pubkey)}.`);
+  }
+  const signers = message.header.numRequiredSignatures;
+  if (signers !== 1) problems.push(`The transaction wants ${signers} signers; a payment is signed by its payer alone.`);
+  const payerSignature = tx.signatures[0];
+  if (!payerSignature || payerSignature.every((b) => b === 0))
+    problems.push('The payer has not signed the transaction.');
+
+  const ixs = [...message.compiledInstructions];
+  const program = (ix: MessageCompiledInstruction) => keyAt(ix.programIdIndex) ?? PublicKey.default;
+  const account = (ix: MessageCompiledInstruction, n: number) => keyAt(ix.accountKeyIndexes[n]);
+  const is = (key: PublicKey | null, expected: PublicKey | null) =>
+    key !== null && expected !== null && key.equals(expected);
+
+  // 1. The nonce advance, first, with the payer as the nonce's authority.
+  let nonceAccount = '';
+  const first = ixs[0];
+  if (
+    first &&
+    program(first).equals(SystemProgram.programId) &&
+    first.data.length === 4 &&
+    readU32(first.data) === NONCE_ADVANCE
+  ) {
+    ixs.shift();
+    nonceAccount = account(first, 0)?.toBase58() ?? '';
+    if (!is(account(first, 1), SYSVAR_RECENT_BLOCKHASHES_PUBKEY) || !is(account(first, 2), wallet)) {
+      problems.push("The nonce advance is not the payer's own.");
+    }
+  } else {
+    problems.push('The transaction does not rest on a durable nonce, so it cannot wait for a relay.');
+  }
+
+  // 2. Optionally, the idempotent creation of the recipient's USDC account, paid by the payer.
+  let createdFor: PublicKey | null = null;
+  const create = ixs[0];
+  if (create && program(create).equals(ASSOCIATED_TOKEN_PROGRAM_ID)) {
+    ixs.shift();
+    const owner = account(create, 2);
+    const fine =
+      create.data.length === 1 &&
+      create.data[0] === ATA_CREATE_IDEMPOTENT &&
+      is(account(create, 0), wallet) &&
+      owner !== null &&
+      is(account(create, 1), usdcAccountOf(owner)) &&
+      is(account(create, 3), USDC_MINT) &&
+      is(account(create, 4), SystemProgram.programId) &&
+      is(account(create, 5), TOKEN_PROGRAM_ID);
+    if (fine) createdFor = owner;
+    else problems.push("The token-account step is not the creation of the recipient's USDC account.");
+  }
+
+  // 3. Exactly one USDC transfer from the payer's USDC account.
+  let baseUnits: bigint | null = null;
+  let destination: PublicKey | null = null;
+  const transfer = ixs[0];
+  if (transfer && program(transfer).equals(TOKEN_PROGRAM_ID)) {
+    ixs.shift();
+    const { data } = transfer;
+    const plain = data.length === 9 && data[0] === TOKEN_TRANSFER;
+    const checked =
+      data.length === 10 &&
+      data[0] === TOKEN_TRANSFER_CHECKED &&
+      data[9] === USDC_DECIMALS &&
+      is(account(transfer, 1), USDC_MINT);
+    const destinationAt = plain ? 1 : 2;
+    const ownerAt = plain ? 2 : 3;
+    if (!plain && !checked) {
+      problems.push('The token step is not a USDC transfer.');
+    } else {
+      baseUnits = readU64(data, 1);
+      destination = account(transfer, destinationAt);
+      if (!is(account(transfer, 0), usdcAccountOf(wallet)) || !is(account(transfer, ownerAt), wallet)) {
+        problems.push("The tokens do not come from the payer's own USDC account.");
+      }
+    }
+  } else {
+    problems.push('The transaction holds no USDC transfer.');
+  }
+
+  // 4. Optionally, the memo, as the intent writes it.
+  let memo: string | null = null;
+  const memoIx = ixs[0];
+  if (memoIx && program(memoIx).equals(MEMO_PROGRAM_ID) && memoIx.accountKeyIndexes.length === 0) {
+    ixs.shift();
+    memo = utf8Decode(memoIx.data);
+  }
+  for (const extra of ixs) {
+    problems.push(
+      `The transaction also runs an instruction of ${programName(program(extra))}, which a payment never holds.`,
+    );
+  }
+
+  // What was transferred, against what the intent says.
+  const { intent } = claim;
+  const recipientAddress = addressOf(intent.recipient);
+  const recipientWallet = recipientAddress ?? createdFor;
+  if (destination !== null) {
+    if (recipientWallet === null) {
+      problems.push(`The transaction does not name the wallet of "${intent.recipient.trim()}".`);
+    } else if (!is(destination, usdcAccountOf(recipientWallet))) {
+      problems.push(`It pays another account than ${short(recipientWallet.toBase58())}.`);
+    } else if (createdFor !== null && recipientAddress !== null && !createdFor.equals(recipientAddress)) {
+      problems.push(`It opens a USDC account for ${short(createdFor.toBase58())}, not for the recipient.`);
+    }
+  }
+  if (baseUnits !== null && baseUnits !== usdcToBaseUnits(intent.amount_usdc)) {
+    problems.push(`It moves ${formatUnits(baseUnits)} USDC, not the ${intent.amount_usdc} USDC it shows.`);
+  }
+  const intentMemo = (intent.memo ?? '').trim() === '' ? null : intent.memo!;
+  if (memo !== intentMemo) {
+    problems.push(
+      intentMemo === null
+        ? 'The transaction carries a memo the payment does not show.'
+        : "The transaction's memo differs from the payment's.",
+    );
+  }
+
+  if (baseUnits === null || recipientWallet === null) return { problems, transfer: null };
+  return {
+    problems,
+    transfer: {
+      feePayer: payer,
+      recipientWallet: recipientWallet.toBase58(),
+      baseUnits,
+      amountUsdc: Number(baseUnits) / BASE_UNITS_PER_USDC,
+      memo,
+      nonceAccount,
+    },
+  };
+}
+
+/** The one message a refused relay and the preview's warning both give. */
+export function relayRefusalMessage(problems: readonly string[]): string {
+  return `This code does not pay what it shows, so it cannot be relayed. ${problems.join(' ')}`;
+}
