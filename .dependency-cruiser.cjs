@@ -35,7 +35,7 @@ module.exports = {
       to: {
         path: [
           '^(ledger|settlement|intent)/',
-          '^platform/(?!(screenFacilities|dialogs|share|clipboard|urlOpener)\\.ts$)',
+          '^platform/(?!(screenFacilities|dialogs|share|clipboard|urlOpener|qrCameraScanner)\\.ts$)',
         ],
       },
     },

@@ -8,6 +8,7 @@ import { createDeviceClipboard } from './deviceClipboard';
 import { createDeviceDialogs } from './dialogs';
 import { createDeviceSharer } from './share';
 import { createDeviceUrlOpener } from './urlOpener';
+import { createDeviceQrCamera } from './qrCamera';
 import { createDeviceSecureStore } from './deviceSecureStore';
 import { createDeviceLanguageModelRuntime } from './languageModel';
 import { createConsoleLog } from './log';
@@ -43,5 +44,6 @@ export function installAppPlatform(): Platform {
     clipboard,
     sharer: createDeviceSharer(clipboard),
     dialogs: createDeviceDialogs(),
+    qrCamera: createDeviceQrCamera(),
   });
 }

@@ -17,6 +17,7 @@ import type { Clipboard } from './clipboard';
 import type { Dialogs } from './dialogs';
 import type { TextSharer } from './share';
 import type { UrlOpener } from './urlOpener';
+import type { QrCameraScanner } from './qrCameraScanner';
 
 /**
  * Every facility the logic reaches on the device, installed once at process start and
@@ -42,6 +43,7 @@ export interface Platform {
   clipboard: Clipboard;
   sharer: TextSharer;
   dialogs: Dialogs;
+  qrCamera: QrCameraScanner;
 }
 
 export type PlatformName = keyof Platform;

@@ -1,3 +1,136 @@
-import { placeholderScreen } from './placeholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { screenFacilities } from '../platform/screenFacilities';
+import { Card, Divider } from './common/Card';
+import { CopyIcon } from './common/Icons';
+import { QrCode } from './common/QrCode';
+import { COPIED_MS, receiveView } from './offlineViews';
+import type { Screen } from './screen';
+import { colors, fontSize, fontWeight, radius, shadows, space } from './theme/tokens';
 
-export const Receive = placeholderScreen('receive');
+const QR_SIZE = 180;
+
+function InfoLine({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.info}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue}>{value}</Text>
+    </View>
+  );
+}
+
+/** The user's address as a QR code, to be paid. */
+export function ReceiveBody({ wallet }: { wallet: Parameters<typeof receiveView>[0] }) {
+  const view = receiveView(wallet);
+  const [copied, setCopied] = useState(false);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  useEffect(
+    () => () => {
+      for (const timer of timers.current) clearTimeout(timer);
+    },
+    [],
+  );
+  const copy = () => {
+    if (!view.address) return;
+    void screenFacilities()
+      .clipboard.setText(view.address)
+      .catch(() => undefined);
+    setCopied(true);
+    // Each tap has its own timer: the pill goes two seconds after the first tap.
+    timers.current.push(setTimeout(() => setCopied(false), COPIED_MS));
+  };
+  return (
+    <View style={styles.column}>
+      {copied ? (
+        <View style={styles.pill} accessibilityLiveRegion="polite">
+          <Text style={styles.pillText}>Copied</Text>
+        </View>
+      ) : null}
+      <View style={styles.titles}>
+        <Text style={styles.title} accessibilityRole="header">
+          Receive
+        </Text>
+        <Text style={styles.subtitle}>Show this code to get paid.</Text>
+      </View>
+      <Card style={styles.qrCard}>
+        {view.address ? (
+          <QrCode value={view.address} size={QR_SIZE} accessibilityLabel="Wallet address QR code" />
+        ) : (
+          <View style={styles.placeholder}>
+            <Text style={styles.placeholderText}>Connect wallet first</Text>
+          </View>
+        )}
+        <Text style={styles.handle}>{view.handle}</Text>
+      </Card>
+      <Card padded={false}>
+        <InfoLine label="Network" value="Solana devnet" />
+        <Divider />
+        <InfoLine label="Token" value="USDC" />
+        <Divider />
+        <InfoLine label="Wallet" value={view.walletLabel} />
+      </Card>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Copy address"
+        accessibilityState={{ disabled: !view.address }}
+        disabled={!view.address}
+        onPress={copy}
+        style={({ pressed }) => [styles.copy, !view.address && styles.faded, pressed && styles.pressed]}
+      >
+        <CopyIcon size={18} color={colors.textOnTint} />
+        <Text style={styles.copyText}>Copy address</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const Receive: Screen = (ctx) => ({ body: <ReceiveBody wallet={ctx.wallet} /> });
+
+const styles = StyleSheet.create({
+  column: { gap: space.lg },
+  pill: {
+    alignSelf: 'center',
+    backgroundColor: colors.copiedPill,
+    borderRadius: radius.round,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.xs,
+  },
+  pillText: { color: colors.textOnTint, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
+  titles: { gap: space.xs },
+  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim },
+  qrCard: { alignItems: 'center', gap: space.md, paddingVertical: space.xl },
+  placeholder: {
+    width: QR_SIZE,
+    height: QR_SIZE,
+    borderRadius: radius.md,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.divider,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeholderText: { fontSize: fontSize.sm, color: colors.textDim },
+  handle: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
+  info: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+  },
+  infoLabel: { fontSize: fontSize.sm, color: colors.textDim },
+  infoValue: { fontSize: fontSize.md, fontWeight: fontWeight.semibold, color: colors.text },
+  copy: {
+    flexDirection: 'row',
+    gap: space.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 54,
+    borderRadius: radius.lg,
+    backgroundColor: colors.tint,
+    ...shadows.cta,
+  },
+  copyText: { color: colors.textOnTint, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
+  faded: { opacity: 0.45 },
+  pressed: { opacity: 0.8 },
+});

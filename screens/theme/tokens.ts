@@ -50,6 +50,10 @@ export const colors = {
   dangerSoft: 'rgba(229, 72, 77, 0.08)',
   successSoft: 'rgba(31, 184, 106, 0.12)',
   tintWash: 'rgba(91, 61, 245, 0.08)',
+  qrDark: palette.ink,
+  qrLight: '#FCFCFF',
+  pendingBlue: 'rgba(47, 128, 237, 0.12)',
+  copiedPill: palette.ink80,
 } as const;
 
 export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;

@@ -1,0 +1,61 @@
+import { StyleSheet } from 'react-native';
+import { useRef } from 'react';
+import { onceAvailable, type CameraPermission, type QrCameraScanner, type QrCameraViewProps } from './qrCameraScanner';
+
+// expo-camera's view with its QR-only barcode scanner. A build without the camera's native
+// module fails to load it, which counts as no camera.
+
+type ExpoCamera = typeof import('expo-camera');
+
+function loadCamera(): ExpoCamera | null {
+  try {
+    return require('expo-camera') as ExpoCamera;
+  } catch {
+    return null;
+  }
+}
+
+function permissionOf(response: { granted: boolean; canAskAgain: boolean }): CameraPermission {
+  return response.granted ? { granted: true } : { granted: false, canAskAgain: response.canAskAgain };
+}
+
+function NativeQrCameraView({ onCode, size }: QrCameraViewProps) {
+  const camera = loadCamera();
+  const report = useRef(onCode);
+  report.current = onCode;
+  if (!camera) return null;
+  const { CameraView } = camera;
+  return (
+    <CameraView
+      style={[styles.view, { width: size, height: size }]}
+      facing="back"
+      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+      onBarcodeScanned={(result) => {
+        if (result.data) report.current(result.data);
+      }}
+    />
+  );
+}
+
+export function createDeviceQrCamera(): QrCameraScanner {
+  return {
+    isAvailable: onceAvailable(async () => {
+      const camera = loadCamera();
+      if (!camera) return false;
+      return camera.CameraView.isAvailableAsync();
+    }),
+    async getPermission() {
+      const camera = loadCamera();
+      if (!camera) return { granted: false, canAskAgain: false };
+      return permissionOf(await camera.Camera.getCameraPermissionsAsync());
+    },
+    async requestPermission() {
+      const camera = loadCamera();
+      if (!camera) return { granted: false, canAskAgain: false };
+      return permissionOf(await camera.Camera.requestCameraPermissionsAsync());
+    },
+    View: NativeQrCameraView,
+  };
+}
+
+const styles = StyleSheet.create({ view: { overflow: 'hidden' } });

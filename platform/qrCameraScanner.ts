@@ -1,0 +1,32 @@
+import type { ComponentType } from 'react';
+
+/** Whether the app may use the camera, and if not, whether the system will still ask the user. */
+export type CameraPermission = { granted: true } | { granted: false; canAskAgain: boolean };
+
+export type QrCameraViewProps = {
+  /** Called with the text of every QR code in view, many times a second while one stays in view. */
+  onCode(text: string): void;
+  /** The side of the square view, in points. */
+  size: number;
+};
+
+/**
+ * The back camera as a QR reader. The view holds the camera only while it is shown and
+ * releases it when it goes; after that it reports nothing.
+ */
+export interface QrCameraScanner {
+  /** Whether this build can use a camera at all; the answer does not change within a process. */
+  isAvailable(): Promise<boolean>;
+  getPermission(): Promise<CameraPermission>;
+  requestPermission(): Promise<CameraPermission>;
+  View: ComponentType<QrCameraViewProps>;
+}
+
+/** Remembers the first answer to `isAvailable`, failures included (as "not available"). */
+export function onceAvailable(probe: () => Promise<boolean>): () => Promise<boolean> {
+  let answer: Promise<boolean> | undefined;
+  return () => {
+    answer ??= probe().catch(() => false);
+    return answer;
+  };
+}

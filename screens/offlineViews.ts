@@ -1,0 +1,200 @@
+// What the queued, scan, receive and offline-pay setup screens show, as pure functions of their state.
+import {
+  buildIntentPayload,
+  INTENT_PAYLOAD_PREFIX,
+  parseIntentPayload,
+  type IntentPayload,
+} from '../model/intentPayload';
+import type { PaymentIntent } from '../model/paymentIntent';
+import type { QueuedIntent } from '../model/queuedIntent';
+import type { CameraPermission } from '../platform/qrCameraScanner';
+import { displayWalletAlias, type WalletInfo } from '../shell/walletRecord';
+import { formatAmount, shortenMiddle } from './format';
+
+const DASH = '—';
+
+/** First `head` and last `tail` characters around three full stops, as the queued screen writes them. */
+function shortenDots(text: string, head: number, tail: number): string {
+  if (text.length <= head + tail) return text;
+  return `${text.slice(0, head)}...${text.slice(text.length - tail)}`;
+}
+
+// ---------- Queued ----------
+
+export type QueuedDetails = {
+  hash: string;
+  signature: string;
+  destination: string;
+  walletLabel: string;
+  walletAddress: string;
+};
+
+export function queuedDetails(ctx: {
+  intentHash: string | null;
+  offlineSig: string | null;
+  parsedIntent: PaymentIntent | null;
+  wallet: Pick<WalletInfo, 'label' | 'pubkey'> | null;
+}): QueuedDetails {
+  const destination = ctx.parsedIntent?.recipient.trim() ?? '';
+  return {
+    hash: ctx.intentHash ? shortenDots(ctx.intentHash, 7, 4) : DASH,
+    signature: ctx.offlineSig ? shortenDots(ctx.offlineSig, 6, 3) : DASH,
+    destination: destination === '' ? DASH : destination,
+    walletLabel: ctx.wallet?.label || 'wallet',
+    walletAddress: ctx.wallet?.pubkey ? shortenMiddle(ctx.wallet.pubkey, 4, 4) : '',
+  };
+}
+
+/** The entry of the intent hash in view, or without one the newest entry. */
+export function chooseQueuedEntry(queue: readonly QueuedIntent[], intentHash: string | null): QueuedIntent | null {
+  if (intentHash) return queue.find((entry) => entry.intentHash === intentHash) ?? null;
+  return queue[queue.length - 1] ?? null;
+}
+
+export function queuedPayload(entry: QueuedIntent | null, wallet: WalletInfo | null): string | null {
+  return entry ? buildIntentPayload(entry, wallet) : null;
+}
+
+/** The dialog's signer line: "Signed by {label}", then "  ·  {address}" when known. */
+export function signedByLine(details: Pick<QueuedDetails, 'walletLabel' | 'walletAddress'>): {
+  label: string;
+  rest: string;
+} {
+  return { label: details.walletLabel, rest: details.walletAddress ? `  ·  ${details.walletAddress}` : '' };
+}
+
+// ---------- Scan ----------
+
+export type ScanState = {
+  decoded: IntentPayload | null;
+  payloadText: string | null;
+  busy: boolean;
+  error: string | null;
+  relayedSignature: string | null;
+};
+
+export const INITIAL_SCAN: ScanState = {
+  decoded: null,
+  payloadText: null,
+  busy: false,
+  error: null,
+  relayedSignature: null,
+};
+
+export const UNREADABLE_QR = "Couldn't read that QR.";
+
+/** What one reported code does: nothing while a preview or relay is up or for foreign codes; else decode it. */
+export function scanBarcode(state: ScanState, text: string): ScanState {
+  if (state.decoded || state.busy) return state;
+  if (!text.startsWith(INTENT_PAYLOAD_PREFIX)) return state;
+  try {
+    return { ...state, decoded: parseIntentPayload(text), payloadText: text, error: null };
+  } catch (error) {
+    const message = error instanceof Error && error.message ? error.message : UNREADABLE_QR;
+    return state.error === message ? state : { ...state, error: message };
+  }
+}
+
+export type ScanBodyView = 'unavailable' | 'waiting' | 'permission' | 'relayed' | 'preview' | 'scanner';
+
+/** The one body the scan screen shows, the first that applies. */
+export function scanBodyView(input: {
+  available: boolean | undefined;
+  permission: CameraPermission | undefined;
+  state: Pick<ScanState, 'decoded' | 'relayedSignature'>;
+}): ScanBodyView {
+  if (input.available === false) return 'unavailable';
+  if (input.available === undefined || input.permission === undefined) return 'waiting';
+  if (!input.permission.granted) return 'permission';
+  if (input.state.relayedSignature) return 'relayed';
+  if (input.state.decoded) return 'preview';
+  return 'scanner';
+}
+
+/** The screen asks by itself once per showing, and only while the system still allows asking. */
+export function shouldAskByItself(permission: CameraPermission | undefined, alreadyAsked: boolean): boolean {
+  return !alreadyAsked && permission !== undefined && !permission.granted && permission.canAskAgain;
+}
+
+export type PreviewRow = { label: string; value: string; large?: boolean };
+
+export function previewRows(intent: PaymentIntent, sendTo: IntentPayload['sendTo']): PreviewRow[] {
+  const rows: PreviewRow[] = [
+    { label: 'Recipient', value: intent.recipient },
+    { label: 'Amount', value: `${formatAmount(intent.amount_usdc)} USDC`, large: true },
+    { label: 'Privacy', value: intent.private ? 'Private (MagicBlock)' : 'Public (SPL)' },
+  ];
+  if (intent.memo && intent.memo !== '') rows.push({ label: 'Memo', value: intent.memo });
+  rows.push({ label: 'Channel', value: sendTo === 'ephemeral' ? 'Ephemeral' : 'Base' });
+  return rows;
+}
+
+export function previewSigner(wallet: IntentPayload['wallet']): { brand: string; line: string } {
+  return {
+    brand: wallet.brand || 'phantom',
+    line: `Signed by ${wallet.label || 'wallet'} · ${shortenMiddle(wallet.pubkey, 4, 4)}`,
+  };
+}
+
+/** The preview's main button: its label, and whether it can be pressed. */
+export function broadcastButton(input: { busy: boolean; hasSignedTx: boolean; warning: string | null }): {
+  label: string;
+  enabled: boolean;
+} {
+  if (input.busy) return { label: 'Broadcasting…', enabled: false };
+  if (!input.hasSignedTx) return { label: 'No signed tx in payload', enabled: false };
+  return { label: 'Broadcast now', enabled: input.warning === null };
+}
+
+export function relayedSignatureText(signature: string): string {
+  return shortenMiddle(signature, 12, 6);
+}
+
+// ---------- Receive ----------
+
+export function receiveView(wallet: Pick<WalletInfo, 'pubkey' | 'displayName' | 'label'> | null): {
+  address: string;
+  handle: string;
+  walletLabel: string;
+} {
+  const alias = displayWalletAlias(wallet?.displayName);
+  return {
+    address: wallet?.pubkey ?? '',
+    handle: `${alias || 'you'}.ovra`,
+    walletLabel: wallet ? wallet.label : DASH,
+  };
+}
+
+export const COPIED_MS = 2_000;
+
+// ---------- Offline pay setup ----------
+
+const LAMPORTS_PER_SOL = 1_000_000_000;
+export const FALLBACK_NONCE_RENT = 1_500_000;
+export const SETUP_FEE_LAMPORTS = 5_000;
+
+export type SetupCost = {
+  cost: string;
+  needed: number;
+  balanceLamports: number | null;
+  balance: string | null;
+  /** Null while no balance has been read: an unknown balance does not hold the setup back. */
+  enough: boolean | null;
+};
+
+export function setupCost(rent: number | null, balanceSol: number | null): SetupCost {
+  const lamports = rent ?? FALLBACK_NONCE_RENT;
+  const needed = lamports + SETUP_FEE_LAMPORTS;
+  const balanceLamports = balanceSol === null ? null : Math.round(balanceSol * LAMPORTS_PER_SOL);
+  return {
+    cost: `≈ ${(lamports / LAMPORTS_PER_SOL).toFixed(4)} SOL`,
+    needed,
+    balanceLamports,
+    balance: balanceSol === null ? null : `${balanceSol.toFixed(4)} SOL`,
+    enough: balanceLamports === null ? null : balanceLamports >= needed,
+  };
+}
+
+export function setupReady(done: boolean, setup: { cached?: unknown } | null | undefined): boolean {
+  return done || Boolean(setup?.cached);
+}

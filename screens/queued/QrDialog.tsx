@@ -1,0 +1,89 @@
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { QrCode } from '../common/QrCode';
+import { SecondaryCTA } from '../common/SecondaryCTA';
+import { walletLogoFor } from '../common/walletLogos';
+import { colors, fontSize, fontWeight, radius, shadows, space } from '../theme/tokens';
+
+export const QR_DIALOG_TEXT =
+  'Anyone with a Ovra wallet can scan this and broadcast it. Durable nonce keeps it valid for hours — no Bluetooth, no proximity, no internet required to share.';
+
+type Props = {
+  payload: string;
+  brand: string;
+  label: string;
+  rest: string;
+  onShare(): unknown;
+  onClose(): void;
+};
+
+/** The signed payment as a QR code over the queued screen; a tap outside or the system back closes it. */
+export function QrDialog({ payload, brand, label, rest, onShare, onClose }: Props) {
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close QR code">
+        <Pressable style={styles.card} onPress={() => undefined} accessibilityLabel="Signed offline intent">
+          <Text style={styles.title} accessibilityRole="header">
+            Signed offline intent
+          </Text>
+          <View style={styles.signer}>
+            <Image source={walletLogoFor(brand)} style={styles.logo} />
+            <Text style={styles.signerText} numberOfLines={1}>
+              Signed by <Text style={styles.bold}>{label}</Text>
+              {rest}
+            </Text>
+          </View>
+          <Text style={styles.text}>{QR_DIALOG_TEXT}</Text>
+          <View style={styles.code}>
+            <QrCode value={payload} size={240} ecl="M" accessibilityLabel="Offline payment QR code" />
+          </View>
+          <View style={styles.buttons}>
+            <View style={styles.button}>
+              <SecondaryCTA onPress={onShare}>Share via…</SecondaryCTA>
+            </View>
+            <View style={styles.button}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+                onPress={onClose}
+                style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+              >
+                <Text style={styles.closeText}>Close</Text>
+              </Pressable>
+            </View>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', padding: space.lg },
+  card: {
+    width: '100%',
+    maxWidth: 380,
+    backgroundColor: colors.surface,
+    borderRadius: radius.xxl,
+    padding: space.xl,
+    gap: space.md,
+    ...shadows.card,
+  },
+  title: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
+  signer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
+  logo: { width: 22, height: 22, borderRadius: radius.round },
+  signerText: { flexShrink: 1, fontSize: fontSize.sm, color: colors.textDim },
+  bold: { fontWeight: fontWeight.bold, color: colors.text },
+  text: { fontSize: fontSize.sm, color: colors.textDim, textAlign: 'center', lineHeight: 19 },
+  code: { alignItems: 'center', paddingVertical: space.sm },
+  buttons: { flexDirection: 'row', gap: space.sm },
+  button: { flex: 1 },
+  close: {
+    minHeight: 52,
+    borderRadius: radius.lg,
+    backgroundColor: colors.panel,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  closeText: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
+});

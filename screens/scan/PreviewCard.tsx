@@ -1,0 +1,101 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+import type { IntentPayload } from '../../model/intentPayload';
+import type { RelayPreview } from '../../shell/relayPreview';
+import { Card, Divider } from '../common/Card';
+import { ErrorBox } from '../common/ErrorBox';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { SecondaryCTA } from '../common/SecondaryCTA';
+import { walletLogoFor } from '../common/walletLogos';
+import { broadcastButton, previewRows, previewSigner } from '../offlineViews';
+import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
+
+/** One label and value of the preview; the value optionally larger. */
+export function PreviewRow({ label, value, large }: { label: string; value: string; large?: boolean }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={[styles.rowValue, large && styles.rowValueLarge]} numberOfLines={2}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+type Props = {
+  decoded: IntentPayload;
+  check: RelayPreview;
+  busy: boolean;
+  error: string | null;
+  onBroadcast(): unknown;
+  onCancel(): void;
+};
+
+/** What a scanned payment will do, and the buttons to relay it or go back to scanning. */
+export function PreviewCard({ decoded, check, busy, error, onBroadcast, onCancel }: Props) {
+  const signer = previewSigner(decoded.wallet);
+  const rows = previewRows(decoded.intent, decoded.sendTo);
+  const button = broadcastButton({ busy, hasSignedTx: Boolean(decoded.signedTx), warning: check.warning });
+  return (
+    <View style={styles.column}>
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>SCANNED · READY TO RELAY</Text>
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        Confirm relay
+      </Text>
+      <View style={styles.signer}>
+        <Image source={walletLogoFor(signer.brand)} style={styles.logo} />
+        <Text style={styles.signerText} numberOfLines={1}>
+          {signer.line}
+        </Text>
+      </View>
+      <Card padded={false}>
+        {rows.map((row, i) => (
+          <View key={row.label}>
+            {i > 0 ? <Divider /> : null}
+            <PreviewRow {...row} />
+          </View>
+        ))}
+      </Card>
+      {check.warning ? <ErrorBox heading="// WARNING" message={check.warning} /> : null}
+      {error ? <ErrorBox heading="// ERROR" message={error} /> : null}
+      <PrimaryCTA disabled={!button.enabled} onPress={onBroadcast} accessibilityLabel={button.label}>
+        {button.label}
+      </PrimaryCTA>
+      <SecondaryCTA onPress={onCancel}>Cancel</SecondaryCTA>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: space.md },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.successSoft,
+    borderRadius: radius.round,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+  },
+  badgeText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.success, letterSpacing: 1 },
+  title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text },
+  signer: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  logo: { width: 24, height: 24, borderRadius: radius.round },
+  signerText: { flexShrink: 1, fontSize: fontSize.sm, color: colors.textDim },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+  },
+  rowLabel: { fontSize: fontSize.sm, color: colors.textDim },
+  rowValue: {
+    flexShrink: 1,
+    fontSize: fontSize.md,
+    fontWeight: fontWeight.semibold,
+    color: colors.text,
+    textAlign: 'right',
+  },
+  rowValueLarge: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy },
+});

@@ -1,0 +1,142 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import type { QrCameraScanner } from '../../platform/qrCameraScanner';
+import { ErrorBox } from '../common/ErrorBox';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { SecondaryCTA } from '../common/SecondaryCTA';
+import { relayedSignatureText } from '../offlineViews';
+import { colors, fontFamily, fontSize, fontWeight, radius, space } from '../theme/tokens';
+
+export const CAMERA_SIZE = 280;
+
+export function Unavailable({ onHome }: { onHome(): void }) {
+  return (
+    <View style={styles.column}>
+      <Text style={styles.title} accessibilityRole="header">
+        Camera unavailable on this build
+      </Text>
+      <Text style={styles.text}>
+        The camera module is not part of this build. Scanning needs a build that includes it, as the production phone
+        build does; every other feature keeps working.
+      </Text>
+      <PrimaryCTA onPress={onHome}>Back to home</PrimaryCTA>
+    </View>
+  );
+}
+
+export function Waiting() {
+  return (
+    <View style={styles.waiting}>
+      <ActivityIndicator color={colors.tint} accessibilityLabel="Checking the camera" />
+    </View>
+  );
+}
+
+export function PermissionNeeded({ onAllow }: { onAllow(): unknown }) {
+  return (
+    <View style={styles.column}>
+      <Text style={styles.title} accessibilityRole="header">
+        Camera access needed
+      </Text>
+      <Text style={styles.text}>
+        Ovra only uses the camera to scan offline payment intents shared by other Ovra users. Nothing is recorded or
+        uploaded.
+      </Text>
+      <PrimaryCTA onPress={onAllow}>Allow camera</PrimaryCTA>
+    </View>
+  );
+}
+
+export function Relayed({ signature, onAgain, onHome }: { signature: string; onAgain(): void; onHome(): void }) {
+  return (
+    <View style={styles.column}>
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>✓ RELAYED</Text>
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        Payment broadcast
+      </Text>
+      <Text style={styles.text}>
+        The intent has been sent to Solana. The original signer&apos;s wallet is the one on-chain — you just relayed it.
+      </Text>
+      <View style={styles.sigBox}>
+        <Text style={styles.sigLabel}>Signature</Text>
+        <Text style={styles.sig}>{relayedSignatureText(signature)}</Text>
+      </View>
+      <PrimaryCTA onPress={onAgain}>Scan another</PrimaryCTA>
+      <SecondaryCTA onPress={onHome}>Home</SecondaryCTA>
+    </View>
+  );
+}
+
+function Corner({ at }: { at: 'tl' | 'tr' | 'bl' | 'br' }) {
+  return <View style={[styles.corner, styles[at]]} />;
+}
+
+export function Scanner({
+  camera,
+  onCode,
+  error,
+}: {
+  camera: QrCameraScanner;
+  onCode(text: string): void;
+  error: string | null;
+}) {
+  const CameraView = camera.View;
+  return (
+    <View style={styles.column}>
+      <View style={styles.viewfinder}>
+        <CameraView onCode={onCode} size={CAMERA_SIZE} />
+        <Corner at="tl" />
+        <Corner at="tr" />
+        <Corner at="bl" />
+        <Corner at="br" />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        Scan an offline intent
+      </Text>
+      <Text style={styles.text}>
+        Hold the camera over a Ovra QR code. We&apos;ll show you exactly what you&apos;re about to broadcast before
+        sending anything.
+      </Text>
+      {error ? <ErrorBox heading="// ERROR" message={error} /> : null}
+    </View>
+  );
+}
+
+const CORNER = 28;
+const styles = StyleSheet.create({
+  column: { gap: space.md },
+  waiting: { paddingVertical: space.xxxl, alignItems: 'center' },
+  title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text },
+  text: { fontSize: fontSize.md, color: colors.textDim, lineHeight: 21 },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.successSoft,
+    borderRadius: radius.round,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+  },
+  badgeText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.success, letterSpacing: 1 },
+  sigBox: { backgroundColor: colors.panel, borderRadius: radius.md, padding: space.md, gap: space.xs },
+  sigLabel: { fontSize: fontSize.xs, color: colors.textDim, fontWeight: fontWeight.bold },
+  sig: { fontFamily: fontFamily.mono, fontSize: fontSize.sm, color: colors.text },
+  viewfinder: {
+    alignSelf: 'center',
+    width: CAMERA_SIZE,
+    height: CAMERA_SIZE,
+    borderRadius: radius.xl,
+    overflow: 'hidden',
+    backgroundColor: colors.text,
+  },
+  corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: colors.info },
+  tl: { top: space.md, left: space.md, borderTopWidth: 4, borderLeftWidth: 4, borderTopLeftRadius: radius.sm },
+  tr: { top: space.md, right: space.md, borderTopWidth: 4, borderRightWidth: 4, borderTopRightRadius: radius.sm },
+  bl: { bottom: space.md, left: space.md, borderBottomWidth: 4, borderLeftWidth: 4, borderBottomLeftRadius: radius.sm },
+  br: {
+    bottom: space.md,
+    right: space.md,
+    borderBottomWidth: 4,
+    borderRightWidth: 4,
+    borderBottomRightRadius: radius.sm,
+  },
+});
