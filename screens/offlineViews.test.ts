@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { buildIntentPayload, parseIntentPayload } from '../model/intentPayload';
+import type { QueuedIntent } from '../model/queuedIntent';
+import {
+  INITIAL_SCAN,
+  UNREADABLE_QR,
+  broadcastButton,
+  chooseQueuedEntry,
+  previewRows,
+  previewSigner,
+  queuedDetails,
+  receiveView,
+  relayedSignatureText,
+  scanBarcode,
+  scanBodyView,
+  setupCost,
+  shouldAskByItself,
+} from './offlineViews';
+
+const PUBKEY = '8aq9Rk3mYJw2x5cVvGZtq1h9bT4Lr2sNfX7uWeP285QX';
+const HASH = '0123456789abcdef'.repeat(4);
+const entry = (intentHash: string, createdAt: number, signedTx?: string): QueuedIntent => ({
+  id: `q_${createdAt}`,
+  createdAt,
+  intent: { recipient: 'alice', amount_usdc: 5, private: false },
+  intentHash,
+  offlineSig: 'sig',
+  signerPubkey: PUBKEY,
+  ...(signedTx ? { signedTxBase64: signedTx, txVersion: 'legacy' as const, sendTo: 'base' as const } : {}),
+});
+
+describe('queued screen', () => {
+  it('shortens hash and signature with three full stops, and falls back to dashes and "wallet"', () => {
+    expect(
+      queuedDetails({
+        intentHash: HASH,
+        offlineSig: '5KJvsngHeMpm884wtkJNzQGaCErckhHJBGFsvd3VyK5qMZXj3hS',
+        parsedIntent: { recipient: '  alice ', amount_usdc: 5, private: false },
+        wallet: { label: 'Dev Wallet', pubkey: PUBKEY },
+      }),
+    ).toEqual({
+      hash: '0123456...cdef',
+      signature: '5KJvsn...3hS',
+      destination: 'alice',
+      walletLabel: 'Dev Wallet',
+      walletAddress: '8aq9…85QX',
+    });
+    expect(
+      queuedDetails({
+        intentHash: null,
+        offlineSig: null,
+        parsedIntent: { recipient: '   ', amount_usdc: 5, private: false },
+        wallet: { label: '', pubkey: '' },
+      }),
+    ).toEqual({ hash: '—', signature: '—', destination: '—', walletLabel: 'wallet', walletAddress: '' });
+  });
+
+  const queue = [entry('a'.repeat(64), 1), entry('b'.repeat(64), 2)];
+  it.each([
+    ['the entry of the hash in view', 'a'.repeat(64), queue[0]],
+    ['the newest entry without a hash', null, queue[1]],
+    ['nothing for a hash no entry carries', 'c'.repeat(64), null],
+  ])('chooses %s', (_case, hash, expected) => {
+    expect(chooseQueuedEntry(queue, hash)).toBe(expected);
+  });
+});
+
+describe('scan screen', () => {
+  const signed = buildIntentPayload(entry(HASH, 5, 'AQID'), { pubkey: PUBKEY, label: 'Dev Wallet', brand: 'solflare' });
+
+  it.each([
+    ['the camera is missing', { available: false, permission: undefined }, 'unavailable'],
+    ['availability is not known yet', { available: undefined, permission: undefined }, 'waiting'],
+    ['permission is not known yet', { available: true, permission: undefined }, 'waiting'],
+    ['permission is refused', { available: true, permission: { granted: false, canAskAgain: false } }, 'permission'],
+    ['a relay succeeded', { available: true, permission: { granted: true }, relayed: 'sig' }, 'relayed'],
+    ['a payload was accepted', { available: true, permission: { granted: true }, decoded: true }, 'preview'],
+    ['nothing else applies', { available: true, permission: { granted: true } }, 'scanner'],
+  ] as const)('shows the %s view first', (_case, input, view) => {
+    const state = {
+      decoded: 'decoded' in input ? parseIntentPayload(signed) : null,
+      relayedSignature: 'relayed' in input ? input.relayed : null,
+    };
+    expect(scanBodyView({ available: input.available, permission: input.permission, state })).toBe(view);
+  });
+
+  it.each([
+    ['a web address', 'https://example.com/pay'],
+    ['a bare wallet address', PUBKEY],
+    ['the prefix in capitals', 'OVRA:INTENT:V1:abc'],
+  ])('ignores %s without a word', (_case, text) => {
+    expect(scanBarcode(INITIAL_SCAN, text)).toBe(INITIAL_SCAN);
+  });
+
+  it('shows the codec error for a broken payload, then opens a good one and ignores further codes', () => {
+    const broken = scanBarcode(INITIAL_SCAN, 'ovra:intent:v1:%%%%');
+    expect(broken).toMatchObject({ decoded: null, error: 'Not a Ovra intent payload: invalid JSON' });
+    // The same broken code seen again changes nothing, so the screen does not redraw for it.
+    expect(scanBarcode(broken, 'ovra:intent:v1:%%%%')).toBe(broken);
+    const opened = scanBarcode(broken, signed);
+    expect(opened).toMatchObject({ payloadText: signed, error: null, decoded: { intentHash: HASH } });
+    expect(scanBarcode(opened, buildIntentPayload(entry('f'.repeat(64), 9), null))).toBe(opened);
+    expect(scanBarcode({ ...INITIAL_SCAN, busy: true }, signed)).toMatchObject({ decoded: null });
+    expect(UNREADABLE_QR).toBe("Couldn't read that QR.");
+  });
+
+  it.each([
+    ['granted', { granted: true }, false, false],
+    ['askable, not asked yet', { granted: false, canAskAgain: true }, false, true],
+    ['askable, asked once already on this showing', { granted: false, canAskAgain: true }, true, false],
+    ['refused for good', { granted: false, canAskAgain: false }, false, false],
+    ['unknown', undefined, false, false],
+  ] as const)('asks by itself when the permission is %s: %s', (_case, permission, asked, expected) => {
+    expect(shouldAskByItself(permission, asked)).toBe(expected);
+  });
+
+  it('lists the preview rows in order, memo only when non-empty, channel Base without a destination', () => {
+    const intent = { recipient: 'alice', amount_usdc: 12.5, private: true, memo: 'rent' };
+    expect(previewRows(intent, null)).toEqual([
+      { label: 'Recipient', value: 'alice' },
+      { label: 'Amount', value: '12.5 USDC', large: true },
+      { label: 'Privacy', value: 'Private (MagicBlock)' },
+      { label: 'Memo', value: 'rent' },
+      { label: 'Channel', value: 'Base' },
+    ]);
+    expect(previewRows({ ...intent, private: false, memo: '' }, 'ephemeral').map((r) => r.value)).toEqual([
+      'alice',
+      '12.5 USDC',
+      'Public (SPL)',
+      'Ephemeral',
+    ]);
+  });
+
+  it.each([
+    [{ pubkey: PUBKEY, label: 'Dev Wallet', brand: 'solflare' }, 'solflare', 'Signed by Dev Wallet · 8aq9…85QX'],
+    [{ pubkey: PUBKEY }, 'phantom', 'Signed by wallet · 8aq9…85QX'],
+  ])('writes the signer line of %o', (wallet, brand, line) => {
+    expect(previewSigner(wallet)).toEqual({ brand, line });
+  });
+
+  it.each([
+    [{ busy: true, hasSignedTx: true, warning: null }, 'Broadcasting…', false],
+    [{ busy: false, hasSignedTx: false, warning: null }, 'No signed tx in payload', false],
+    [{ busy: false, hasSignedTx: true, warning: null }, 'Broadcast now', true],
+    [{ busy: false, hasSignedTx: true, warning: 'It moves 500 USDC…' }, 'Broadcast now', false],
+  ])('labels the broadcast button for %o', (input, label, enabled) => {
+    expect(broadcastButton(input)).toEqual({ label, enabled });
+  });
+
+  it('shortens a relayed signature to 12 and 6 characters', () => {
+    const signature = '5KJvsngHeMpm884wtkJNzQGaCErckhHJBGFsvd3VyK5qMZXj3hS8aq9Rk3mYJw2x5cVvGZtq1h9bT4Lr2sNf';
+    expect(relayedSignatureText(signature)).toBe('5KJvsngHeMpm…Lr2sNf');
+  });
+});
+
+describe('receive screen', () => {
+  it.each([
+    ['no wallet', null, { address: '', handle: 'you.ovra', walletLabel: '—' }],
+    [
+      'an alias stored with its ending',
+      { pubkey: PUBKEY, displayName: 'Alice.ovra', label: 'Dev Wallet' },
+      { address: PUBKEY, handle: 'Alice.ovra', walletLabel: 'Dev Wallet' },
+    ],
+    [
+      'no alias',
+      { pubkey: PUBKEY, displayName: '', label: 'Dev Wallet' },
+      { address: PUBKEY, handle: 'you.ovra', walletLabel: 'Dev Wallet' },
+    ],
+  ])('shows %s', (_case, wallet, expected) => {
+    expect(receiveView(wallet)).toEqual(expected);
+  });
+});
+
+describe('offline pay setup', () => {
+  it.each([
+    ['the ledger rent, balance unknown', 1_447_680, null, { cost: '≈ 0.0014 SOL', balance: null, enough: null }],
+    ['the fallback when the rent is unknown', null, null, { cost: '≈ 0.0015 SOL', balance: null, enough: null }],
+    ['a balance just short of rent plus fee', 1_500_000, 0.0015, { balance: '0.0015 SOL', enough: false }],
+    ['a balance of exactly rent plus fee', 1_500_000, 0.001505, { enough: true }],
+    ['plenty', 1_447_680, 5, { balance: '5.0000 SOL', enough: true }],
+  ])('works out %s', (_case, rent, sol, expected) => {
+    expect(setupCost(rent, sol)).toMatchObject(expected);
+  });
+});
