@@ -1,23 +1,23 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildIntentPayload } from '../model/intentPayload';
-import { hashIntent } from '../model/paymentIntent';
-import { createMemoryClipboard } from '../platform/clipboard';
-import { createModalDialogs } from '../platform/dialogs';
-import { installPlatform } from '../platform/registry';
-import { createTestQrCamera, type TestQrCamera } from '../platform/testQrCamera';
-import type { ScreenContext } from '../shell/shellController';
-import { ReceiveBody } from './Receive';
-import { Scan } from './Scan';
+import { buildIntentPayload } from '../../model/intentPayload';
+import { hashIntent } from '../../model/paymentIntent';
+import { createMemoryClipboard } from '../../platform/clipboard';
+import { createModalDialogs } from '../../platform/dialogs';
+import { installPlatform } from '../../platform/registry';
+import { createTestQrCamera, type TestQrCamera } from '../../platform/testQrCamera';
+import type { ScreenContext } from '../../shell/shellController';
+import { ReceiveBody } from '../../screens/Receive';
+import { Scan } from '../../screens/Scan';
 
 // The SVG drawing libraries ship sources this runner does not transform; the browser tests read
 // the real codes back.
-vi.mock('./common/QrCode', () => ({ QrCode: ({ value }: { value: string }) => <span data-qr={value} /> }));
-vi.mock('./common/Icons', () => ({ CopyIcon: () => null }));
+vi.mock('../../screens/common/QrCode', () => ({ QrCode: ({ value }: { value: string }) => <span data-qr={value} /> }));
+vi.mock('../../screens/common/Icons', () => ({ CopyIcon: () => null }));
 
 // The transaction check is the Node tests' and the browser tests' business (jsdom's typed arrays
 // trip the curve arithmetic); here the payload only has to carry a transaction.
-vi.mock('../shell/relayPreview', () => ({ previewRelay: () => ({ warning: null, recipientWallet: null }) }));
+vi.mock('../../shell/relayPreview', () => ({ previewRelay: () => ({ warning: null, recipientWallet: null }) }));
 
 let made = 0;
 function signedPayload(): string {
