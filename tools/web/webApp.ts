@@ -10,10 +10,11 @@ const run = promisify(execFile);
 const ROOT = resolve(__dirname, '../..');
 const KEY_FILE = '.ovra-build-key';
 // Metro caches transformed files with the EXPO_PUBLIC_* values inlined in them, and its cache key
-// does not include those values: each set of settings gets a cache folder of its own. A few are
-// kept so switching between the demo's and the tests' settings stays warm.
+// does not include those values: each set of settings gets a cache folder of its own (~16 MB).
+// The most recently used are kept so the demo's stays warm across a few test runs, whose
+// builds on random ports each add one.
 const METRO_CACHES = join(ROOT, '.cache/metro');
-const METRO_CACHES_KEPT = 4;
+const METRO_CACHES_KEPT = 8;
 
 export type WebBuild = { dir: string; reused: boolean };
 
