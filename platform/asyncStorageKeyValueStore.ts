@@ -7,5 +7,6 @@ export function createAsyncStorageKeyValueStore(): KeyValueStore {
     getItem: (key) => AsyncStorage.getItem(key),
     setItem: (key, value) => AsyncStorage.setItem(key, value),
     removeItem: (key) => AsyncStorage.removeItem(key),
+    allKeys: async () => [...(await AsyncStorage.getAllKeys())],
   };
 }

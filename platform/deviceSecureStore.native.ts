@@ -7,11 +7,42 @@ function storeKey(key: string): string {
   return key.replace(/[^A-Za-z0-9._]/g, (c) => `-${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
+// The keystore cannot list what it holds, so the names written are kept beside the values;
+// "Delete local data" reads them to remove every credential.
+const INDEX_KEY = 'ovra.secure.index';
+
+async function readIndex(): Promise<string[]> {
+  try {
+    const parsed = JSON.parse((await SecureStore.getItemAsync(INDEX_KEY)) ?? '[]') as unknown;
+    return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+// Index changes run one after another so two quick writes do not drop each other's name.
+let indexTail: Promise<unknown> = Promise.resolve();
+function changeIndex(change: (keys: string[]) => string[]): Promise<void> {
+  const run = indexTail.then(async () => {
+    const keys = await readIndex();
+    await SecureStore.setItemAsync(INDEX_KEY, JSON.stringify(change(keys)));
+  });
+  indexTail = run.catch(() => undefined);
+  return run;
+}
+
 /** The phone's keystore-backed credential storage. */
 export function createDeviceSecureStore(): SecureStoreFacility {
   return {
     getItem: (key) => SecureStore.getItemAsync(storeKey(key)),
-    setItem: (key, value) => SecureStore.setItemAsync(storeKey(key), value),
-    removeItem: (key) => SecureStore.deleteItemAsync(storeKey(key)),
+    async setItem(key, value) {
+      await changeIndex((keys) => (keys.includes(key) ? keys : [...keys, key]));
+      await SecureStore.setItemAsync(storeKey(key), value);
+    },
+    async removeItem(key) {
+      await SecureStore.deleteItemAsync(storeKey(key));
+      await changeIndex((keys) => keys.filter((k) => k !== key));
+    },
+    keys: readIndex,
   };
 }

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from './keyValueStore';
 
-type Op = 'get' | 'set' | 'remove';
+type Op = 'get' | 'set' | 'remove' | 'keys';
 
 /**
  * Wraps a store and injects storage faults, so stores can be proven against failed reads,
@@ -59,5 +59,11 @@ export class FaultyKeyValueStore implements KeyValueStore {
   async removeItem(key: string): Promise<void> {
     await this.before('remove', key);
     await this.inner.removeItem(key);
+  }
+
+  /** Fails when `failNext('keys', '*')` was asked for. */
+  async allKeys(): Promise<string[]> {
+    await this.before('keys', '*');
+    return this.inner.allKeys();
   }
 }

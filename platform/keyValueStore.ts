@@ -4,4 +4,9 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Every key held, the app's and any other's; callers pick theirs by the "ovra." prefix. */
+  allKeys(): Promise<string[]>;
 }
+
+/** Every key this app writes begins with this. */
+export const APP_KEY_PREFIX = 'ovra.';

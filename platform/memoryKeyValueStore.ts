@@ -18,4 +18,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async removeItem(key: string): Promise<void> {
     this.data.delete(key);
   }
+
+  async allKeys(): Promise<string[]> {
+    return [...this.data.keys()];
+  }
 }

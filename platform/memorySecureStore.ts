@@ -15,4 +15,8 @@ export class MemorySecureStore implements SecureStore {
   async removeItem(key: string): Promise<void> {
     this.data.delete(key);
   }
+
+  async keys(): Promise<string[]> {
+    return [...this.data.keys()];
+  }
 }

@@ -8,6 +8,10 @@ function memoryStorage() {
     getItem: (k: string) => data.get(k) ?? null,
     setItem: (k: string, v: string) => void data.set(k, v),
     removeItem: (k: string) => void data.delete(k),
+    get length() {
+      return data.size;
+    },
+    key: (i: number) => [...data.keys()][i] ?? null,
   };
 }
 
@@ -46,8 +50,11 @@ describe('web secure store', () => {
     expect(await store.getItem('ovra.mb.session.v1:Pk')).toBe(secret);
     // A second store over the same key holder (a reload) reads it back.
     expect(await createWebSecureStore({ storage, keys }).getItem('ovra.mb.session.v1:Pk')).toBe(secret);
+    storage.setItem('other.app.key', 'not ours');
+    expect(await store.keys()).toEqual(['ovra.mb.session.v1:Pk']);
     await store.removeItem('ovra.mb.session.v1:Pk');
     expect(await store.getItem('ovra.mb.session.v1:Pk')).toBeNull();
+    expect(await store.keys()).toEqual([]);
   });
 
   it('refuses tampered ciphertext instead of returning garbage', async () => {

@@ -16,6 +16,8 @@ export interface TextStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  readonly length: number;
+  key(index: number): string | null;
 }
 
 const PREFIX = 'ovra.secure.';
@@ -123,6 +125,15 @@ export function createWebSecureStore(
     },
     async removeItem(key) {
       storage().removeItem(PREFIX + key);
+    },
+    async keys() {
+      const store = storage();
+      const found: string[] = [];
+      for (let i = 0; i < store.length; i++) {
+        const name = store.key(i);
+        if (name?.startsWith(PREFIX)) found.push(name.slice(PREFIX.length));
+      }
+      return found;
     },
   };
 }

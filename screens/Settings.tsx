@@ -1,3 +1,465 @@
-import { placeholderScreen } from './placeholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { screenFacilities } from '../platform/screenFacilities';
+import { pendingSignedPayments } from '../shell/localData';
+import { modelsAvailable } from '../shell/modelSetup';
+import {
+  clearNonce,
+  deleteLocalModel,
+  deleteVoiceModel,
+  getDefaultApiBaseUrl,
+  loadSettings,
+  LOCAL_AI,
+  refreshNonce,
+  setApiBaseUrl,
+  setLocalAIEnabled,
+  setRequireForSign,
+  setWhisperEnabled,
+  SETTINGS_BEFORE_LOADING,
+  WHISPER,
+  type SettingsValues,
+} from '../shell/settingsScreen';
+import { ASSETS } from './common/assets';
+import { ClockIcon, CopyIcon, GearIcon, LockIcon, MicIcon, ReceiveIcon, ShieldIcon, WifiOffIcon } from './common/Icons';
+import { Toggle } from './common/Toggle';
+import { walletLogoFor } from './common/walletLogos';
+import type { Screen, ScreenContext } from './screen';
+import { Chevron, SettingsRow, SettingsSection } from './settings/SettingsRow';
+import { WalletSwitchSheet } from './settings/WalletSwitchSheet';
+import {
+  biometricHint,
+  biometricTitle,
+  deleteDataMessage,
+  localModelRow,
+  nonceRow,
+  shortAddress,
+  voiceModelRow,
+  type ModelRowView,
+} from './settingsView';
+import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
 
-export const Settings = placeholderScreen('settings');
+const dialogs = () => screenFacilities().dialogs;
+
+function SmallButton({ label, onPress, disabled }: { label: string; onPress: () => void; disabled?: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: Boolean(disabled) }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.small, disabled && styles.faded, pressed && styles.pressed]}
+    >
+      <Text style={styles.smallText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function ModelTrailing({
+  row,
+  on,
+  onFlip,
+  onGet,
+}: {
+  row: ModelRowView;
+  on: boolean;
+  onFlip: () => void;
+  onGet: () => void;
+}) {
+  if (row.trailing.kind === 'toggle') return <Toggle value={on} onChange={onFlip} accessibilityLabel={row.title} />;
+  if (row.trailing.kind === 'get') return <SmallButton label={row.trailing.label} onPress={onGet} />;
+  return <Text style={styles.phoneOnly}>Phone app</Text>;
+}
+
+function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable<ScreenContext['wallet']> }) {
+  const [values, setValues] = useState<SettingsValues>(SETTINGS_BEFORE_LOADING);
+  const [refreshing, setRefreshing] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [backend, setBackend] = useState('');
+  const shown = useRef(true);
+  const patch = (next: Partial<SettingsValues>) => setValues((current) => ({ ...current, ...next }));
+
+  useEffect(() => {
+    shown.current = true;
+    void loadSettings(
+      (next) => {
+        patch(next);
+        if (next.apiBaseUrl !== undefined) setBackend(next.apiBaseUrl);
+      },
+      () => shown.current,
+    );
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const now = screenFacilities().clock.now();
+  const buildHasModels = modelsAvailable();
+  const lm = localModelRow(LOCAL_AI, values.localAIDownloaded, buildHasModels);
+  const voice = voiceModelRow(WHISPER, values.whisperDownloaded, buildHasModels);
+  const nonce = nonceRow(values.nonce, now);
+  const defaultBackend = getDefaultApiBaseUrl();
+
+  const flipBio = () => {
+    const next = !values.bioRequired;
+    patch({ bioRequired: next });
+    void setRequireForSign(next);
+  };
+  const flipLocalAI = () => {
+    const next = !values.localAIEnabled;
+    patch({ localAIEnabled: next });
+    void setLocalAIEnabled(next);
+  };
+  const flipWhisper = () => {
+    const next = !values.whisperEnabled;
+    patch({ whisperEnabled: next });
+    void setWhisperEnabled(next);
+  };
+  const copyAddress = async () => {
+    await screenFacilities()
+      .clipboard.setText(wallet.pubkey)
+      .catch(() => undefined);
+    await dialogs().alert('Address copied');
+  };
+  const refresh = async () => {
+    const setup = values.nonce;
+    if (!setup || refreshing) return;
+    setRefreshing(true);
+    try {
+      const next = await refreshNonce(setup.noncePubkey);
+      if (shown.current) patch({ nonce: next });
+    } catch {
+      // A failed refresh keeps the row as it was.
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  };
+  const disableNonce = async () => {
+    await clearNonce();
+    if (shown.current) patch({ nonce: null });
+  };
+  const saveBackend = () => void setApiBaseUrl(backend);
+  const resetBackend = async () => {
+    await setApiBaseUrl('');
+    setBackend(defaultBackend);
+  };
+  const exportHistory = () =>
+    void dialogs().alert('Export history', 'In production this would download a file with your activity. (Mock)');
+  const deleteData = async () => {
+    const pending = await pendingSignedPayments();
+    const confirmed = await dialogs().confirm({
+      title: 'Delete local data?',
+      message: deleteDataMessage(pending),
+      confirmLabel: 'Delete',
+      cancelLabel: 'Cancel',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    if (!(await ctx.deleteLocalData())) {
+      await dialogs().alert(
+        'Local data not fully deleted',
+        'Some information could not be removed from this device. Try again.',
+      );
+    }
+  };
+  const signOut = async () => {
+    const confirmed = await dialogs().confirm({
+      title: 'Sign out?',
+      message: "You'll return to connect your wallet and choose your alias again.",
+      confirmLabel: 'Sign out',
+      cancelLabel: 'Cancel',
+    });
+    if (confirmed) ctx.disconnectWallet();
+  };
+
+  return (
+    <View style={styles.column}>
+      <View style={styles.titleBlock}>
+        <View style={styles.titles}>
+          <Text style={styles.title} accessibilityRole="header">
+            Settings
+          </Text>
+          <Text style={styles.subtitle}>Privacy, wallet, and on-device data.</Text>
+        </View>
+        <View style={styles.mascotBox}>
+          <Text style={[styles.sparkle, styles.sparkleTop]}>✦</Text>
+          <Image source={ASSETS.state07} style={styles.mascot} resizeMode="contain" />
+          <Text style={[styles.sparkle, styles.sparkleBottom]}>✦</Text>
+        </View>
+      </View>
+
+      <SettingsSection heading="Wallet">
+        <SettingsRow
+          icon={<Image source={walletLogoFor(wallet.brand)} style={styles.logo} />}
+          title="Connected wallet"
+          onPress={() => setSheetOpen(true)}
+          trailing={
+            <View style={styles.trailingRow}>
+              <Text style={styles.value} numberOfLines={1}>
+                {wallet.label}
+              </Text>
+              <Chevron />
+            </View>
+          }
+        />
+        <SettingsRow
+          icon={<CopyIcon size={18} color={colors.tint} />}
+          title="Address"
+          hint={shortAddress(wallet.pubkey)}
+          trailing={
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Copy address"
+              hitSlop={6}
+              onPress={() => void copyAddress()}
+              style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
+            >
+              <CopyIcon size={18} color={colors.tint} />
+            </Pressable>
+          }
+        />
+      </SettingsSection>
+
+      <SettingsSection heading="Preferences">
+        <SettingsRow
+          icon={<WifiOffIcon size={18} color={colors.tint} />}
+          title="Airplane mode"
+          hint="Hide your status and sign offline."
+          onPress={() => ctx.setAirplane(!ctx.airplane)}
+          trailing={
+            <Toggle
+              value={ctx.airplane}
+              onChange={(next) => ctx.setAirplane(next)}
+              accessibilityLabel="Airplane mode"
+            />
+          }
+        />
+        <SettingsRow
+          icon={<LockIcon size={18} color={colors.tint} />}
+          title={biometricTitle(values.bioLabel)}
+          hint={biometricHint(values.bioAvailable)}
+          onPress={flipBio}
+          disabled={!values.bioAvailable}
+          trailing={
+            <Toggle
+              value={values.bioRequired}
+              onChange={flipBio}
+              disabled={!values.bioAvailable}
+              accessibilityLabel={biometricTitle(values.bioLabel)}
+            />
+          }
+        />
+      </SettingsSection>
+
+      <SettingsSection heading="On-device AI">
+        <SettingsRow
+          icon={<Text style={styles.glyph}>✦</Text>}
+          title={lm.title}
+          hint={lm.hint}
+          onPress={lm.trailing.kind === 'toggle' ? flipLocalAI : undefined}
+          trailing={
+            <ModelTrailing
+              row={lm}
+              on={values.localAIEnabled}
+              onFlip={flipLocalAI}
+              onGet={() => ctx.push('enableLocalAI')}
+            />
+          }
+        />
+        {lm.deleteRow ? (
+          <SettingsRow
+            danger
+            icon={<Text style={[styles.glyph, styles.danger]}>×</Text>}
+            title={lm.deleteRow}
+            hint="Free up storage on this device."
+            onPress={() => {
+              patch({ localAIDownloaded: false, localAIEnabled: false });
+              void deleteLocalModel();
+            }}
+            trailing={<Chevron danger />}
+          />
+        ) : null}
+        <SettingsRow
+          icon={<MicIcon size={18} color={colors.tint} />}
+          title={voice.title}
+          hint={voice.hint}
+          onPress={voice.trailing.kind === 'toggle' ? flipWhisper : undefined}
+          trailing={
+            <ModelTrailing
+              row={voice}
+              on={values.whisperEnabled}
+              onFlip={flipWhisper}
+              onGet={() => ctx.push('enableWhisper')}
+            />
+          }
+        />
+        {voice.deleteRow ? (
+          <SettingsRow
+            danger
+            icon={<Text style={[styles.glyph, styles.danger]}>×</Text>}
+            title={voice.deleteRow}
+            hint="Free up storage on this device."
+            onPress={() => {
+              patch({ whisperDownloaded: false, whisperEnabled: false });
+              void deleteVoiceModel();
+            }}
+            trailing={<Chevron danger />}
+          />
+        ) : null}
+      </SettingsSection>
+
+      <SettingsSection heading="Offline payments">
+        {nonce.kind === 'ready' ? (
+          <SettingsRow
+            icon={<ClockIcon size={18} color={colors.tint} />}
+            title={nonce.title}
+            hint={nonce.hint}
+            below={
+              <View style={styles.buttons}>
+                <SmallButton
+                  label={refreshing ? 'Refreshing…' : 'Refresh'}
+                  disabled={refreshing}
+                  onPress={() => void refresh()}
+                />
+                <SmallButton label="Disable" onPress={() => void disableNonce()} />
+              </View>
+            }
+          />
+        ) : (
+          <SettingsRow
+            icon={<ClockIcon size={18} color={colors.tint} />}
+            title={nonce.title}
+            hint={nonce.hint}
+            onPress={() => ctx.push('enableOfflinePay')}
+            trailing={<Chevron />}
+          />
+        )}
+      </SettingsSection>
+
+      <SettingsSection heading="Server">
+        <SettingsRow
+          icon={<GearIcon size={18} color={colors.tint} />}
+          title="Backend URL"
+          hint="Where the app reaches /api/parse-intent and /api/build-private-transfer."
+          below={
+            <View style={styles.backend}>
+              <TextInput
+                accessibilityLabel="Backend URL"
+                value={backend}
+                onChangeText={setBackend}
+                onBlur={saveBackend}
+                placeholder={defaultBackend}
+                placeholderTextColor={colors.textFaint}
+                keyboardType="url"
+                autoCapitalize="none"
+                autoCorrect={false}
+                spellCheck={false}
+                style={styles.input}
+              />
+              <View style={styles.buttons}>
+                <SmallButton label="Save" onPress={saveBackend} />
+                <SmallButton label="Reset" onPress={() => void resetBackend()} />
+              </View>
+            </View>
+          }
+        />
+      </SettingsSection>
+
+      <SettingsSection heading="Local data">
+        <SettingsRow
+          icon={<ReceiveIcon size={18} color={colors.tint} />}
+          title="Export history"
+          hint="Download your payment and activity history."
+          onPress={exportHistory}
+          trailing={<Chevron />}
+        />
+        <SettingsRow
+          danger
+          icon={<Text style={[styles.glyph, styles.danger]}>×</Text>}
+          title="Delete local data"
+          hint="Remove all information stored on this device."
+          onPress={() => void deleteData()}
+          trailing={<Chevron danger />}
+        />
+      </SettingsSection>
+
+      <SettingsSection heading="Session">
+        <SettingsRow
+          icon={<ShieldIcon size={18} color={colors.tint} />}
+          title="Sign out"
+          hint="Return to wallet connection and alias setup."
+          onPress={() => void signOut()}
+          trailing={<Chevron />}
+        />
+      </SettingsSection>
+
+      <WalletSwitchSheet
+        visible={sheetOpen}
+        currentBrand={wallet.brand}
+        onClose={() => setSheetOpen(false)}
+        disconnectWallet={ctx.disconnectWallet}
+        beginWalletConnect={ctx.beginWalletConnect}
+      />
+    </View>
+  );
+}
+
+/** Every switch of the app in one scrolling page; each value is read from and written to its owner. */
+export const Settings: Screen = (ctx) => {
+  if (!ctx.wallet) {
+    return { body: <Text style={styles.noWallet}>Connect a wallet to see settings.</Text> };
+  }
+  return { body: <SettingsBody ctx={ctx} wallet={ctx.wallet} /> };
+};
+
+const styles = StyleSheet.create({
+  column: { gap: space.xl },
+  noWallet: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', paddingVertical: space.xxxl },
+  titleBlock: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  titles: { flex: 1, gap: space.xs },
+  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim },
+  mascotBox: { width: 104, height: 96, alignItems: 'center', justifyContent: 'center' },
+  mascot: { width: 88, height: 88 },
+  sparkle: { position: 'absolute', color: colors.accent, fontSize: fontSize.lg },
+  sparkleTop: { top: 0, right: 4 },
+  sparkleBottom: { bottom: 6, left: 2, fontSize: fontSize.sm },
+  logo: { width: 28, height: 28, borderRadius: radius.round },
+  trailingRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm, maxWidth: 150 },
+  value: { flexShrink: 1, fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.textDim },
+  copy: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.round,
+    borderWidth: 1,
+    borderColor: colors.divider,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6 },
+  faded: { opacity: 0.5 },
+  glyph: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.tint },
+  danger: { color: colors.danger },
+  small: {
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs + space.xxs,
+    borderRadius: radius.round,
+    borderWidth: 1,
+    borderColor: colors.tint,
+    backgroundColor: colors.surface,
+  },
+  smallText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.tint },
+  phoneOnly: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.textFaint },
+  buttons: { flexDirection: 'row', gap: space.sm, marginTop: space.sm },
+  backend: { marginTop: space.sm },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.divider,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    fontSize: fontSize.sm,
+    color: colors.text,
+    backgroundColor: colors.panel,
+  },
+});

@@ -22,6 +22,7 @@ import { PAY_FLOW, type ScreenName, type TabKey } from './screenNames';
 import type { ParseProgress, Settlement, ShellState } from './shellState';
 import type { ShellRuntime } from './shellRuntime';
 import { signOffline } from './signOffline';
+import { deleteLocalData } from './localData';
 import { CLEARED_PAYMENT, StateStore } from './stateStore';
 import type { WalletInfo } from './walletRecord';
 
@@ -43,6 +44,8 @@ export type ScreenContext = {
   wallet: WalletInfo | null;
   beginWalletConnect(brandId: string): Promise<void>;
   disconnectWallet(): void;
+  /** Removes everything the app stored on the device, then signs out; false (still signed in) when something stayed. */
+  deleteLocalData(): Promise<boolean>;
   completeAliasOnboarding(alias: string): void;
   intentText: string;
   setIntentText(text: string): void;
@@ -144,6 +147,13 @@ export function createShellController(deps: ShellDeps) {
     setPrivacyDefault: (on: boolean) => store.set({ privacyDefault: on }),
     beginWalletConnect: (brandId: string) => onboarding.beginWalletConnect(brandId),
     disconnectWallet: () => onboarding.disconnectWallet(),
+    deleteLocalData: async (): Promise<boolean> => {
+      if (!(await deleteLocalData())) return false;
+      // Signed transactions held for the queued screen go with the queue.
+      rt.signedOffline.clear();
+      onboarding.disconnectWallet();
+      return true;
+    },
     completeAliasOnboarding: (alias: string) => onboarding.completeAliasOnboarding(alias),
     setIntentText: (text: string) => store.set({ intentText: text }),
     parseIntent: () => parseIntent(rt),

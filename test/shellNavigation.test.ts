@@ -146,6 +146,7 @@ describe('the screen stack', () => {
         'wallet',
         'beginWalletConnect',
         'disconnectWallet',
+        'deleteLocalData',
         'completeAliasOnboarding',
         'intentText',
         'setIntentText',

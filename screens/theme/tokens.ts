@@ -54,6 +54,12 @@ export const colors = {
   qrLight: '#FCFCFF',
   pendingBlue: 'rgba(47, 128, 237, 0.12)',
   copiedPill: palette.ink80,
+  warning: '#F2A93B',
+  pending: '#F07C1E',
+  tintDeep: '#3A22B8',
+  successDeep: '#0F7A45',
+  onlineBlueSoft: 'rgba(47, 128, 237, 0.12)',
+  warningSoft: 'rgba(242, 169, 59, 0.14)',
 } as const;
 
 export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;

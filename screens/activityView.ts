@@ -1,0 +1,111 @@
+// What the home and history screens show of the balance and the payments. Pure, so each rule is
+// tested without rendering.
+import { explorerTxUrl } from '../model/links';
+import type { BalanceState } from '../records/balance';
+import { formatUsdc } from '../records/formatUsdc';
+import { relativeTime, type ActivityEntry } from '../records/history';
+import { displayWalletAlias } from '../shell/walletRecord';
+
+const MINUS = '\u2212';
+const FAUCET_BELOW_SOL = 0.01;
+
+export function greeting(displayName: string | null | undefined): string {
+  const name = displayWalletAlias(displayName) || 'friend';
+  return `Hi, ${name.toLowerCase()} 👋`;
+}
+
+export type PillTone = 'amber' | 'green';
+
+export type BalanceView = {
+  amount: string;
+  usdcLine: string;
+  pill: { tone: PillTone; text: string };
+  showFaucet: boolean;
+};
+
+/** The balance card and faucet chip for the feed's state (undefined before the feed exists). */
+export function balanceView(state: BalanceState | undefined, now: number): BalanceView {
+  const usdc = state?.usdc ?? null;
+  const sol = state?.sol ?? null;
+  let pill: BalanceView['pill'] = { tone: 'green', text: 'Connected' };
+  if (state?.cached) pill = { tone: 'amber', text: `Cached · ${relativeTime(state.fetchedAt ?? now, now)}` };
+  else if (state?.error) pill = { tone: 'amber', text: 'Offline' };
+  return {
+    amount: `$${formatUsdc(usdc ?? 0)}`,
+    usdcLine: usdc === null ? '— USDC' : `${formatUsdc(usdc)} USDC`,
+    pill,
+    showFaucet: usdc !== null && sol !== null && sol < FAUCET_BELOW_SOL,
+  };
+}
+
+export type StatusTone = 'pending' | 'failed' | 'deliveredOut' | 'deliveredIn';
+
+export type ActivityRowView = {
+  key: string;
+  avatar: string;
+  direction: 'out' | 'in';
+  title: string;
+  age: string;
+  amount: string;
+  status: { text: string; tone: StatusTone };
+};
+
+function titleOf(entry: ActivityEntry): string {
+  if (entry.external) return 'On-chain transaction';
+  return entry.direction === 'out' ? `To ${entry.counterparty}` : `From ${entry.counterparty}`;
+}
+
+function amountOf(entry: ActivityEntry): string {
+  if (entry.amount === null || entry.amount === undefined) return '—';
+  const sign = entry.direction === 'out' ? MINUS : '+';
+  return `${sign}${formatUsdc(entry.amount)} USDC`;
+}
+
+function statusOf(entry: ActivityEntry): ActivityRowView['status'] {
+  if (entry.status === 'queued') return { text: 'pending', tone: 'pending' };
+  if (entry.status === 'failed') return { text: 'failed', tone: 'failed' };
+  return { text: 'delivered', tone: entry.direction === 'out' ? 'deliveredOut' : 'deliveredIn' };
+}
+
+/** One row of home's recent activity. */
+export function activityRow(entry: ActivityEntry, now: number): ActivityRowView {
+  return {
+    key: entry.id,
+    avatar: (entry.counterparty.charAt(0) || '?').toUpperCase(),
+    direction: entry.direction,
+    title: titleOf(entry),
+    age: relativeTime(entry.ts, now),
+    amount: amountOf(entry),
+    status: statusOf(entry),
+  };
+}
+
+/** Home shows only the newest three. */
+export const HOME_ACTIVITY_ROWS = 3;
+
+export type HistoryRowView = ActivityRowView & {
+  pill: 'PRIVATE' | 'PUBLIC' | null;
+  /** The violet explorer hint after the age, on delivered rows only. */
+  explorerHint: string | null;
+  /** Where a tap goes; null for rows that cannot be tapped. */
+  url: string | null;
+};
+
+/** One row of the history list; only a delivered row opens the explorer. */
+export function historyRow(entry: ActivityEntry, now: number): HistoryRowView {
+  const base = activityRow(entry, now);
+  const delivered = entry.status !== 'queued' && entry.status !== 'failed';
+  const pill = entry.sendTo === 'ephemeral' ? 'PRIVATE' : entry.sendTo === 'base' ? 'PUBLIC' : null;
+  return {
+    ...base,
+    // History draws every delivered status in green, whichever way it went.
+    status: delivered ? { text: 'delivered', tone: 'deliveredIn' } : base.status,
+    pill,
+    explorerHint: delivered
+      ? entry.sendTo === 'ephemeral'
+        ? 'Solscan · nonceAdvance only ›'
+        : 'View on Solscan ›'
+      : null,
+    url: delivered ? explorerTxUrl(entry.signature) : null,
+  };
+}

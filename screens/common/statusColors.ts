@@ -1,0 +1,10 @@
+import type { StatusTone } from '../activityView';
+import { colors } from '../theme/tokens';
+
+/** The colour of a payment's status word. */
+export const STATUS_COLORS: Record<StatusTone, string> = {
+  pending: colors.pending,
+  failed: colors.danger,
+  deliveredOut: colors.accent,
+  deliveredIn: colors.success,
+};

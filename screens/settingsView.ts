@@ -1,0 +1,125 @@
+// What the settings screen shows for the values it has loaded. Pure, so each rule is tested
+// without rendering.
+import type { NonceSetup } from '../shell/settingsScreen';
+import { relativeMinutes, shortenMiddle } from './format';
+
+/** Said wherever the phone would offer a model download the web build cannot run. */
+export const MODELS_NEED_PHONE = 'On-device AI needs the Ovra phone app.';
+
+export function biometricTitle(label: string): string {
+  return `Require ${label.toLowerCase()} to sign`;
+}
+
+export function biometricHint(available: boolean): string {
+  return available ? 'Prompt for biometric before each payment.' : 'No biometric enrolled on this device.';
+}
+
+export type ModelRowView = {
+  title: string;
+  hint: string;
+  /** A switch when the model is present, a "Get" button when it can be fetched, a note when this build cannot. */
+  trailing: { kind: 'toggle' } | { kind: 'get'; label: string } | { kind: 'unavailable' };
+  /** The red delete row under the model row. */
+  deleteRow: string | null;
+};
+
+type ModelTexts = { name: string; sizeLabel: string; present: string; absent: string; deleteTitle: string };
+
+function modelRow(texts: ModelTexts, downloaded: boolean, buildHasModels: boolean): ModelRowView {
+  if (downloaded)
+    return { title: texts.name, hint: texts.present, trailing: { kind: 'toggle' }, deleteRow: texts.deleteTitle };
+  return {
+    title: texts.name,
+    hint: buildHasModels ? texts.absent : MODELS_NEED_PHONE,
+    trailing: buildHasModels ? { kind: 'get', label: `Get ${texts.sizeLabel}` } : { kind: 'unavailable' },
+    deleteRow: null,
+  };
+}
+
+export function localModelRow(
+  model: { modelName: string; estimatedSizeLabel: string },
+  downloaded: boolean,
+  buildHasModels: boolean,
+): ModelRowView {
+  return modelRow(
+    {
+      name: model.modelName,
+      sizeLabel: model.estimatedSizeLabel,
+      present: 'Intent parsing runs on this device.',
+      absent: 'Falls back to a built-in regex parser. No network.',
+      deleteTitle: 'Delete LLM',
+    },
+    downloaded,
+    buildHasModels,
+  );
+}
+
+export function voiceModelRow(
+  model: { modelName: string; estimatedSizeLabel: string },
+  downloaded: boolean,
+  buildHasModels: boolean,
+): ModelRowView {
+  return modelRow(
+    {
+      name: model.modelName,
+      sizeLabel: model.estimatedSizeLabel,
+      present: 'Tap the mic on Intent to dictate.',
+      absent: 'Enable to speak instead of type.',
+      deleteTitle: 'Delete voice model',
+    },
+    downloaded,
+    buildHasModels,
+  );
+}
+
+export type NonceRowView =
+  { kind: 'ready'; title: string; hint: string } | { kind: 'setup'; title: string; hint: string };
+
+export function nonceRow(setup: NonceSetup | null, now: number): NonceRowView {
+  if (setup?.cached) {
+    const account = `${setup.noncePubkey.slice(0, 6)}…${setup.noncePubkey.slice(-4)}`;
+    return {
+      kind: 'ready',
+      title: 'Durable nonce ready',
+      hint: `${account} · refreshed ${relativeMinutes(setup.cached.refreshedAt, now)}`,
+    };
+  }
+  return {
+    kind: 'setup',
+    title: 'Set up offline pay',
+    hint: 'Sign payments without network. Broadcast when reconnected.',
+  };
+}
+
+export function shortAddress(pubkey: string): string {
+  return shortenMiddle(pubkey, 5, 5);
+}
+
+export const DELETE_DATA_MESSAGE = 'This removes information stored on this device. This cannot be undone.';
+
+/**
+ * The confirmation's message. Signed payments still in the offline queue would be lost, so it
+ * says how many; when the queue cannot be read it says some may be.
+ */
+export function deleteDataMessage(pendingSigned: number | null): string {
+  if (pendingSigned === 0) return DELETE_DATA_MESSAGE;
+  if (pendingSigned === null) return `${DELETE_DATA_MESSAGE}\n\nSigned payments waiting to be sent may be discarded.`;
+  const noun = pendingSigned === 1 ? 'signed payment' : 'signed payments';
+  return `${DELETE_DATA_MESSAGE}\n\n${pendingSigned} ${noun} waiting to be sent will be discarded.`;
+}
+
+export const WALLET_BRANDS = [
+  { brand: 'phantom', name: 'Phantom' },
+  { brand: 'solflare', name: 'Solflare' },
+  { brand: 'backpack', name: 'Backpack' },
+  { brand: 'glow', name: 'Glow' },
+] as const;
+
+export type SheetTrailing = 'current' | 'connecting' | 'chevron';
+
+/** What a wallet row of the switch sheet shows at its right. */
+export function sheetTrailing(brand: string, currentBrand: string, switchingTo: string | null): SheetTrailing {
+  if (brand === switchingTo) return 'connecting';
+  if (brand === currentBrand) return 'current';
+  return 'chevron';
+}
