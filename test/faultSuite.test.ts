@@ -64,6 +64,11 @@ class DyingStore implements KeyValueStore {
     await this.gate();
     await this.inner.removeItem(key);
   }
+
+  async allKeys(): Promise<string[]> {
+    await this.gate();
+    return this.inner.allKeys();
+  }
 }
 
 type KillPoint = { key: string; nth: number; applied: boolean };
