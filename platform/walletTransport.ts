@@ -79,6 +79,8 @@ const METHOD_PATHS = {
 
 type HttpTransportOptions = {
   url?: string;
+  /** Which device this is, so a development wallet holding several people's accounts answers with this one's. */
+  deviceId?: string;
   timeoutMs?: number;
   clock?: Clock;
   fetch?: typeof fetch;
@@ -105,6 +107,7 @@ export function createHttpWalletTransport(options: HttpTransportOptions = {}): W
     try {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (association !== undefined) headers['X-MWA-Association'] = association;
+      else if (options.deviceId) headers['X-Ovra-Device'] = options.deviceId;
       const response = await doFetch(`${base}/mwa/${path}`, {
         method: 'POST',
         headers,
@@ -167,7 +170,28 @@ export function createHttpWalletTransport(options: HttpTransportOptions = {}): W
   };
 }
 
+// The browser's own name as a device, kept beside (not among) the app's data: it stands for the
+// phone, so deleting the app's data leaves the person the same.
+const DEVICE_KEY = 'dev-wallet.device';
+
+function browserDeviceId(): string | undefined {
+  const storage = (globalThis as { localStorage?: Storage }).localStorage;
+  if (!storage) return undefined;
+  try {
+    let id = storage.getItem(DEVICE_KEY);
+    if (!id) {
+      const bytes = new Uint8Array(12);
+      globalThis.crypto.getRandomValues(bytes);
+      id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+      storage.setItem(DEVICE_KEY, id);
+    }
+    return id;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The web build's and Node's transport: the development wallet at the configured address. */
 export function createWalletTransport(): WalletTransport {
-  return createHttpWalletTransport();
+  return createHttpWalletTransport({ deviceId: browserDeviceId() });
 }

@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { request } from 'node:http';
 import {
   AddressLookupTableAccount,
@@ -201,6 +204,35 @@ describe('development wallet over HTTP', () => {
       body: '{}',
     });
     expect(plainText.status).toBe(415);
+  });
+});
+
+describe('a development wallet holding two people', () => {
+  it('answers each device with its own account, the same one every time, and remembers it across restarts', async () => {
+    const alice = createDevWallet({ label: 'Dev Wallet A' });
+    const bob = createDevWallet({ label: 'Dev Wallet B' });
+    const devicesFile = join(mkdtempSync(join(tmpdir(), 'ovra-devices-')), 'devices.json');
+    const start = async () => {
+      const server = await startDevWalletServer({ port: 0, wallet: alice, others: [bob], devicesFile });
+      servers.push(server);
+      return server;
+    };
+    const accountOf = async (url: string, deviceId?: string) => {
+      const session = createWalletSession(createHttpWalletTransport({ url, deviceId }));
+      await session.connect();
+      return session.publicKey?.toBase58();
+    };
+    let server = await start();
+    expect(await accountOf(server.url, 'phone-1')).toBe(alice.publicKey);
+    expect(await accountOf(server.url, 'phone-2')).toBe(bob.publicKey);
+    expect(await accountOf(server.url, 'phone-1')).toBe(alice.publicKey);
+    // A client that names no device gets the first account, as with one wallet.
+    expect(await accountOf(server.url)).toBe(alice.publicKey);
+    await server.stop();
+    servers = servers.filter((s) => s !== server);
+    server = await start();
+    expect(await accountOf(server.url, 'phone-2')).toBe(bob.publicKey);
+    expect(await accountOf(server.url, 'phone-1')).toBe(alice.publicKey);
   });
 });
 

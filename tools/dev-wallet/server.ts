@@ -1,3 +1,4 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WalletTransportError } from '../../platform/walletTransport';
@@ -46,13 +47,61 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
 }
 
 /**
+ * Which account answers which device. Each browser that connects names itself (a random id it
+ * keeps), and the first time a device is seen it gets the next account in turn, so two browsers
+ * are two people. Kept in a file when one is given, so the same browser stays the same person
+ * across runs.
+ */
+function deviceBook(wallets: readonly DevWallet[], file?: string) {
+  const byDevice = new Map<string, string>();
+  if (file && existsSync(file)) {
+    try {
+      const stored: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (stored && typeof stored === 'object') {
+        for (const [device, key] of Object.entries(stored as Record<string, unknown>)) {
+          if (typeof key === 'string' && wallets.some((w) => w.publicKey === key)) byDevice.set(device, key);
+        }
+      }
+    } catch {
+      // An unreadable book starts afresh: it only decides who is who, and holds no keys.
+    }
+  }
+  const find = (key: string) => wallets.find((w) => w.publicKey === key) ?? wallets[0]!;
+  return {
+    walletFor(device: string | undefined): DevWallet {
+      if (!device || wallets.length === 1) return wallets[0]!;
+      const known = byDevice.get(device);
+      if (known) return find(known);
+      const next = wallets[byDevice.size % wallets.length]!;
+      byDevice.set(device, next.publicKey);
+      if (file) writeFileSync(file, JSON.stringify(Object.fromEntries(byDevice), null, 2));
+      return next;
+    },
+    devicesOf: (wallet: DevWallet) => [...byDevice.entries()].filter(([, key]) => key === wallet.publicKey).length,
+  };
+}
+
+const DEVICE_HEADER = 'x-ovra-device';
+
+/**
  * Serves the development wallet on 127.0.0.1: one JSON POST per wallet request under /mwa/,
  * an approval page at /, and the page's own calls under /page/. Cross-origin use is allowed
  * only from loopback pages, and a request naming another host is refused, so a web page from
- * elsewhere cannot have the key sign for it.
+ * elsewhere cannot have the key sign for it. With several wallets, each device that connects
+ * is answered by one of them (see deviceBook).
  */
-export async function startDevWalletServer(opts: { port?: number; wallet: DevWallet }): Promise<DevWalletServer> {
+export async function startDevWalletServer(opts: {
+  port?: number;
+  wallet: DevWallet;
+  /** Further people's wallets, handed to devices after `wallet` in turn. */
+  others?: readonly DevWallet[];
+  /** Where to remember which device holds which account. */
+  devicesFile?: string;
+}): Promise<DevWalletServer> {
   const { wallet } = opts;
+  const wallets = [wallet, ...(opts.others ?? [])];
+  const book = deviceBook(wallets, opts.devicesFile);
+  const byAssociation = new Map<string, DevWallet>();
   let port = opts.port ?? 8790;
 
   const server = createServer((req, res) => {
@@ -79,7 +128,7 @@ export async function startDevWalletServer(opts: { port?: number; wallet: DevWal
       res.writeHead(204, {
         'Access-Control-Allow-Origin': origin ?? '*',
         'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-        'Access-Control-Allow-Headers': 'Content-Type, X-MWA-Association',
+        'Access-Control-Allow-Headers': 'Content-Type, X-MWA-Association, X-Ovra-Device',
         'Access-Control-Max-Age': '600',
         Vary: 'Origin',
       });
@@ -95,7 +144,13 @@ export async function startDevWalletServer(opts: { port?: number; wallet: DevWal
       send(
         res,
         200,
-        { publicKey: wallet.publicKey, label: wallet.label, mode: wallet.mode, pending: wallet.pending() },
+        {
+          publicKey: wallet.publicKey,
+          label: wallet.label,
+          mode: wallet.mode,
+          pending: wallets.flatMap((w) => w.pending()),
+          accounts: wallets.map((w) => ({ publicKey: w.publicKey, label: w.label, devices: book.devicesOf(w) })),
+        },
         origin,
       );
       return;
@@ -119,7 +174,7 @@ export async function startDevWalletServer(opts: { port?: number; wallet: DevWal
 
     const pageAnswer = /^\/page\/requests\/(\d+)\/(approve|decline)$/.exec(path);
     if (pageAnswer) {
-      const settled = wallet.settle(Number(pageAnswer[1]), pageAnswer[2] === 'approve');
+      const settled = wallets.some((w) => w.settle(Number(pageAnswer[1]), pageAnswer[2] === 'approve'));
       send(res, settled ? 200 : 404, { result: settled }, origin);
       return;
     }
@@ -129,12 +184,16 @@ export async function startDevWalletServer(opts: { port?: number; wallet: DevWal
         send(res, 400, { error: { code: 0, message: 'mode must be "approve" or "manual"' } }, origin);
         return;
       }
-      wallet.mode = mode as DevWalletMode;
+      for (const w of wallets) w.mode = mode as DevWalletMode;
       send(res, 200, { result: mode }, origin);
       return;
     }
     if (path === '/mwa/associate') {
-      send(res, 200, { result: { association: wallet.openAssociation(), protocol_version: 'v1' } }, origin);
+      const device = req.headers[DEVICE_HEADER];
+      const answering = book.walletFor(typeof device === 'string' ? device : undefined);
+      const association = answering.openAssociation();
+      byAssociation.set(association, answering);
+      send(res, 200, { result: { association, protocol_version: 'v1' } }, origin);
       return;
     }
     const association = req.headers['x-mwa-association'];
@@ -142,8 +201,10 @@ export async function startDevWalletServer(opts: { port?: number; wallet: DevWal
       send(res, 400, { error: { code: 'ERROR_SESSION_CLOSED', message: 'no association' } }, origin);
       return;
     }
+    const answering = byAssociation.get(association) ?? wallet;
     if (path === '/mwa/close') {
-      wallet.closeAssociation(association);
+      answering.closeAssociation(association);
+      byAssociation.delete(association);
       send(res, 200, { result: true }, origin);
       return;
     }
@@ -153,7 +214,7 @@ export async function startDevWalletServer(opts: { port?: number; wallet: DevWal
       return;
     }
     try {
-      const result = await wallet.handle(association, method as DevWalletMethod, body);
+      const result = await answering.handle(association, method as DevWalletMethod, body);
       send(res, 200, { result }, origin);
     } catch (error) {
       const code = error instanceof WalletTransportError ? error.code : 0;
