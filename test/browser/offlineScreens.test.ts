@@ -1,0 +1,178 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { Connection, NonceAccount, PublicKey, Keypair, Transaction } from '@solana/web3.js';
+import jsQR from 'jsqr';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPublicTransferWithNonce } from '../../ledger/transferBuilder';
+import { INTENT_PAYLOAD_PREFIX } from '../../model/intentPayload';
+import { hashIntent, USDC_MINT_DEVNET } from '../../model/paymentIntent';
+import { base58Encode, base64Decode, base64Encode, utf8Encode } from '../../platform/codecs';
+import { startDemo, type Demo } from '../../tools/demo/demo';
+import { loadKeypairFile } from '../../tools/dev-wallet/devWallet';
+import { ed25519Sign } from '../../tools/dev-wallet/ed25519';
+import { launchChromium } from '../../tools/web/webApp';
+import { openPhone, PHONE, setPhoneOnline, type PhonePage } from './phone';
+
+// The offline road on screen against the demo's own ledger and development wallet: offline pay
+// set up from its screen, a payment resting on the queued screen with its QR code and shared
+// text, and the payer's phone sending it by itself once the network is back, exactly once.
+
+let demo: Demo;
+let browser: Browser;
+let context: BrowserContext;
+let phone: PhonePage;
+let page: Page;
+let keyFile: string;
+
+const services = () => [demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
+const recipient = Keypair.generate().publicKey.toBase58();
+
+function decodeQr(png: Buffer): string | null {
+  const image = PNG.sync.read(png);
+  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null;
+}
+
+async function connect(): Promise<void> {
+  await page.getByText('Welcome to Ovra').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Phantom' }).click();
+}
+
+async function transfersTo(owner: string): Promise<number> {
+  const account = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_DEVNET), new PublicKey(owner));
+  return (await new Connection(demo.ledgerUrl, 'confirmed').getSignaturesForAddress(account)).length;
+}
+
+beforeAll(async () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'ovra-offline-'));
+  keyFile = join(scratch, 'wallet.json');
+  demo = await startDemo({
+    ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0 },
+    outDir: join(scratch, 'web'),
+    keyFile,
+  });
+  browser = await launchChromium();
+  context = await browser.newContext({
+    ...PHONE,
+    deviceScaleFactor: 3,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  phone = await openPhone(context, 'offline');
+  page = phone.page;
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.stop();
+});
+
+describe('offline payments on screen', () => {
+  it('sets up offline pay from its screen, and the nonce account is on the ledger afterwards', async () => {
+    await page.goto(demo.appUrl);
+    await connect();
+    const field = page.getByLabel('Your alias');
+    await field.waitFor({ timeout: 20_000 });
+    await field.fill('payer');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await field.waitFor({ state: 'detached' });
+    // A returning user online without a nonce is offered the setup first.
+    await page.reload();
+    await connect();
+    await page.getByText('Set up offline payments').waitFor({ timeout: 20_000 });
+    await page.getByText('Your balance').waitFor({ timeout: 20_000 });
+    for (const text of [
+      '≈ 0.0014 SOL',
+      'One-time cost',
+      'Rent for a Solana nonce account. You can recover it later by closing the account.',
+      'Offline payments work in public mode only. Private (MagicBlock) payments still need a network connection.',
+      '5.0000 SOL',
+    ]) {
+      await expect(page.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    await phone.shot('01-offline-pay-setup');
+    await page.getByRole('button', { name: 'Set up' }).click();
+    await page.getByText('Offline payments ready').waitFor({ timeout: 30_000 });
+    await phone.shot('02-offline-pay-ready');
+    const noncePubkey = await page.evaluate(() => localStorage.getItem('ovra.nonce.pubkey.v1'));
+    const info = await new Connection(demo.ledgerUrl, 'confirmed').getAccountInfo(new PublicKey(noncePubkey!));
+    expect(info?.data.length).toBe(80);
+    await expect(page.getByText(`${noncePubkey!.slice(0, 8)}…${noncePubkey!.slice(-8)}`).isVisible()).resolves.toBe(
+      true,
+    );
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('shows a payment signed offline resting on the queued screen, whose QR code is the shared text', async () => {
+    // The sign screen is not drawn yet: the test signs as the offline flow does (the builder's
+    // durable-nonce transfer, signed by the same wallet key) and stores it in the phone's queue.
+    const wallet = loadKeypairFile(keyFile);
+    const noncePubkey = (await page.evaluate(() => localStorage.getItem('ovra.nonce.pubkey.v1')))!;
+    const info = await new Connection(demo.ledgerUrl, 'confirmed').getAccountInfo(new PublicKey(noncePubkey));
+    const nonceValue = NonceAccount.fromAccountData(info!.data).nonce;
+    const intent = { recipient, amount_usdc: 5, private: false };
+    const intentHash = hashIntent(intent);
+    const built = buildPublicTransferWithNonce({
+      fromPubkey: wallet.publicKey.toBase58(),
+      toPubkey: recipient,
+      amountUsdc: 5,
+      nonce: { pubkey: noncePubkey, authority: wallet.publicKey.toBase58(), value: nonceValue },
+    });
+    const tx = Transaction.from(base64Decode(built.transactionBase64));
+    tx.sign(wallet);
+    const entry = {
+      id: 'q_offline_1',
+      createdAt: Date.now(),
+      intent,
+      intentHash,
+      offlineSig: base58Encode(
+        ed25519Sign(utf8Encode(`Ovra offline intent: ${intentHash}`), wallet.secretKey.slice(0, 32)),
+      ),
+      signerPubkey: wallet.publicKey.toBase58(),
+      signedTxBase64: base64Encode(tx.serialize()),
+      txVersion: 'legacy',
+      sendTo: 'base',
+      noncePubkey,
+      nonceValue,
+    };
+    await page.evaluate((queue) => localStorage.setItem('ovra.mobile.queue.v1', queue), JSON.stringify([entry]));
+    // Offline, a relaunch opens the wallet's queued payment.
+    await setPhoneOnline(page, false, services());
+    await page.reload();
+    await connect();
+    await page.getByText('Resting until reconnect').waitFor({ timeout: 20_000 });
+    for (const text of ['Pending', `${intentHash.slice(0, 7)}...${intentHash.slice(-4)}`, recipient, 'Saved locally']) {
+      await expect(page.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    await phone.shot('03-queued');
+
+    await page.getByRole('button', { name: 'Share…' }).click();
+    await page.getByText('Copied', { exact: true }).waitFor();
+    const shared = await page.evaluate(() => navigator.clipboard.readText());
+    expect(shared.startsWith(INTENT_PAYLOAD_PREFIX)).toBe(true);
+
+    await page.getByRole('button', { name: 'Show QR' }).click();
+    await page.getByText('Signed offline intent').waitFor();
+    await phone.shot('04-queued-qr');
+    const code = page.getByRole('img', { name: 'Offline payment QR code' });
+    expect(decodeQr(await code.screenshot())).toBe(shared);
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByText('Signed offline intent').waitFor({ state: 'detached' });
+    expect(await transfersTo(recipient)).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('sends the queued payment by itself once back online, moves on to settled, and lands it once', async () => {
+    await setPhoneOnline(page, true, services());
+    await page.getByText('settled', { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => localStorage.getItem('ovra.mobile.queue.v1'))).toBe('[]');
+    // Another trigger of the reconnect broadcast finds nothing left to send.
+    await page.reload();
+    await connect();
+    await page.waitForTimeout(2_000);
+    expect(await transfersTo(recipient)).toBe(1);
+    expect(phone.errors).toEqual([]);
+  });
+});
