@@ -1,10 +1,14 @@
 import { connectionForDestination } from '../model/endpoints';
 import type { Destination } from '../model/queuedIntent';
 import { platform } from '../platform/registry';
+import { confirmationPoller, type SignatureVerdict } from './confirmationPoller';
+import type { TxLifetime } from './transactionLifetime';
 
-export const CONFIRMATION_TIMEOUT_MS = 90_000;
-export const CONFIRMATION_POLL_MS = 2_000;
+export { CONFIRMATION_POLL_MS, CONFIRMATION_TIMEOUT_MS, type SignatureVerdict } from './confirmationPoller';
+
 export const CONFIRMATION_TIMED_OUT = 'Confirmation timed out';
+/** Why a payment that never reached the ledger, and now never can, is marked failed. */
+export const EXPIRED_BEFORE_LANDING = 'Expired before it reached the ledger';
 
 export type ConfirmationResult = { ok: true; slot: number | null } | { ok: false; error: string };
 
@@ -12,61 +16,43 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/**
- * How following a signature ended. "failed" is the ledger's own verdict on the transaction;
- * "timedOut" says only that no verdict came in time (the ledger may have been unreachable), so
- * it proves nothing about the payment.
- */
-export type SignatureVerdict =
-  { state: 'confirmed'; slot: number | null } | { state: 'failed'; error: string } | { state: 'timedOut' };
-
 type FollowOptions = {
   signature: string;
   sendTo?: Destination | null;
+  lifetime?: TxLifetime;
   timeoutMs?: number;
   pollIntervalMs?: number;
+  /** One look only, at once: for a record asked about again, not for a payment just sent. */
+  once?: boolean;
 };
 
 /**
- * Polls the ledger of the destination for the signature until it is confirmed, fails, or the
- * time limit passes. Never raises. The first poll is made at once; the deadline is checked
- * before each poll.
+ * Follows the signature on its destination's ledger, through that connection's one poller,
+ * until it is confirmed, fails, provably expires, or the time limit passes. Never raises. A
+ * follow that starts while nothing else is followed is asked at once.
  */
-export async function followSignature({
-  signature,
-  sendTo,
-  timeoutMs = CONFIRMATION_TIMEOUT_MS,
-  pollIntervalMs = CONFIRMATION_POLL_MS,
-}: FollowOptions): Promise<SignatureVerdict> {
-  const { clock, log } = platform();
+export async function followSignature({ sendTo, ...request }: FollowOptions): Promise<SignatureVerdict> {
   let connection;
   try {
     connection = connectionForDestination(sendTo);
   } catch (error) {
-    log.warn('confirmation poll error:', errorText(error));
+    platform().log.warn('confirmation poll error:', errorText(error));
     return { state: 'timedOut' };
   }
-  const deadline = clock.now() + timeoutMs;
-  while (clock.now() < deadline) {
-    try {
-      const { value } = await connection.getSignatureStatuses([signature], { searchTransactionHistory: true });
-      const status = value[0];
-      if (status) {
-        if (status.err) return { state: 'failed', error: JSON.stringify(status.err) };
-        const level = status.confirmationStatus ?? (status.confirmations === null ? 'finalized' : 'processed');
-        if (level === 'confirmed' || level === 'finalized') return { state: 'confirmed', slot: status.slot ?? null };
-      }
-    } catch (error) {
-      log.warn('confirmation poll error:', errorText(error));
-    }
-    await clock.sleep(pollIntervalMs);
-  }
-  return { state: 'timedOut' };
+  return confirmationPoller(connection).follow(request);
 }
 
 /** The outcome of following a sent transaction, as one result: delivered, or failed with a text. */
 export async function awaitConfirmation(options: FollowOptions): Promise<ConfirmationResult> {
   const verdict = await followSignature(options);
-  if (verdict.state === 'confirmed') return { ok: true, slot: verdict.slot };
-  return { ok: false, error: verdict.state === 'failed' ? verdict.error : CONFIRMATION_TIMED_OUT };
+  switch (verdict.state) {
+    case 'confirmed':
+      return { ok: true, slot: verdict.slot };
+    case 'failed':
+      return { ok: false, error: verdict.error };
+    case 'expired':
+      return { ok: false, error: EXPIRED_BEFORE_LANDING };
+    case 'timedOut':
+      return { ok: false, error: CONFIRMATION_TIMED_OUT };
+  }
 }

@@ -1,5 +1,6 @@
-import { Keypair, NonceAccount, PublicKey, SystemProgram, Transaction, VersionedTransaction } from '@solana/web3.js';
+import { Keypair, NonceAccount, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import type { LedgerConnection } from '../model/endpoints';
+import { confirmationPoller } from './confirmationPoller';
 import type { QueuedIntent } from '../model/queuedIntent';
 import { textSetting } from '../platform/jsonStore';
 import { platform } from '../platform/registry';
@@ -13,6 +14,7 @@ export const NONCE_CACHED_AT_KEY = 'ovra.nonce.cachedAt.v1';
 export const NONCE_ACCOUNT_SIZE = 80;
 
 export const NONCE_NOT_FOUND = 'Nonce account not found on chain';
+export const NONCE_CREATION_UNCONFIRMED = 'Nonce account creation was not confirmed. Try again.';
 
 export type NonceSetup = {
   noncePubkey: string;
@@ -35,9 +37,8 @@ export type LocalNonceStatus = {
 export type NonceMismatch = { cachedAuthority: string; cachedNoncePubkey: string };
 
 /** The wallet's transaction signing, as the wallet session offers it. */
-export type SignTransaction = (
-  transaction: Transaction | VersionedTransaction,
-) => Promise<Transaction | VersionedTransaction>;
+/** The wallet session's bytes-in, bytes-out signing. */
+export type SignTransactionBytes = (bytes: Uint8Array) => Promise<Uint8Array>;
 
 const noncePubkeyText = textSetting(NONCE_PUBKEY_KEY);
 const authorityText = textSetting(NONCE_AUTHORITY_KEY);
@@ -123,11 +124,11 @@ export async function refreshNonceFromChain({
 export async function createNonceAccount({
   connection,
   walletPubkey,
-  signTransaction,
+  signTransactionBytes,
 }: {
   connection: LedgerConnection;
   walletPubkey: string;
-  signTransaction: SignTransaction;
+  signTransactionBytes: SignTransactionBytes;
 }): Promise<{ noncePubkey: string; signature: string; cachedNonce: string }> {
   const wallet = new PublicKey(walletPubkey);
   const nonceKeypair = Keypair.generate();
@@ -144,17 +145,16 @@ export async function createNonceAccount({
     SystemProgram.nonceInitialize({ noncePubkey: nonceKeypair.publicKey, authorizedPubkey: wallet }),
   );
   tx.partialSign(nonceKeypair);
-  const signed = await signTransaction(tx);
-  // Serializing a legacy transaction verifies that both the nonce key and the wallet signed.
-  const signature = await connection.sendRawTransaction(signed.serialize(), {
+  const signed = await signTransactionBytes(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
+  // The ledger's preflight checks that both the nonce key and the wallet signed.
+  const signature = await connection.sendRawTransaction(signed, {
     skipPreflight: false,
     preflightCommitment: 'confirmed',
     maxRetries: 3,
   });
-  const confirmed = await connection.confirmTransaction({ signature, blockhash, lastValidBlockHeight }, 'confirmed');
-  if (confirmed.value.err) {
-    throw new Error(`Nonce account creation failed: ${JSON.stringify(confirmed.value.err)}`);
-  }
+  const verdict = await confirmationPoller(connection).follow({ signature, lifetime: { blockhash } });
+  if (verdict.state === 'failed') throw new Error(`Nonce account creation failed: ${verdict.error}`);
+  if (verdict.state !== 'confirmed') throw new Error(NONCE_CREATION_UNCONFIRMED);
   const noncePubkey = nonceKeypair.publicKey.toBase58();
   await Promise.all([noncePubkeyText.write(noncePubkey), authorityText.write(walletPubkey)]);
   const cachedNonce = await refreshNonceFromChain({ connection, noncePubkey });

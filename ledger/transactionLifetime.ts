@@ -1,5 +1,4 @@
-import { PublicKey, SystemProgram, VersionedTransaction } from '@solana/web3.js';
-import type { LedgerConnection } from '../model/endpoints';
+import { SystemProgram, VersionedTransaction } from '@solana/web3.js';
 
 /**
  * What a signed transaction's validity rests on: a durable nonce (valid until the nonce moves)
@@ -37,30 +36,4 @@ export function asLifetime(value: unknown): TxLifetime | undefined {
   }
   if (typeof v.blockhash === 'string') return { blockhash: v.blockhash };
   return undefined;
-}
-
-/**
- * Whether the ledger proves that the transaction can no longer land: its nonce has moved on or
- * its blockhash expired, and (asked afterwards, so a landing in between is seen) its signature
- * is absent. Anything unanswerable resolves false: only proof makes a payment "failed".
- */
-export async function provenExpired(
-  connection: LedgerConnection,
-  signature: string,
-  lifetime: TxLifetime | undefined,
-): Promise<boolean> {
-  if (!lifetime) return false;
-  try {
-    if ('noncePubkey' in lifetime) {
-      const nonce = await connection.getNonce(new PublicKey(lifetime.noncePubkey), 'confirmed');
-      if (!nonce || nonce.nonce === lifetime.nonceValue) return false;
-    } else {
-      const { value: valid } = await connection.isBlockhashValid(lifetime.blockhash, { commitment: 'confirmed' });
-      if (valid) return false;
-    }
-    const { value } = await connection.getSignatureStatuses([signature], { searchTransactionHistory: true });
-    return value[0] === null || value[0] === undefined;
-  } catch {
-    return false;
-  }
 }

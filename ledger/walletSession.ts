@@ -30,6 +30,11 @@ export interface WalletSession {
   readonly signMessage: ((bytes: Uint8Array) => Promise<Uint8Array>) | undefined;
   readonly signMessageRaw: ((bytes: Uint8Array) => Promise<Uint8Array>) | undefined;
   readonly signTransaction: ((transaction: SignableTransaction) => Promise<SignableTransaction>) | undefined;
+  /**
+   * Signs a transaction's wire bytes and yields the wallet's signed wire bytes unchanged: the
+   * payment paths hand over what the builder wrote and send what the wallet gave back.
+   */
+  readonly signTransactionBytes: ((bytes: Uint8Array) => Promise<Uint8Array>) | undefined;
   /** Called after every connect and disconnect. */
   subscribe(listener: () => void): () => void;
 }
@@ -198,6 +203,23 @@ function serializeForSigning(transaction: SignableTransaction): Uint8Array {
   return transaction.serialize();
 }
 
+/** Has the wallet sign wire bytes; yields its signed wire bytes. */
+export async function signTransactionBytesWithWallet(
+  transport: WalletTransport,
+  held: ConnectedWallet,
+  bytes: Uint8Array,
+): Promise<Uint8Array> {
+  return translated(() =>
+    transport.transact(async (wallet) => {
+      await authorizeStep(wallet, held.authToken);
+      const result: unknown = await wallet.signTransactions({ payloads: [base64Encode(bytes)] });
+      const signed = isRecord(result) ? firstText(result.signed_payloads) : undefined;
+      if (signed === undefined) throw new Error('Wallet returned no signed transaction.');
+      return base64Decode(signed);
+    }),
+  );
+}
+
 export async function signTransactionWithWallet(
   transport: WalletTransport,
   held: ConnectedWallet,
@@ -249,6 +271,10 @@ export function createWalletSession(transport?: WalletTransport): WalletSession 
     const current = requireHeld();
     return signTransactionWithWallet(reach(), current, transaction);
   };
+  const signTransactionBytes = async (bytes: Uint8Array): Promise<Uint8Array> => {
+    const current = requireHeld();
+    return signTransactionBytesWithWallet(reach(), current, bytes);
+  };
 
   return {
     get publicKey() {
@@ -274,6 +300,9 @@ export function createWalletSession(transport?: WalletTransport): WalletSession 
     },
     get signTransaction() {
       return held ? signTransaction : undefined;
+    },
+    get signTransactionBytes() {
+      return held ? signTransactionBytes : undefined;
     },
     async connect() {
       const next = await connectWallet(reach(), held?.authToken ?? null);

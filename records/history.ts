@@ -215,6 +215,12 @@ export class HistoryFeed implements Observable<HistoryFeedState> {
   private stopped = false;
 
   constructor() {
+    this.reload();
+  }
+
+  /** Reads the stored records again, for a caller that knows they changed (a recheck ended). */
+  reload(): void {
+    if (this.stopped) return;
     void listHistory().then((records) => {
       if (!this.stopped) this.state.set({ records, loading: false });
     });
@@ -318,6 +324,11 @@ export class MergedHistoryFeed implements Observable<MergedHistoryState> {
 
   setParams(next: Partial<OnchainHistoryParams>): void {
     this.chain.setParams(next);
+  }
+
+  /** Reads the local records again; the chain side is left as fetched. */
+  reloadLocal(): void {
+    this.local.reload();
   }
 
   stop(): void {

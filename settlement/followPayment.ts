@@ -1,10 +1,9 @@
-import { followSignature } from '../ledger/confirmation';
-import { provenExpired, type TxLifetime } from '../ledger/transactionLifetime';
-import { connectionForDestination } from '../model/endpoints';
+import { EXPIRED_BEFORE_LANDING, followSignature } from '../ledger/confirmation';
+import type { TxLifetime } from '../ledger/transactionLifetime';
 import type { Destination } from '../model/queuedIntent';
 import { platform } from '../platform/registry';
 import { updateHistoryStatus } from '../records/history';
-import { EXPIRED_BEFORE_LANDING, whileFollowing } from '../records/pendingRecheck';
+import { whileFollowing } from '../records/pendingRecheck';
 
 export type FollowedPayment = {
   recordId: string;
@@ -14,28 +13,29 @@ export type FollowedPayment = {
 };
 
 /**
- * Follows a sent payment to its outcome and writes it into its history record. "failed" is
- * written only on the ledger's own verdict, or when the ledger proves the transaction can no
- * longer land; a wait that ends without an answer leaves the record "queued", to be asked again
- * at the next start, reconnect or look at the history. Never rejects.
+ * Follows a sent payment to its outcome, through its connection's shared poller, and writes it
+ * into its history record. "failed" is written only on the ledger's own verdict, or when the
+ * ledger proves the transaction can no longer land (its nonce moved or its blockhash expired
+ * while its signature is absent); a wait that ends without an answer leaves the record
+ * "queued", to be asked again at the next start, reconnect or look at the history. Never rejects.
  */
 export async function followPayment(p: FollowedPayment): Promise<void> {
   try {
     await whileFollowing(p.signature, async () => {
-      const verdict = await followSignature({ signature: p.signature, sendTo: p.sendTo });
-      if (verdict.state === 'confirmed') {
-        await updateHistoryStatus(p.recordId, { status: 'delivered' });
-        return;
+      const verdict = await followSignature({ signature: p.signature, sendTo: p.sendTo, lifetime: p.lifetime });
+      switch (verdict.state) {
+        case 'confirmed':
+          await updateHistoryStatus(p.recordId, { status: 'delivered' });
+          return;
+        case 'failed':
+          await updateHistoryStatus(p.recordId, { status: 'failed', failureReason: verdict.error });
+          return;
+        case 'expired':
+          await updateHistoryStatus(p.recordId, { status: 'failed', failureReason: EXPIRED_BEFORE_LANDING });
+          return;
+        case 'timedOut':
+          platform().log.warn('confirmation pending:', p.signature);
       }
-      if (verdict.state === 'failed') {
-        await updateHistoryStatus(p.recordId, { status: 'failed', failureReason: verdict.error });
-        return;
-      }
-      if (await provenExpired(connectionForDestination(p.sendTo), p.signature, p.lifetime)) {
-        await updateHistoryStatus(p.recordId, { status: 'failed', failureReason: EXPIRED_BEFORE_LANDING });
-        return;
-      }
-      platform().log.warn('confirmation pending:', p.signature);
     });
   } catch (error) {
     platform().log.warn('confirmation poll error:', error instanceof Error ? error.message : String(error));

@@ -1,7 +1,6 @@
 import { checkBuiltTransfer } from '../ledger/builtTransferCheck';
 import { privateTransferDirect } from '../ledger/privateTransfer';
 import { buildPublicTransferFresh } from '../ledger/transferBuilder';
-import type { SignableTransaction } from '../ledger/walletSession';
 import type { PaymentIntent } from '../model/paymentIntent';
 import type { QueuedIntent } from '../model/queuedIntent';
 import { base64Decode } from '../platform/codecs';
@@ -16,7 +15,7 @@ import { isDeclined, messageOf } from './failure';
 import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { removeIntentEntries } from './queueCleanup';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
-import { decodeBuilt, serializeSigned } from './signedBytes';
+import { signBuilt } from './signedBytes';
 import { BIOMETRIC_DECLINED, NO_SIGN_MESSAGE, NO_SIGN_TRANSACTION, unknownContactMessage } from './signOffline';
 
 export const OFFLINE_BROADCAST_MESSAGE = "You're offline. Connect to a network to broadcast.";
@@ -31,7 +30,7 @@ export const LANDED_UNKNOWN_MESSAGE = 'Could not check whether this payment alre
 export const SEND_UNANSWERED_MESSAGE =
   'The ledger did not answer, so this payment may still go through. Check History before paying again.';
 
-type Signer = (transaction: SignableTransaction) => Promise<SignableTransaction>;
+type Signer = (bytes: Uint8Array) => Promise<Uint8Array>;
 
 /** After a send: the payment on screen is settled, the manual airplane flag goes off, and "settled" shows. */
 function showSettled(rt: ShellRuntime): void {
@@ -71,11 +70,13 @@ async function sendFresh(
   } else {
     built = await buildPublicTransferFresh({ connection: rt.ledger(), ...transfer });
   }
-  const signed = await signTransaction(decodeBuilt(built.transactionBase64, built.version));
+  // The wallet signs the builder's bytes and its answer goes to the ledger as it is; the ledger
+  // checks the signatures before it takes the transaction.
+  const signed = await signBuilt(signTransaction, built.transactionBase64);
   const sendTo = destinationOf(built.sendTo);
   const validator = intent.private ? built.validator : undefined;
   const outcome = await sendSignedPayment(
-    { bytes: serializeSigned(signed), intent, sendTo, validator },
+    { bytes: signed, intent, sendTo, validator },
     { connection: connectionFor(rt, sendTo), notices: 'start' },
   );
   if (outcome.result === 'unknown') throw new Error(SEND_UNANSWERED_MESSAGE);
@@ -182,7 +183,7 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
   const { store, wallet: session } = rt;
   const { parsedIntent: intent, intentHash, online, broadcastsInFlight } = store.get();
   const key = sessionKey(rt);
-  const signTransaction = session.signTransaction;
+  const signTransaction = session.signTransactionBytes;
   if (!intent || key === null || !signTransaction) {
     store.set({ error: NO_SIGN_TRANSACTION });
     return;

@@ -1,14 +1,13 @@
-import { Transaction } from '@solana/web3.js';
 import { getNonceSetup } from '../ledger/durableNonce';
 import { buildPublicTransferWithNonce } from '../ledger/transferBuilder';
 import type { Destination, TxVersion } from '../model/queuedIntent';
-import { base58Encode, base64Decode, base64Encode, utf8Encode } from '../platform/codecs';
+import { base58Encode, base64Encode, utf8Encode } from '../platform/codecs';
 import { authenticateForAction, requireForSign } from '../records/biometricGate';
 import { resolveRecipientToPubkey } from '../records/contacts';
 import { notifyAwaitingConnection } from '../settlement/notifications';
 import { enqueueIntent, listQueue, type EnqueueInput } from '../settlement/offlineQueue';
 import { isDeclined, messageOf } from './failure';
-import { serializeSigned } from './signedBytes';
+import { signBuiltChecked } from './signedBytes';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
 
 export const NO_SIGN_MESSAGE = 'Wallet does not support signMessage.';
@@ -88,11 +87,11 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
         memo: intent.memo,
         nonce: { pubkey: setup.noncePubkey, authority: setup.authority, value: nonceValue },
       });
-      const signTransaction = session.signTransaction;
+      const signTransaction = session.signTransactionBytes;
       if (!signTransaction) throw new Error(NO_SIGN_TRANSACTION);
-      const signedTx = await signTransaction(Transaction.from(base64Decode(built.transactionBase64)));
+      const signedBytes = await signBuiltChecked(signTransaction, built.transactionBase64, key);
       signed = {
-        signedTxBase64: base64Encode(serializeSigned(signedTx)),
+        signedTxBase64: base64Encode(signedBytes),
         txVersion: built.version === 'v0' ? 'v0' : 'legacy',
         sendTo: built.sendTo === 'ephemeral' ? 'ephemeral' : 'base',
         noncePubkey: setup.noncePubkey,

@@ -1,15 +1,20 @@
-import { Transaction, VersionedTransaction } from '@solana/web3.js';
-import type { SignableTransaction } from '../ledger/walletSession';
+import { hasValidSignatures, BAD_SIGNATURE_MESSAGE } from '../ledger/signatureCheck';
 import { base64Decode } from '../platform/codecs';
 
-/** Reads built bytes as the kind of transaction the builder named. */
-export function decodeBuilt(transactionBase64: string, version: string): SignableTransaction {
-  const bytes = base64Decode(transactionBase64);
-  return version === 'v0' ? VersionedTransaction.deserialize(bytes) : Transaction.from(bytes);
+type SignBytes = (bytes: Uint8Array) => Promise<Uint8Array>;
+
+/** The builder's wire bytes signed by the wallet, as the wallet returned them. */
+export function signBuilt(signTransactionBytes: SignBytes, transactionBase64: string): Promise<Uint8Array> {
+  return signTransactionBytes(base64Decode(transactionBase64));
 }
 
-/** The signed transaction in full: a legacy one only with every required signature present and valid. */
-export function serializeSigned(transaction: SignableTransaction): Uint8Array {
-  if (transaction instanceof Transaction) return transaction.serialize();
-  return transaction.serialize();
+/** Like signBuilt, for bytes that will wait offline: refused unless every signature checks out. */
+export async function signBuiltChecked(
+  signTransactionBytes: SignBytes,
+  transactionBase64: string,
+  feePayer: string,
+): Promise<Uint8Array> {
+  const signed = await signBuilt(signTransactionBytes, transactionBase64);
+  if (!hasValidSignatures(signed, feePayer)) throw new Error(BAD_SIGNATURE_MESSAGE);
+  return signed;
 }

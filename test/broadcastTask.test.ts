@@ -117,7 +117,8 @@ describe('background broadcast against the local ledgers', () => {
     expect(notifier.shown.size).toBe(2); // only the two "Payment sent" notices remain
     expect([...notifier.shown.values()].every((n) => n.title === 'Payment sent')).toBe(true);
 
-    await report.confirmations;
+    // The second payment joined the poll that follows the first one's, one poll interval later.
+    await p.clock.runUntil(report.confirmations);
     const records = await listHistory();
     expect(records.map((r) => [r.id, r.signature, r.status, r.sendTo, r.counterparty, r.amount]).sort()).toEqual(
       [

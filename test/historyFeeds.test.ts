@@ -5,7 +5,11 @@ import type { LedgerConnection } from '../model/endpoints';
 import { configureEndpoints } from '../model/endpoints';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { appendHistory, MergedHistoryFeed, OnchainHistoryFeed } from '../records/history';
+import { EXPIRED_BEFORE_LANDING } from '../ledger/confirmation';
+import { firstSignature } from '../settlement/landedCheck';
+import { createHistoryFeed } from '../shell/historyFeed';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
+import { signNoncePayment, walletWithNonce } from './settlementFixtures';
 import { installTestPlatform } from './testPlatform';
 
 let ledger: LocalLedger;
@@ -213,5 +217,49 @@ describe('MergedHistoryFeed against the local ledger', () => {
     const offline = track(new MergedHistoryFeed(wallet.publicKey.toBase58(), 8, { connection: offlineConnection() }));
     const { entries } = await whenLoaded(offline);
     expect(entries.map((e) => e.id)).toEqual(['offline-one']);
+  });
+});
+
+describe('the History screen feed', () => {
+  it('asks about every record still "queued" once when shown, and shows what the ledger says', async () => {
+    const connection = new Connection(ledger.url, 'confirmed');
+    const landed = await walletWithNonce(ledger);
+    const landedSig = await connection.sendRawTransaction(signNoncePayment(landed.wallet, landed.nonce));
+    // Signed on a nonce that another payment has since moved: it can never land.
+    const overtaken = await walletWithNonce(ledger);
+    const deadBytes = signNoncePayment(overtaken.wallet, overtaken.nonce, 1_000_000);
+    await connection.sendRawTransaction(signNoncePayment(overtaken.wallet, overtaken.nonce, 2_000_000));
+    // Still valid, and not on the ledger yet: nothing is known, so it stays queued.
+    const waiting = await walletWithNonce(ledger);
+    const waitingBytes = signNoncePayment(waiting.wallet, waiting.nonce);
+    const lifetimeOf = (n: typeof landed) => ({ noncePubkey: n.nonce.noncePubkey, nonceValue: n.nonce.nonceValue });
+    const queued = [
+      ['landed', landedSig, lifetimeOf(landed)],
+      ['overtaken', firstSignature(deadBytes), lifetimeOf(overtaken)],
+      ['waiting', firstSignature(waitingBytes), lifetimeOf(waiting)],
+    ] as const;
+    for (const [id, signature, lifetime] of queued) {
+      await appendHistory({
+        id,
+        direction: 'out',
+        counterparty: 'alice',
+        amount: 1,
+        signature,
+        status: 'queued',
+        lifetime,
+      });
+    }
+
+    const feed = track(createHistoryFeed(null));
+    await vi.waitFor(() => expect(feed.getState().entries.find((e) => e.id === 'landed')?.status).toBe('delivered'), {
+      timeout: 5000,
+      interval: 5,
+    });
+    const byId = Object.fromEntries(feed.getState().entries.map((e) => [e.id, [e.status, e.failureReason]]));
+    expect(byId).toEqual({
+      landed: ['delivered', undefined],
+      overtaken: ['failed', EXPIRED_BEFORE_LANDING],
+      waiting: ['queued', undefined],
+    });
   });
 });

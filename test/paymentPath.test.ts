@@ -146,7 +146,7 @@ describe('durable nonce', () => {
     const created = await createNonceAccount({
       connection,
       walletPubkey: wallet.publicKey,
-      signTransaction: session.signTransaction!,
+      signTransactionBytes: session.signTransactionBytes!,
     });
     expect(await connection.getBalance(new PublicKey(wallet.publicKey))).toBe(solBefore - rent - 10_000);
     expect(await getNonceSetup()).toEqual({
@@ -195,7 +195,11 @@ describe('durable nonce', () => {
     const sendsBefore = ledger.sendCount();
     wallet.declineNext();
     await expect(
-      createNonceAccount({ connection, walletPubkey: wallet.publicKey, signTransaction: session.signTransaction! }),
+      createNonceAccount({
+        connection,
+        walletPubkey: wallet.publicKey,
+        signTransactionBytes: session.signTransactionBytes!,
+      }),
     ).rejects.toThrow('Wallet request was cancelled.');
     for (const key of NONCE_KEYS) expect(await env.memory.getItem(key)).toBe(earlier[key] ?? null);
     expect(ledger.sendCount()).toBe(sendsBefore);
@@ -207,7 +211,11 @@ describe('durable nonce', () => {
     const brokeSession = createWalletSession();
     await brokeSession.connect();
     await expect(
-      createNonceAccount({ connection, walletPubkey: broke.publicKey, signTransaction: brokeSession.signTransaction! }),
+      createNonceAccount({
+        connection,
+        walletPubkey: broke.publicKey,
+        signTransactionBytes: brokeSession.signTransactionBytes!,
+      }),
     ).rejects.toThrow(/Transaction simulation failed/);
     for (const key of NONCE_KEYS) expect(await env.memory.getItem(key)).toBeNull();
   });
@@ -225,7 +233,7 @@ describe('durable nonce', () => {
       createNonceAccount({
         connection: unchecked,
         walletPubkey: poor.publicKey,
-        signTransaction: poorSession.signTransaction!,
+        signTransactionBytes: poorSession.signTransactionBytes!,
       }),
     ).rejects.toThrow(new Error('Nonce account creation failed: {"InstructionError":[0,{"Custom":1}]}'));
     for (const key of NONCE_KEYS) expect(await env.memory.getItem(key)).toBeNull();

@@ -165,14 +165,14 @@ export async function connectedPhone(world: World, options: PhoneOptions & { usd
 
 /** Creates the wallet's durable nonce account through the app's own setup, as the offline-pay screen does. */
 export async function setUpOfflinePay(world: World, phone: Phone): Promise<void> {
-  const signTransaction = phone.session.signTransaction;
-  if (!signTransaction) throw new Error('connect first');
+  const signTransactionBytes = phone.session.signTransactionBytes;
+  if (!signTransactionBytes) throw new Error('connect first');
   await run(
     phone,
     createNonceAccount({
       connection: sharedLedgerConnection(),
       walletPubkey: phone.keypair.publicKey.toBase58(),
-      signTransaction,
+      signTransactionBytes,
     }),
   );
   // A nonce transaction lands only once the blockhash has moved past the stored nonce.
