@@ -4,6 +4,7 @@ import { sharedLedgerConnection } from '../model/endpoints';
 import type { QueuedIntent } from '../model/queuedIntent';
 import { platform } from '../platform/registry';
 import { listQueue } from '../settlement/offlineQueue';
+import { bytesSigner } from './signedBytes';
 
 // What the queued and offline-pay setup screens read and start, without reaching into the logic themselves.
 
@@ -31,7 +32,7 @@ export async function createOfflinePayNonce(
   const { noncePubkey, cachedNonce } = await createNonceAccount({
     connection: sharedLedgerConnection(),
     walletPubkey,
-    signTransaction,
+    signTransactionBytes: bytesSigner(signTransaction),
   });
   return { noncePubkey, authority: walletPubkey, cached: { value: cachedNonce, refreshedAt: platform().clock.now() } };
 }

@@ -1,4 +1,6 @@
+import { Transaction, VersionedTransaction } from '@solana/web3.js';
 import { hasValidSignatures, BAD_SIGNATURE_MESSAGE } from '../ledger/signatureCheck';
+import type { SignableTransaction } from '../ledger/walletSession';
 import { base64Decode } from '../platform/codecs';
 
 type SignBytes = (bytes: Uint8Array) => Promise<Uint8Array>;
@@ -17,4 +19,18 @@ export async function signBuiltChecked(
   const signed = await signBuilt(signTransactionBytes, transactionBase64);
   if (!hasValidSignatures(signed, feePayer)) throw new Error(BAD_SIGNATURE_MESSAGE);
   return signed;
+}
+
+/**
+ * A bytes signer over a transaction-object signer, for a caller that holds only the screen's
+ * signing member. The session's own signTransactionBytes avoids the decode and re-encode.
+ */
+export function bytesSigner(sign: (transaction: SignableTransaction) => Promise<SignableTransaction>): SignBytes {
+  return async (bytes) => {
+    const versioned = ((bytes[1 + 64 * (bytes[0] ?? 0)] ?? 0) & 0x80) !== 0;
+    const signed = await sign(versioned ? VersionedTransaction.deserialize(bytes) : Transaction.from(bytes));
+    return signed instanceof Transaction
+      ? signed.serialize({ requireAllSignatures: false, verifySignatures: false })
+      : signed.serialize();
+  };
 }
