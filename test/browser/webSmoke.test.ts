@@ -39,15 +39,19 @@ describe('the demo in a real browser', () => {
     await page.close();
   }, 60_000);
 
-  it('funds the development wallet on both ledgers the app was built against', async () => {
-    for (const url of [demo.ledgerUrl, demo.rollupUrl]) {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getBalance', params: [demo.walletPubkey] }),
-      });
-      const body = (await response.json()) as { result: { value: number } };
-      expect(body.result.value).toBeGreaterThan(0);
+  it("funds both people's accounts of the development wallet on both ledgers the app was built against", async () => {
+    expect(demo.people.map((p) => p.publicKey)).toEqual([demo.walletPubkey, expect.any(String)]);
+    expect(new Set(demo.people.map((p) => p.publicKey)).size).toBe(2);
+    for (const person of demo.people) {
+      for (const url of [demo.ledgerUrl, demo.rollupUrl]) {
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'getBalance', params: [person.publicKey] }),
+        });
+        const body = (await response.json()) as { result: { value: number } };
+        expect(body.result.value).toBeGreaterThan(0);
+      }
     }
   });
 });

@@ -17,9 +17,18 @@ export type Demo = {
   rollupUrl: string;
   walletUrl: string;
   paymentsUrl: string;
+  /** The first person's account. */
   walletPubkey: string;
+  /** Every person the development wallet holds, in the order browsers are handed them. */
+  people: ReadonlyArray<{ label: string; publicKey: string }>;
   stop(): Promise<void>;
 };
+
+/** The two people of the demo, each a funded account of the development wallet. */
+const PEOPLE = [
+  { label: 'Dev Wallet', keyFile: 'wallet.json' },
+  { label: 'Dev Wallet B', keyFile: 'wallet-b.json' },
+] as const;
 
 export const DEFAULT_DEMO_PORTS: DemoPorts = { web: 8081, ledger: 8899, rollup: 8909, wallet: 8790, payments: 8791 };
 
@@ -104,15 +113,33 @@ export async function startDemo(
     stops.push(() => rollup.stop());
     log(`local ledger on ${ledger.url}, rollup on ${rollup.url}`);
 
-    const keypair = loadOrCreateKey(options.keyFile ?? join(ROOT, '.cache/demo/wallet.json'));
-    const wallet = createDevWallet({ keypair, label: 'Dev Wallet' });
+    // The first key file may be named by the caller; the others are kept beside it.
+    const firstKeyFile = options.keyFile ?? join(ROOT, '.cache/demo/wallet.json');
+    const wallets = PEOPLE.map((person, i) =>
+      createDevWallet({
+        keypair: loadOrCreateKey(i === 0 ? firstKeyFile : join(dirname(firstKeyFile), person.keyFile)),
+        label: person.label,
+      }),
+    );
+    const [wallet, ...others] = wallets as [
+      ReturnType<typeof createDevWallet>,
+      ...ReturnType<typeof createDevWallet>[],
+    ];
     const walletServer = await onPort('wallet', ports.wallet, () =>
-      startDevWalletServer({ port: ports.wallet, wallet }),
+      startDevWalletServer({
+        port: ports.wallet,
+        wallet,
+        others,
+        devicesFile: join(dirname(firstKeyFile), 'devices.json'),
+      }),
     );
     stops.push(() => walletServer.stop());
-    await ledger.fund(wallet.publicKey, { sol: 5, usdc: 1000 });
-    await rollup.fund(wallet.publicKey, { sol: 5, usdc: 1000 });
-    log(`development wallet ${wallet.publicKey} on ${walletServer.url}, funded with 1000 USDC`);
+    for (const person of wallets) {
+      await ledger.fund(person.publicKey, { sol: 5, usdc: 1000 });
+      await rollup.fund(person.publicKey, { sol: 5, usdc: 1000 });
+      log(`${person.label} ${person.publicKey}: 5 SOL and 1000 USDC on both ledgers`);
+    }
+    log(`development wallet on ${walletServer.url}: each browser that connects is one person`);
 
     const payments = await onPort('payments', ports.payments, () =>
       startPrivatePayments({ port: ports.payments, ledgerUrl: rollup.url }),
@@ -147,6 +174,7 @@ export async function startDemo(
       walletUrl: walletServer.url,
       paymentsUrl: payments.url,
       walletPubkey: wallet.publicKey,
+      people: wallets.map((w) => ({ label: w.label, publicKey: w.publicKey })),
       stop,
     };
   } catch (error) {

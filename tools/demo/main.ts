@@ -16,6 +16,12 @@ async function main(): Promise<void> {
   ) as DemoPorts;
   const demo = await startDemo({ ports, log: (line) => console.log(line) });
   console.log(`Ovra is running: open ${demo.appUrl} (Ctrl-C stops it)`);
+  console.log('Try this:');
+  console.log(`  1. Open ${demo.appUrl} in two windows, the second a private one: each is a person with 1000 USDC.`);
+  console.log('  2. Connect, pick an alias, add the other person as a contact, then write "pay bob 5 usdc".');
+  console.log(
+    "  3. Go offline with the ✈ button (or the browser's network panel), sign, and scan the QR in the other window.",
+  );
   let stopping = false;
   const stop = () => {
     if (stopping) return;
