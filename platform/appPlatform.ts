@@ -17,7 +17,7 @@ import { createDeviceNetwork } from './network';
 import { createNotifier } from './notifier';
 import { installPlatform, type Platform } from './registry';
 import { createDeviceSpeechToTextRuntime } from './speechToText';
-import { createWalletTransport } from './walletTransport';
+import { createWalletTransport, devWalletSignal } from './walletTransport';
 
 /**
  * The app's facilities. Each module has a phone variant beside it (`*.native.ts`) that Metro
@@ -30,7 +30,7 @@ export function installAppPlatform(): Platform {
     secure: createDeviceSecureStore(),
     clock: createSystemClock(),
     log: createConsoleLog(),
-    network: createDeviceNetwork(),
+    network: createDeviceNetwork(undefined, devWalletSignal()),
     appState: createDeviceAppLifecycle(),
     walletTransport: createWalletTransport(),
     modelFiles: createDeviceModelFiles(),

@@ -23,3 +23,8 @@ export function createWalletTransport(): WalletTransport {
     },
   };
 }
+
+/** A phone has a real signal: there is no development wallet switch to follow. */
+export function devWalletSignal(): undefined {
+  return undefined;
+}

@@ -191,6 +191,16 @@ function browserDeviceId(): string | undefined {
   }
 }
 
+/**
+ * The development wallet's signal switch for this browser, when the build was pointed at a
+ * development wallet (the demo's and the tests' builds): see network.ts.
+ */
+export function devWalletSignal(): { url: string; deviceId?: string } | undefined {
+  if (DEV_WALLET_URL_SETTING === undefined || DEV_WALLET_URL_SETTING.trim() === '') return undefined;
+  if (typeof (globalThis as { document?: unknown }).document === 'undefined') return undefined;
+  return { url: DEV_WALLET_URL, deviceId: browserDeviceId() };
+}
+
 /** The web build's and Node's transport: the development wallet at the configured address. */
 export function createWalletTransport(): WalletTransport {
   return createHttpWalletTransport({ deviceId: browserDeviceId() });

@@ -233,6 +233,25 @@ describe('a development wallet holding two people', () => {
     server = await start();
     expect(await accountOf(server.url, 'phone-2')).toBe(bob.publicKey);
     expect(await accountOf(server.url, 'phone-1')).toBe(alice.publicKey);
+
+    // The page can take one person's signal away; only that person's browser reads offline.
+    const signal = async (device: string) =>
+      (
+        (await (await fetch(`${server.url}/signal`, { headers: { 'X-Ovra-Device': device } })).json()) as {
+          online: boolean;
+        }
+      ).online;
+    const set = (publicKey: string, online: boolean) =>
+      fetch(`${server.url}/page/signal`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ publicKey, online }),
+      });
+    expect((await set(bob.publicKey, false)).status).toBe(200);
+    expect([await signal('phone-1'), await signal('phone-2')]).toEqual([true, false]);
+    await set(bob.publicKey, true);
+    expect(await signal('phone-2')).toBe(true);
+    expect((await set('not-an-account', false)).status).toBe(400);
   });
 });
 

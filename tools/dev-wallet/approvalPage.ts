@@ -22,6 +22,10 @@ export function approvalPage(): string {
 <h1>Dev wallet</h1>
 <p>Account <code id="key">…</code></p>
 <p><label><input type="checkbox" id="manual"> Ask me before answering each request</label></p>
+<h2>People</h2>
+<p>Each browser that connects is one person. Untick a person's signal to take their phone offline
+(the wallet stays reachable, as the wallet app on a phone does).</p>
+<ul id="people"></ul>
 <h2>Waiting for you</h2>
 <ul id="pending"></ul>
 <p id="none">Nothing to approve.</p>
@@ -34,6 +38,22 @@ export function approvalPage(): string {
       const state = await (await fetch('/page/state')).json();
       document.getElementById('key').textContent = state.publicKey + ' (' + state.label + ')';
       manual.checked = state.mode === 'manual';
+      const people = document.getElementById('people');
+      people.replaceChildren();
+      for (const account of state.accounts || []) {
+        const item = document.createElement('li');
+        const label = document.createElement('label');
+        const box = document.createElement('input');
+        box.type = 'checkbox';
+        box.checked = account.signal;
+        box.setAttribute('aria-label', 'Signal for ' + account.label);
+        box.onchange = () => post('/page/signal', { publicKey: account.publicKey, online: box.checked }).then(refresh);
+        const text = document.createElement('span');
+        text.textContent = ' ' + account.label + ' (' + account.publicKey.slice(0, 4) + '…' + account.publicKey.slice(-4) + '), ' + account.devices + ' browser(s): signal';
+        label.append(box, text);
+        item.append(label);
+        people.append(item);
+      }
       const list = document.getElementById('pending');
       list.replaceChildren();
       for (const request of state.pending) {

@@ -102,6 +102,8 @@ export async function startDevWalletServer(opts: {
   const wallets = [wallet, ...(opts.others ?? [])];
   const book = deviceBook(wallets, opts.devicesFile);
   const byAssociation = new Map<string, DevWallet>();
+  // People whose phone has no signal, as set on the wallet's page: their web build reads offline.
+  const noSignal = new Set<string>();
   let port = opts.port ?? 8790;
 
   const server = createServer((req, res) => {
@@ -140,6 +142,12 @@ export async function startDevWalletServer(opts: {
       res.end(approvalPage());
       return;
     }
+    if (req.method === 'GET' && path === '/signal') {
+      const device = req.headers[DEVICE_HEADER];
+      const person = book.walletFor(typeof device === 'string' ? device : undefined);
+      send(res, 200, { online: !noSignal.has(person.publicKey) }, origin);
+      return;
+    }
     if (req.method === 'GET' && path === '/page/state') {
       send(
         res,
@@ -149,7 +157,12 @@ export async function startDevWalletServer(opts: {
           label: wallet.label,
           mode: wallet.mode,
           pending: wallets.flatMap((w) => w.pending()),
-          accounts: wallets.map((w) => ({ publicKey: w.publicKey, label: w.label, devices: book.devicesOf(w) })),
+          accounts: wallets.map((w) => ({
+            publicKey: w.publicKey,
+            label: w.label,
+            devices: book.devicesOf(w),
+            signal: !noSignal.has(w.publicKey),
+          })),
         },
         origin,
       );
@@ -176,6 +189,18 @@ export async function startDevWalletServer(opts: {
     if (pageAnswer) {
       const settled = wallets.some((w) => w.settle(Number(pageAnswer[1]), pageAnswer[2] === 'approve'));
       send(res, settled ? 200 : 404, { result: settled }, origin);
+      return;
+    }
+    if (path === '/page/signal') {
+      const { publicKey, online } = body as { publicKey?: unknown; online?: unknown };
+      const person = wallets.find((w) => w.publicKey === publicKey);
+      if (!person || typeof online !== 'boolean') {
+        send(res, 400, { error: { code: 0, message: 'publicKey of a held account and online are required' } }, origin);
+        return;
+      }
+      if (online) noSignal.delete(person.publicKey);
+      else noSignal.add(person.publicKey);
+      send(res, 200, { result: online }, origin);
       return;
     }
     if (path === '/page/mode') {
