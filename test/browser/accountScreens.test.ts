@@ -1,0 +1,278 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { getOrCreateAssociatedTokenAccount, transfer } from '@solana/spl-token';
+import { Connection, Keypair, PublicKey } from '@solana/web3.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
+import { startDemo, type Demo } from '../../tools/demo/demo';
+import { loadKeypairFile } from '../../tools/dev-wallet/devWallet';
+import { launchChromium } from '../../tools/web/webApp';
+import { openPhone, PHONE, type PhonePage } from './phone';
+
+// The account screens in a real browser against the demo's programs: home and history from the
+// local ledger, the explorer link, every setting kept across a reload, the wallet sheet, sign-out
+// and the deletion of everything the app stored.
+
+let demo: Demo;
+let browser: Browser;
+let context: BrowserContext;
+let phone: PhonePage;
+let page: Page;
+let keyFile: string;
+let sentSignature = '';
+
+const EXPLORER = 'https://explorer.solana.com';
+
+async function connect(): Promise<void> {
+  await page.getByText('Welcome to Ovra').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Phantom' }).click();
+}
+
+/** After a reload: connect, and step past the offline-pay offer a returning user gets while online without a nonce. */
+async function reconnectHome(): Promise<void> {
+  await page.reload();
+  await connect();
+  await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20_000 });
+  const back = page.getByRole('button', { name: 'Back', exact: true });
+  if (await page.getByText('Set up offline payments').isVisible()) await back.click();
+  await page.getByText('Available balance').waitFor();
+}
+
+async function openSettings(): Promise<void> {
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByText('Privacy, wallet, and on-device data.').waitFor();
+}
+
+const appKeys = () =>
+  page.evaluate(() =>
+    Object.keys(window.localStorage)
+      .filter((key) => key.startsWith('ovra.'))
+      .sort(),
+  );
+
+/** A transfer the wallet app makes by itself, outside Ovra: it reaches the app only through the chain. */
+async function sendFromWallet(usdc: number): Promise<string> {
+  const connection = new Connection(demo.ledgerUrl, 'confirmed');
+  const payer = loadKeypairFile(keyFile);
+  const mint = new PublicKey(USDC_MINT_DEVNET);
+  const from = await getOrCreateAssociatedTokenAccount(connection, payer, mint, payer.publicKey);
+  const to = await getOrCreateAssociatedTokenAccount(connection, payer, mint, Keypair.generate().publicKey);
+  return transfer(connection, payer, from.address, to.address, payer, usdc * 1_000_000);
+}
+
+beforeAll(async () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'ovra-account-'));
+  keyFile = join(scratch, 'wallet.json');
+  demo = await startDemo({
+    ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0 },
+    outDir: join(scratch, 'web'),
+    keyFile,
+  });
+  browser = await launchChromium();
+  context = await browser.newContext({ ...PHONE, permissions: ['clipboard-read', 'clipboard-write'] });
+  // The explorer is answered here, so the test talks to nothing beyond this machine.
+  await context.route(`${EXPLORER}/**`, (route) => route.fulfill({ status: 200, body: 'explorer' }));
+  phone = await openPhone(context, 'account');
+  page = phone.page;
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.stop();
+});
+
+describe('the account screens', () => {
+  it('walks a new user to home, which shows the funded balance from the ledger and "Connected"', async () => {
+    await page.goto(demo.appUrl);
+    await connect();
+    await page.getByLabel('Your alias').fill('Mara');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    // The web build has no model runtime: the setup screen says so and leads on.
+    await page.getByText('On-device AI needs the Ovra phone app.', { exact: false }).waitFor({ timeout: 20_000 });
+    await phone.shot('01-enable-local-ai-web');
+    await page.getByRole('button', { name: 'Continue to Ovra' }).click();
+    await page.getByText('Hi, mara 👋').waitFor();
+    await page.getByText('$1,000.00').waitFor({ timeout: 20_000 });
+    await expect(page.getByText('1,000.00 USDC').isVisible()).resolves.toBe(true);
+    await expect(page.getByText('Connected', { exact: true }).isVisible()).resolves.toBe(true);
+    await phone.shot('02-home');
+    await page.getByRole('button', { name: 'Pay', exact: true }).click();
+    await page.getByText('Payment mode').waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('tab', { name: 'History' }).click();
+    await page.getByText('Review your sent and received payments.').waitFor();
+  });
+
+  it('lists a payment on home and in history, and a delivered row opens the explorer page', async () => {
+    sentSignature = await sendFromWallet(2.5);
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByText('$997.50').waitFor({ timeout: 20_000 });
+    await page.getByText('On-chain transaction').first().waitFor({ timeout: 20_000 });
+    await expect(page.getByText('delivered').first().isVisible()).resolves.toBe(true);
+    await phone.shot('04-home-activity');
+
+    await page.getByText('See all').click();
+    const row = page.getByRole('link', { name: /^On-chain transaction, —, delivered/ }).first();
+    await row.waitFor({ timeout: 20_000 });
+    await expect(page.getByText('View on Solscan ›').first().isVisible()).resolves.toBe(true);
+    await phone.shot('05-history');
+    const [explorer] = await Promise.all([context.waitForEvent('page'), row.click()]);
+    await explorer.waitForLoadState();
+    const url = new URL(explorer.url());
+    expect(`${url.origin}${url.pathname}${url.search}`).toBe(`${EXPLORER}/tx/${sentSignature}?cluster=devnet`);
+    await explorer.close();
+    await page.getByRole('button', { name: 'Back to home' }).click();
+    await page.getByText('Recent activity').waitFor();
+  });
+
+  it('shows every settings section; the web build says the models need the phone app', async () => {
+    await openSettings();
+    for (const heading of [
+      'WALLET',
+      'PREFERENCES',
+      'ON-DEVICE AI',
+      'OFFLINE PAYMENTS',
+      'SERVER',
+      'LOCAL DATA',
+      'SESSION',
+    ]) {
+      await expect(page.getByText(heading, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    await expect(page.getByText('On-device AI needs the Ovra phone app.').count()).resolves.toBe(2);
+    await expect(page.getByRole('button', { name: /^Get / }).count()).resolves.toBe(0);
+    const bio = page.getByRole('switch', { name: 'Require device biometric to sign' });
+    await expect(bio.getAttribute('aria-disabled')).resolves.toBe('true');
+    await expect(page.getByText('No biometric enrolled on this device.').isVisible()).resolves.toBe(true);
+    await phone.shot('06-settings');
+    await page.mouse.wheel(0, 900);
+    await phone.shot('07-settings-lower');
+
+    await page.getByRole('button', { name: 'Copy address' }).click();
+    await page.getByRole('alert', { name: 'Address copied' }).getByRole('button', { name: 'OK' }).click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(demo.walletPubkey);
+    await page.getByRole('button', { name: 'Export history' }).click();
+    await page.getByText('In production this would download a file with your activity. (Mock)').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+  });
+
+  it('keeps the settings it writes across a reload: offline pay set up, the offer seen, the backend address', async () => {
+    await page.getByRole('switch', { name: 'Airplane mode' }).click();
+    // The first switch-on without a nonce offers offline pay once; setting it up here.
+    await page.getByText('Set up offline payments').waitFor();
+    await page.getByRole('button', { name: 'Set up', exact: true }).click();
+    await page.getByText('Offline payments ready').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Continue to Ovra' }).click();
+    await openSettings();
+    await page.getByRole('switch', { name: 'Airplane mode' }).click();
+    await expect(page.getByRole('switch', { name: 'Airplane mode' }).getAttribute('aria-checked')).resolves.toBe(
+      'false',
+    );
+    await page.getByText('Durable nonce ready').waitFor();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByRole('button', { name: 'Refresh' }).waitFor();
+    await expect(page.getByText(/refreshed just now$/).isVisible()).resolves.toBe(true);
+
+    const field = page.getByLabel('Backend URL', { exact: true });
+    await field.fill('http://127.0.0.1:9/ovra');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await phone.shot('08-settings-nonce-backend');
+
+    await reconnectHome();
+    await openSettings();
+    await page.getByText('Durable nonce ready').waitFor();
+    await expect(page.getByLabel('Backend URL', { exact: true }).inputValue()).resolves.toBe('http://127.0.0.1:9/ovra');
+    expect(await page.evaluate(() => localStorage.getItem('ovra.offlinePay.promptSeen'))).toBe('1');
+
+    await page.getByRole('button', { name: 'Reset', exact: true }).click();
+    await expect(field.inputValue()).resolves.toBe(await field.getAttribute('placeholder'));
+    await page.waitForFunction(() => localStorage.getItem('ovra.runtime.apiBaseUrl') === null);
+    await page.getByRole('button', { name: 'Disable' }).click();
+    await page.getByText('Set up offline pay').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('ovra.nonce.pubkey.v1'))).toBeNull();
+  });
+
+  it('opens the wallet sheet with the current wallet marked, and closes it on the backdrop', async () => {
+    await page.getByRole('button', { name: 'Connected wallet' }).click();
+    await page.getByText('Switch wallet').waitFor();
+    await expect(page.getByText('Current', { exact: true }).isVisible()).resolves.toBe(true);
+    for (const name of ['Phantom', 'Solflare', 'Backpack', 'Glow']) {
+      await expect(page.getByRole('button', { name, exact: true }).isVisible()).resolves.toBe(true);
+    }
+    await phone.shot('09-wallet-sheet');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByText('Switch wallet').waitFor({ state: 'detached' });
+    // The brand already connected only closes the sheet.
+    await page.getByRole('button', { name: 'Connected wallet' }).click();
+    await page.getByRole('button', { name: 'Phantom', exact: true }).click();
+    await page.getByText('Switch wallet').waitFor({ state: 'detached' });
+    await expect(page.getByText('Privacy, wallet, and on-device data.').isVisible()).resolves.toBe(true);
+  });
+
+  it('signs out to the connect screen and keeps history, contacts and the balance snapshot', async () => {
+    // A contact saved earlier on this phone.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'ovra.mobile.contacts.v1',
+        JSON.stringify([
+          {
+            id: 'dana',
+            name: 'Dana',
+            handle: '@dana',
+            pubkey: '11111111111111111111111111111111',
+            initial: 'D',
+            bg: '#7FE8FF',
+            createdAt: 1,
+          },
+        ]),
+      ),
+    );
+    const before = await appKeys();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    const dialog = page.getByRole('alert', { name: 'Sign out?' });
+    await expect(
+      dialog.getByText("You'll return to connect your wallet and choose your alias again.").isVisible(),
+    ).resolves.toBe(true);
+    await phone.shot('10-sign-out-confirm');
+    await dialog.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByText('Welcome to Ovra').waitFor();
+    const after = await appKeys();
+    expect(before.filter((key) => !after.includes(key))).toEqual([
+      'ovra.mobile.onboarding.aliasDone',
+      'ovra.mobile.wallet',
+    ]);
+    expect(after).toEqual(
+      expect.arrayContaining(['ovra.mobile.contacts.v1', `ovra.balance.cache.v1:${demo.walletPubkey}`]),
+    );
+    // Connecting again asks for an alias; the history is still there.
+    await connect();
+    await page.getByLabel('Your alias').fill('mara');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Continue to Ovra' }).click();
+    await page.getByText('On-chain transaction').first().waitFor({ timeout: 20_000 });
+  });
+
+  it('deletes local data: the confirmation, then the connect screen, and after a reload nothing of the old user', async () => {
+    await openSettings();
+    await page.getByRole('button', { name: 'Delete local data' }).click();
+    const dialog = page.getByRole('alert', { name: 'Delete local data?' });
+    await expect(
+      dialog.getByText('This removes information stored on this device. This cannot be undone.').isVisible(),
+    ).resolves.toBe(true);
+    await phone.shot('11-delete-confirm');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(await appKeys()).toContain('ovra.mobile.contacts.v1');
+
+    await page.getByRole('button', { name: 'Delete local data' }).click();
+    await page.getByRole('alert', { name: 'Delete local data?' }).getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('Welcome to Ovra').waitFor({ timeout: 20_000 });
+    await page.reload();
+    await page.getByText('Welcome to Ovra').waitFor({ timeout: 30_000 });
+    expect(await appKeys()).toEqual([]);
+    // A first launch: connecting asks for an alias again.
+    await connect();
+    await page.getByLabel('Your alias').waitFor({ timeout: 20_000 });
+    expect(phone.errors).toEqual([]);
+  });
+});
