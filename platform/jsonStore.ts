@@ -298,11 +298,24 @@ async function keepWhatTheWriteDrops<T>(kv: KeyValueStore, key: string, read: Li
 
 export function jsonListStore<T>(key: string, isElement: (value: unknown) => value is T): JsonListStore<T> {
   const kv = () => platform().kv;
+  // The last text read or written and what it parsed to: while the stored text is that same
+  // text, a read or change (a drain's claim, removal and record per entry) skips parsing the
+  // whole list again. Any other text, whoever wrote it, is parsed afresh.
+  let last: { text: string; list: T[] } | undefined;
+  const parsed = (text: string | null): ListRead<T> => {
+    if (text !== null && last?.text === text) return { list: [...last.list], refused: [] };
+    const read = readList(text, isElement);
+    last =
+      text !== null && read.damaged === undefined && read.refused.length === 0
+        ? { text, list: [...read.list] }
+        : undefined;
+    return read;
+  };
   const readChecked = async (): Promise<CheckedRead<T[]>> => {
     const raw = await readRaw(kv(), key);
     if (!raw.ok) return { ok: false };
     try {
-      return { ok: true, value: readList(raw.text, isElement).list };
+      return { ok: true, value: parsed(raw.text).list };
     } catch (error) {
       platform().log.warn('store read failed:', key, errorText(error));
       return { ok: false };
@@ -325,7 +338,7 @@ export function jsonListStore<T>(key: string, isElement: (value: unknown) => val
         let next: T[] | undefined;
         let read: ListRead<T>;
         try {
-          read = readList(raw.text, isElement);
+          read = parsed(raw.text);
           next = await change(read.list);
         } catch (error) {
           platform().log.warn('store change failed:', key, errorText(error));
@@ -338,7 +351,9 @@ export function jsonListStore<T>(key: string, isElement: (value: unknown) => val
           platform().log.warn('store change refused: what it would drop could not be kept:', key);
           return false;
         }
-        return writeRaw(store, key, text);
+        const written = await writeRaw(store, key, text);
+        last = written ? { text, list: [...next] } : undefined;
+        return written;
       });
     },
     clear() {
