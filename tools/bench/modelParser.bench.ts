@@ -17,6 +17,7 @@ import { createNodeModelFiles } from '../../platform/modelFiles.node';
 import { installPlatform } from '../../platform/registry';
 import { writeTinyLlamaGguf } from '../models/tinyLlamaGguf';
 import { median } from './median';
+import { atMost } from './verdict';
 
 const ROUNDS = 15;
 const WARMUP = 2;
@@ -84,9 +85,7 @@ async function main(): Promise<void> {
     `model parser: ${p.toFixed(1)} ms per parse, raw runtime completion: ${r.toFixed(1)} ms (median of ${ROUNDS})`,
   );
   if (failures > 0) console.log(`model parser: ${failures} parses failed (${lastFailure})`);
-  console.log(
-    `model parser overhead: ${ratio.toFixed(3)}x raw runtime completion (target <= ${TARGET}) ${ratio <= TARGET ? 'ok' : 'MISSED'}`,
-  );
+  console.log(`model parser overhead: ${ratio.toFixed(3)}x raw runtime completion ${atMost(ratio, TARGET)}`);
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { AMOUNT_PATTERN, MEMO_PATTERN, SOL_PATTERN, parseIntentRegex } from '../../intent/ruleParser';
+import { atLeast, atMost } from './verdict';
 
 // Throughput of the rule parser on a mixed corpus, and its slowest time on 10,000-character inputs built
 // to make regular expressions backtrack; both set against a trivial baseline measured in the same run.
@@ -111,11 +112,9 @@ for (const [name, text] of ADVERSARIAL) {
   }
 }
 
-console.log(
-  `rule parser: ${Math.round(parserRate)} sentences/s (target >= 200000), ` +
-    `worst 10k-char input ${worstMs.toFixed(3)} ms (target < 2), ` +
-    `${(baselineRate / parserRate).toFixed(2)}x baseline`,
-);
+console.log(`rule parser: ${Math.round(parserRate)} sentences/s ${atLeast(parserRate, 200_000, ' sentences/s')}`);
+console.log(`rule parser: worst 10k-char input ${worstMs.toFixed(3)} ms ${atMost(worstMs, 2, ' ms')}`);
+console.log(`  the parser reads ${(baselineRate / parserRate).toFixed(2)}x fewer sentences/s than the baseline below`);
 console.log(
   `  baseline String.prototype.match(/\\d+/) over the same corpus: ${Math.round(baselineRate)} sentences/s; ` +
     `worst 10k-char input (${worstName}) ${(worstMs / jsonMs).toFixed(2)}x JSON.parse of 10k chars (${jsonMs.toFixed(3)} ms)`,

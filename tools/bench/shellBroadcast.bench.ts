@@ -16,6 +16,7 @@ import { createShellController } from '../../shell/shellController';
 import { createDevWallet } from '../dev-wallet/devWallet';
 import { startLocalLedger } from '../local-ledger/server';
 import { median } from './median';
+import { atMost } from './verdict';
 
 // The shell's "Sign & pay" (parse result to settled screen: queue lookup, contact, build, wallet
 // signature, send, history, notice, queue cleanup) against the same payment made with the bare
@@ -89,7 +90,7 @@ async function main(): Promise<void> {
     }
     const ratio = median(shellTimes) / median(bareTimes);
     console.log(
-      `shell broadcast: ${median(shellTimes).toFixed(2)} ms per payment, bare build+sign+send ${median(bareTimes).toFixed(2)} ms: ${ratio.toFixed(2)}x (target <= ${TARGET})`,
+      `shell broadcast: ${median(shellTimes).toFixed(2)} ms per payment, bare build+sign+send ${median(bareTimes).toFixed(2)} ms: ${ratio.toFixed(2)}x ${atMost(ratio, TARGET)}`,
     );
     shell.stop();
   } finally {

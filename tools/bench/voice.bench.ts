@@ -20,6 +20,7 @@ import { encodeWav, SPEECH_SAMPLE_RATE } from '../../platform/wavEncoding';
 import { spokenWav } from '../../test/speechClips';
 import { tinyWhisperModelPath } from '../models/tinyWhisperModel';
 import { median } from './median';
+import { atLeast, atMost } from './verdict';
 
 const ROUNDS = 9;
 const WARMUP = 1;
@@ -85,9 +86,7 @@ async function transcriptionOverhead(): Promise<void> {
   console.log(
     `voice transcription: ${v.toFixed(0)} ms (two passes), bare runtime: ${r.toFixed(0)} ms (median of ${ROUNDS})`,
   );
-  console.log(
-    `voice transcription overhead: ${ratio.toFixed(3)}x bare runtime (target <= ${OVERHEAD_TARGET}) ${ratio <= OVERHEAD_TARGET ? 'ok' : 'MISSED'}`,
-  );
+  console.log(`voice transcription overhead: ${ratio.toFixed(3)}x bare runtime ${atMost(ratio, OVERHEAD_TARGET)}`);
 }
 
 function wavWriterSpeed(): void {
@@ -105,7 +104,7 @@ function wavWriterSpeed(): void {
   const ms = median(times);
   const realtime = (seconds * 1000) / ms;
   console.log(
-    `WAV writer: ${seconds} s of audio in ${ms.toFixed(2)} ms, ${realtime.toFixed(0)}x real time (target >= ${REALTIME_TARGET}) ${realtime >= REALTIME_TARGET ? 'ok' : 'MISSED'}`,
+    `WAV writer: ${seconds} s of audio in ${ms.toFixed(2)} ms, ${realtime.toFixed(0)}x real time ${atLeast(realtime, REALTIME_TARGET, 'x real time')}`,
   );
 }
 

@@ -1,0 +1,8 @@
+/** The closing words of a bench line: its target and whether this run met it. */
+export function atMost(value: number, target: number, unit = 'x'): string {
+  return `(target <= ${target}${unit}) ${value <= target ? 'MET' : 'MISSED'}`;
+}
+
+export function atLeast(value: number, target: number, unit = ''): string {
+  return `(target >= ${target}${unit}) ${value >= target ? 'MET' : 'MISSED'}`;
+}
