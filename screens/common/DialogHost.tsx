@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Dialogs } from '../../platform/dialogs';
 import { colors, fontSize, fontWeight, radius, shadows, space } from '../theme/tokens';
+import { useBackInterceptor } from './backInterceptors';
 
 /**
  * Draws the dialog the app is waiting on, where the system has no alerts of its own (the web
@@ -9,9 +10,10 @@ import { colors, fontSize, fontWeight, radius, shadows, space } from '../theme/t
  */
 export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
   const request = useSyncExternalStore(dialogs.subscribe, dialogs.current, dialogs.current);
+  const cancelIndex = request ? request.buttons.findIndex((b) => b.style === 'cancel') : -1;
+  const dismiss = () => request?.answer(cancelIndex === -1 ? request.buttons.length - 1 : cancelIndex);
+  useBackInterceptor(request !== null, dismiss);
   if (!request) return null;
-  const cancelIndex = request.buttons.findIndex((b) => b.style === 'cancel');
-  const dismiss = () => request.answer(cancelIndex === -1 ? request.buttons.length - 1 : cancelIndex);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
       <Pressable

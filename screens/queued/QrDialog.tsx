@@ -1,4 +1,5 @@
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useBackInterceptor } from '../common/backInterceptors';
 import { QrCode } from '../common/QrCode';
 import { SecondaryCTA } from '../common/SecondaryCTA';
 import { walletLogoFor } from '../common/walletLogos';
@@ -18,6 +19,7 @@ type Props = {
 
 /** The signed payment as a QR code over the queued screen; a tap outside or the system back closes it. */
 export function QrDialog({ payload, brand, label, rest, onShare, onClose }: Props) {
+  useBackInterceptor(true, onClose);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close QR code">

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { SlideInDown } from 'react-native-reanimated';
+import { useBackInterceptor } from '../common/backInterceptors';
 import { walletLogoFor } from '../common/walletLogos';
 import { sheetTrailing, WALLET_BRANDS } from '../settingsView';
 import { colors, fontSize, fontWeight, motion, radius, shadows, space } from '../theme/tokens';
@@ -16,6 +17,7 @@ type Props = {
 /** The bottom sheet of the connected-wallet row: pick another wallet app, which signs in again. */
 export function WalletSwitchSheet({ visible, currentBrand, onClose, disconnectWallet, beginWalletConnect }: Props) {
   const [switchingTo, setSwitchingTo] = useState<string | null>(null);
+  useBackInterceptor(visible, onClose);
 
   const switchTo = async (brand: string): Promise<void> => {
     if (switchingTo !== null) return;

@@ -208,6 +208,12 @@ describe('the account screens', () => {
     await page.getByRole('button', { name: 'Phantom', exact: true }).click();
     await page.getByText('Switch wallet').waitFor({ state: 'detached' });
     await expect(page.getByText('Privacy, wallet, and on-device data.').isVisible()).resolves.toBe(true);
+    // The browser's back closes the sheet and stays on settings.
+    await page.getByRole('button', { name: 'Connected wallet' }).click();
+    await page.getByText('Switch wallet').waitFor();
+    await page.goBack();
+    await page.getByText('Switch wallet').waitFor({ state: 'detached' });
+    await expect(page.getByText('Privacy, wallet, and on-device data.').isVisible()).resolves.toBe(true);
   });
 
   it('signs out to the connect screen and keeps history, contacts and the balance snapshot', async () => {
