@@ -5,23 +5,25 @@ import { Keypair, PublicKey, Transaction } from '@solana/web3.js';
 import { awaitConfirmation } from '../../ledger/confirmation';
 import { buildPublicTransferFresh, buildTransferIxs } from '../../ledger/transferBuilder';
 import { createWalletSession } from '../../ledger/walletSession';
-import { configureEndpoints, sharedLedgerConnection } from '../../model/endpoints';
+import { APP_IDENTITY, configureEndpoints, sharedLedgerConnection } from '../../model/endpoints';
 import { createSystemClock } from '../../platform/clock';
-import { base64Decode } from '../../platform/codecs';
+import { base64Decode, base64Encode } from '../../platform/codecs';
 import { CapturingLog } from '../../platform/log';
 import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { installPlatform } from '../../platform/registry';
 import { createDevWallet } from '../dev-wallet/devWallet';
 import { median } from './median';
+import { atMost } from './verdict';
 
 // One public payment as the app makes it (build on the latest blockhash, sign in the
-// development wallet in-process, send, follow to "confirmed") against the bare JSON-RPC calls
-// that path cannot avoid (getLatestBlockhash, sendTransaction, the status polls) on a
-// transaction signed beforehand. The ledger runs in its own process, as a cluster would.
+// development wallet in-process, send, follow to "confirmed") against the raw calls that path
+// cannot avoid (getLatestBlockhash, the wallet's signing round trip, sendTransaction, the status
+// polls) on a transaction built beforehand. The ledger runs in its own process, as a cluster
+// would. The earlier keypair row is gone: it measured web3.js's own signing, not the app.
 
 const WARMUP = 30;
 const ROUNDS = 300;
-const TARGET = 1.15;
+const TARGET = 1.05;
 const POLL_MS = 5;
 
 async function startLedger(): Promise<{ url: string; stop(): void }> {
@@ -66,88 +68,68 @@ async function main(): Promise<void> {
     const connection = sharedLedgerConnection();
     const session = createWalletSession();
     await session.connect();
-    const bareKey = Keypair.generate();
-    for (const key of [wallet.publicKey, bareKey.publicKey.toBase58()]) {
+    for (const key of [wallet.publicKey]) {
       const sig = await connection.requestAirdrop(new PublicKey(key), 100e9);
       await connection.confirmTransaction({ signature: sig, ...(await connection.getLatestBlockhash()) });
     }
     await fundUsdc(ledger.url, wallet.publicKey);
-    await fundUsdc(ledger.url, bareKey.publicKey.toBase58());
-
-    const keypairPayer = Keypair.generate();
-    await connection.confirmTransaction({
-      signature: await connection.requestAirdrop(keypairPayer.publicKey, 100e9),
-      ...(await connection.getLatestBlockhash()),
-    });
-    await fundUsdc(ledger.url, keypairPayer.publicKey.toBase58());
 
     const recipient = Keypair.generate().publicKey.toBase58();
-    type Parts = { build: number[]; sign: number[]; send: number[]; confirm: number[] };
-    const newParts = (): Parts => ({ build: [], sign: [], send: [], confirm: [] });
-    const signers = {
-      'development wallet': {
-        from: wallet.publicKey,
-        sign: (tx: Transaction) => session.signTransaction!(tx),
-        parts: newParts(),
-        totals: [] as number[],
-      },
-      keypair: {
-        from: keypairPayer.publicKey.toBase58(),
-        sign: async (tx: Transaction) => {
-          tx.sign(keypairPayer);
-          return tx;
-        },
-        parts: newParts(),
-        totals: [] as number[],
-      },
-    };
-    type Signer = (typeof signers)[keyof typeof signers];
+    const authToken = session.authToken!;
+    const parts = { build: [] as number[], sign: [] as number[], send: [] as number[], confirm: [] as number[] };
+    const totals: number[] = [];
 
-    const timePath = async (signer: Signer, i: number, keep: boolean): Promise<void> => {
+    // The app's path: the builder's wire bytes go to the wallet, its signed bytes to the ledger
+    // unchanged, and the shared poller follows the signature.
+    const timePath = async (i: number, keep: boolean): Promise<void> => {
       const t0 = performance.now();
       const built = await buildPublicTransferFresh({
         connection,
-        fromPubkey: signer.from,
+        fromPubkey: wallet.publicKey,
         toPubkey: recipient,
         amountUsdc: 0.01,
         memo: `bench ${i}`,
       });
       const t1 = performance.now();
-      const signed = await signer.sign(Transaction.from(base64Decode(built.transactionBase64)));
+      const signed = await session.signTransactionBytes!(base64Decode(built.transactionBase64));
       const t2 = performance.now();
-      // The ledger checks the signatures in preflight; checking them again in JS here costs ~2.7 ms.
-      const wire = signed instanceof Transaction ? signed.serialize({ verifySignatures: false }) : signed.serialize();
-      const signature = await connection.sendRawTransaction(wire);
+      const signature = await connection.sendRawTransaction(signed);
       const t3 = performance.now();
       const result = await awaitConfirmation({ signature, sendTo: 'base', pollIntervalMs: POLL_MS });
       const t4 = performance.now();
       if (!result.ok) throw new Error(`payment ${i} not confirmed: ${result.error}`);
       if (!keep) return;
-      signer.parts.build.push(t1 - t0);
-      signer.parts.sign.push(t2 - t1);
-      signer.parts.send.push(t3 - t2);
-      signer.parts.confirm.push(t4 - t3);
-      signer.totals.push(t4 - t0);
+      parts.build.push(t1 - t0);
+      parts.sign.push(t2 - t1);
+      parts.send.push(t3 - t2);
+      parts.confirm.push(t4 - t3);
+      totals.push(t4 - t0);
     };
 
     const bareMs: number[] = [];
+    // The raw calls a payment cannot avoid, on the same payment built beforehand outside the
+    // timing: getLatestBlockhash, the wallet's signing round trip, sendTransaction, the status poll.
     const timeBare = async (i: number, keep: boolean): Promise<void> => {
-      // The same payment, built and signed beforehand outside the timing, so the ledger does the
-      // same work and the bare side pays only for the RPC calls.
       const { blockhash } = await connection.getLatestBlockhash('confirmed');
-      const tx = new Transaction({ feePayer: bareKey.publicKey, recentBlockhash: blockhash }).add(
-        ...buildTransferIxs({
-          fromPubkey: bareKey.publicKey.toBase58(),
-          toPubkey: recipient,
-          amountUsdc: 0.01,
-          memo: `bench ${i}`,
-        }),
-      );
-      tx.sign(bareKey);
-      const raw = tx.serialize();
+      const unsigned = new Transaction({ feePayer: new PublicKey(wallet.publicKey), recentBlockhash: blockhash })
+        .add(
+          ...buildTransferIxs({
+            fromPubkey: wallet.publicKey,
+            toPubkey: recipient,
+            amountUsdc: 0.01,
+            memo: `bare ${i}`,
+          }),
+        )
+        .serialize({ requireAllSignatures: false, verifySignatures: false });
+      const payload = base64Encode(unsigned);
       const t0 = performance.now();
       await connection.getLatestBlockhash('confirmed');
-      const signature = await connection.sendRawTransaction(raw);
+      // One association, authorised with the session's token, as the protocol asks of every request.
+      const answer = await wallet.transact(async (api) => {
+        await api.reauthorize({ auth_token: authToken, identity: APP_IDENTITY });
+        return api.signTransactions({ payloads: [payload] });
+      });
+      const signature = await connection.sendRawTransaction(base64Decode(answer.signed_payloads[0]!));
       for (;;) {
         const { value } = await connection.getSignatureStatuses([signature], { searchTransactionHistory: true });
         const status = value[0];
@@ -157,37 +139,21 @@ async function main(): Promise<void> {
       if (keep) bareMs.push(performance.now() - t0);
     };
 
-    const runs: Array<(i: number, keep: boolean) => Promise<void>> = [
-      (i, keep) => timePath(signers['development wallet'], i, keep),
-      (i, keep) => timePath(signers.keypair, i, keep),
-      timeBare,
-    ];
+    const runs: Array<(i: number, keep: boolean) => Promise<void>> = [timePath, timeBare];
     for (let i = 0; i < WARMUP + ROUNDS; i++) {
-      // Rotate which goes first, so none always runs on a cooler or warmer machine.
+      // Alternate which goes first, so neither always runs on a cooler or warmer machine.
       for (let k = 0; k < runs.length; k++) await runs[(i + k) % runs.length]!(i, i >= WARMUP);
     }
     const bare = median(bareMs);
     console.log(
-      `bare RPC calls (getLatestBlockhash, sendTransaction, status polls): ${bare.toFixed(2)} ms (median of ${ROUNDS})`,
+      `  raw calls (getLatestBlockhash, wallet signing round trip, sendTransaction, status poll): ${bare.toFixed(2)} ms (median of ${ROUNDS})`,
     );
-    for (const [name, signer] of Object.entries(signers)) {
-      const { build, sign, send, confirm } = signer.parts;
-      console.log(
-        `  signed by ${name}: ${median(signer.totals).toFixed(2)} ms per payment (build ${median(build).toFixed(2)}, ` +
-          `sign ${median(sign).toFixed(2)}, send ${median(send).toFixed(2)}, confirm ${median(confirm).toFixed(2)})`,
-      );
-    }
-    for (const [name, signer] of Object.entries(signers)) {
-      const ratio = median(signer.totals) / bare;
-      console.log(
-        `payment path overhead (${name}): ${ratio.toFixed(2)}x bare RPC (target <= ${TARGET}) ${ratio <= TARGET ? 'ok' : 'MISSED'}`,
-      );
-    }
-    // What the builder and the confirmation tracker add, without the signature the bare side never makes.
-    const unsigned = signers.keypair.totals.map((t, i) => t - signers.keypair.parts.sign[i]!);
     console.log(
-      `  builder + send + confirmation tracking without signing: ${(median(unsigned) / bare).toFixed(2)}x bare RPC`,
+      `  app path: ${median(totals).toFixed(2)} ms per payment (build ${median(parts.build).toFixed(2)}, ` +
+        `sign ${median(parts.sign).toFixed(2)}, send ${median(parts.send).toFixed(2)}, confirm ${median(parts.confirm).toFixed(2)})`,
     );
+    const ratio = median(totals) / bare;
+    console.log(`payment path, development wallet: ${ratio.toFixed(2)}x the raw calls ${atMost(ratio, TARGET)}`);
   } finally {
     ledger.stop();
   }
