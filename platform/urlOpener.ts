@@ -6,8 +6,11 @@ export interface UrlOpener {
 export function createDeviceUrlOpener(): UrlOpener {
   return {
     async open(url) {
-      const opened = globalThis.window?.open(url, '_blank', 'noopener,noreferrer');
+      // With "noopener" the browser always answers null, so a blocked tab could not be told
+      // apart; the new page is cut off from this one by hand instead.
+      const opened = globalThis.window?.open(url, '_blank');
       if (opened === null) throw new Error('The browser blocked the new tab.');
+      if (opened) opened.opener = null;
     },
   };
 }

@@ -1,3 +1,188 @@
-import { placeholderScreen } from './placeholderScreen';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { screenFacilities } from '../platform/screenFacilities';
+import { addContact, ContactsFeed, deleteContact, type Contact, type ContactsFeedState } from '../records/contacts';
+import { Card } from './common/Card';
+import { ContactAvatar } from './common/ContactAvatar';
+import { ChevronRightIcon, SearchIcon } from './common/Icons';
+import { PrimaryCTA } from './common/PrimaryCTA';
+import { Row } from './common/Row';
+import { SecondaryCTA } from './common/SecondaryCTA';
+import {
+  canSaveContact,
+  contactLine,
+  deleteDialogOf,
+  emptyListText,
+  filterContacts,
+  handleForName,
+} from './contactsView';
+import type { Screen } from './screen';
+import { useFeed } from './shellBinding';
+import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
 
-export const Contacts = placeholderScreen('contacts');
+/** The address book: search it, add a contact by name and address, long-press to delete. */
+export const Contacts: Screen = (ctx) => {
+  const { state, feed } = useFeed<ContactsFeedState, ContactsFeed>(() => new ContactsFeed(), []);
+  const [formShown, setFormShown] = useState(false);
+  const [name, setName] = useState('');
+  const [address, setAddress] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [query, setQuery] = useState('');
+  const contacts = state?.contacts ?? [];
+  const shown = filterContacts(contacts, query);
+  const loaded = state !== undefined && !(state.loading && contacts.length === 0);
+
+  const onSave = async (): Promise<void> => {
+    if (!canSaveContact(name, address)) return;
+    setSaving(true);
+    try {
+      await addContact(name.trim(), handleForName(name), address.trim());
+      setName('');
+      setAddress('');
+      setFormShown(false);
+      await feed?.refresh();
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const onLongPress = async (contact: Contact): Promise<void> => {
+    const dialog = deleteDialogOf(contact);
+    const confirmed = await screenFacilities().dialogs.confirm({
+      title: dialog.title,
+      message: dialog.message,
+      confirmLabel: 'Delete',
+      cancelLabel: 'Cancel',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    await deleteContact(contact.id);
+    await feed?.refresh();
+  };
+
+  return {
+    body: (
+      <View style={styles.column}>
+        <View style={styles.head}>
+          <View style={styles.titles}>
+            <Text style={styles.title} accessibilityRole="header">
+              Contacts
+            </Text>
+            <Text style={styles.subtitle}>Choose who to pay. Long-press a row to delete.</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={formShown ? 'Cancel' : '+ Add'}
+            onPress={() => setFormShown(!formShown)}
+            style={({ pressed }) => [styles.addButton, formShown && styles.addButtonOpen, pressed && styles.pressed]}
+          >
+            <Text style={[styles.addText, formShown && styles.addTextOpen]}>{formShown ? 'Cancel' : '+ Add'}</Text>
+          </Pressable>
+        </View>
+        <View style={styles.search}>
+          <SearchIcon size={18} color={colors.textFaint} />
+          <TextInput
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Search by name or handle"
+            placeholderTextColor={colors.textFaint}
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="Search by name or handle"
+            style={styles.searchInput}
+          />
+        </View>
+        {formShown ? (
+          <Card style={styles.form}>
+            <Text style={styles.formTitle}>New contact</Text>
+            <TextInput
+              value={name}
+              onChangeText={setName}
+              placeholder="Name (e.g. Dana)"
+              placeholderTextColor={colors.textFaint}
+              autoCapitalize="words"
+              accessibilityLabel="Name (e.g. Dana)"
+              style={styles.input}
+            />
+            <TextInput
+              value={address}
+              onChangeText={setAddress}
+              placeholder="Solana address"
+              placeholderTextColor={colors.textFaint}
+              autoCapitalize="none"
+              autoCorrect={false}
+              accessibilityLabel="Solana address"
+              style={[styles.input, styles.addressInput]}
+            />
+            <PrimaryCTA disabled={!canSaveContact(name, address)} busy={saving} onPress={onSave}>
+              Save contact
+            </PrimaryCTA>
+            <SecondaryCTA onPress={() => setFormShown(false)}>Cancel</SecondaryCTA>
+          </Card>
+        ) : null}
+        {!loaded ? null : shown.length === 0 ? (
+          <Card>
+            <Text style={styles.empty}>{emptyListText(contacts.length)}</Text>
+          </Card>
+        ) : (
+          shown.map((contact) => (
+            <Card key={contact.id} padded={false}>
+              <Row
+                leading={<ContactAvatar initial={contact.initial} bg={contact.bg} />}
+                title={contact.name}
+                subtitle={contactLine(contact)}
+                trailing={<ChevronRightIcon size={18} color={colors.textFaint} />}
+                onPress={() => ctx.push('chooseMode')}
+                onLongPress={() => void onLongPress(contact)}
+                accessibilityLabel={contact.name}
+              />
+            </Card>
+          ))
+        )}
+      </View>
+    ),
+    cta: <PrimaryCTA onPress={() => ctx.push('chooseMode')}>New payment</PrimaryCTA>,
+  };
+};
+
+const styles = StyleSheet.create({
+  column: { gap: space.md },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  titles: { flex: 1, gap: space.xs },
+  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
+  subtitle: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: 19 },
+  addButton: {
+    marginTop: space.xs,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    borderRadius: radius.round,
+    backgroundColor: colors.tint,
+  },
+  addButtonOpen: { backgroundColor: colors.panel },
+  addText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.textOnTint },
+  addTextOpen: { color: colors.textDim },
+  pressed: { opacity: 0.7 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.md,
+    borderRadius: radius.lg,
+    backgroundColor: colors.panel,
+    borderWidth: 1,
+    borderColor: colors.divider,
+  },
+  searchInput: { flex: 1, paddingVertical: space.md, fontSize: fontSize.md, color: colors.text },
+  form: { gap: space.md },
+  formTitle: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
+  input: {
+    fontSize: fontSize.md,
+    color: colors.text,
+    backgroundColor: colors.panel,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+    paddingVertical: space.md,
+  },
+  addressInput: { fontSize: fontSize.sm },
+  empty: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center' },
+});

@@ -1,3 +1,171 @@
-import { placeholderScreen } from './placeholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { screenFacilities } from '../platform/screenFacilities';
+import { ContactsFeed, type Contact, type ContactsFeedState } from '../records/contacts';
+import {
+  createVoiceInput,
+  loadLocalModelReady,
+  loadNonceStatus,
+  loadVoiceReady,
+  loadWalletNonceMismatch,
+  resetOfflinePay,
+  setIntentAudioMode,
+  type LocalNonceStatus,
+  type NonceMismatch,
+  type VoiceInput,
+  type VoiceInputState,
+} from '../shell/intentScreen';
+import { ASSETS } from './common/assets';
+import { Badge } from './common/Badge';
+import { ErrorBox } from './common/ErrorBox';
+import { PrimaryCTA } from './common/PrimaryCTA';
+import { ContactPicker } from './intent/ContactPicker';
+import { ModelCard } from './intent/ModelCard';
+import { OfflineSigningLine } from './intent/OfflineSigningLine';
+import { PrivacyCard } from './intent/PrivacyCard';
+import { SentenceCard } from './intent/SentenceCard';
+import {
+  canCreateIntent,
+  isOffline,
+  isPrivacyOn,
+  OFFLINE_BADGE,
+  offlineSigningLine,
+  parserBadge,
+  privacyCard,
+  privacyToSwitchOff,
+  sentenceWithContact,
+} from './intentView';
+import type { Screen } from './screen';
+import { useFeed } from './shellBinding';
+import { colors, fontSize, fontWeight, space } from './theme/tokens';
 
-export const Intent = placeholderScreen('intent');
+/** Where a payment is described in words, typed or spoken, and turned into an intent. */
+export const Intent: Screen = (ctx) => {
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [voiceReady, setVoiceReady] = useState(false);
+  const [localModelReady, setLocalModelReady] = useState<boolean | null>(null);
+  const [nonceStatus, setNonceStatus] = useState<LocalNonceStatus | null>(null);
+  const [mismatch, setMismatch] = useState<NonceMismatch | null>(null);
+  const voiceReadyNow = useRef(voiceReady);
+  voiceReadyNow.current = voiceReady;
+
+  const { setIntentText, setPrivacyDefault, push } = ctx;
+  const offline = isOffline(ctx);
+  const privacyOn = isPrivacyOn(ctx.privacyDefault, offline);
+  const walletPubkey = ctx.wallet?.pubkey ?? null;
+
+  const contacts = useFeed<ContactsFeedState, ContactsFeed>(() => new ContactsFeed(), []);
+  const voice = useFeed<VoiceInputState, VoiceInput>(
+    () =>
+      createVoiceInput({
+        alert: (title, message) => screenFacilities().dialogs.alert(title, message),
+        isVoiceReady: () => voiceReadyNow.current,
+        openVoiceSetup: () => push('enableWhisper'),
+        setText: setIntentText,
+      }),
+    [],
+  );
+
+  // The four loads run one after another, each shown as it arrives, again for another wallet.
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      const ready = await loadVoiceReady();
+      if (!current) return;
+      setVoiceReady(ready);
+      const model = await loadLocalModelReady();
+      if (!current) return;
+      setLocalModelReady(model);
+      const status = await loadNonceStatus();
+      if (!current) return;
+      setNonceStatus(status);
+      const other = await loadWalletNonceMismatch(walletPubkey);
+      if (current) setMismatch(other);
+    })();
+    return () => {
+      current = false;
+    };
+  }, [walletPubkey]);
+
+  useEffect(() => {
+    void setIntentAudioMode(true);
+    return () => void setIntentAudioMode(false);
+  }, []);
+
+  useEffect(() => {
+    if (privacyToSwitchOff(ctx.privacyDefault, offline)) setPrivacyDefault(false);
+  }, [ctx.privacyDefault, offline, setPrivacyDefault]);
+
+  const onResetOfflinePay = async (): Promise<void> => {
+    setMismatch(null);
+    setNonceStatus(await resetOfflinePay());
+  };
+  const pickContact = (contact: Contact): void => {
+    setIntentText(sentenceWithContact(ctx.intentText, contact));
+    setPickerOpen(false);
+  };
+  const manageContacts = (): void => {
+    setPickerOpen(false);
+    push('contacts');
+  };
+
+  const recording = voice.state?.recording ?? false;
+  const transcribing = voice.state?.transcribing ?? false;
+  const badge = parserBadge(localModelReady);
+  const line = offlineSigningLine(mismatch, offline, nonceStatus);
+  return {
+    body: (
+      <View style={styles.column}>
+        {offline || line || badge ? (
+          <View style={styles.badges}>
+            {offline ? <Badge tone="success" text={OFFLINE_BADGE} /> : null}
+            <OfflineSigningLine line={line} onReset={onResetOfflinePay} />
+            {badge ? <Badge tone={badge.onDevice ? 'info' : 'warning'} text={badge.text} /> : null}
+          </View>
+        ) : null}
+        <View style={styles.titleRow}>
+          <View style={styles.titles}>
+            <Text style={styles.title} accessibilityRole="header">
+              New payment
+            </Text>
+            <Text style={styles.subtitle}>Describe the payment in plain language.</Text>
+          </View>
+          <Image source={privacyOn ? ASSETS.state09 : ASSETS.state05} style={styles.mascot} resizeMode="contain" />
+        </View>
+        <SentenceCard
+          text={ctx.intentText}
+          onChangeText={setIntentText}
+          pickerOpen={pickerOpen}
+          onTogglePicker={() => setPickerOpen(!pickerOpen)}
+          recording={recording}
+          transcribing={transcribing}
+          onMicPress={() => voice.feed?.press()}
+        />
+        {ctx.toviStream ? <ModelCard progress={ctx.toviStream} /> : null}
+        {pickerOpen ? (
+          <ContactPicker contacts={contacts.state?.contacts ?? []} onPick={pickContact} onManage={manageContacts} />
+        ) : null}
+        {recording ? <Text style={styles.voiceNote}>Listening…</Text> : null}
+        {transcribing ? <Text style={styles.voiceNote}>Transcribing on device…</Text> : null}
+        <PrivacyCard view={privacyCard(offline, privacyOn)} onToggle={() => setPrivacyDefault(!ctx.privacyDefault)} />
+        {ctx.error ? <ErrorBox message={ctx.error} /> : null}
+      </View>
+    ),
+    cta: (
+      <PrimaryCTA disabled={!canCreateIntent(ctx.intentText)} busy={ctx.busy} onPress={() => ctx.parseIntent()}>
+        Create intent
+      </PrimaryCTA>
+    ),
+  };
+};
+
+const styles = StyleSheet.create({
+  column: { gap: space.lg },
+  badges: { gap: space.sm },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  titles: { flex: 1, gap: space.xs },
+  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim, lineHeight: 21 },
+  mascot: { width: 88, height: 88 },
+  voiceNote: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.tint, textAlign: 'center' },
+});

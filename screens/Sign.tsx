@@ -1,3 +1,163 @@
-import { placeholderScreen } from './placeholderScreen';
+import { StyleSheet, Text, View } from 'react-native';
+import { ASSETS } from './common/assets';
+import { Badge } from './common/Badge';
+import { Card, Divider } from './common/Card';
+import { DetailLine } from './common/DetailLine';
+import { ErrorBox } from './common/ErrorBox';
+import { ContactIcon, DollarIcon, LockIcon, PenIcon, ShieldIcon } from './common/Icons';
+import { MascotHero } from './common/MascotHero';
+import { PrimaryCTA } from './common/PrimaryCTA';
+import { SecondaryCTA } from './common/SecondaryCTA';
+import type { Screen } from './screen';
+import { useController, useShell } from './shellBinding';
+import { PUBLIC_TRANSFER_NOTE, signView } from './signView';
+import { colors, fontFamily, fontSize, fontWeight, radius, space } from './theme/tokens';
 
-export const Sign = placeholderScreen('sign');
+/** The review of a parsed payment: what it is, what becomes public, and one button to sign it. */
+export const Sign: Screen = (ctx) => {
+  const view = signView(ctx);
+  return {
+    body: (
+      <View style={styles.column}>
+        <MascotHero source={ASSETS.state00} size={120} />
+        <View style={styles.titles}>
+          <Text style={styles.title} accessibilityRole="header">
+            Review intent
+          </Text>
+          <Text style={styles.subtitle}>{view.subtitle}</Text>
+        </View>
+        <Card style={styles.details}>
+          <DetailLine icon={<ContactIcon size={16} color={colors.tint} />} label="To" upperCase>
+            {view.recipient}
+          </DetailLine>
+          <Divider />
+          <DetailLine icon={<DollarIcon size={16} color={colors.tint} />} label="Amount" upperCase>
+            <Text style={styles.amount} numberOfLines={1}>
+              {view.amount}
+            </Text>
+          </DetailLine>
+          <Divider />
+          <DetailLine icon={<PenIcon size={16} color={colors.tint} />} label="Memo" upperCase>
+            {view.memo}
+          </DetailLine>
+          <Divider />
+          <DetailLine icon={<LockIcon size={16} color={colors.tint} />} label="Privacy" upperCase>
+            <Badge tone={view.private ? 'lilac' : 'grey'} text={view.private ? 'Private' : 'Public'} />
+          </DetailLine>
+        </Card>
+        <View style={styles.dark}>
+          <Text style={styles.darkTitle}>What&apos;s public vs private</Text>
+          <View style={styles.columns}>
+            <View style={styles.side}>
+              <Text style={styles.sideHeader}>Public on-chain</Text>
+              {view.publicRows.map((row, i) => (
+                <Text key={row} style={[styles.bullet, i === 1 && styles.mono]} numberOfLines={1}>
+                  {`• ${row}`}
+                </Text>
+              ))}
+            </View>
+            <View style={styles.side}>
+              <Text style={styles.sideHeader}>Stays in PER</Text>
+              {view.privateRows ? (
+                view.privateRows.map((row) => (
+                  <Text
+                    key={row.text}
+                    style={[styles.bullet, styles.mono, row.dimmed && styles.dimmed]}
+                    numberOfLines={1}
+                  >
+                    {`• ${row.text}`}
+                  </Text>
+                ))
+              ) : (
+                <Text style={styles.note}>{PUBLIC_TRANSFER_NOTE}</Text>
+              )}
+            </View>
+          </View>
+        </View>
+        <Card style={styles.info}>
+          <View style={styles.infoIcon}>
+            <ShieldIcon size={20} color={colors.tint} />
+          </View>
+          <View style={styles.infoTexts}>
+            <Text style={styles.infoTitle}>Sign with your wallet</Text>
+            <Text style={styles.infoText}>{view.infoText}</Text>
+          </View>
+        </Card>
+        {ctx.error ? <ErrorBox message={ctx.error} heading="// ERROR" /> : null}
+      </View>
+    ),
+    cta: <SignActions />,
+  };
+};
+
+/**
+ * Back and the primary button. The button reads the network when pressed, so a change between
+ * the last redraw and the press still picks the right flow; its promise keeps a second press out.
+ */
+function SignActions() {
+  const controller = useController();
+  const ctx = useShell((c) => ({
+    online: c.online,
+    busy: c.busy,
+    parsedIntent: c.parsedIntent,
+    intentHash: c.intentHash,
+    back: c.back,
+  }));
+  const view = signView(ctx);
+  return (
+    <View style={styles.actions}>
+      <View style={styles.back}>
+        <SecondaryCTA onPress={ctx.back}>Back</SecondaryCTA>
+      </View>
+      <View style={styles.primary}>
+        <PrimaryCTA
+          disabled={view.buttonDisabled}
+          accessibilityLabel={view.buttonLabel}
+          onPress={() => (controller.screenContext().online ? controller.broadcast() : controller.signOffline())}
+        >
+          {view.buttonLabel}
+        </PrimaryCTA>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: space.lg },
+  titles: { gap: space.xs, alignItems: 'center' },
+  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center' },
+  details: { gap: space.xxs, paddingVertical: space.sm },
+  amount: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, color: colors.text },
+  dark: { backgroundColor: colors.darkSurface, borderRadius: radius.xl, padding: space.lg, gap: space.md },
+  darkTitle: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.textOnDark },
+  columns: { flexDirection: 'row', gap: space.md },
+  side: { flex: 1, gap: space.xs },
+  sideHeader: {
+    fontSize: fontSize.xs,
+    fontWeight: fontWeight.bold,
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    color: colors.info,
+    marginBottom: space.xxs,
+  },
+  bullet: { fontSize: fontSize.xs, color: colors.textOnDarkDim },
+  mono: { fontFamily: fontFamily.mono },
+  dimmed: { color: colors.textOnDarkFaint },
+  note: { fontSize: fontSize.xs, fontStyle: 'italic', color: colors.textOnDarkDim, lineHeight: 17 },
+  info: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  infoIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.round,
+    backgroundColor: colors.tintWash,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  infoTexts: { flex: 1, gap: space.xxs },
+  infoTitle: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
+  infoText: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: 19 },
+  actions: { flexDirection: 'row', gap: space.sm },
+  back: { flex: 1 },
+  primary: { flex: 2 },
+});

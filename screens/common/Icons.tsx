@@ -224,3 +224,49 @@ export function SignalArcs({ size = 64, color = colors.accent, flip = false }: I
     </Svg>
   );
 }
+
+export function StopIcon({ size, color = colors.text }: IconProps) {
+  return (
+    <Icon size={size}>
+      <Rect x={6.5} y={6.5} width={11} height={11} rx={2.5} fill={color} />
+    </Icon>
+  );
+}
+
+/** The lock with its shackle lifted: privacy off. */
+export function LockOpenIcon({ size, color = colors.text }: IconProps) {
+  return (
+    <Icon size={size}>
+      <Rect x={5} y={10.5} width={14} height={10} rx={2.5} {...stroke(color)} />
+      <Path d="M8 10.5V8a4 4 0 0 1 7.6-1.8" {...stroke(color)} />
+    </Icon>
+  );
+}
+
+export function DollarIcon({ size, color = colors.text }: IconProps) {
+  return (
+    <Icon size={size}>
+      <Path
+        d="M12 3.5v17M16 7.5c-.6-1.3-2.1-2-4-2-2.3 0-4 1.2-4 3s1.7 2.6 4 3.1 4 1.3 4 3.2-1.7 3.2-4 3.2c-2 0-3.6-.8-4.2-2.3"
+        {...stroke(color)}
+      />
+    </Icon>
+  );
+}
+
+export function PenIcon({ size, color = colors.text }: IconProps) {
+  return (
+    <Icon size={size}>
+      <Path d="M15.5 4.5 19.5 8.5 8.5 19.5H4.5v-4zM13 7l4 4" {...stroke(color)} />
+    </Icon>
+  );
+}
+
+/** A four-pointed twinkle, for celebratory heroes. */
+export function SparkleIcon({ size, color = colors.text }: IconProps) {
+  return (
+    <Icon size={size}>
+      <Path d="M12 3c.6 4.6 2.4 6.4 7 7-4.6.6-6.4 2.4-7 7-.6-4.6-2.4-6.4-7-7 4.6-.6 6.4-2.4 7-7z" fill={color} />
+    </Icon>
+  );
+}

@@ -60,6 +60,15 @@ export const colors = {
   successDeep: '#0F7A45',
   onlineBlueSoft: 'rgba(47, 128, 237, 0.12)',
   warningSoft: 'rgba(242, 169, 59, 0.14)',
+  warningText: '#9A6200',
+  infoWash: 'rgba(127, 232, 255, 0.28)',
+  infoStrong: '#0B6E86',
+  darkSurface: palette.ink,
+  textOnDark: palette.white,
+  textOnDarkDim: 'rgba(255, 255, 255, 0.62)',
+  textOnDarkFaint: 'rgba(255, 255, 255, 0.35)',
+  lilacWash: 'rgba(199, 181, 255, 0.45)',
+  greyWash: palette.ink06,
 } as const;
 
 export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;

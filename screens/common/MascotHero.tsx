@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { colors, space } from '../theme/tokens';
+import { SignalArcs } from './Icons';
+
+/** A mascot pose between two mirrored sets of signal arcs, with optional decorations on top. */
+export function MascotHero({
+  source,
+  size = 132,
+  arcs = true,
+  children,
+}: {
+  source: ImageSourcePropType;
+  size?: number;
+  arcs?: boolean;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.hero} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      {arcs ? <SignalArcs size={48} color={colors.accent} flip /> : null}
+      <Image source={source} style={{ width: size, height: size }} resizeMode="contain" />
+      {arcs ? <SignalArcs size={48} color={colors.accent} /> : null}
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hero: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
+});

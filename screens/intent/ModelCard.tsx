@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { ParseProgress } from '../../shell/shellState';
+import { MODEL_CARD_HEADING, modelCard } from '../intentView';
+import { colors, fontFamily, fontSize, fontWeight, radius, space } from '../theme/tokens';
+
+/** The on-device model's live figures and output while it reads the sentence. */
+export function ModelCard({ progress }: { progress: ParseProgress }) {
+  const card = modelCard(progress);
+  return (
+    <View style={styles.card} accessibilityLiveRegion="polite">
+      <Text style={styles.heading}>{MODEL_CARD_HEADING}</Text>
+      <View style={styles.figures}>
+        {card.figures.map((figure) => (
+          <View key={figure.label} style={styles.figure}>
+            <Text style={styles.value}>{figure.value}</Text>
+            <Text style={styles.label}>{figure.label}</Text>
+          </View>
+        ))}
+      </View>
+      <Text style={styles.output} numberOfLines={4}>
+        {card.output}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.darkSurface, borderRadius: radius.xl, padding: space.lg, gap: space.md },
+  heading: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, letterSpacing: 1, color: colors.info },
+  figures: { flexDirection: 'row', gap: space.md },
+  figure: { flex: 1, gap: space.xxs },
+  value: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, color: colors.textOnDark },
+  label: { fontSize: fontSize.xs, color: colors.textOnDarkDim },
+  output: { fontFamily: fontFamily.mono, fontSize: fontSize.sm, color: colors.textOnDarkDim, lineHeight: 19 },
+});

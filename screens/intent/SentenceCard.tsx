@@ -1,0 +1,104 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Card } from '../common/Card';
+import { ContactIcon, MicIcon, StopIcon } from '../common/Icons';
+import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
+
+type Props = {
+  text: string;
+  onChangeText: (text: string) => void;
+  pickerOpen: boolean;
+  onTogglePicker: () => void;
+  recording: boolean;
+  transcribing: boolean;
+  onMicPress: () => unknown;
+};
+
+/** The sentence field, with the contact picker's switch and the microphone below it. */
+export function SentenceCard({
+  text,
+  onChangeText,
+  pickerOpen,
+  onTogglePicker,
+  recording,
+  transcribing,
+  onMicPress,
+}: Props) {
+  return (
+    <Card style={styles.card}>
+      <TextInput
+        value={text}
+        onChangeText={onChangeText}
+        placeholder="Describe your payment"
+        placeholderTextColor={colors.textFaint}
+        multiline
+        autoCapitalize="none"
+        accessibilityLabel="Describe your payment"
+        style={styles.input}
+      />
+      <View style={styles.controls}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={pickerOpen ? 'Close picker' : 'Choose contact'}
+          accessibilityState={{ expanded: pickerOpen }}
+          onPress={onTogglePicker}
+          style={({ pressed }) => [styles.contact, pickerOpen && styles.highlighted, pressed && styles.pressed]}
+        >
+          <ContactIcon size={18} color={pickerOpen ? colors.textOnTint : colors.tint} />
+          <Text style={[styles.contactText, pickerOpen && styles.contactTextOn]}>
+            {pickerOpen ? 'Close picker' : 'Choose contact'}
+          </Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={recording ? 'Stop recording' : 'Start voice input'}
+          accessibilityState={{ busy: transcribing, selected: recording }}
+          onPress={() => void onMicPress()}
+          style={({ pressed }) => [styles.mic, recording && styles.micRecording, pressed && styles.pressed]}
+        >
+          {transcribing ? (
+            <ActivityIndicator color={colors.tint} />
+          ) : recording ? (
+            <StopIcon size={22} color={colors.textOnTint} />
+          ) : (
+            <MicIcon size={22} color={colors.tint} />
+          )}
+        </Pressable>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: space.md },
+  input: {
+    minHeight: 84,
+    fontSize: fontSize.lg,
+    fontWeight: fontWeight.medium,
+    color: colors.text,
+    textAlignVertical: 'top',
+    padding: 0,
+  },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
+  contact: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    borderRadius: radius.round,
+    backgroundColor: colors.tintWash,
+  },
+  highlighted: { backgroundColor: colors.tint },
+  contactText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.tint },
+  contactTextOn: { color: colors.textOnTint },
+  mic: {
+    width: 48,
+    height: 48,
+    borderRadius: radius.round,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.tintWash,
+  },
+  micRecording: { backgroundColor: colors.danger },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,145 @@
+import type { Contact } from '../records/contacts';
+import type { LocalNonceStatus, NonceMismatch } from '../shell/intentScreen';
+import type { ParseProgress } from '../shell/shellState';
+import { formatAge, shortenMiddle } from './format';
+
+// The rules of the new-payment screen, apart from its drawing.
+
+export const OFFLINE_BADGE = 'Offline · nothing leaves your device';
+
+/** Offline when airplane mode is on or the network monitor says so. */
+export function isOffline(ctx: { airplane: boolean; online: boolean }): boolean {
+  return ctx.airplane || !ctx.online;
+}
+
+/** Privacy needs the network, so it is on only when chosen and online. */
+export function isPrivacyOn(privacyDefault: boolean, offline: boolean): boolean {
+  return privacyDefault && !offline;
+}
+
+/** Going offline switches the stored choice off; nothing here switches it back on. */
+export function privacyToSwitchOff(privacyDefault: boolean, offline: boolean): boolean {
+  return offline && privacyDefault;
+}
+
+/** "Create intent" needs a sentence with something besides spaces. */
+export function canCreateIntent(intentText: string): boolean {
+  return intentText.trim() !== '';
+}
+
+export type OfflineSigningLine =
+  { kind: 'mismatch'; title: string; authority: string } | { kind: 'badge'; ready: boolean; text: string } | null;
+
+/**
+ * The line about offline signing: a nonce of another wallet always shows (it blocks offline
+ * pay for this one); otherwise, offline only, whether a payment can be signed now.
+ */
+export function offlineSigningLine(
+  mismatch: NonceMismatch | null | undefined,
+  offline: boolean,
+  status: LocalNonceStatus | null | undefined,
+): OfflineSigningLine {
+  if (mismatch) {
+    return {
+      kind: 'mismatch',
+      title: 'Offline-pay locked to a different wallet',
+      authority: shortenMiddle(mismatch.cachedAuthority, 4, 4),
+    };
+  }
+  if (!offline || !status) return null;
+  if (status.ready)
+    return { kind: 'badge', ready: true, text: `Ready to sign offline · refreshed ${formatAge(status.ageMs)} ago` };
+  return { kind: 'badge', ready: false, text: notReadyText(status) };
+}
+
+function notReadyText(status: LocalNonceStatus): string {
+  if (status.reason === 'queue-conflict') {
+    const n = status.queueDepth;
+    return `${n} payment${n === 1 ? '' : 's'} ahead of you in the queue`;
+  }
+  if (status.reason === 'no-cache') return 'Reconnect once to set up offline pay';
+  return "Offline pay isn't set up yet";
+}
+
+/** The texts of the mismatch card around the shortened authority, which is set in monospace. */
+export const MISMATCH_TEXT = {
+  before: 'Nonce belongs to ',
+  after: '. Reconnect that wallet to sign offline, or reset to set up fresh for this one.',
+} as const;
+
+/** Which parser will read the sentence; nothing until the readiness is known. */
+export function parserBadge(localModelReady: boolean | null): { onDevice: boolean; text: string } | null {
+  if (localModelReady === null) return null;
+  return localModelReady
+    ? { onDevice: true, text: 'Reading your words on this device · Llama 3.2' }
+    : { onDevice: false, text: 'Using the simple parser · turn on Ovra AI in Settings' };
+}
+
+export type PrivacyCardView = {
+  title: string;
+  check: boolean;
+  text: string;
+  locked: boolean;
+  disabled: boolean;
+  selected: boolean;
+};
+
+export function privacyCard(offline: boolean, privacyOn: boolean): PrivacyCardView {
+  if (offline) {
+    return {
+      title: 'Privacy unavailable offline',
+      check: false,
+      text: 'Private payments need a network call. This will go out as a standard SPL transfer.',
+      locked: false,
+      disabled: true,
+      selected: false,
+    };
+  }
+  return privacyOn
+    ? {
+        title: 'Privacy on',
+        check: true,
+        text: 'Tap to use standard routing for this payment.',
+        locked: true,
+        disabled: false,
+        selected: true,
+      }
+    : {
+        title: 'Privacy off',
+        check: false,
+        text: 'Tap to shield metadata for this payment — incognito-style routing.',
+        locked: false,
+        disabled: false,
+        selected: false,
+      };
+}
+
+export const MODEL_CARD_HEADING = 'TOVI · Llama 3.2 1B · On-device';
+
+/** The live figures of an on-device parse, and its output so far ("▌" before the first token). */
+export function modelCard(progress: ParseProgress): {
+  figures: ReadonlyArray<{ value: string; label: string }>;
+  output: string;
+} {
+  return {
+    figures: [
+      { value: String(progress.tokenCount), label: 'tokens' },
+      { value: progress.tokensPerSec.toFixed(1), label: 'tok/s' },
+      { value: `${(progress.elapsedMs / 1000).toFixed(2)}s`, label: 'elapsed' },
+    ],
+    output: progress.text === '' ? '▌' : progress.text,
+  };
+}
+
+/** The word a picked contact is written into the sentence as. */
+export function contactWord(contact: Pick<Contact, 'handle' | 'name'>): string {
+  const handle = contact.handle.replace(/^@/, '');
+  return handle || contact.name.toLowerCase().replace(/\s+/g, '');
+}
+
+/** The sentence after picking a contact: "pay {word} " on an empty field, else appended. */
+export function sentenceWithContact(intentText: string, contact: Pick<Contact, 'handle' | 'name'>): string {
+  const trimmed = intentText.trim();
+  const word = contactWord(contact);
+  return trimmed === '' ? `pay ${word} ` : `${trimmed} ${word} `;
+}

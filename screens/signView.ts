@@ -1,0 +1,59 @@
+import type { PaymentIntent } from '../model/paymentIntent';
+import { formatAmount, shortenMiddle } from './format';
+
+const DASH = '—';
+
+export type SignView = {
+  recipient: string;
+  amount: string;
+  memo: string;
+  private: boolean;
+  commitment: string;
+  subtitle: string;
+  infoText: string;
+  buttonLabel: string;
+  buttonDisabled: boolean;
+  publicRows: readonly string[];
+  /** The "Stays in PER" rows of a private payment, or null for a public one. */
+  privateRows: ReadonlyArray<{ text: string; dimmed: boolean }> | null;
+};
+
+export const PUBLIC_TRANSFER_NOTE = 'none — public SPL transfer, all details on-chain';
+
+/** The review of a parsed payment, in its online or offline form. */
+export function signView(input: {
+  parsedIntent: PaymentIntent | null;
+  intentHash: string | null;
+  online: boolean;
+  busy: boolean;
+}): SignView {
+  const { parsedIntent: intent, intentHash, online, busy } = input;
+  const recipient = intent?.recipient.trim() || DASH;
+  const amount = intent && intent.amount_usdc > 0 ? `${formatAmount(intent.amount_usdc)} USDC` : DASH;
+  const memo = intent?.memo?.trim() || DASH;
+  const isPrivate = intent?.private ?? false;
+  const commitment = intentHash ? shortenMiddle(intentHash, 6, 4) : DASH;
+  return {
+    recipient,
+    amount,
+    memo,
+    private: isPrivate,
+    commitment,
+    subtitle: online
+      ? 'Confirm the payment details before paying.'
+      : 'Confirm the payment details before signing offline.',
+    infoText: online
+      ? 'Your wallet signs and the payment is broadcast right after.'
+      : 'Your wallet signs locally. No network required.',
+    buttonLabel: busy ? 'Awaiting signature…' : online ? 'Sign & pay' : 'Sign offline',
+    buttonDisabled: busy || !intent,
+    publicRows: ['nonceAdvance instruction', `commitment ${commitment}`, 'settlement receipt'],
+    privateRows: isPrivate
+      ? [
+          { text: `recipient: ${recipient}`, dimmed: false },
+          { text: `amount: ${amount}`, dimmed: false },
+          { text: `memo: ${memo}`, dimmed: memo === DASH },
+        ]
+      : null,
+  };
+}
