@@ -1,0 +1,278 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Keypair } from '@solana/web3.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
+import { startDemo, type Demo } from '../../tools/demo/demo';
+import { launchChromium } from '../../tools/web/webApp';
+
+const SHOTS = resolve(__dirname, '../../.cache/screenshots/pay');
+const EXPLORER = 'https://explorer.solana.com';
+
+async function rpc<T>(url: string, method: string, params: unknown[]): Promise<T> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const body = (await response.json()) as { result: T; error?: { message: string } };
+  if (body.error) throw new Error(body.error.message);
+  return body.result;
+}
+
+/** The owner's USDC on one ledger, in base units. */
+async function usdcOf(url: string, owner: string): Promise<bigint> {
+  const result = await rpc<{
+    value: Array<{ account: { data: { parsed: { info: { tokenAmount: { amount: string } } } } } }>;
+  }>(url, 'getTokenAccountsByOwner', [owner, { mint: USDC_MINT_DEVNET }, { encoding: 'jsonParsed' }]);
+  return result.value.reduce((sum, a) => sum + BigInt(a.account.data.parsed.info.tokenAmount.amount), 0n);
+}
+
+describe('paying a contact by sentence in a real browser', () => {
+  let demo: Demo;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+  const alice = Keypair.generate().publicKey.toBase58();
+  const bob = Keypair.generate().publicKey.toBase58();
+
+  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+  const text = (value: string | RegExp) => page.getByText(value, { exact: typeof value === 'string' });
+
+  /** As a phone is offline: the flag and events the app listens to, and no route to the ledgers. */
+  async function setOffline(offline: boolean): Promise<void> {
+    await page.evaluate((flag) => {
+      (window as unknown as { __offline: boolean }).__offline = flag;
+      window.dispatchEvent(new Event(flag ? 'offline' : 'online'));
+    }, offline);
+  }
+
+  /** A fresh launch: the connect screen, the wallet, home after the splash, then the contacts tab. */
+  async function launchToContacts(): Promise<void> {
+    await page.goto(demo.appUrl);
+    await button('Phantom').click();
+    await page.getByRole('tab', { name: 'Contacts' }).click({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'Contacts' }).waitFor();
+  }
+
+  async function newPaymentFromContacts(): Promise<void> {
+    await page.getByRole('button', { name: 'New payment' }).last().click();
+    await text('Payment mode').waitFor();
+    await page.getByRole('button', { name: 'New payment' }).last().click();
+    await page.getByRole('heading', { name: 'New payment' }).waitFor();
+  }
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const scratch = mkdtempSync(join(tmpdir(), 'ovra-pay-'));
+    demo = await startDemo({
+      ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0 },
+      outDir: join(scratch, 'web'),
+      keyFile: join(scratch, 'wallet.json'),
+    });
+    browser = await launchChromium();
+    context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    await context.addInitScript(() => {
+      const w = window as unknown as { __offline: boolean };
+      w.__offline = false;
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !w.__offline });
+    });
+    // Only the ledgers and the private-payments service go away offline; the wallet stays reachable.
+    const cut = [demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
+    await context.route(
+      (url) => cut.some((base) => url.href.startsWith(base)),
+      async (route) => {
+        const offline = await route
+          .request()
+          .frame()
+          .evaluate(() => (window as unknown as { __offline: boolean }).__offline)
+          .catch(() => false);
+        if (offline) await route.abort('internetdisconnected');
+        else await route.continue();
+      },
+    );
+    // The explorer is a public site; a stand-in page answers here so the test stays on loopback.
+    await context.route(`${EXPLORER}/**`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>explorer</title>' }),
+    );
+    page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    // First launch: connect, choose an alias; the next launch lands on home.
+    await page.goto(demo.appUrl);
+    await button('Phantom').click();
+    await page.getByLabel('Your alias').fill('payer');
+    await button('Continue').click();
+    await text('enableLocalAI').waitFor();
+  }, 240_000);
+
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail') await shot(`failed-${task.name.slice(0, 24).replace(/\W+/g, '-')}`);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.stop();
+  });
+
+  it('adds, searches and deletes contacts, the delete confirmed in the dialog', async () => {
+    await launchToContacts();
+    await text('No contacts yet. Tap +Add to create one.').waitFor();
+    await shot('contacts-empty');
+    for (const [name, address] of [
+      ['Bob', bob],
+      ['Alice', alice],
+    ] as const) {
+      await button('+ Add').click();
+      await page.getByLabel('Name (e.g. Dana)').fill(name);
+      await page.getByLabel('Solana address').fill(address);
+      if (name === 'Alice') await shot('contacts-form');
+      await button('Save contact').click();
+      await button(name).waitFor();
+    }
+    await expect(text(`@alice · ${alice.slice(0, 4)}…${alice.slice(-4)}`).isVisible()).resolves.toBe(true);
+    await shot('contacts-list');
+
+    const search = page.getByLabel('Search by name or handle');
+    await search.fill('ALI');
+    await button('Bob').waitFor({ state: 'detached' });
+    expect(await button('Alice').isVisible()).toBe(true);
+    await search.fill('zzz');
+    await text('No matches.').waitFor();
+    await shot('contacts-no-matches');
+    await search.fill('  ');
+    await button('Bob').waitFor();
+
+    const row = await button('Bob').boundingBox();
+    if (!row) throw new Error('no row for Bob');
+    await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    const dialog = page.getByRole('alert', { name: 'Delete Bob?' });
+    await dialog.waitFor();
+    expect(await dialog.getByText(`@bob · ${bob.slice(0, 6)}…${bob.slice(-4)}`).isVisible()).toBe(true);
+    await shot('contacts-delete-dialog');
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await button('Bob').waitFor({ state: 'detached' });
+    expect(await button('Alice').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('picks a contact into the sentence and pays publicly: receipt, ledger and explorer link', async () => {
+    await launchToContacts();
+    await newPaymentFromContacts();
+    await text('Using the simple parser · turn on Ovra AI in Settings').waitFor();
+    expect(await button('Create intent').isDisabled()).toBe(true);
+    await shot('intent-empty');
+    await button('Choose contact').click();
+    await shot('intent-picker');
+    await button('Pay Alice').click();
+    const sentence = page.getByLabel('Describe your payment');
+    expect(await sentence.inputValue()).toBe('pay alice ');
+    await sentence.pressSequentially('5 usdc');
+    // Privacy starts on; this payment goes out as a standard transfer.
+    await button('Privacy on').click();
+    await button('Privacy off').waitFor();
+    await shot('intent-filled-public');
+
+    const before = await usdcOf(demo.ledgerUrl, alice);
+    await button('Create intent').click();
+    await page.getByRole('heading', { name: 'Review intent' }).waitFor();
+    expect(await text('none — public SPL transfer, all details on-chain').isVisible()).toBe(true);
+    expect(await text('Public').isVisible()).toBe(true);
+    await shot('sign-online-public');
+    await button('Sign & pay').click();
+    await page.getByRole('heading', { name: 'Payment delivered' }).waitFor({ timeout: 30_000 });
+    await shot('settled');
+    expect(await usdcOf(demo.ledgerUrl, alice)).toBe(before + 5_000_000n);
+
+    const link = page.getByRole('link', { name: /View transaction/ });
+    const [explorer] = await Promise.all([context.waitForEvent('page'), link.click()]);
+    await explorer.waitForLoadState();
+    const opened = new URL(explorer.url());
+    const signature = opened.pathname.replace('/tx/', '');
+    expect(opened.origin + opened.pathname + opened.search).toBe(`${EXPLORER}/tx/${signature}?cluster=devnet`);
+    expect(await link.innerText()).toBe(`${signature.slice(0, 6)}...${signature.slice(-4)}`);
+    const [status] = (
+      await rpc<{ value: Array<{ err: unknown } | null> }>(demo.ledgerUrl, 'getSignatureStatuses', [[signature]])
+    ).value;
+    expect(status).toMatchObject({ err: null });
+    await explorer.close();
+
+    await button('Make another payment').click();
+    await text('Payment mode').waitFor();
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('pays privately through the rollup ledger', async () => {
+    await launchToContacts();
+    await newPaymentFromContacts();
+    await button('Privacy on').waitFor();
+    await page.getByLabel('Describe your payment').fill('pay alice 2 usdc');
+    await shot('intent-filled-private');
+    const before = await usdcOf(demo.rollupUrl, alice);
+    await button('Create intent').click();
+    await page.getByRole('heading', { name: 'Review intent' }).waitFor();
+    expect(await text('recipient: alice').isVisible()).toBe(true);
+    expect(await text('• amount: 2 USDC').isVisible()).toBe(true);
+    await shot('sign-online-private');
+    await button('Sign & pay').click();
+    await page.getByRole('heading', { name: 'Payment delivered' }).waitFor({ timeout: 30_000 });
+    expect(await usdcOf(demo.rollupUrl, alice)).toBe(before + 2_000_000n);
+    await button('Go home').click();
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('shows the error box for a sentence that does not parse, and sends voice to its setup', async () => {
+    await launchToContacts();
+    await newPaymentFromContacts();
+    await page.getByLabel('Describe your payment').fill('hello there');
+    await button('Create intent').click();
+    await text('// error').waitFor();
+    expect(
+      await text(
+        "I couldn't understand that. Try: 'pay <contact> 5 usdc privately' or paste a Solana address.",
+      ).isVisible(),
+    ).toBe(true);
+    await shot('intent-error');
+    // The web build has no speech model, so the microphone leads to the voice setup.
+    await button('Start voice input').click();
+    await text('enableWhisper').waitFor();
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('offline: the badge shows, privacy is locked off and the sign button reads "Sign offline"', async () => {
+    await launchToContacts();
+    await newPaymentFromContacts();
+    await button('Privacy on').waitFor();
+    await setOffline(true);
+    await text('Offline · nothing leaves your device').waitFor();
+    const privacy = button('Privacy unavailable offline');
+    await privacy.waitFor();
+    expect(await privacy.isDisabled()).toBe(true);
+    expect(
+      await text('Private payments need a network call. This will go out as a standard SPL transfer.').isVisible(),
+    ).toBe(true);
+    expect(await text("Offline pay isn't set up yet").isVisible()).toBe(true);
+    await page.getByLabel('Describe your payment').fill('pay alice 1 usdc');
+    await shot('intent-offline');
+    await button('Create intent').click();
+    await page.getByRole('heading', { name: 'Review intent' }).waitFor();
+    await button('Sign offline').waitFor();
+    expect(await text('Your wallet signs locally. No network required.').isVisible()).toBe(true);
+    await shot('sign-offline');
+    // Back online, the screens follow, and privacy stays off.
+    await setOffline(false);
+    await button('Sign & pay').waitFor();
+    await button('Back').click();
+    await button('Privacy off').waitFor();
+    expect(errors).toEqual([]);
+  }, 90_000);
+});
