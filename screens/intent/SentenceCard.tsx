@@ -77,6 +77,8 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlignVertical: 'top',
     padding: 0,
+    // The card already frames the field; the web build's focus ring would draw a second box.
+    outlineWidth: 0,
   },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
   contact: {

@@ -1,14 +1,14 @@
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { Keypair } from '@solana/web3.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import { startDemo, type Demo } from '../../tools/demo/demo';
 import { launchChromium } from '../../tools/web/webApp';
+import { openPhone, PHONE, setPhoneOnline, type PhonePage } from './phone';
 
-const SHOTS = resolve(__dirname, '../../.cache/screenshots/pay');
 const EXPLORER = 'https://explorer.solana.com';
 
 async function rpc<T>(url: string, method: string, params: unknown[]): Promise<T> {
@@ -34,26 +34,23 @@ describe('paying a contact by sentence in a real browser', () => {
   let demo: Demo;
   let browser: Browser;
   let context: BrowserContext;
+  let phone: PhonePage;
   let page: Page;
-  const errors: string[] = [];
+  let errors: string[] = [];
   const alice = Keypair.generate().publicKey.toBase58();
   const bob = Keypair.generate().publicKey.toBase58();
 
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const shot = (name: string) => phone.shot(name);
   const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
   const text = (value: string | RegExp) => page.getByText(value, { exact: typeof value === 'string' });
 
-  /** As a phone is offline: the flag and events the app listens to, and no route to the ledgers. */
-  async function setOffline(offline: boolean): Promise<void> {
-    await page.evaluate((flag) => {
-      (window as unknown as { __offline: boolean }).__offline = flag;
-      window.dispatchEvent(new Event(flag ? 'offline' : 'online'));
-    }, offline);
-  }
+  const setOffline = (offline: boolean) =>
+    setPhoneOnline(page, !offline, [demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl]);
 
   /** A fresh launch: the connect screen, the wallet, home after the splash, then the contacts tab. */
   async function launchToContacts(): Promise<void> {
     await page.goto(demo.appUrl);
+    await page.getByText('Welcome to Ovra').waitFor({ timeout: 30_000 });
     await button('Phantom').click();
     await page.getByRole('tab', { name: 'Contacts' }).click({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'Contacts' }).waitFor();
@@ -67,7 +64,6 @@ describe('paying a contact by sentence in a real browser', () => {
   }
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     const scratch = mkdtempSync(join(tmpdir(), 'ovra-pay-'));
     demo = await startDemo({
       ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0 },
@@ -75,41 +71,22 @@ describe('paying a contact by sentence in a real browser', () => {
       keyFile: join(scratch, 'wallet.json'),
     });
     browser = await launchChromium();
-    context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-    await context.addInitScript(() => {
-      const w = window as unknown as { __offline: boolean };
-      w.__offline = false;
-      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => !w.__offline });
-    });
-    // Only the ledgers and the private-payments service go away offline; the wallet stays reachable.
-    const cut = [demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
-    await context.route(
-      (url) => cut.some((base) => url.href.startsWith(base)),
-      async (route) => {
-        const offline = await route
-          .request()
-          .frame()
-          .evaluate(() => (window as unknown as { __offline: boolean }).__offline)
-          .catch(() => false);
-        if (offline) await route.abort('internetdisconnected');
-        else await route.continue();
-      },
-    );
+    context = await browser.newContext({ ...PHONE });
     // The explorer is a public site; a stand-in page answers here so the test stays on loopback.
     await context.route(`${EXPLORER}/**`, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<title>explorer</title>' }),
     );
-    page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
+    phone = await openPhone(context, 'pay');
+    page = phone.page;
+    errors = phone.errors;
     // First launch: connect, choose an alias; the next launch lands on home.
     await page.goto(demo.appUrl);
+    await page.getByText('Welcome to Ovra').waitFor({ timeout: 30_000 });
     await button('Phantom').click();
-    await page.getByLabel('Your alias').fill('payer');
+    const alias = page.getByLabel('Your alias');
+    await alias.fill('payer');
     await button('Continue').click();
-    await text('enableLocalAI').waitFor();
+    await alias.waitFor({ state: 'detached' });
   }, 240_000);
 
   afterEach(async ({ task }) => {
@@ -220,7 +197,7 @@ describe('paying a contact by sentence in a real browser', () => {
     const before = await usdcOf(demo.rollupUrl, alice);
     await button('Create intent').click();
     await page.getByRole('heading', { name: 'Review intent' }).waitFor();
-    expect(await text('recipient: alice').isVisible()).toBe(true);
+    expect(await text('• recipient: alice').isVisible()).toBe(true);
     expect(await text('• amount: 2 USDC').isVisible()).toBe(true);
     await shot('sign-online-private');
     await button('Sign & pay').click();
@@ -244,7 +221,11 @@ describe('paying a contact by sentence in a real browser', () => {
     await shot('intent-error');
     // The web build has no speech model, so the microphone leads to the voice setup.
     await button('Start voice input').click();
-    await text('enableWhisper').waitFor();
+    await text('Talk to Ovra').waitFor();
+    await shot('voice-setup-from-intent');
+    await button('Skip').click();
+    await page.getByRole('heading', { name: 'New payment' }).waitFor();
+    expect(await page.getByLabel('Describe your payment').inputValue()).toBe('hello there');
     expect(errors).toEqual([]);
   }, 90_000);
 
@@ -271,7 +252,7 @@ describe('paying a contact by sentence in a real browser', () => {
     // Back online, the screens follow, and privacy stays off.
     await setOffline(false);
     await button('Sign & pay').waitFor();
-    await button('Back').click();
+    await button('Back').last().click();
     await button('Privacy off').waitFor();
     expect(errors).toEqual([]);
   }, 90_000);
