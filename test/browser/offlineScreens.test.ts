@@ -166,7 +166,7 @@ describe('offline payments on screen', () => {
 
   it('sends the queued payment by itself once back online, moves on to settled, and lands it once', async () => {
     await setPhoneOnline(page, true, services());
-    await page.getByText('settled', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { name: 'Payment delivered' }).waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => localStorage.getItem('ovra.mobile.queue.v1'))).toBe('[]');
     // Another trigger of the reconnect broadcast finds nothing left to send.
     await page.reload();
