@@ -33,7 +33,10 @@ export async function openPhone(context: BrowserContext, folder: string): Promis
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+    // A request the test itself cut off to take the phone offline is not the app's error.
+    if (message.type() === 'error' && !message.text().includes('net::ERR_INTERNET_DISCONNECTED')) {
+      errors.push(`console error: ${message.text()}`);
+    }
   });
   const dir = join(SHOTS, folder);
   mkdirSync(dir, { recursive: true });
