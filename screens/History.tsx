@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { screenFacilities } from '../platform/screenFacilities';
-import { MergedHistoryFeed, type MergedHistoryState } from '../records/history';
+import type { MergedHistoryFeed, MergedHistoryState } from '../records/history';
+import { createHistoryFeed } from '../shell/historyFeed';
 import { historyRow, type HistoryRowView } from './activityView';
 import { ActivityAvatar } from './common/ActivityAvatar';
 import { ASSETS } from './common/assets';
@@ -74,7 +75,7 @@ function HistoryRow({ row }: { row: HistoryRowView }) {
 export const History: Screen = (ctx) => {
   const pubkey = ctx.wallet?.pubkey ?? null;
   const { state } = useFeed<MergedHistoryState, MergedHistoryFeed>(
-    () => new MergedHistoryFeed(pubkey, HISTORY_CHAIN_LIMIT),
+    () => createHistoryFeed(pubkey, HISTORY_CHAIN_LIMIT),
     [pubkey],
   );
   const now = screenFacilities().clock.now();
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
   titles: { gap: space.xs },
   heading: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
   subtitle: { fontSize: fontSize.md, color: colors.textDim },
-  mascot: { width: 132, height: 132, alignSelf: 'center', marginBottom: -space.xxxl - space.md },
+  mascot: { width: 132, height: 132, alignSelf: 'center', marginBottom: -space.lg },
   list: { zIndex: 1 },
   empty: { alignItems: 'center', gap: space.xs, paddingVertical: space.xxl, paddingHorizontal: space.lg },
   emptyTitle: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
