@@ -133,6 +133,30 @@ describe('a new user in the browser', () => {
     await page.getByRole('button', { name: 'Turn on airplane mode' }).waitFor();
   });
 
+  it('opens the mode screen from home, which follows the network both ways without losing the wallet', async () => {
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'New payment' }).last().click();
+    await page.getByText('Payment mode', { exact: true }).waitFor();
+    await page.getByText("You're online", { exact: true }).waitFor();
+    await expect(page.getByRole('tab', { name: 'Online' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(page.getByRole('tablist').count()).resolves.toBe(1);
+    await phone.shot('06-mode-online');
+    await setPhoneOnline(page, false, services());
+    await page.getByText("You're offline", { exact: true }).waitFor();
+    await expect(page.getByRole('tab', { name: 'Offline' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(page.getByText('Not connected', { exact: true }).isVisible()).resolves.toBe(true);
+    await phone.shot('07-mode-offline');
+    // Tapping a tab changes nothing: the mode is the network's.
+    await page.getByRole('tab', { name: 'Online' }).click({ force: true });
+    await expect(page.getByText("You're offline", { exact: true }).isVisible()).resolves.toBe(true);
+    // The wallet is still there while the ledgers are not.
+    const wallet = await page.evaluate(async (url) => (await fetch(`${url}/signal`)).ok, demo.walletUrl);
+    expect(wallet).toBe(true);
+    await setPhoneOnline(page, true, services());
+    await page.getByText("You're online", { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+  });
+
   it('shows the splash to a returning user who lands on home, gone after 1.4 s or on a tap', async () => {
     // Offline, a returning user is not offered offline pay first and lands on home.
     await setPhoneOnline(page, false, services());
