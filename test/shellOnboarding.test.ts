@@ -10,7 +10,16 @@ const WALLET_KEY = 'ovra.mobile.wallet';
 const PROMPT_KEY = 'ovra.offlinePay.promptSeen';
 
 let phone: Phone;
-afterEach(() => phone?.shell.stop());
+afterEach(async () => {
+  phone?.shell.stop();
+  // Writes the stopped shell left queued (some behind injected delays) finish into this test's
+  // store before the next test installs its own, so they never land in another test's.
+  let seen = -1;
+  for (let i = 0; i < 40 && phone && phone.platform.kv.calls.length !== seen; i++) {
+    seen = phone.platform.kv.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+});
 
 async function cacheNonce(p: Phone, authority: string): Promise<void> {
   const kv = p.platform.memory;

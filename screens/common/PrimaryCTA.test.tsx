@@ -8,7 +8,7 @@ describe('the primary button', () => {
     ['disabled', true, false, 0],
     ['busy', false, true, 0],
     ['busy and disabled', true, true, 0],
-  ])('%s: a press calls the action %i time(s)', (_name, disabled, busy, calls) => {
+  ])('%s (disabled %s, busy %s): a press calls the action %i time(s)', (_name, disabled, busy, calls) => {
     const onPress = vi.fn();
     render(
       <PrimaryCTA onPress={onPress} disabled={disabled} busy={busy}>
