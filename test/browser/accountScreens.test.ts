@@ -1,15 +1,12 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { getOrCreateAssociatedTokenAccount, transfer } from '@solana/spl-token';
 import { Connection, Keypair, PublicKey } from '@solana/web3.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
-import { startDemo, type Demo } from '../../tools/demo/demo';
+import type { Demo } from '../../tools/demo/demo';
 import { loadKeypairFile } from '../../tools/dev-wallet/devWallet';
 import { launchChromium } from '../../tools/web/webApp';
-import { openPhone, PHONE, type PhonePage } from './phone';
+import { connectWallet, openPhone, PHONE, startScratchDemo, type PhonePage } from './phone';
 
 // The account screens in a real browser against the demo's programs: home and history from the
 // local ledger, the explorer link, every setting kept across a reload, the wallet sheet, sign-out
@@ -25,10 +22,7 @@ let sentSignature = '';
 
 const EXPLORER = 'https://explorer.solana.com';
 
-async function connect(): Promise<void> {
-  await page.getByText('Welcome to Ovra').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Phantom' }).click();
-}
+const connect = () => connectWallet(page);
 
 /** After a reload: connect, and step past the offline-pay offer a returning user gets while online without a nonce. */
 async function reconnectHome(): Promise<void> {
@@ -63,13 +57,7 @@ async function sendFromWallet(usdc: number): Promise<string> {
 }
 
 beforeAll(async () => {
-  const scratch = mkdtempSync(join(tmpdir(), 'ovra-account-'));
-  keyFile = join(scratch, 'wallet.json');
-  demo = await startDemo({
-    ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0 },
-    outDir: join(scratch, 'web'),
-    keyFile,
-  });
+  ({ demo, keyFile } = await startScratchDemo('account'));
   browser = await launchChromium();
   context = await browser.newContext({ ...PHONE, permissions: ['clipboard-read', 'clipboard-write'] });
   // The explorer is answered here, so the test talks to nothing beyond this machine.

@@ -1,11 +1,8 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemo, type Demo } from '../../tools/demo/demo';
+import type { Demo } from '../../tools/demo/demo';
 import { launchChromium } from '../../tools/web/webApp';
-import { openPhone, PHONE, setPhoneOnline, type PhonePage } from './phone';
+import { connectWallet, openPhone, PHONE, setPhoneOnline, startScratchDemo, type PhonePage } from './phone';
 
 // A new user's first minutes in a real browser against the demo's own programs: connect, alias,
 // the frame around home, the splash of a returning user, the tabs, airplane mode and the mode
@@ -19,18 +16,10 @@ let page: Page;
 
 const services = () => [demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
 
-async function connect(): Promise<void> {
-  await page.getByText('Welcome to Ovra').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Phantom' }).click();
-}
+const connect = () => connectWallet(page);
 
 beforeAll(async () => {
-  const scratch = mkdtempSync(join(tmpdir(), 'ovra-onboarding-'));
-  demo = await startDemo({
-    ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0 },
-    outDir: join(scratch, 'web'),
-    keyFile: join(scratch, 'wallet.json'),
-  });
+  ({ demo } = await startScratchDemo('onboarding'));
   browser = await launchChromium();
   context = await browser.newContext(PHONE);
   phone = await openPhone(context, 'onboarding');

@@ -1,13 +1,10 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Keypair } from '@solana/web3.js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
-import { startDemo, type Demo } from '../../tools/demo/demo';
+import type { Demo } from '../../tools/demo/demo';
 import { launchChromium } from '../../tools/web/webApp';
-import { openPhone, PHONE, setPhoneOnline, type PhonePage } from './phone';
+import { openPhone, PHONE, setPhoneOnline, startScratchDemo, type PhonePage } from './phone';
 
 const EXPLORER = 'https://explorer.solana.com';
 
@@ -64,12 +61,7 @@ describe('paying a contact by sentence in a real browser', () => {
   }
 
   beforeAll(async () => {
-    const scratch = mkdtempSync(join(tmpdir(), 'ovra-pay-'));
-    demo = await startDemo({
-      ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0 },
-      outDir: join(scratch, 'web'),
-      keyFile: join(scratch, 'wallet.json'),
-    });
+    ({ demo } = await startScratchDemo('pay'));
     browser = await launchChromium();
     context = await browser.newContext({ ...PHONE });
     // The explorer is a public site; a stand-in page answers here so the test stays on loopback.

@@ -1,6 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { startDemo, type Demo } from '../../tools/demo/demo';
 
 // What the browser tests share: a phone-sized page that collects every page and console error,
 // the phone's way of going offline, and screenshots into an ignored folder.
@@ -62,4 +64,25 @@ export async function setPhoneOnline(page: Page, online: boolean, blockedOrigins
     (value) => (window as unknown as { __setTestOnline(v: boolean): void }).__setTestOnline(value),
     online,
   );
+}
+
+/**
+ * A demo of the test's own: every program on a free port and fresh keys in a scratch folder, so
+ * test files run side by side and each starts from funded, untouched accounts.
+ */
+export async function startScratchDemo(name: string): Promise<{ demo: Demo; scratch: string; keyFile: string }> {
+  const scratch = mkdtempSync(join(tmpdir(), `ovra-${name}-`));
+  const keyFile = join(scratch, 'wallet.json');
+  const demo = await startDemo({
+    ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0 },
+    outDir: join(scratch, 'web'),
+    keyFile,
+  });
+  return { demo, scratch, keyFile };
+}
+
+/** The connect screen every launch begins on, then a tap on a wallet row. */
+export async function connectWallet(page: Page): Promise<void> {
+  await page.getByText('Welcome to Ovra').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Phantom' }).click();
 }

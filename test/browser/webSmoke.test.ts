@@ -1,9 +1,7 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startDemo, type Demo } from '../../tools/demo/demo';
+import type { Demo } from '../../tools/demo/demo';
+import { startScratchDemo } from './phone';
 import { launchChromium } from '../../tools/web/webApp';
 
 describe('the demo in a real browser', () => {
@@ -11,12 +9,7 @@ describe('the demo in a real browser', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    const scratch = mkdtempSync(join(tmpdir(), 'ovra-demo-'));
-    demo = await startDemo({
-      ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0 },
-      outDir: join(scratch, 'web'),
-      keyFile: join(scratch, 'wallet.json'),
-    });
+    ({ demo } = await startScratchDemo('smoke'));
     browser = await launchChromium();
   }, 240_000);
 

@@ -1,8 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemo, type Demo } from '../../tools/demo/demo';
+import type { Demo } from '../../tools/demo/demo';
+import { startScratchDemo } from './phone';
 import { walkRoad } from './road';
 
 // The one test a newcomer would run to believe the app works: the whole road, two people, two
@@ -12,12 +10,7 @@ let demo: Demo;
 let scratch: string;
 
 beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), 'ovra-road-'));
-  demo = await startDemo({
-    ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0 },
-    outDir: join(scratch, 'web'),
-    keyFile: join(scratch, 'wallet.json'),
-  });
+  ({ demo, scratch } = await startScratchDemo('road'));
 }, 300_000);
 
 afterAll(async () => {
