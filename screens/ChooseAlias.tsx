@@ -52,7 +52,9 @@ const styles = StyleSheet.create({
   text: { fontSize: fontSize.md, color: colors.textDim, lineHeight: 22 },
   card: { gap: space.sm, marginTop: space.sm },
   fieldLabel: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.textDim },
+  // The field's own card shows where typing goes; the browser's focus ring would double it.
   input: {
+    outlineWidth: 0,
     fontSize: fontSize.xl,
     fontWeight: fontWeight.semibold,
     color: colors.text,

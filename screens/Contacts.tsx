@@ -172,10 +172,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.divider,
   },
-  searchInput: { flex: 1, paddingVertical: space.md, fontSize: fontSize.md, color: colors.text },
+  searchInput: { flex: 1, paddingVertical: space.md, fontSize: fontSize.md, color: colors.text, outlineWidth: 0 },
   form: { gap: space.md },
   formTitle: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
+  // The field's own card shows where typing goes; the browser's focus ring would double it.
   input: {
+    outlineWidth: 0,
     fontSize: fontSize.md,
     color: colors.text,
     backgroundColor: colors.panel,

@@ -452,7 +452,9 @@ const styles = StyleSheet.create({
   phoneOnly: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.textFaint },
   buttons: { flexDirection: 'row', gap: space.sm, marginTop: space.sm },
   backend: { marginTop: space.sm },
+  // The field's own card shows where typing goes; the browser's focus ring would double it.
   input: {
+    outlineWidth: 0,
     borderWidth: 1,
     borderColor: colors.divider,
     borderRadius: radius.md,
