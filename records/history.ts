@@ -96,7 +96,8 @@ export async function listHistory(): Promise<HistoryRecord[]> {
   return list.sort((a, b) => b.createdAt - a.createdAt);
 }
 
-function buildRecord(input: HistoryInput): HistoryRecord {
+/** The record an input becomes, with its id and time fixed now; nothing is stored. */
+export function buildRecord(input: HistoryInput): HistoryRecord {
   const record: HistoryRecord = {
     id: input.id || input.signature || `tx_${randomBase36(8)}`,
     createdAt: input.createdAt ?? platform().clock.now(),
@@ -121,6 +122,17 @@ export async function appendHistory(input: HistoryInput): Promise<HistoryRecord>
   const record = buildRecord(input);
   await store.update((list) => capped([record, ...list.filter((r) => r.id !== record.id)]));
   return record;
+}
+
+/**
+ * Puts several built records at the front in one write, the last of them first as if each had
+ * been appended in turn, replacing stored records with the same ids. Resolves whether it was stored.
+ */
+export function appendHistoryRecords(records: readonly HistoryRecord[]): Promise<boolean> {
+  if (records.length === 0) return Promise.resolve(true);
+  const ids = new Set<string>();
+  const newestFirst = [...records].reverse().filter((r) => !ids.has(r.id) && Boolean(ids.add(r.id)));
+  return store.update((list) => capped([...newestFirst, ...list.filter((r) => !ids.has(r.id))]));
 }
 
 export async function updateHistoryStatus(id: string, change: HistoryStatusChange): Promise<void> {

@@ -7,6 +7,7 @@ import { recheckPendingPayments } from '../records/pendingRecheck';
 import { notifyPaymentFailed } from './notifications';
 import { claimQueued, listQueue } from './offlineQueue';
 import { sendSignedPayment } from './queuedSend';
+import { createRecordBatch, type RecordBatch } from './recordBatch';
 
 export const BROADCAST_TASK = 'ovra.broadcast.queue.v1';
 export const BROADCAST_MIN_INTERVAL_MINUTES = 15;
@@ -33,6 +34,19 @@ function errorText(error: unknown): string {
 type Connections = { base: LedgerConnection; rollup: LedgerConnection };
 
 /**
+ * A run records and dequeues its sent payments in batches, one write of the history and one of
+ * the queue each: the first payment alone, then twice as many each time up to this many, so a
+ * short queue is written entry by entry and a long one in few writes. A process killed mid-run
+ * leaves at most one batch of sent payments queued; their next sends are refused as already
+ * processed and found landed, so none is paid twice. The run goes on only once a batch is stored
+ * and announced, so a change another sender made meanwhile is seen by the next entry's re-check.
+ */
+export const DRAIN_BATCH_LIMIT = 64;
+
+/** What one entry came to, and when its record and dequeue are stored (its claim lasts until then). */
+type EntryOutcome = { entry: DrainedEntry; recorded: Promise<void> };
+
+/**
  * One entry, held by its claim. Only a definite failure (refused, failed on the ledger, or its
  * nonce spent while the ledger never saw it) posts "Payment failed"; an entry the ledger could
  * not be asked about stays queued without a word, and is tried again at the next run.
@@ -40,8 +54,10 @@ type Connections = { base: LedgerConnection; rollup: LedgerConnection };
 async function drainEntry(
   entry: QueuedIntent,
   connections: Connections,
+  records: RecordBatch,
   confirmations: Promise<void>[],
-): Promise<DrainedEntry> {
+): Promise<EntryOutcome> {
+  const decided = (outcome: DrainedEntry): EntryOutcome => ({ entry: outcome, recorded: Promise.resolve() });
   const { intent } = entry;
   const sendTo: Destination = entry.sendTo === 'ephemeral' ? 'ephemeral' : 'base';
   const outcome = await sendSignedPayment(
@@ -52,23 +68,23 @@ async function drainEntry(
       intentHash: entry.intentHash,
       queueEntryId: entry.id,
     },
-    { connection: sendTo === 'ephemeral' ? connections.rollup : connections.base, notices: 'wait' },
+    { connection: sendTo === 'ephemeral' ? connections.rollup : connections.base, notices: 'wait', records },
   );
   switch (outcome.result) {
     case 'sent':
-    case 'landedEarlier':
       confirmations.push(outcome.followed);
       return {
-        id: entry.id,
-        result: 'sent',
-        signature: outcome.signature,
-        landedEarlier: outcome.result === 'landedEarlier',
+        entry: { id: entry.id, result: 'sent', signature: outcome.signature, landedEarlier: false },
+        recorded: outcome.recorded,
       };
+    case 'landedEarlier':
+      confirmations.push(outcome.followed);
+      return decided({ id: entry.id, result: 'sent', signature: outcome.signature, landedEarlier: true });
     case 'failedOnLedger':
-      return { id: entry.id, result: 'failed', reason: outcome.reason };
+      return decided({ id: entry.id, result: 'failed', reason: outcome.reason });
     case 'unknown':
       platform().log.warn('background broadcast failed for', entry.id, outcome.reason);
-      return { id: entry.id, result: 'unknown', reason: outcome.reason };
+      return decided({ id: entry.id, result: 'unknown', reason: outcome.reason });
     case 'expired':
     case 'refused':
       await notifyPaymentFailed({
@@ -76,8 +92,36 @@ async function drainEntry(
         recipient: intent.recipient,
         reason: outcome.reason,
       });
-      return { id: entry.id, result: 'failed', reason: outcome.reason };
+      return decided({ id: entry.id, result: 'failed', reason: outcome.reason });
   }
+}
+
+/**
+ * Claims one entry and sends it. Resolves as soon as the entry's outcome is known, while the
+ * claim itself is held (in `held`) until the entry's record and dequeue are stored, so no other
+ * sender takes an entry that was sent but is still queued.
+ */
+async function claimAndDrain(
+  id: string,
+  connections: Connections,
+  records: RecordBatch,
+  confirmations: Promise<void>[],
+  held: Promise<unknown>[],
+): Promise<DrainedEntry> {
+  let tell: (entry: DrainedEntry) => void = () => {};
+  const told = new Promise<DrainedEntry>((resolve) => {
+    tell = resolve;
+  });
+  const claim = claimQueued(id, async (current): Promise<DrainedEntry> => {
+    if (!current.signedTxBase64) return { id, result: 'skipped' };
+    const { entry, recorded } = await drainEntry(current, connections, records, confirmations);
+    tell(entry);
+    await recorded;
+    return entry;
+  });
+  held.push(claim.catch(() => undefined));
+  const settled = claim.then((c): DrainedEntry => (c.claimed ? c.value : { id, result: 'skipped' }));
+  return Promise.race([told, settled]);
 }
 
 /**
@@ -98,19 +142,26 @@ export async function drainOnce(): Promise<DrainReport> {
     const signed = (await listQueue()).filter((e) => typeof e.signedTxBase64 === 'string' && e.signedTxBase64 !== '');
     if (signed.length === 0) return report('success');
     const connections = { base: connectionForDestination('base'), rollup: connectionForDestination('ephemeral') };
+    const records = createRecordBatch();
+    let held: Promise<unknown>[] = [];
+    let batchSize = 1;
     for (const listed of signed) {
       try {
-        const claim = await claimQueued(listed.id, (current) =>
-          current.signedTxBase64
-            ? drainEntry(current, connections, confirmations)
-            : Promise.resolve<DrainedEntry>({ id: listed.id, result: 'skipped' }),
-        );
-        entries.push(claim.claimed ? claim.value : { id: listed.id, result: 'skipped' });
+        entries.push(await claimAndDrain(listed.id, connections, records, confirmations, held));
       } catch (error) {
         platform().log.warn('background broadcast failed for', listed.id, errorText(error));
         entries.push({ id: listed.id, result: 'failed', reason: errorText(error) });
       }
+      if (records.waiting >= batchSize) {
+        await records.flush();
+        await Promise.all(held);
+        held = [];
+        batchSize = Math.min(batchSize * 2, DRAIN_BATCH_LIMIT);
+      }
     }
+    // The run ends once every sent payment is recorded and out of the queue.
+    await records.flush();
+    await Promise.all(held);
     // Records left "queued" by a run that was cut short are asked about once more.
     confirmations.push(recheckPendingPayments().then(() => undefined));
     return report('success');

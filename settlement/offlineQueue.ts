@@ -76,6 +76,13 @@ export function removeFromQueue(id: string): Promise<boolean> {
   return store.update((list) => list.filter((entry) => entry.id !== id));
 }
 
+/** Removes every entry whose id is given, in one write. Resolves whether the change was stored. */
+export function removeManyFromQueue(ids: readonly string[]): Promise<boolean> {
+  if (ids.length === 0) return Promise.resolve(true);
+  const gone = new Set(ids);
+  return store.update((list) => list.filter((entry) => !gone.has(entry.id)));
+}
+
 export function clearQueue(): Promise<boolean> {
   return store.clear();
 }

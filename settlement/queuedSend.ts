@@ -1,5 +1,5 @@
 import type { TransactionError } from '@solana/web3.js';
-import { lifetimeOf } from '../ledger/transactionLifetime';
+import { lifetimeOf, type TxLifetime } from '../ledger/transactionLifetime';
 import type { LedgerConnection } from '../model/endpoints';
 import type { PaymentIntent } from '../model/paymentIntent';
 import type { Destination } from '../model/queuedIntent';
@@ -9,6 +9,7 @@ import { followPayment } from './followPayment';
 import { checkLanded, firstSignature, isUsedNonceRefusal, type LandedCheck } from './landedCheck';
 import { clearAwaitingConnection, notifyPaymentFailed, notifyPaymentSent } from './notifications';
 import { removeFromQueue } from './offlineQueue';
+import type { RecordBatch } from './recordBatch';
 
 /** A signed payment on its way to the ledger, with what it is recorded and announced as. */
 export type SignedPayment = {
@@ -29,7 +30,15 @@ export type SignedPayment = {
  */
 export type NoticeMode = 'wait' | 'start' | 'none';
 
-export type SendOptions = { connection: LedgerConnection; notices: NoticeMode };
+export type SendOptions = {
+  connection: LedgerConnection;
+  notices: NoticeMode;
+  /**
+   * Where a run of many sends (the drain) gathers its records and dequeues, to write them a
+   * batch at a time; without it each payment is recorded and dequeued on its own.
+   */
+  records?: RecordBatch;
+};
 
 /**
  * What became of one send. sent: the ledger took it now. landedEarlier: the ledger already
@@ -40,7 +49,8 @@ export type SendOptions = { connection: LedgerConnection; notices: NoticeMode };
  * `followed` settles once the confirmation started for the payment has been recorded.
  */
 export type SendOutcome =
-  | { result: 'sent'; signature: string; followed: Promise<void> }
+  /** `recorded` settles once it is recorded, dequeued and announced (later than the send with a batch). */
+  | { result: 'sent'; signature: string; followed: Promise<void>; recorded: Promise<void> }
   | { result: 'landedEarlier'; signature: string; followed: Promise<void> }
   | { result: 'failedOnLedger'; signature: string; reason: string }
   | { result: 'expired'; signature: string; reason: string }
@@ -94,6 +104,18 @@ async function announce(
   void outcome();
 }
 
+// The lifetime is read from a payment's bytes once, however many steps need it.
+const lifetimes = new WeakMap<SignedPayment, { value: TxLifetime | undefined }>();
+
+function lifetimeOfPayment(payment: SignedPayment): TxLifetime | undefined {
+  let known = lifetimes.get(payment);
+  if (!known) {
+    known = { value: lifetimeOf(payment.bytes) };
+    lifetimes.set(payment, known);
+  }
+  return known.value;
+}
+
 function recordInput(payment: SignedPayment, signature: string) {
   return {
     direction: 'out' as const,
@@ -102,7 +124,7 @@ function recordInput(payment: SignedPayment, signature: string) {
     signature,
     sendTo: payment.sendTo,
     validator: payment.validator,
-    lifetime: lifetimeOf(payment.bytes),
+    lifetime: lifetimeOfPayment(payment),
   };
 }
 
@@ -111,7 +133,7 @@ function follow(payment: SignedPayment, record: HistoryRecord): Promise<void> {
     recordId: record.id,
     signature: record.signature,
     sendTo: payment.sendTo,
-    lifetime: lifetimeOf(payment.bytes),
+    lifetime: lifetimeOfPayment(payment),
   });
 }
 
@@ -167,10 +189,18 @@ async function onLanded(
 }
 
 async function onSent(payment: SignedPayment, signature: string, options: SendOptions): Promise<SendOutcome> {
-  const record = await appendHistory({ ...recordInput(payment, signature), status: 'queued' });
+  const input = { ...recordInput(payment, signature), status: 'queued' as const };
+  if (options.records) {
+    // The confirmation can only be written into a record that is stored.
+    // "Payment sent" goes up once the payment is recorded and out of the queue, as without a batch.
+    const { record, written } = options.records.add(input, payment.queueEntryId);
+    const announced = written.then(() => announce(payment, signature, null, options.notices));
+    return { result: 'sent', signature, recorded: announced, followed: written.then(() => follow(payment, record)) };
+  }
+  const record = await appendHistory(input);
   await leaveQueue(payment);
   await announce(payment, signature, null, options.notices);
-  return { result: 'sent', signature, followed: follow(payment, record) };
+  return { result: 'sent', signature, recorded: Promise.resolve(), followed: follow(payment, record) };
 }
 
 /**

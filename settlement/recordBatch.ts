@@ -1,0 +1,62 @@
+import { appendHistoryRecords, buildRecord, type HistoryInput, type HistoryRecord } from '../records/history';
+import { removeManyFromQueue } from './offlineQueue';
+
+/**
+ * The records and dequeues of sent payments, written a batch at a time: one history write, then
+ * one queue write. The history is always written before the queue, so a process killed between
+ * the two leaves a payment both recorded and queued (its next send is refused as already
+ * processed and found landed), never dequeued unrecorded. A payment whose batch is not written
+ * yet is still queued, and its sender keeps it claimed until `written` settles.
+ */
+export interface RecordBatch {
+  /** Adds a sent payment; `written` settles once its record and its dequeue have been stored. */
+  add(input: HistoryInput, queueEntryId?: string): { record: HistoryRecord; written: Promise<void> };
+  /** How many payments wait to be written. */
+  readonly waiting: number;
+  /** Writes what was added so far; resolves once it is stored (or the store refused it). */
+  flush(): Promise<void>;
+}
+
+type Pending = { records: HistoryRecord[]; ids: string[]; done: () => void; written: Promise<void> };
+
+function emptyBatch(): Pending {
+  let done = () => {};
+  const written = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  return { records: [], ids: [], done, written };
+}
+
+/** A batch that writes on `flush()`; whoever fills it decides when. */
+export function createRecordBatch(): RecordBatch {
+  let pending = emptyBatch();
+  // Batches are written one after another, in the order they filled.
+  let writing: Promise<void> = Promise.resolve();
+  const flush = (): Promise<void> => {
+    const batch = pending;
+    if (batch.records.length === 0 && batch.ids.length === 0) return writing;
+    pending = emptyBatch();
+    writing = writing.then(async () => {
+      try {
+        await appendHistoryRecords(batch.records);
+        await removeManyFromQueue(batch.ids);
+      } finally {
+        batch.done();
+      }
+    });
+    return writing;
+  };
+  return {
+    add(input, queueEntryId) {
+      const record = buildRecord(input);
+      const batch = pending;
+      batch.records.push(record);
+      if (queueEntryId !== undefined) batch.ids.push(queueEntryId);
+      return { record, written: batch.written };
+    },
+    get waiting() {
+      return pending.records.length;
+    },
+    flush,
+  };
+}
