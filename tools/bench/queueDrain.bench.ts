@@ -21,7 +21,7 @@ import { median } from './median';
 import { atMost } from './verdict';
 
 // The background drain of N signed offline payments against the bare cost of sending the same
-// N transactions with sendTransaction, each side on a fresh ledger of its own (in its own
+// N transactions with sendTransaction and asking for their statuses once, each side on a fresh ledger of its own (in its own
 // process, as a real cluster would be) holding the same accounts, so both send identical bytes.
 // It also counts every request the drain and its confirmations make of the ledger.
 
@@ -131,12 +131,20 @@ async function timeDrain(
   return { ms: elapsed, requests: new Map([...requests, ['(poll cycles)', polls]]) };
 }
 
+/**
+ * The raw calls a drain needs: the N sends, then one look at all their statuses (one
+ * getSignatureStatuses per 256 signatures), which the drain's poller makes during its run.
+ */
 async function timeBare(ledger: RemoteLedger, txs: Uint8Array[]): Promise<number> {
   const connection = new Connection(ledger.url, 'confirmed');
   await connection.getSlot();
   const start = performance.now();
+  const signatures: string[] = [];
   for (const tx of txs)
-    await connection.sendRawTransaction(tx, { skipPreflight: false, preflightCommitment: 'confirmed' });
+    signatures.push(
+      await connection.sendRawTransaction(tx, { skipPreflight: false, preflightCommitment: 'confirmed' }),
+    );
+  for (let i = 0; i < signatures.length; i += 256) await connection.getSignatureStatuses(signatures.slice(i, i + 256));
   return performance.now() - start;
 }
 
@@ -186,7 +194,7 @@ async function main(): Promise<void> {
       drains.push(last.drain / entries);
       console.log(
         `  ${entries} entries, round ${n + 1}: drainOnce ${last.drain.toFixed(0)} ms (${(last.drain / entries).toFixed(2)} ms/entry), ` +
-          `bare sendTransaction ${last.bare.toFixed(0)} ms (${(last.bare / entries).toFixed(2)} ms/tx)`,
+          `bare sends + status poll ${last.bare.toFixed(0)} ms (${(last.bare / entries).toFixed(2)} ms/tx)`,
       );
     }
     perEntry.set(entries, median(drains));
@@ -199,7 +207,7 @@ async function main(): Promise<void> {
     console.log(`  ${entries} entries, requests to the ledger (last round): ${requestText(counts)}`);
     const ratio = median(ratios);
     console.log(
-      `queue drain, ${entries} entries: ${ratio.toFixed(2)}x bare sendTransaction (median of ${rounds}) ${atMost(ratio, target)}`,
+      `queue drain, ${entries} entries: ${ratio.toFixed(2)}x bare sends + status poll (median of ${rounds}) ${atMost(ratio, target)}`,
     );
     // The sends, and per poll cycle one status call for every 256 signatures; nothing else per entry.
     const perCycle = Math.ceil(entries / 256);
