@@ -300,6 +300,34 @@ describe('a process killed mid-payment, three lives', () => {
     // Sends after the first are refused for the spent nonce; the ledger holds it once.
     expect(ledger.sendCount() - sends).toBeGreaterThanOrEqual(1);
   });
+
+  // A run writes its records and dequeues in batches (the first payment alone, then two): the
+  // kill lands while the second batch, two payments sent but not yet stored, is being written.
+  const batchPoints: [string, KillPoint][] = [
+    ['before the second batch is recorded', { key: HISTORY_KEY, nth: 2, applied: false }],
+    ['between the second batch record and its dequeue', { key: QUEUE_KEY, nth: 2, applied: false }],
+  ];
+
+  it.each(batchPoints)('killed %s: every payment of the run lands once and ends delivered', async (_n, killAt) => {
+    const payments = [await signedPayment(1000), await signedPayment(2000), await signedPayment(3000)];
+    await memory.setItem(QUEUE_KEY, JSON.stringify(payments.map((p) => p.entry)));
+    for (const kill of [killAt, undefined]) {
+      const life = newLife(kill);
+      const recovered = await Promise.race([
+        recoverAfterRestart().then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000)),
+      ]);
+      if (recovered) await drain(life, 1500);
+    }
+    const history = await listHistory();
+    for (const payment of payments) {
+      const { landed, record } = await verdict(payment);
+      expect(landed).toBe(true);
+      expect(record?.status).toBe('delivered');
+      expect(history.filter((r) => r.signature === payment.signature)).toHaveLength(1);
+    }
+    expect(await listQueue()).toEqual([]);
+  });
 });
 
 describe('a private-payments service that builds more than it was asked', () => {
