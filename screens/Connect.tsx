@@ -20,7 +20,8 @@ export const Connect: Screen = (ctx) => ({
   body: (
     <View style={styles.column}>
       <View style={styles.hero}>
-        <SignalArcs size={56} flip />
+        {/* Keeps the mascot centred opposite its three arcs. */}
+        <View style={styles.arcsSpace} />
         <Image source={ASSETS.state05} style={styles.mascot} resizeMode="contain" accessibilityIgnoresInvertColors />
         <SignalArcs size={56} />
       </View>
@@ -77,6 +78,7 @@ const styles = StyleSheet.create({
   column: { gap: space.lg },
   hero: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.xs, paddingTop: space.md },
   mascot: { width: 150, height: 150 },
+  arcsSpace: { width: 56 },
   titles: { alignItems: 'center', gap: space.xs },
   title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
   subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center' },
