@@ -88,8 +88,14 @@ export const Receive: Screen = (ctx) => ({ body: <ReceiveBody wallet={ctx.wallet
 
 const styles = StyleSheet.create({
   column: { gap: space.lg },
+  // At the top of the page beside the title, over it rather than in the flow, so the code does
+  // not jump down while it shows.
   pill: {
-    alignSelf: 'center',
+    position: 'absolute',
+    top: space.xs,
+    right: 0,
+    zIndex: 1,
+    pointerEvents: 'none',
     backgroundColor: colors.copiedPill,
     borderRadius: radius.round,
     paddingHorizontal: space.lg,

@@ -57,8 +57,8 @@ export function PreviewCard({ decoded, check, busy, error, onBroadcast, onCancel
           </View>
         ))}
       </Card>
-      {check.warning ? <ErrorBox heading="// WARNING" message={check.warning} /> : null}
-      {error ? <ErrorBox heading="// ERROR" message={error} /> : null}
+      {check.warning ? <ErrorBox heading="// warning" message={check.warning} /> : null}
+      {error ? <ErrorBox message={error} /> : null}
       <PrimaryCTA disabled={!button.enabled} onPress={onBroadcast} accessibilityLabel={button.label}>
         {button.label}
       </PrimaryCTA>
@@ -89,9 +89,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
   },
-  rowLabel: { fontSize: fontSize.sm, color: colors.textDim },
+  rowLabel: { flexShrink: 0, fontSize: fontSize.sm, color: colors.textDim },
+  // A recipient address is one long word: the value takes the rest of the row and wraps inside it.
   rowValue: {
-    flexShrink: 1,
+    flex: 1,
+    minWidth: 0,
     fontSize: fontSize.md,
     fontWeight: fontWeight.semibold,
     color: colors.text,

@@ -98,7 +98,7 @@ export function Scanner({
         Hold the camera over a Ovra QR code. We&apos;ll show you exactly what you&apos;re about to broadcast before
         sending anything.
       </Text>
-      {error ? <ErrorBox heading="// ERROR" message={error} /> : null}
+      {error ? <ErrorBox message={error} /> : null}
     </View>
   );
 }

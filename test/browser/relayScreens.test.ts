@@ -1,0 +1,238 @@
+import { dirname, join } from 'node:path';
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { Connection, Keypair, PublicKey, Transaction } from '@solana/web3.js';
+import jsQR from 'jsqr';
+import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildIntentPayload, INTENT_PAYLOAD_PREFIX } from '../../model/intentPayload';
+import { hashIntent, USDC_MINT_DEVNET, type PaymentIntent } from '../../model/paymentIntent';
+import { base58Encode, base64Encode, utf8Encode } from '../../platform/codecs';
+import type { Demo } from '../../tools/demo/demo';
+import { loadKeypairFile } from '../../tools/dev-wallet/devWallet';
+import { ed25519Sign } from '../../tools/dev-wallet/ed25519';
+import { launchChromium } from '../../tools/web/webApp';
+import { createNonce, signUsdcPayment, type FixtureLedger, type NonceAccount } from '../settlementFixtures';
+import { fakeCameraArgs, writeQrFrames } from './fakeCamera';
+import { connectWallet, openPhone, PHONE, startScratchDemo, type PhonePage } from './phone';
+
+// A second phone relaying someone's offline payment, in browsers whose fake camera shows a QR
+// code: the preview of what it really pays, "Broadcast now" landing it once on the demo's
+// ledger, codes that are not payments ignored, a broken one reported, a lying one refused;
+// and Receive's code and copied address. The payer is the demo's second person, who signed in
+// this process with the app's own builder; each relaying browser is a phone of its own.
+
+let demo: Demo;
+let scratch: string;
+let payer: Keypair;
+const browsers: Browser[] = [];
+
+const recipient = Keypair.generate().publicKey.toBase58();
+const liedTo = Keypair.generate().publicKey.toBase58();
+
+function decodeQr(png: Buffer): string | null {
+  const image = PNG.sync.read(png);
+  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null;
+}
+
+async function signaturesTo(owner: string): Promise<string[]> {
+  const account = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_DEVNET), new PublicKey(owner));
+  const found = await new Connection(demo.ledgerUrl, 'confirmed').getSignaturesForAddress(account);
+  return found.map((s) => s.signature);
+}
+
+function remoteLedger(url: string): FixtureLedger {
+  let id = 0;
+  const rpc = async (method: string, params: unknown[]) => {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: ++id, method, params }),
+    });
+    const body = (await response.json()) as { error?: { message: string } };
+    if (body.error) throw new Error(`${method}: ${body.error.message}`);
+  };
+  return {
+    url,
+    fund: (pubkey, amounts) => rpc('test_fundWallet', [pubkey, amounts]),
+    advanceBlocks: (n = 1) => rpc('test_advanceBlocks', [n]),
+  };
+}
+
+/**
+ * The payer's shared code as the payer's phone writes it: the builder's durable-nonce transfer
+ * of `pays` USDC to `to`, signed by the payer, with the offline signature over the intent's
+ * hash. `claims` is what the intent says it pays (a lying code when it differs).
+ */
+function payerCode(nonce: NonceAccount, to: string, pays: number, claims = pays): { text: string; signature: string } {
+  const bytes = signUsdcPayment(payer, nonce, new PublicKey(to), pays);
+  const intent: PaymentIntent = { recipient: to, amount_usdc: claims, private: false };
+  const intentHash = hashIntent(intent);
+  const entry = {
+    id: `q_${intentHash.slice(0, 8)}`,
+    createdAt: Date.now(),
+    intent,
+    intentHash,
+    offlineSig: base58Encode(
+      ed25519Sign(utf8Encode(`Ovra offline intent: ${intentHash}`), payer.secretKey.slice(0, 32)),
+    ),
+    signerPubkey: payer.publicKey.toBase58(),
+    signedTxBase64: base64Encode(bytes),
+    txVersion: 'legacy' as const,
+    sendTo: 'base' as const,
+    noncePubkey: nonce.noncePubkey,
+    nonceValue: nonce.nonceValue,
+  };
+  const wallet = { pubkey: payer.publicKey.toBase58(), label: 'Dev Wallet B', brand: 'phantom' };
+  return { text: buildIntentPayload(entry, wallet), signature: base58Encode(Transaction.from(bytes).signature!) };
+}
+
+/** A new phone whose camera shows `codes` in turn (each for `secondsPerCode`), walked to the scan screen. */
+async function relayingPhone(name: string, codes: readonly string[], secondsPerCode = 1): Promise<PhonePage> {
+  const video = join(scratch, `${name}.y4m`);
+  writeQrFrames(video, codes, secondsPerCode);
+  const browser = await launchChromium(fakeCameraArgs(video));
+  browsers.push(browser);
+  const context = await browser.newContext({
+    ...PHONE,
+    permissions: ['camera', 'clipboard-read', 'clipboard-write'],
+  });
+  const phone = await openPhone(context, 'offline');
+  const { page } = phone;
+  await page.goto(demo.appUrl);
+  await connectWallet(page);
+  await page.getByLabel('Your alias').fill(name);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Continue to Ovra' }).click({ timeout: 20_000 });
+  await page.getByText('Recent activity').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Scan', exact: true }).click();
+  return phone;
+}
+
+const broadcastButton = (page: Page) => page.getByRole('button', { name: 'Broadcast now' });
+
+beforeAll(async () => {
+  let keyFile: string;
+  ({ demo, scratch, keyFile } = await startScratchDemo('relay'));
+  // The demo keeps its second person's key beside the first's.
+  payer = loadKeypairFile(join(dirname(keyFile), 'wallet-b.json'));
+  expect(payer.publicKey.toBase58()).toBe(demo.people[1]!.publicKey);
+}, 300_000);
+
+afterAll(async () => {
+  for (const browser of browsers) await browser.close().catch(() => undefined);
+  await demo?.stop();
+});
+
+describe('relaying a scanned offline payment', () => {
+  let relayer: PhonePage;
+  let good: { text: string; signature: string };
+
+  it('previews the scanned payment, lands it once on "Broadcast now", and says so when it is scanned again', async () => {
+    good = payerCode(await createNonce(remoteLedger(demo.ledgerUrl), payer), recipient, 5);
+    relayer = await relayingPhone('relayer', [good.text]);
+    const { page } = relayer;
+    await page.getByText('Confirm relay').waitFor({ timeout: 20_000 });
+    for (const text of [
+      'SCANNED ·  READY TO RELAY',
+      `Signed by Dev Wallet B · ${payer.publicKey.toBase58().slice(0, 4)}…${payer.publicKey.toBase58().slice(-4)}`,
+      recipient,
+      '5 USDC',
+      'Public (SPL)',
+      'Base',
+    ]) {
+      await expect(page.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    await relayer.shot('relay-02-preview');
+
+    // Two quick presses start one relay.
+    await broadcastButton(page).dblclick();
+    await page.getByText('Payment broadcast').waitFor({ timeout: 30_000 });
+    await expect(
+      page.getByText(`${good.signature.slice(0, 12)}…${good.signature.slice(-6)}`, { exact: true }).isVisible(),
+    ).resolves.toBe(true);
+    await relayer.shot('relay-03-relayed');
+    expect(await signaturesTo(recipient)).toEqual([good.signature]);
+
+    // The same code in view again: the landed check answers before anything is sent.
+    await page.getByRole('button', { name: 'Scan another' }).click();
+    await broadcastButton(page).click({ timeout: 20_000 });
+    await page.getByText('Broadcast failed').waitFor({ timeout: 20_000 });
+    await expect(page.getByText('This payment was already broadcast.').first().isVisible()).resolves.toBe(true);
+    await relayer.shot('relay-04-already-broadcast');
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    expect(await signaturesTo(recipient)).toEqual([good.signature]);
+    expect(relayer.errors).toEqual([]);
+  });
+
+  it.each([
+    ['a web address', 'https://example.com/pay?to=alice&amount=5'],
+    ['a bare address', Keypair.generate().publicKey.toBase58()],
+  ])('leaves the scanner open when the code is %s', async (kind, code) => {
+    const phone = await relayingPhone(kind.replace(/\W+/g, '-'), [code]);
+    const { page } = phone;
+    await page.getByText('Scan an offline intent').waitFor({ timeout: 20_000 });
+    // The camera view really shows the code while the screen reads it several times a second.
+    const view = page.getByLabel('Camera view');
+    await expect.poll(async () => decodeQr(await view.screenshot()), { timeout: 15_000 }).toBe(code);
+    await page.waitForTimeout(1_500);
+    await expect(page.getByText('Scan an offline intent').isVisible()).resolves.toBe(true);
+    await expect(page.getByText('Confirm relay').count()).resolves.toBe(0);
+    await expect(page.getByText('// error', { exact: true }).count()).resolves.toBe(0);
+    if (kind === 'a web address') await phone.shot('relay-01-scanner');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('reports a broken code, then opens the preview for a good one that follows it', async () => {
+    const broken = INTENT_PAYLOAD_PREFIX + base64Encode(utf8Encode('{"v":1,"kind":'));
+    // The camera starts on the first code and shows it for two seconds.
+    const phone = await relayingPhone('broken', [broken, good.text], 2);
+    const { page } = phone;
+    await page.getByText('Not a Ovra intent payload: invalid JSON').waitFor({ timeout: 20_000 });
+    await expect(page.getByText('Scan an offline intent').isVisible()).resolves.toBe(true);
+    await phone.shot('relay-05-broken-code');
+    await page.getByText('Confirm relay').waitFor({ timeout: 20_000 });
+    await expect(page.getByText('Not a Ovra intent payload: invalid JSON').count()).resolves.toBe(0);
+    await expect(broadcastButton(page).isEnabled()).resolves.toBe(true);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('warns about a code whose transaction pays another amount than it shows, and cannot send it', async () => {
+    // A fresh nonce: the transaction would land if the app sent it.
+    const lying = payerCode(await createNonce(remoteLedger(demo.ledgerUrl), payer), liedTo, 500, 5);
+    const phone = await relayingPhone('mismatch', [lying.text]);
+    const { page } = phone;
+    await page
+      .getByText(
+        'This code does not pay what it shows, so it cannot be relayed. It moves 500 USDC, not the 5 USDC it shows.',
+      )
+      .waitFor({ timeout: 20_000 });
+    await expect(page.getByText('// warning', { exact: true }).isVisible()).resolves.toBe(true);
+    await phone.shot('relay-06-mismatch');
+    const button = broadcastButton(page);
+    await expect(button.isDisabled()).resolves.toBe(true);
+    await button.click({ force: true });
+    await page.waitForTimeout(2_000);
+    await expect(page.getByText('Broadcasting…').count()).resolves.toBe(0);
+    expect(await signaturesTo(liedTo)).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it("shows the relayer's address as Receive's QR code, and copies it", async () => {
+    const { page } = relayer;
+    // The first phone to connect is the demo's first person.
+    const address = demo.people[0]!.publicKey;
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Receive', exact: true }).click();
+    const code = page.getByRole('img', { name: 'Wallet address QR code' });
+    await code.waitFor();
+    await relayer.shot('relay-07-receive');
+    expect(decodeQr(await code.screenshot())).toBe(address);
+    await page.getByRole('button', { name: 'Copy address' }).click();
+    await page.getByText('Copied', { exact: true }).waitFor();
+    await relayer.shot('relay-08-receive-copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    expect(relayer.errors).toEqual([]);
+  });
+});
