@@ -128,7 +128,7 @@ describe('relaying a scanned offline payment', () => {
   let relayer: PhonePage;
   let good: { text: string; signature: string };
 
-  it('previews the scanned payment, lands it once on "Broadcast now", and says so when it is scanned again', async () => {
+  it('previews the scanned payment, lands it once on "Broadcast now", says so when it is scanned again, and records it once', async () => {
     good = payerCode(await createNonce(remoteLedger(demo.ledgerUrl), payer), recipient, 5);
     relayer = await relayingPhone('relayer', [good.text]);
     const { page } = relayer;
@@ -162,6 +162,14 @@ describe('relaying a scanned offline payment', () => {
     await relayer.shot('relay-04-already-broadcast');
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     expect(await signaturesTo(recipient)).toEqual([good.signature]);
+
+    // The relaying phone keeps one record of it, with what the transaction pays.
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    const row = page.getByText(`To ${recipient}`, { exact: true });
+    await row.waitFor({ timeout: 20_000 });
+    await expect(row.count()).resolves.toBe(1);
+    await expect(page.getByText('−5.00 USDC', { exact: true }).count()).resolves.toBe(1);
     expect(relayer.errors).toEqual([]);
   });
 
@@ -222,8 +230,6 @@ describe('relaying a scanned offline payment', () => {
     const { page } = relayer;
     // The first phone to connect is the demo's first person.
     const address = demo.people[0]!.publicKey;
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-    await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Receive', exact: true }).click();
     const code = page.getByRole('img', { name: 'Wallet address QR code' });
     await code.waitFor();
