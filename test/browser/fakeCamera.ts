@@ -46,7 +46,7 @@ export function writeQrVideo(path: string, text: string | null): void {
  */
 export function writeQrFrames(path: string, texts: readonly string[], secondsPerCode = 1): void {
   const [width, height] = [640, 480];
-  const parts = [Buffer.from(`YUV4MPEG2 W${width} H${height} F1:1 Ip A1:1 C420jpeg\n`, 'ascii')];
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F1:1 Ip A1:1 C420jpeg\n`, 'ascii')];
   for (const text of texts) {
     const shown = frame(qrLuma(text, width, height, 352), width, height);
     for (let i = 0; i < secondsPerCode; i++) parts.push(shown);
