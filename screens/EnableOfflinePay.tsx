@@ -121,7 +121,7 @@ export const EnableOfflinePay: Screen = (ctx) => {
             <Text style={styles.dangerLine}>Not enough SOL. Top up via the Solana faucet, then try again.</Text>
           ) : null}
         </Card>
-        {error ? <ErrorBox heading="// ERROR" message={error} /> : null}
+        {error ? <ErrorBox capitals message={error} /> : null}
         <PrimaryCTA
           busy={busy}
           disabled={cost.enough === false}

@@ -114,7 +114,7 @@ export const Queued: Screen = (ctx) => {
           </View>
         ) : null}
         {copied ? <Text style={styles.copied}>Copied</Text> : null}
-        {ctx.error ? <ErrorBox heading="// ERROR" message={ctx.error} /> : null}
+        {ctx.error ? <ErrorBox capitals message={ctx.error} /> : null}
         {qrShown && payload ? (
           <QrDialog
             payload={payload}

@@ -83,7 +83,7 @@ export const Sign: Screen = (ctx) => {
             <Text style={styles.infoText}>{view.infoText}</Text>
           </View>
         </Card>
-        {ctx.error ? <ErrorBox message={ctx.error} heading="// ERROR" /> : null}
+        {ctx.error ? <ErrorBox message={ctx.error} capitals /> : null}
       </View>
     ),
     cta: <SignActions />,

@@ -2,10 +2,19 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, fontFamily, fontSize, fontWeight, radius, space } from '../theme/tokens';
 
 /** A failure shown where the action ran, headed "// error". */
-export function ErrorBox({ message, heading = '// error' }: { message: string; heading?: string }) {
+export function ErrorBox({
+  message,
+  heading = '// error',
+  capitals = false,
+}: {
+  message: string;
+  heading?: string;
+  /** Some screens show the heading in capitals; its text stays the same. */
+  capitals?: boolean;
+}) {
   return (
     <View style={styles.box} accessibilityRole="alert">
-      <Text style={styles.heading}>{heading}</Text>
+      <Text style={[styles.heading, capitals && styles.capitals]}>{heading}</Text>
       <Text style={styles.message}>{message}</Text>
     </View>
   );
@@ -21,5 +30,6 @@ const styles = StyleSheet.create({
     gap: space.xs,
   },
   heading: { fontFamily: fontFamily.mono, fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.danger },
+  capitals: { textTransform: 'uppercase' },
   message: { fontSize: fontSize.sm, color: colors.danger },
 });
