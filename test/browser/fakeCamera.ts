@@ -1,4 +1,6 @@
 import { writeFileSync } from 'node:fs';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
 // Chromium's fake camera plays a y4m file, in a loop. These write frames holding QR codes, black
@@ -61,4 +63,10 @@ export function fakeCameraArgs(path: string): string[] {
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${path}`,
   ];
+}
+
+/** The text of the QR code in a PNG (a screenshot of one), or null when none is read. */
+export function readQr(png: Buffer): string | null {
+  const image = PNG.sync.read(png);
+  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null;
 }

@@ -1,21 +1,17 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { Connection, NonceAccount, PublicKey, Keypair, Transaction } from '@solana/web3.js';
-import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPublicTransferWithNonce } from '../../ledger/transferBuilder';
 import { INTENT_PAYLOAD_PREFIX } from '../../model/intentPayload';
 import { hashIntent, USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import { base58Encode, base64Decode, base64Encode, utf8Encode } from '../../platform/codecs';
-import { startDemo, type Demo } from '../../tools/demo/demo';
+import type { Demo } from '../../tools/demo/demo';
 import { loadKeypairFile } from '../../tools/dev-wallet/devWallet';
 import { ed25519Sign } from '../../tools/dev-wallet/ed25519';
 import { launchChromium } from '../../tools/web/webApp';
-import { openPhone, PHONE, setPhoneOnline, type PhonePage } from './phone';
+import { readQr } from './fakeCamera';
+import { connectWallet, openPhone, PHONE, setPhoneOnline, startScratchDemo, type PhonePage } from './phone';
 
 // The offline road on screen against the demo's own ledger and development wallet: offline pay
 // set up from its screen, a payment resting on the queued screen with its QR code and shared
@@ -31,15 +27,7 @@ let keyFile: string;
 const services = () => [demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
 const recipient = Keypair.generate().publicKey.toBase58();
 
-function decodeQr(png: Buffer): string | null {
-  const image = PNG.sync.read(png);
-  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null;
-}
-
-async function connect(): Promise<void> {
-  await page.getByText('Welcome to Ovra').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Phantom' }).click();
-}
+const connect = () => connectWallet(page);
 
 async function transfersTo(owner: string): Promise<number> {
   const account = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_DEVNET), new PublicKey(owner));
@@ -47,13 +35,7 @@ async function transfersTo(owner: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  const scratch = mkdtempSync(join(tmpdir(), 'ovra-offline-'));
-  keyFile = join(scratch, 'wallet.json');
-  demo = await startDemo({
-    ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0 },
-    outDir: join(scratch, 'web'),
-    keyFile,
-  });
+  ({ demo, keyFile } = await startScratchDemo('offline'));
   browser = await launchChromium();
   context = await browser.newContext({
     ...PHONE,
@@ -157,7 +139,7 @@ describe('offline payments on screen', () => {
     await page.getByText('Signed offline intent').waitFor();
     await phone.shot('04-queued-qr');
     const code = page.getByRole('img', { name: 'Offline payment QR code' });
-    expect(decodeQr(await code.screenshot())).toBe(shared);
+    expect(readQr(await code.screenshot())).toBe(shared);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByText('Signed offline intent').waitFor({ state: 'detached' });
     expect(await transfersTo(recipient)).toBe(0);

@@ -1,9 +1,7 @@
 import { dirname, join } from 'node:path';
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { Connection, Keypair, PublicKey, Transaction } from '@solana/web3.js';
-import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildIntentPayload, INTENT_PAYLOAD_PREFIX } from '../../model/intentPayload';
 import { hashIntent, USDC_MINT_DEVNET, type PaymentIntent } from '../../model/paymentIntent';
@@ -13,7 +11,7 @@ import { loadKeypairFile } from '../../tools/dev-wallet/devWallet';
 import { ed25519Sign } from '../../tools/dev-wallet/ed25519';
 import { launchChromium } from '../../tools/web/webApp';
 import { createNonce, signUsdcPayment, type FixtureLedger, type NonceAccount } from '../settlementFixtures';
-import { fakeCameraArgs, writeQrFrames } from './fakeCamera';
+import { fakeCameraArgs, readQr, writeQrFrames } from './fakeCamera';
 import { connectWallet, openPhone, PHONE, startScratchDemo, type PhonePage } from './phone';
 
 // A second phone relaying someone's offline payment, in browsers whose fake camera shows a QR
@@ -29,11 +27,6 @@ const browsers: Browser[] = [];
 
 const recipient = Keypair.generate().publicKey.toBase58();
 const liedTo = Keypair.generate().publicKey.toBase58();
-
-function decodeQr(png: Buffer): string | null {
-  const image = PNG.sync.read(png);
-  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null;
-}
 
 async function signaturesTo(owner: string): Promise<string[]> {
   const account = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_DEVNET), new PublicKey(owner));
@@ -182,7 +175,7 @@ describe('relaying a scanned offline payment', () => {
     await page.getByText('Scan an offline intent').waitFor({ timeout: 20_000 });
     // The camera view really shows the code while the screen reads it several times a second.
     const view = page.getByLabel('Camera view');
-    await expect.poll(async () => decodeQr(await view.screenshot()), { timeout: 15_000 }).toBe(code);
+    await expect.poll(async () => readQr(await view.screenshot()), { timeout: 15_000 }).toBe(code);
     await page.waitForTimeout(1_500);
     await expect(page.getByText('Scan an offline intent').isVisible()).resolves.toBe(true);
     await expect(page.getByText('Confirm relay').count()).resolves.toBe(0);
@@ -234,7 +227,7 @@ describe('relaying a scanned offline payment', () => {
     const code = page.getByRole('img', { name: 'Wallet address QR code' });
     await code.waitFor();
     await relayer.shot('relay-07-receive');
-    expect(decodeQr(await code.screenshot())).toBe(address);
+    expect(readQr(await code.screenshot())).toBe(address);
     await page.getByRole('button', { name: 'Copy address' }).click();
     await page.getByText('Copied', { exact: true }).waitFor();
     await relayer.shot('relay-08-receive-copied');

@@ -2,15 +2,13 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { Connection, PublicKey } from '@solana/web3.js';
-import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { INTENT_PAYLOAD_PREFIX } from '../../model/intentPayload';
 import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import { formatUsdc } from '../../records/formatUsdc';
 import type { Demo } from '../../tools/demo/demo';
 import { launchChromium } from '../../tools/web/webApp';
-import { fakeCameraArgs, writeQrVideo } from './fakeCamera';
+import { fakeCameraArgs, readQr, writeQrVideo } from './fakeCamera';
 import { openPhone, PHONE, setPhoneOnline, type PhonePage } from './phone';
 
 // The app's whole road, walked by two people in two browsers the way they would on two phones:
@@ -53,11 +51,6 @@ async function usdcOf(url: string, owner: string): Promise<bigint> {
 async function transfersOf(url: string, owner: string): Promise<number> {
   const account = getAssociatedTokenAddressSync(USDC, new PublicKey(owner));
   return (await new Connection(url, 'confirmed').getSignaturesForAddress(account)).length;
-}
-
-function decodeQr(png: Buffer): string | null {
-  const image = PNG.sync.read(png);
-  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null;
 }
 
 async function until(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
@@ -261,7 +254,7 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       await text(alice, 'Signed offline intent').waitFor();
       await story('queued-qr', alice);
       const code = alice.page.getByRole('img', { name: 'Offline payment QR code' });
-      payload = decodeQr(await code.screenshot()) ?? '';
+      payload = readQr(await code.screenshot()) ?? '';
       assert.ok(payload.startsWith(INTENT_PAYLOAD_PREFIX), 'the QR code holds an intent payload');
       await button(alice, 'Close').click();
       await expectMoved(5n, 2n);
