@@ -138,6 +138,16 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
     await clearNonce();
     if (shown.current) patch({ nonce: null });
   };
+  // The row changes once the file is gone, so it never offers a download of a model still on disk.
+  const removeModel = async (remove: () => Promise<void>, after: Partial<SettingsValues>) => {
+    try {
+      await remove();
+    } catch {
+      // The model stays; the row keeps showing it.
+      return;
+    }
+    if (shown.current) patch(after);
+  };
   const saveBackend = () => void setApiBaseUrl(backend);
   const resetBackend = async () => {
     await setApiBaseUrl('');
@@ -272,10 +282,7 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
             icon={<Text style={[styles.glyph, styles.danger]}>×</Text>}
             title={lm.deleteRow}
             hint="Free up storage on this device."
-            onPress={() => {
-              patch({ localAIDownloaded: false, localAIEnabled: false });
-              void deleteLocalModel();
-            }}
+            onPress={() => void removeModel(deleteLocalModel, { localAIDownloaded: false, localAIEnabled: false })}
             trailing={<Chevron danger />}
           />
         ) : null}
@@ -299,10 +306,7 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
             icon={<Text style={[styles.glyph, styles.danger]}>×</Text>}
             title={voice.deleteRow}
             hint="Free up storage on this device."
-            onPress={() => {
-              patch({ whisperDownloaded: false, whisperEnabled: false });
-              void deleteVoiceModel();
-            }}
+            onPress={() => void removeModel(deleteVoiceModel, { whisperDownloaded: false, whisperEnabled: false })}
             trailing={<Chevron danger />}
           />
         ) : null}
