@@ -96,9 +96,11 @@ export const Intent: Screen = (ctx) => {
     if (privacyToSwitchOff(ctx.privacyDefault, offline)) setPrivacyDefault(false);
   }, [ctx.privacyDefault, offline, setPrivacyDefault]);
 
+  // The red card goes only once the other wallet's setup is really forgotten.
   const onResetOfflinePay = async (): Promise<void> => {
+    const status = await resetOfflinePay();
     setMismatch(null);
-    setNonceStatus(await resetOfflinePay());
+    setNonceStatus(status);
   };
   const pickContact = (contact: Contact): void => {
     setIntentText(sentenceWithContact(ctx.intentText, contact));

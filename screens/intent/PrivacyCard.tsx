@@ -11,6 +11,8 @@ export function PrivacyCard({ view, onToggle }: { view: PrivacyCardView; onToggl
       accessibilityRole="button"
       accessibilityLabel={view.title}
       accessibilityState={{ selected: view.selected, disabled: view.disabled }}
+      // The web build ignores accessibilityState; there a switched-on toggle button is aria-pressed.
+      aria-pressed={view.selected}
       disabled={view.disabled}
       onPress={onToggle}
       style={({ pressed }) => [

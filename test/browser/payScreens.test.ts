@@ -147,8 +147,8 @@ describe('paying a contact by sentence in a real browser', () => {
     expect(await sentence.inputValue()).toBe('pay alice ');
     await sentence.pressSequentially('5 usdc');
     // Privacy starts on; this payment goes out as a standard transfer.
-    await button('Privacy on').click();
-    await button('Privacy off').waitFor();
+    await page.getByRole('button', { name: 'Privacy on', exact: true, pressed: true }).click();
+    await page.getByRole('button', { name: 'Privacy off', exact: true, pressed: false }).waitFor();
     await shot('intent-filled-public');
 
     const before = await usdcOf(demo.ledgerUrl, alice);
