@@ -27,7 +27,7 @@ export function MobileTabBar(props: Props) {
     <View style={styles.bar} accessibilityRole="tablist">
       {TABS.map(({ key, label, Icon, action }) => {
         const active = key === props.activeTab;
-        const color = active ? colors.tint : colors.textFaint;
+        const color = active ? colors.accent : colors.textFaint;
         return (
           <Pressable
             key={key}
