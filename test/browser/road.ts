@@ -264,7 +264,7 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       writeQrVideo(camera, payload);
       await bob.page.getByRole('tab', { name: 'Home' }).click();
       await button(bob, 'Scan').click();
-      await text(bob, 'SCANNED · READY TO RELAY').waitFor({ timeout: 30_000 });
+      await text(bob, 'SCANNED ·  READY TO RELAY').waitFor({ timeout: 30_000 });
       await story('scan-preview', bob);
       await button(bob, 'Broadcast now').click();
       await text(bob, 'Payment broadcast').waitFor({ timeout: 30_000 });
