@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CameraPermission } from '../platform/qrCameraScanner';
 import { screenFacilities } from '../platform/screenFacilities';
 import { previewRelay } from '../shell/relayPreview';
-import { INITIAL_SCAN, scanBarcode, scanBodyView, shouldAskByItself, type ScanState } from './offlineViews';
+import { INITIAL_SCAN, scanBarcode, scanBodyView, scanReset, shouldAskByItself, type ScanState } from './offlineViews';
 import { PreviewCard } from './scan/PreviewCard';
 import { PermissionNeeded, Relayed, Scanner, Unavailable, Waiting } from './scan/ScanViews';
 import type { Screen } from './screen';
@@ -56,7 +56,7 @@ export const Scan: Screen = (ctx) => {
   }, [permission, ask]);
 
   const onBarcode = useCallback((text: string) => update(scanBarcode(latest.current, text)), [update]);
-  const reset = useCallback(() => update(INITIAL_SCAN), [update]);
+  const reset = useCallback(() => update(scanReset(latest.current)), [update]);
   const onBroadcast = useCallback(async () => {
     const current = latest.current;
     if (!current.payloadText || current.busy) return;

@@ -13,6 +13,7 @@ import {
   relayedSignatureText,
   scanBarcode,
   scanBodyView,
+  scanReset,
   setupCost,
   shouldAskByItself,
 } from './offlineViews';
@@ -102,6 +103,14 @@ describe('scan screen', () => {
     expect(scanBarcode(opened, buildIntentPayload(entry('f'.repeat(64), 9), null))).toBe(opened);
     expect(scanBarcode({ ...INITIAL_SCAN, busy: true }, signed)).toMatchObject({ decoded: null });
     expect(UNREADABLE_QR).toBe("Couldn't read that QR.");
+  });
+
+  it('resets to an empty scanner, still ignoring codes while a relay it started is running', () => {
+    const preview = { ...scanBarcode(INITIAL_SCAN, signed), error: 'boom', relayedSignature: 'sig' };
+    expect(scanReset(preview)).toEqual(INITIAL_SCAN);
+    const cancelledMidRelay = scanReset({ ...preview, busy: true });
+    expect(cancelledMidRelay).toEqual({ ...INITIAL_SCAN, busy: true });
+    expect(scanBarcode(cancelledMidRelay, signed)).toBe(cancelledMidRelay);
   });
 
   it.each([

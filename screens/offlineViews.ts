@@ -95,6 +95,11 @@ export function scanBarcode(state: ScanState, text: string): ScanState {
   }
 }
 
+/** Back to an empty scanner. A relay still running keeps `busy`: codes stay ignored until it ends. */
+export function scanReset(state: Pick<ScanState, 'busy'>): ScanState {
+  return state.busy ? { ...INITIAL_SCAN, busy: true } : INITIAL_SCAN;
+}
+
 export type ScanBodyView = 'unavailable' | 'waiting' | 'permission' | 'relayed' | 'preview' | 'scanner';
 
 /** The one body the scan screen shows, the first that applies. */
