@@ -9,6 +9,9 @@ import { walletLogoFor } from '../common/walletLogos';
 import { broadcastButton, previewRows, previewSigner } from '../offlineViews';
 import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
 
+// Two spaces after the dot, written as a string: text directly in JSX would have them collapsed.
+const READY_BADGE = 'SCANNED ·  READY TO RELAY';
+
 /** One label and value of the preview; the value optionally larger. */
 export function PreviewRow({ label, value, large }: { label: string; value: string; large?: boolean }) {
   return (
@@ -38,7 +41,7 @@ export function PreviewCard({ decoded, check, busy, error, onBroadcast, onCancel
   return (
     <View style={styles.column}>
       <View style={styles.badge}>
-        <Text style={styles.badgeText}>SCANNED · READY TO RELAY</Text>
+        <Text style={styles.badgeText}>{READY_BADGE}</Text>
       </View>
       <Text style={styles.title} accessibilityRole="header">
         Confirm relay
