@@ -1,4 +1,5 @@
-import { SystemProgram, VersionedTransaction } from '@solana/web3.js';
+import { base58Encode } from '../platform/codecs';
+import { keyAt, readWireFields } from './wireReader';
 
 /**
  * What a signed transaction's validity rests on: a durable nonce (valid until the nonce moves)
@@ -7,21 +8,26 @@ import { SystemProgram, VersionedTransaction } from '@solana/web3.js';
  */
 export type TxLifetime = { noncePubkey: string; nonceValue: string } | { blockhash: string };
 
+// The System Program's id is 32 zero bytes.
+function isSystemProgram(key: Uint8Array | undefined): boolean {
+  return key !== undefined && key.every((b) => b === 0);
+}
+
 /** The lifetime read from the transaction's own bytes; undefined when they cannot be read. */
 export function lifetimeOf(txBytes: Uint8Array): TxLifetime | undefined {
   try {
-    const message = VersionedTransaction.deserialize(txBytes).message;
-    const first = message.compiledInstructions[0];
-    const keys = message.staticAccountKeys;
+    const fields = readWireFields(txBytes);
+    const blockhash = base58Encode(fields.recentBlockhash);
+    const first = fields.first;
     // AdvanceNonceAccount is the System Program's instruction 4 (a little-endian u32), first in the list.
-    if (first && keys[first.programIdIndex]?.equals(SystemProgram.programId)) {
+    if (first && isSystemProgram(keyAt(fields, first.programIdIndex))) {
       const [a, b, c, d] = first.data;
-      const account = keys[first.accountKeyIndexes[0] ?? -1];
+      const account = keyAt(fields, first.accountIndexes[0] ?? -1);
       if (a === 4 && b === 0 && c === 0 && d === 0 && account) {
-        return { noncePubkey: account.toBase58(), nonceValue: message.recentBlockhash };
+        return { noncePubkey: base58Encode(account), nonceValue: blockhash };
       }
     }
-    return { blockhash: message.recentBlockhash };
+    return { blockhash };
   } catch {
     return undefined;
   }

@@ -1,6 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
-import { configureEndpoints, connectionForDestination, OVRA_API_BASE_URL, sharedLedgerConnection } from './endpoints';
+import {
+  configureEndpoints,
+  connectionForDestination,
+  fetchWithTimeLimit,
+  OVRA_API_BASE_URL,
+  RequestTimedOut,
+  sharedLedgerConnection,
+} from './endpoints';
 import { getApiBaseUrl, getDefaultApiBaseUrl, resetApiBaseUrlCacheForTests, setApiBaseUrl } from './runtimeConfig';
 
 let p: TestPlatform;
@@ -61,5 +70,48 @@ describe('API base URL', () => {
     await setApiBaseUrl('http://y');
     expect(await getApiBaseUrl()).toBe('http://y');
     expect(p.memory.data.get('ovra.runtime.apiBaseUrl')).toBe('http://x');
+  });
+});
+
+describe('fetchWithTimeLimit', () => {
+  // A server that answers /whole at once, and for /stall sends its headers and part of a body, then stops.
+  let server: Server;
+  let base = '';
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'x-kind': req.url ?? '' });
+      if (req.url === '/whole') res.end('{"ok":true}');
+      else res.write('{"ok":');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+
+  it('hands over an answer with its status, headers and body', async () => {
+    configureEndpoints({ requestTimeoutMs: 2_000 });
+    const response = await fetchWithTimeLimit(`${base}/whole`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('x-kind')).toBe('/whole');
+    expect(await response.json()).toEqual({ ok: true });
+  });
+
+  it('fails the body read of a server that stops after its headers with RequestTimedOut', async () => {
+    configureEndpoints({ requestTimeoutMs: 200 });
+    const response = await fetchWithTimeLimit(`${base}/stall`);
+    expect(response.status).toBe(200);
+    await expect(response.text()).rejects.toBeInstanceOf(RequestTimedOut);
+  });
+
+  it("passes on the caller's own abort", async () => {
+    configureEndpoints({ requestTimeoutMs: 2_000 });
+    const caller = new AbortController();
+    const response = await fetchWithTimeLimit(`${base}/stall`, { signal: caller.signal });
+    const reading = response.text();
+    caller.abort(new Error('caller gave up'));
+    await expect(reading).rejects.toThrow('caller gave up');
   });
 });

@@ -67,24 +67,31 @@ export class RequestTimedOut extends Error {
  * fetch with the request time limit. It runs on the real timer, not the app's clock: it guards
  * a socket that stopped answering, and nothing the app decides waits on it. A hung ledger
  * otherwise holds whatever waits on it (a drain, a claimed queue entry) until the app restarts.
+ * The response is handed over as it came, not buffered and copied: its timer stays set past
+ * the headers, so a body that stops arriving fails its read with the same RequestTimedOut, and
+ * it is cleared once the body has been read as text, JSON or bytes. A body read some other way
+ * leaves the timer to fire later, which then does nothing; it never holds a Node process open.
  */
 export async function fetchWithTimeLimit(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
   const ms = requestTimeoutMs;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new RequestTimedOut(ms)), ms);
+  (timer as { unref?: () => void }).unref?.();
   const upstream = init.signal;
-  upstream?.addEventListener('abort', () => abort.abort(upstream.reason));
+  upstream?.addEventListener('abort', () => abort.abort(upstream.reason), { once: true });
   try {
     const response = await fetch(input, { ...init, signal: abort.signal });
-    // The body is read inside the limit too: a server can hang after sending its headers.
-    const body = [101, 204, 205, 304].includes(response.status) ? null : await response.arrayBuffer();
-    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    const done = () => clearTimeout(timer);
+    const { text, json, arrayBuffer } = response;
+    response.text = () => text.call(response).finally(done);
+    response.json = () => json.call(response).finally(done);
+    response.arrayBuffer = () => arrayBuffer.call(response).finally(done);
+    return response;
   } catch (error) {
+    clearTimeout(timer);
     if (abort.signal.aborted)
       throw abort.signal.reason instanceof Error ? abort.signal.reason : new RequestTimedOut(ms);
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

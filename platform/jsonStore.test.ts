@@ -46,6 +46,33 @@ describe('jsonListStore reads', () => {
   });
 });
 
+describe('jsonListStore finds', () => {
+  it('finds after its own write and sees a text another writer stored since', async () => {
+    const store = jsonListStore(KEY, isItem);
+    await store.update(() => [
+      { id: 'a', n: 1 },
+      { id: 'b', n: 2 },
+    ]);
+    expect(await store.findChecked((i) => i.id === 'b')).toEqual({ ok: true, value: { id: 'b', n: 2 } });
+    expect(await store.findChecked((i) => i.id === 'z')).toEqual({ ok: true, value: undefined });
+    // Written past the store (another process's copy of it, a restore): the new text is what counts.
+    p.memory.data.set(KEY, '[{"id":"a","n":1},{"id":"c","n":3}]');
+    expect(await store.findChecked((i) => i.id === 'b')).toEqual({ ok: true, value: undefined });
+    expect(await store.findChecked((i) => i.id === 'c')).toEqual({ ok: true, value: { id: 'c', n: 3 } });
+    // Finding copies nothing out and changes nothing stored.
+    expect(p.memory.data.get(KEY)).toBe('[{"id":"a","n":1},{"id":"c","n":3}]');
+    expect((await store.read()).map((i) => i.id)).toEqual(['a', 'c']);
+  });
+
+  it('tells an unreadable store apart from an entry that is not there, and skips refused elements', async () => {
+    p.memory.data.set(KEY, '[{"id":"a"},{"id":"a","n":1}]');
+    const store = jsonListStore(KEY, isItem);
+    p.kv.failNext('get', KEY);
+    expect(await store.findChecked((i) => i.id === 'a')).toEqual({ ok: false });
+    expect(await store.findChecked((i) => i.id === 'a')).toEqual({ ok: true, value: { id: 'a', n: 1 } });
+  });
+});
+
 describe('jsonListStore changes', () => {
   it('damaged text and bad elements vanish only at the next successful write', async () => {
     const store = jsonListStore(KEY, isItem);

@@ -167,6 +167,11 @@ export interface JsonListStore<T> {
    * (false) when the stored text could not be read.
    */
   update(change: (list: T[]) => T[] | undefined | Promise<T[] | undefined>): Promise<boolean>;
+  /**
+   * The first element that `match` accepts, without copying the list; ok false when the stored
+   * text could not be read. The element is the store's own: read it, never change it.
+   */
+  findChecked(match: (element: T) => boolean): Promise<CheckedRead<T | undefined>>;
   /** Removes the key (under the same queue). */
   clear(): Promise<boolean>;
 }
@@ -327,6 +332,17 @@ export function jsonListStore<T>(key: string, isElement: (value: unknown) => val
       return checked.ok ? checked.value : [];
     },
     readChecked,
+    async findChecked(match) {
+      const raw = await readRaw(kv(), key);
+      if (!raw.ok) return { ok: false };
+      try {
+        const list = raw.text !== null && last?.text === raw.text ? last.list : parsed(raw.text).list;
+        return { ok: true, value: list.find(match) };
+      } catch (error) {
+        platform().log.warn('store read failed:', key, errorText(error));
+        return { ok: false };
+      }
+    },
     update(change) {
       return serialOnKey(key, async () => {
         const store = kv();

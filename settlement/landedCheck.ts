@@ -1,4 +1,5 @@
-import { VersionedTransaction, type TransactionConfirmationStatus, type TransactionError } from '@solana/web3.js';
+import type { TransactionConfirmationStatus, TransactionError } from '@solana/web3.js';
+import { readWireFields } from '../ledger/wireReader';
 import type { LedgerConnection } from '../model/endpoints';
 import { base58Encode } from '../platform/codecs';
 
@@ -15,7 +16,7 @@ export function isUsedNonceRefusal(error: unknown): boolean {
 
 /** The transaction's own first signature (the fee payer's), base58; legacy and version 0 alike. */
 export function firstSignature(txBytes: Uint8Array): string {
-  const signature = VersionedTransaction.deserialize(txBytes).signatures[0];
+  const signature = readWireFields(txBytes).firstSignature;
   if (!signature || signature.every((byte) => byte === 0)) throw new Error('The transaction carries no signature.');
   return base58Encode(signature);
 }

@@ -110,12 +110,12 @@ type Claim = { since: number; token: symbol };
 const claims = processLocal(() => new Map<string, Claim>());
 
 async function readCurrent(id: string): Promise<QueuedIntent | 'gone' | 'unreadable'> {
-  const checked = await store.readChecked();
+  const checked = await store.findChecked((entry) => entry.id === id);
   if (!checked.ok) {
     platform().log.warn('offline queue: claim read failed:', id);
     return 'unreadable';
   }
-  return checked.value.find((entry) => entry.id === id) ?? 'gone';
+  return checked.value ?? 'gone';
 }
 
 /**
