@@ -9,8 +9,9 @@ import { base58Encode, base64Encode, utf8Encode } from '../../platform/codecs';
 import type { Demo } from '../../tools/demo/demo';
 import { loadKeypairFile } from '../../tools/dev-wallet/devWallet';
 import { ed25519Sign } from '../../tools/dev-wallet/ed25519';
+import { testMethodsClient } from '../../tools/local-ledger/testMethodsClient';
 import { launchChromium } from '../../tools/web/webApp';
-import { createNonce, signUsdcPayment, type FixtureLedger, type NonceAccount } from '../settlementFixtures';
+import { createNonce, signUsdcPayment, type NonceAccount } from '../settlementFixtures';
 import { fakeCameraArgs, readQr, writeQrFrames } from './fakeCamera';
 import { connectWallet, openPhone, PHONE, startScratchDemo, type PhonePage } from './phone';
 
@@ -32,24 +33,6 @@ async function signaturesTo(owner: string): Promise<string[]> {
   const account = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_DEVNET), new PublicKey(owner));
   const found = await new Connection(demo.ledgerUrl, 'confirmed').getSignaturesForAddress(account);
   return found.map((s) => s.signature);
-}
-
-function remoteLedger(url: string): FixtureLedger {
-  let id = 0;
-  const rpc = async (method: string, params: unknown[]) => {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ jsonrpc: '2.0', id: ++id, method, params }),
-    });
-    const body = (await response.json()) as { error?: { message: string } };
-    if (body.error) throw new Error(`${method}: ${body.error.message}`);
-  };
-  return {
-    url,
-    fund: (pubkey, amounts) => rpc('test_fundWallet', [pubkey, amounts]),
-    advanceBlocks: (n = 1) => rpc('test_advanceBlocks', [n]),
-  };
 }
 
 /**
@@ -122,7 +105,7 @@ describe('relaying a scanned offline payment', () => {
   let good: { text: string; signature: string };
 
   it('previews the scanned payment, lands it once on "Broadcast now", says so when it is scanned again, and records it once', async () => {
-    good = payerCode(await createNonce(remoteLedger(demo.ledgerUrl), payer), recipient, 5);
+    good = payerCode(await createNonce(testMethodsClient(demo.ledgerUrl), payer), recipient, 5);
     relayer = await relayingPhone('relayer', [good.text]);
     const { page } = relayer;
     await page.getByText('Confirm relay').waitFor({ timeout: 20_000 });
@@ -200,7 +183,7 @@ describe('relaying a scanned offline payment', () => {
 
   it('warns about a code whose transaction pays another amount than it shows, and cannot send it', async () => {
     // A fresh nonce: the transaction would land if the app sent it.
-    const lying = payerCode(await createNonce(remoteLedger(demo.ledgerUrl), payer), liedTo, 500, 5);
+    const lying = payerCode(await createNonce(testMethodsClient(demo.ledgerUrl), payer), liedTo, 500, 5);
     const phone = await relayingPhone('mismatch', [lying.text]);
     const { page } = phone;
     await page

@@ -17,6 +17,7 @@ import {
   type FixtureLedger,
   type NonceAccount,
 } from '../../test/settlementFixtures';
+import { testMethodsClient } from '../local-ledger/testMethodsClient';
 import { median } from './median';
 import { atMost } from './verdict';
 
@@ -63,20 +64,8 @@ async function startLedger(name: string): Promise<RemoteLedger> {
     });
     child.once('exit', (code) => reject(new Error(`ledger ${name} exited (${code})`)));
   });
-  let id = 0;
-  const rpc = async (method: string, params: unknown[]) => {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ jsonrpc: '2.0', id: ++id, method, params }),
-    });
-    const body = (await response.json()) as { error?: { message: string } };
-    if (body.error) throw new Error(`${method}: ${body.error.message}`);
-  };
   return {
-    url,
-    fund: (pubkey, amounts) => rpc('test_fundWallet', [pubkey, amounts]),
-    advanceBlocks: (n = 1) => rpc('test_advanceBlocks', [n]),
+    ...testMethodsClient(url),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
