@@ -19,6 +19,7 @@ export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
       <Pressable
         style={styles.scrim}
         onPress={cancelIndex === -1 ? undefined : dismiss}
+        accessibilityRole="button"
         accessibilityLabel="Close dialog"
       >
         <Pressable

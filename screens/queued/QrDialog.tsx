@@ -22,7 +22,7 @@ export function QrDialog({ payload, brand, label, rest, onShare, onClose }: Prop
   useBackInterceptor(true, onClose);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close QR code">
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close QR code">
         <Pressable style={styles.card} onPress={() => undefined} accessibilityLabel="Signed offline intent">
           <Text style={styles.title} accessibilityRole="header">
             Signed offline intent
