@@ -81,6 +81,8 @@ export class ConfirmationPoller {
   /** Follows one signature to its verdict. Never rejects. */
   follow(request: FollowRequest): Promise<SignatureVerdict> {
     const { clock } = platform();
+    // An idle poller asks at once: the spacing between polls holds only while someone is followed.
+    if (this.followers.size === 0) this.lastPollAt = undefined;
     return new Promise<SignatureVerdict>((resolve) => {
       const follower: Follower = {
         signature: request.signature,

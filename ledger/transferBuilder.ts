@@ -35,7 +35,21 @@ export function usdcToBaseUnits(amountUsdc: number): bigint {
   return BigInt(Math.round(amountUsdc * BASE_UNITS_PER_USDC));
 }
 
+// Checked addresses and the USDC accounts derived from them, by their text: decoding base58,
+// writing it back for the check and deriving an account cost more than the rest of a payment's
+// own work, and a phone pays the same few people again and again.
+const KNOWN_ADDRESSES = 64;
+const checkedAddresses = new Map<string, PublicKey>();
+const usdcAccounts = new Map<string, PublicKey>();
+
+function remember(map: Map<string, PublicKey>, text: string, key: PublicKey): void {
+  if (map.size >= KNOWN_ADDRESSES) map.delete(map.keys().next().value!);
+  map.set(text, key);
+}
+
 function parseAddress(text: string, role: string): PublicKey {
+  const known = checkedAddresses.get(text);
+  if (known) return known;
   let key: PublicKey;
   try {
     key = new PublicKey(text);
@@ -44,20 +58,16 @@ function parseAddress(text: string, role: string): PublicKey {
   }
   // The constructor also takes shorter base58 texts and pads them; a key must be 32 bytes as written.
   if (key.toBase58() !== text) throw new Error(`Invalid ${role}: ${text}`);
+  remember(checkedAddresses, text, key);
   return key;
 }
-
-// The derivation costs a curve check and a few hashes; a phone pays the same few people again and again.
-const usdcAccounts = new Map<string, PublicKey>();
-const USDC_ACCOUNT_CACHE_SIZE = 64;
 
 /**
  * A wallet's USDC account. The derivation refuses owners off the ed25519 curve (program-derived
  * addresses), which no wallet can sign for: tokens sent there could never move again.
  */
-function usdcAccountOf(owner: PublicKey, role: string): PublicKey {
-  const key = owner.toBase58();
-  const known = usdcAccounts.get(key);
+function usdcAccountOf(text: string, owner: PublicKey, role: string): PublicKey {
+  const known = usdcAccounts.get(text);
   if (known) return known;
   let account: PublicKey;
   try {
@@ -69,8 +79,7 @@ function usdcAccountOf(owner: PublicKey, role: string): PublicKey {
     }
     throw error;
   }
-  if (usdcAccounts.size >= USDC_ACCOUNT_CACHE_SIZE) usdcAccounts.delete(usdcAccounts.keys().next().value!);
-  usdcAccounts.set(key, account);
+  remember(usdcAccounts, text, account);
   return account;
 }
 
@@ -81,8 +90,8 @@ function usdcAccountOf(owner: PublicKey, role: string): PublicKey {
 export function buildTransferIxs(params: TransferParams & { nonce?: NonceRef }): TransactionInstruction[] {
   const from = parseAddress(params.fromPubkey, 'sender address');
   const to = parseAddress(params.toPubkey, 'recipient address');
-  const source = usdcAccountOf(from, 'sender address');
-  const destination = usdcAccountOf(to, 'recipient address');
+  const source = usdcAccountOf(params.fromPubkey, from, 'sender address');
+  const destination = usdcAccountOf(params.toPubkey, to, 'recipient address');
   const amount = usdcToBaseUnits(params.amountUsdc);
   const ixs: TransactionInstruction[] = [];
   if (params.nonce) {
@@ -107,7 +116,7 @@ export function buildTransferIxs(params: TransferParams & { nonce?: NonceRef }):
  * every signature slot still empty (64 zero bytes each) for the wallet to fill.
  */
 function built(from: string, recentBlockhash: string, ixs: TransactionInstruction[]): BuiltTransaction {
-  const message = compileLegacyMessage(new PublicKey(from), recentBlockhash, ixs);
+  const message = compileLegacyMessage(parseAddress(from, 'sender address'), recentBlockhash, ixs);
   const signerCount = message.signers.length;
   // The signature count is a compact-u16; a payment never has 128 signers, so it is one byte.
   const bytes = new Uint8Array(1 + 64 * signerCount + message.bytes.length);

@@ -122,5 +122,17 @@ describe('the confirmation poller', () => {
     expect(await env.clock.runUntil(second)).toMatchObject({ state: 'confirmed' });
     expect(env.clock.now() - start).toBeGreaterThanOrEqual(2000);
     expect(await env.clock.runUntil(waiting)).toEqual({ state: 'timedOut' });
+    // Nothing is followed now: the next payment is asked at once, however recent the last poll.
+    expect(poller.size).toBe(0);
+    const third = await walletWithNonce(ledger);
+    const polls = poller.counters.polls;
+    const idleStart = env.clock.now();
+    const last = poller.follow({
+      signature: await raw.sendRawTransaction(signNoncePayment(third.wallet, third.nonce)),
+    });
+    await env.clock.flush();
+    expect(poller.counters.polls).toBe(polls + 1);
+    expect(env.clock.now()).toBe(idleStart);
+    expect(await env.clock.runUntil(last)).toMatchObject({ state: 'confirmed' });
   });
 });

@@ -107,6 +107,7 @@ async function main(): Promise<void> {
     };
 
     const bareMs: number[] = [];
+    const bareParts = { build: [] as number[], sign: [] as number[], send: [] as number[], confirm: [] as number[] };
     // The raw calls a payment cannot avoid, on the same payment built beforehand outside the
     // timing: getLatestBlockhash, the wallet's signing round trip, sendTransaction, the status poll.
     const timeBare = async (i: number, keep: boolean): Promise<void> => {
@@ -124,19 +125,28 @@ async function main(): Promise<void> {
       const payload = base64Encode(unsigned);
       const t0 = performance.now();
       await connection.getLatestBlockhash('confirmed');
+      const t1 = performance.now();
       // One association, authorised with the session's token, as the protocol asks of every request.
       const answer = await wallet.transact(async (api) => {
         await api.reauthorize({ auth_token: authToken, identity: APP_IDENTITY });
         return api.signTransactions({ payloads: [payload] });
       });
+      const t2 = performance.now();
       const signature = await connection.sendRawTransaction(base64Decode(answer.signed_payloads[0]!));
+      const t3 = performance.now();
       for (;;) {
         const { value } = await connection.getSignatureStatuses([signature], { searchTransactionHistory: true });
         const status = value[0];
         if (status?.confirmationStatus === 'confirmed' || status?.confirmationStatus === 'finalized') break;
         await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       }
-      if (keep) bareMs.push(performance.now() - t0);
+      const t4 = performance.now();
+      if (!keep) return;
+      bareMs.push(t4 - t0);
+      bareParts.build.push(t1 - t0);
+      bareParts.sign.push(t2 - t1);
+      bareParts.send.push(t3 - t2);
+      bareParts.confirm.push(t4 - t3);
     };
 
     const runs: Array<(i: number, keep: boolean) => Promise<void>> = [timePath, timeBare];
@@ -146,7 +156,8 @@ async function main(): Promise<void> {
     }
     const bare = median(bareMs);
     console.log(
-      `  raw calls (getLatestBlockhash, wallet signing round trip, sendTransaction, status poll): ${bare.toFixed(2)} ms (median of ${ROUNDS})`,
+      `  raw calls: ${bare.toFixed(2)} ms per payment (median of ${ROUNDS}; getLatestBlockhash ${median(bareParts.build).toFixed(2)}, ` +
+        `wallet round trip ${median(bareParts.sign).toFixed(2)}, send ${median(bareParts.send).toFixed(2)}, status poll ${median(bareParts.confirm).toFixed(2)})`,
     );
     console.log(
       `  app path: ${median(totals).toFixed(2)} ms per payment (build ${median(parts.build).toFixed(2)}, ` +
