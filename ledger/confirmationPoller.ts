@@ -1,5 +1,6 @@
 import { NonceAccount, PublicKey, type SignatureStatus } from '@solana/web3.js';
 import type { LedgerConnection } from '../model/endpoints';
+import { afterCurrentTask } from '../platform/afterCurrentTask';
 import type { Clock } from '../platform/clock';
 import { processLocal } from '../platform/processLocal';
 import { platform } from '../platform/registry';
@@ -109,8 +110,10 @@ export class ConfirmationPoller {
   private run(): void {
     if (this.running) return;
     this.running = true;
-    // Started a tick later, so that follows begun together (a recheck of many records) share the first poll.
-    void Promise.resolve()
+    // Started once the current task is over: follows begun together (a recheck of many records)
+    // share the first poll, and whoever started a follow (a relay showing its result) goes on
+    // before the poll's request is written.
+    void new Promise<void>((resolve) => afterCurrentTask(resolve))
       .then(() => this.loop())
       .finally(() => {
         this.running = false;

@@ -1,4 +1,4 @@
-import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_PROGRAM_ID, getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
 import {
   PublicKey,
   SYSVAR_RECENT_BLOCKHASHES_PUBKEY,
@@ -8,7 +8,7 @@ import {
 } from '@solana/web3.js';
 import { hashIntent, USDC_MINT_DEVNET, type PaymentIntent } from '../model/paymentIntent';
 import { base64Decode, utf8Decode } from '../platform/codecs';
-import { MEMO_PROGRAM_ID, usdcToBaseUnits } from './transferBuilder';
+import { MEMO_PROGRAM_ID, usdcAccountOfWallet, usdcToBaseUnits } from './transferBuilder';
 
 // Someone else's QR code says what it pays; only the signed bytes say what the ledger will do.
 // Before the relaying phone shows a payment or sends it, the transaction is read back and held
@@ -50,7 +50,7 @@ function short(key: string): string {
 
 function usdcAccountOf(owner: PublicKey): PublicKey | null {
   try {
-    return getAssociatedTokenAddressSync(USDC_MINT, owner, false, TOKEN_PROGRAM_ID, ASSOCIATED_TOKEN_PROGRAM_ID);
+    return usdcAccountOfWallet(owner);
   } catch {
     return null;
   }

@@ -63,23 +63,27 @@ function parseAddress(text: string, role: string): PublicKey {
 }
 
 /**
- * A wallet's USDC account. The derivation refuses owners off the ed25519 curve (program-derived
- * addresses), which no wallet can sign for: tokens sent there could never move again.
+ * A wallet's USDC account, or null for an owner off the ed25519 curve (a program-derived
+ * address), which no wallet can sign for: tokens sent there could never move again.
  */
-function usdcAccountOf(text: string, owner: PublicKey, role: string): PublicKey {
+export function usdcAccountOfWallet(owner: PublicKey, text: string = owner.toBase58()): PublicKey | null {
   const known = usdcAccounts.get(text);
   if (known) return known;
   let account: PublicKey;
   try {
     account = getAssociatedTokenAddressSync(USDC_MINT, owner, false, TOKEN_PROGRAM_ID, ASSOCIATED_TOKEN_PROGRAM_ID);
   } catch (error) {
-    // The library's own error carries no message; the user needs one.
-    if (error instanceof TokenOwnerOffCurveError) {
-      throw new Error(`The ${role} is not a wallet address (it lies off the ed25519 curve).`);
-    }
+    if (error instanceof TokenOwnerOffCurveError) return null;
     throw error;
   }
   remember(usdcAccounts, text, account);
+  return account;
+}
+
+function usdcAccountOf(text: string, owner: PublicKey, role: string): PublicKey {
+  const account = usdcAccountOfWallet(owner, text);
+  // The library's own error carries no message; the user needs one.
+  if (!account) throw new Error(`The ${role} is not a wallet address (it lies off the ed25519 curve).`);
   return account;
 }
 

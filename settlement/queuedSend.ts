@@ -38,6 +38,12 @@ export type SendOptions = {
    * batch at a time; without it each payment is recorded and dequeued on its own.
    */
   records?: RecordBatch;
+  /**
+   * A payment the ledger held before this send reached it: recorded here as this phone's own
+   * ("record", the default: the payer's phone, or a sender that died before recording), or
+   * left alone ("leave", a relay: someone else sent it, and the relayer is told so).
+   */
+  landedBefore?: 'record' | 'leave';
 };
 
 /**
@@ -51,7 +57,8 @@ export type SendOptions = {
 export type SendOutcome =
   /** `recorded` settles once it is recorded, dequeued and announced (later than the send with a batch). */
   | { result: 'sent'; signature: string; followed: Promise<void>; recorded: Promise<void> }
-  | { result: 'landedEarlier'; signature: string; followed: Promise<void> }
+  /** `recorded` false: the ledger held it before this send, and "leave" kept it out of the history. */
+  | { result: 'landedEarlier'; signature: string; followed: Promise<void>; recorded: boolean }
   | { result: 'failedOnLedger'; signature: string; reason: string }
   | { result: 'expired'; signature: string; reason: string }
   | { result: 'unknown'; reason: string; followed?: Promise<void> }
@@ -185,7 +192,7 @@ async function onLanded(
   if (landed.err !== null) {
     return { result: 'failedOnLedger', signature: landed.signature, reason: JSON.stringify(landed.err) };
   }
-  return { result: 'landedEarlier', signature: landed.signature, followed };
+  return { result: 'landedEarlier', signature: landed.signature, followed, recorded: true };
 }
 
 async function onSent(payment: SignedPayment, signature: string, options: SendOptions): Promise<SendOutcome> {
@@ -222,7 +229,13 @@ export async function sendSignedPayment(payment: SignedPayment, options: SendOpt
       const refused = isLedgerRefusal(error) || isUsedNonceRefusal(error);
       if (refused && !mayHaveLanded(error)) return { result: 'refused', reason };
       const landed = await checkLanded(connection, payment.bytes);
-      if (landed.state === 'landed') return onLanded(payment, landed, options);
+      if (landed.state === 'landed') {
+        // Refused at the first try, it was there before anything of ours reached the ledger.
+        if (refused && attempt === 0 && options.landedBefore === 'leave') {
+          return { result: 'landedEarlier', signature: landed.signature, followed: done.followed, recorded: false };
+        }
+        return onLanded(payment, landed, options);
+      }
       if (landed.state === 'unknown') {
         platform().log.warn('landed check failed:', landed.reason);
         return unanswered(payment, reason);

@@ -8,7 +8,7 @@ export function destinationOf(sendTo: string | null | undefined): Destination {
 }
 
 /** The client a destination's sends and checks go to: the rollup for "ephemeral", else the shared one. */
-export function connectionFor(rt: ShellRuntime, sendTo: Destination): LedgerConnection {
+export function connectionFor(rt: Pick<ShellRuntime, 'ledger'>, sendTo: Destination): LedgerConnection {
   return sendTo === 'ephemeral' ? connectionForDestination('ephemeral') : rt.ledger();
 }
 

@@ -1,7 +1,6 @@
 import { checkRelayPayload, relayRefusalMessage } from '../ledger/relayCheck';
 import { parseIntentPayload } from '../model/intentPayload';
 import { base64Decode } from '../platform/codecs';
-import { checkLanded } from '../settlement/landedCheck';
 import { sendSignedPayment } from '../settlement/queuedSend';
 import { connectionFor, destinationOf } from './ledgerSend';
 import type { ShellRuntime } from './shellRuntime';
@@ -12,11 +11,11 @@ export const ALREADY_BROADCAST_MESSAGE = 'This payment was already broadcast.';
 
 /**
  * Sends the signed transaction of someone's scanned payload and records it here as this
- * phone's own; yields its signature. Failures go to the caller, with the ledger's message.
+ * phone's own; yields its signature. One already on the ledger is refused with its own message. Failures go to the caller, with the ledger's message.
  * The transaction is read back first: one that does not pay what the payload shows is never
  * sent, and the record holds what the transaction does, not what the payload claims.
  */
-export async function relayIntent(rt: ShellRuntime, payloadText: string): Promise<string> {
+export async function relayIntent(rt: Pick<ShellRuntime, 'ledger'>, payloadText: string): Promise<string> {
   const payload = parseIntentPayload(payloadText);
   if (!payload.signedTx) throw new Error(NO_SIGNED_TX_MESSAGE);
   const { problems, transfer } = checkRelayPayload({ ...payload, signedTx: payload.signedTx });
@@ -24,13 +23,18 @@ export async function relayIntent(rt: ShellRuntime, payloadText: string): Promis
   const sendTo = destinationOf(payload.sendTo);
   const connection = connectionFor(rt, sendTo);
   const bytes = base64Decode(payload.signedTx);
-  // Its nonce is spent once it landed, and the ledger's refusal would say only that.
-  if ((await checkLanded(connection, bytes)).state === 'landed') throw new Error(ALREADY_BROADCAST_MESSAGE);
   const intent = { ...payload.intent, recipient: transfer.recipientWallet, amount_usdc: transfer.amountUsdc };
-  const outcome = await sendSignedPayment({ bytes, intent, sendTo }, { connection, notices: 'none' });
+  // A payment already on the ledger is refused for its spent nonce; the sender then finds it
+  // landed, and it is not recorded here, since this phone did not send it.
+  const outcome = await sendSignedPayment(
+    { bytes, intent, sendTo },
+    { connection, notices: 'none', landedBefore: 'leave' },
+  );
   switch (outcome.result) {
     case 'sent':
+      return outcome.signature;
     case 'landedEarlier':
+      if (!outcome.recorded) throw new Error(ALREADY_BROADCAST_MESSAGE);
       return outcome.signature;
     case 'unknown':
       throw new Error(RELAY_UNANSWERED_MESSAGE);

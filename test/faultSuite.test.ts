@@ -1,7 +1,8 @@
 import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildIntentPayload } from '../model/intentPayload';
 import { hashIntent } from '../model/paymentIntent';
-import { configureEndpoints, currentEndpoints } from '../model/endpoints';
+import { configureEndpoints, currentEndpoints, sharedLedgerConnection } from '../model/endpoints';
 import { base64Encode } from '../platform/codecs';
 import { FakeClock } from '../platform/fakeClock';
 import { backupKeyFor } from '../platform/jsonStore';
@@ -17,10 +18,11 @@ import { firstSignature } from '../settlement/landedCheck';
 import { awaitingNotificationId, notifyAwaitingConnection } from '../settlement/notifications';
 import { QUEUE_KEY, enqueueIntent, listQueue, type QueuedIntent } from '../settlement/offlineQueue';
 import { recoverAfterRestart } from '../settlement/startupRecovery';
+import { relayIntent } from '../shell/relayIntent';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
 import { startFaultyLedger, type AnswerFault, type FaultyLedger } from './faultyLedger';
-import { walletWithNonce, signNoncePayment } from './settlementFixtures';
-import { addAlice, connectedPhone, run, startWorld } from './shellHarness';
+import { walletWithNonce, signNoncePayment, signUsdcPayment } from './settlementFixtures';
+import { addAlice, connectedPhone, run, startWorld, usdcOf } from './shellHarness';
 
 // What the suite has done to the payments and what became of them, printed once at the end.
 const figures = { faults: 0, sent: 0, lost: 0, doubled: 0, wronglyFailed: 0 };
@@ -365,4 +367,37 @@ describe('a private-payments service that builds more than it was asked', () => 
       }
     },
   );
+});
+
+describe('a relay whose send reply is lost after the ledger took it', () => {
+  it('is found on the ledger and recorded as this phone’s relay, not called already broadcast', async () => {
+    const { wallet, nonce } = await walletWithNonce(ledger);
+    await ledger.fund(wallet.publicKey.toBase58(), { usdc: 10 });
+    const recipient = Keypair.generate().publicKey.toBase58();
+    const bytes = signUsdcPayment(wallet, nonce, new PublicKey(recipient), 1.5);
+    const intent = { recipient, amount_usdc: 1.5, private: false };
+    const payload = buildIntentPayload({
+      id: 'q_relayed',
+      createdAt: 1000,
+      intent,
+      intentHash: hashIntent(intent),
+      offlineSig: 'offline-signature',
+      signerPubkey: wallet.publicKey.toBase58(),
+      signedTxBase64: base64Encode(bytes),
+      txVersion: 'legacy',
+      sendTo: 'base',
+    });
+    faulty.inject({ method: 'sendTransaction', fault: 'dropConnection', when: 'after' });
+    figures.faults++;
+    const life = newLife();
+
+    const signature = await relayIntent({ ledger: () => sharedLedgerConnection() }, payload);
+    expect(signature).toBe(firstSignature(bytes));
+    for (let i = 0; i < 50 && (await listHistory())[0]?.status !== 'delivered'; i++) await life.clock.advance(2000);
+    expect(await listHistory()).toEqual([
+      expect.objectContaining({ signature, counterparty: recipient, status: 'delivered' }),
+    ]);
+    expect(await usdcOf(ledger.url, recipient)).toBe(1_500_000n);
+    figures.sent++;
+  });
 });

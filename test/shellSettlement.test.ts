@@ -382,10 +382,11 @@ describe('relaying a scanned payment', () => {
       expect.objectContaining({ id: signature, counterparty: a.alice, amount: 5, status: 'delivered', sendTo: 'base' }),
     ]);
     expect(b.notifier.posted).toEqual([]);
-    // Scanned again, it is recognised as landed before anything is sent.
-    const afterRelay = world.base.sendCount();
+    // Scanned again: the ledger refuses the spent nonce, the relay finds it landed and says so,
+    // and the relayer's history keeps its one record.
+    const recorded = await b.history();
     await expect(run(b, b.shell.relayIntent(payload))).rejects.toThrow(ALREADY_BROADCAST_MESSAGE);
-    expect(world.base.sendCount()).toBe(afterRelay);
+    expect(await b.history()).toEqual(recorded);
     b.shell.stop();
 
     a.use();

@@ -1,6 +1,4 @@
-import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { Keypair, PublicKey, Transaction } from '@solana/web3.js';
 import { awaitConfirmation } from '../../ledger/confirmation';
 import { buildPublicTransferFresh, buildTransferIxs } from '../../ledger/transferBuilder';
@@ -12,6 +10,7 @@ import { CapturingLog } from '../../platform/log';
 import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { installPlatform } from '../../platform/registry';
 import { createDevWallet } from '../dev-wallet/devWallet';
+import { startLedgerProcess } from './ledgerProcess';
 import { median } from './median';
 import { atMost } from './verdict';
 
@@ -26,36 +25,8 @@ const ROUNDS = 300;
 const TARGET = 1.05;
 const POLL_MS = 5;
 
-async function startLedger(): Promise<{ url: string; stop(): void }> {
-  const child = spawn(
-    'npx',
-    ['tsx', 'tools/local-ledger/main.ts', '--port', '0', '--test-methods', '--name', 'bench'],
-    // Its own process group: npx starts tsx, which starts node, and stopping only npx would leave
-    // the ledger running (and holding this process's stderr open) after the run.
-    { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const match = /ready on (\S+)/.exec(line);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`ledger exited (${code})`)));
-  });
-  return { url, stop: () => process.kill(-child.pid!, 'SIGTERM') };
-}
-
-async function fundUsdc(url: string, pubkey: string): Promise<void> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'test_fundWallet', params: [pubkey, { usdc: 1000 }] }),
-  });
-  const body = (await response.json()) as { error?: { message: string } };
-  if (body.error) throw new Error(`test_fundWallet: ${body.error.message}`);
-}
-
 async function main(): Promise<void> {
-  const ledger = await startLedger();
+  const ledger = await startLedgerProcess('bench');
   try {
     const wallet = createDevWallet();
     installPlatform({
@@ -72,7 +43,7 @@ async function main(): Promise<void> {
       const sig = await connection.requestAirdrop(new PublicKey(key), 100e9);
       await connection.confirmTransaction({ signature: sig, ...(await connection.getLatestBlockhash()) });
     }
-    await fundUsdc(ledger.url, wallet.publicKey);
+    await ledger.fund(wallet.publicKey, { usdc: 1000 });
 
     const recipient = Keypair.generate().publicKey.toBase58();
     const authToken = session.authToken!;
@@ -166,7 +137,7 @@ async function main(): Promise<void> {
     const ratio = median(totals) / bare;
     console.log(`payment path, development wallet: ${ratio.toFixed(2)}x the raw calls ${atMost(ratio, TARGET)}`);
   } finally {
-    ledger.stop();
+    await ledger.stop();
   }
   process.exit(0);
 }

@@ -1,6 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { Connection, Keypair } from '@solana/web3.js';
 import { configureEndpoints, connectionForDestination } from '../../model/endpoints';
 import { createSystemClock } from '../../platform/clock';
@@ -10,14 +8,8 @@ import { RecordingNotifier } from '../../platform/recordingNotifier';
 import { installPlatform } from '../../platform/registry';
 import { drainOnce } from '../../settlement/broadcastTask';
 import { confirmationPoller } from '../../ledger/confirmationPoller';
-import {
-  createNonce,
-  queueSigned,
-  signUsdcPayment,
-  type FixtureLedger,
-  type NonceAccount,
-} from '../../test/settlementFixtures';
-import { testMethodsClient } from '../local-ledger/testMethodsClient';
+import { createNonce, queueSigned, signUsdcPayment, type NonceAccount } from '../../test/settlementFixtures';
+import { startLedgerProcess, type LedgerProcess } from './ledgerProcess';
 import { median } from './median';
 import { atMost } from './verdict';
 
@@ -47,33 +39,7 @@ globalThis.fetch = (input, init) => {
   return realFetch(input, init);
 };
 
-type RemoteLedger = FixtureLedger & { stop(): Promise<void> };
-
-async function startLedger(name: string): Promise<RemoteLedger> {
-  // Node itself with the tsx loader, so the process we stop is the ledger and not a wrapper around it.
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'tools/local-ledger/main.ts', '--port', '0', '--test-methods', '--name', name],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const match = /ready on (\S+)/.exec(line);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`ledger ${name} exited (${code})`)));
-  });
-  return {
-    ...testMethodsClient(url),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
+type RemoteLedger = LedgerProcess;
 
 /** The same payer, nonce accounts and payments on one ledger, built from fixed seeds. */
 async function prepare(
@@ -140,7 +106,10 @@ async function timeBare(ledger: RemoteLedger, txs: Uint8Array[]): Promise<number
 type Round = { drain: number; bare: number; requests: Map<string, number> };
 
 async function round(n: number, entries: number): Promise<Round> {
-  const [drainLedger, bareLedger] = await Promise.all([startLedger(`drain-${n}`), startLedger(`bare-${n}`)]);
+  const [drainLedger, bareLedger] = await Promise.all([
+    startLedgerProcess(`drain-${n}`),
+    startLedgerProcess(`bare-${n}`),
+  ]);
   try {
     const [drainSide, bareSide] = await Promise.all([
       prepare(drainLedger, n, entries),

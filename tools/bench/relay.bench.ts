@@ -1,0 +1,130 @@
+import { performance } from 'node:perf_hooks';
+import { Connection, Keypair, PublicKey } from '@solana/web3.js';
+import { buildIntentPayload } from '../../model/intentPayload';
+import { configureEndpoints, sharedLedgerConnection } from '../../model/endpoints';
+import { hashIntent, type PaymentIntent } from '../../model/paymentIntent';
+import type { QueuedIntent } from '../../model/queuedIntent';
+import { createSystemClock } from '../../platform/clock';
+import { base64Encode } from '../../platform/codecs';
+import { CapturingLog } from '../../platform/log';
+import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
+import { RecordingNotifier } from '../../platform/recordingNotifier';
+import { installPlatform } from '../../platform/registry';
+import { listHistory } from '../../records/history';
+import { relayIntent } from '../../shell/relayIntent';
+import { createNonce, signUsdcPayment, type NonceAccount } from '../../test/settlementFixtures';
+import { startLedgerProcess } from './ledgerProcess';
+import { median } from './median';
+import { atMost } from './verdict';
+
+// Relaying one scanned payload as the scan screen does (the payload text in, the signature
+// out: read the payload, hold the transaction to what it shows, ask whether it already landed,
+// send it, record it in this phone's history) against the raw calls a relay needs: one
+// sendTransaction of the same kind of signed payment and one status poll. Each side sends its
+// own payments, signed on nonces of their own, on one ledger in its own process; the rounds
+// alternate which side goes first. The relay's confirmation is followed to its end between
+// rounds, outside the timing, as the phone does it after the screen shows the result.
+
+const WARMUP = 20;
+const ROUNDS = 200;
+const TARGET = 1.1;
+const AMOUNT_USDC = 0.25;
+
+type Prepared = { relay: string[]; raw: Uint8Array[] };
+
+async function sleep(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The payload a payer's queued screen shows for an offline payment signed on `nonce`. */
+function payloadFor(payer: Keypair, nonce: NonceAccount, recipient: PublicKey, i: number): string {
+  const intent: PaymentIntent = { recipient: recipient.toBase58(), amount_usdc: AMOUNT_USDC, private: false };
+  const entry: QueuedIntent = {
+    id: `relay-${i}`,
+    createdAt: 1_760_000_000_000 + i,
+    intent,
+    intentHash: hashIntent(intent),
+    offlineSig: 'offline-signature',
+    signerPubkey: payer.publicKey.toBase58(),
+    signedTxBase64: base64Encode(signUsdcPayment(payer, nonce, recipient, AMOUNT_USDC)),
+    txVersion: 'legacy',
+    sendTo: 'base',
+    noncePubkey: nonce.noncePubkey,
+    nonceValue: nonce.nonceValue,
+  };
+  return buildIntentPayload(entry, { pubkey: payer.publicKey.toBase58() });
+}
+
+async function main(): Promise<void> {
+  const ledger = await startLedgerProcess('relay');
+  try {
+    installPlatform({
+      kv: new MemoryKeyValueStore(),
+      clock: createSystemClock(),
+      log: new CapturingLog(),
+      notifier: new RecordingNotifier(),
+    });
+    configureEndpoints({ solanaRpc: ledger.url });
+    const payer = Keypair.generate();
+    await ledger.fund(payer.publicKey.toBase58(), { sol: 50, usdc: 1000 });
+    const recipient = Keypair.generate().publicKey;
+    const total = WARMUP + ROUNDS;
+    const prepared: Prepared = { relay: [], raw: [] };
+    for (let i = 0; i < total; i++) {
+      prepared.relay.push(payloadFor(payer, await createNonce(ledger, payer), recipient, i));
+      prepared.raw.push(signUsdcPayment(payer, await createNonce(ledger, payer), recipient, AMOUNT_USDC));
+    }
+
+    // The relaying phone: the app's shared connection; the raw side a client of its own.
+    const shared = sharedLedgerConnection();
+    const rt = { ledger: () => shared };
+    const raw = new Connection(ledger.url, 'confirmed');
+    await Promise.all([shared.getSlot(), raw.getSlot()]);
+
+    const relayMs: number[] = [];
+    const rawMs: number[] = [];
+    const timeRelay = async (i: number, keep: boolean): Promise<void> => {
+      const t0 = performance.now();
+      const signature = await relayIntent(rt, prepared.relay[i]!);
+      const elapsed = performance.now() - t0;
+      if (keep) relayMs.push(elapsed);
+      // The confirmation the relay started, to its end, before anything else is timed.
+      for (;;) {
+        const record = (await listHistory()).find((r) => r.signature === signature);
+        if (record?.status === 'delivered') break;
+        if (record?.status === 'failed') throw new Error(`relay ${i} failed: ${record.failureReason}`);
+        await sleep(1);
+      }
+    };
+    const timeRaw = async (i: number, keep: boolean): Promise<void> => {
+      const t0 = performance.now();
+      const signature = await raw.sendRawTransaction(prepared.raw[i]!, { preflightCommitment: 'confirmed' });
+      await raw.getSignatureStatuses([signature], { searchTransactionHistory: true });
+      const elapsed = performance.now() - t0;
+      if (keep) rawMs.push(elapsed);
+    };
+
+    const sides = [timeRelay, timeRaw];
+    for (let i = 0; i < total; i++) {
+      // Alternate which goes first, so neither always runs on a cooler or warmer machine.
+      for (let k = 0; k < sides.length; k++) await sides[(i + k) % sides.length]!(i, i >= WARMUP);
+    }
+    const history = await listHistory();
+    console.log(
+      `  raw send + status poll: ${median(rawMs).toFixed(2)} ms; relay of a scanned payload: ${median(relayMs).toFixed(2)} ms ` +
+        `(medians of ${ROUNDS}; the relayer's history ends with ${history.length} records)`,
+    );
+    const ratio = median(relayMs) / median(rawMs);
+    console.log(
+      `relay of one scanned payload: ${ratio.toFixed(2)}x one raw send + one status poll ${atMost(ratio, TARGET)}`,
+    );
+  } finally {
+    await ledger.stop();
+  }
+  process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.stack : error);
+  process.exit(1);
+});
