@@ -24,6 +24,8 @@ type FollowOptions = {
   pollIntervalMs?: number;
   /** One look only, at once: for a record asked about again, not for a payment just sent. */
   once?: boolean;
+  /** Nobody waits on it: asked at the poller's regular pace. */
+  unhurried?: boolean;
 };
 
 /**

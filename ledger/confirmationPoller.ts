@@ -33,6 +33,11 @@ export type FollowRequest = {
   pollIntervalMs?: number;
   /** One look only, at once (an old record asked about again): its lifetime is read at that look too. */
   once?: boolean;
+  /**
+   * Nobody is waiting on this one (a background drain's batch): it is asked at the poller's
+   * regular pace, never sooner than the interval after the last poll, even when the poller is idle.
+   */
+  unhurried?: boolean;
 };
 
 type Follower = {
@@ -66,9 +71,10 @@ function landedLevel(status: SignatureStatus): string {
  * Follows every signature sent on one connection with one request per poll: each poll first
  * reads the nonce accounts (getMultipleAccounts) and blockhashes the absent ones rest on, then
  * asks for all statuses in one getSignatureStatuses call per 256 signatures. A follow that
- * starts while the poller is idle is asked at once; one that starts while others are followed
- * joins the next poll, so polls never come closer than the interval and a drain of any length
- * costs its sends plus a poll every two seconds. Nothing subscribes per signature.
+ * starts while the poller is idle is asked at once (unless it is unhurried); one that starts
+ * while others are followed joins the next poll, so polls never come closer than the interval
+ * while anything is followed, and a drain of any length costs its sends plus a poll every two
+ * seconds. Nothing subscribes per signature.
  */
 export class ConfirmationPoller {
   private readonly followers = new Set<Follower>();
@@ -83,7 +89,7 @@ export class ConfirmationPoller {
   follow(request: FollowRequest): Promise<SignatureVerdict> {
     const { clock } = platform();
     // An idle poller asks at once: the spacing between polls holds only while someone is followed.
-    if (this.followers.size === 0) this.lastPollAt = undefined;
+    if (this.followers.size === 0 && request.unhurried !== true) this.lastPollAt = undefined;
     return new Promise<SignatureVerdict>((resolve) => {
       const follower: Follower = {
         signature: request.signature,

@@ -141,6 +141,35 @@ describe('jsonListStore changes', () => {
     expect(await store.read()).toEqual(model);
   });
 
+  it('stores exactly the list each change made, element for element, however the changes reuse elements', async () => {
+    const store = jsonListStore(KEY, isItem);
+    const model: Item[] = [];
+    const stored = async () => JSON.parse((await p.kv.getItem(KEY)) ?? 'null') as unknown;
+    for (let i = 0; i < 60; i++) {
+      let change: (list: Item[]) => Item[];
+      if (i % 3 === 2) {
+        // A new element in the place of an old one: the text written must be the new one.
+        const at = i % model.length;
+        change = (list) => list.map((x, k) => (k === at ? { ...x, n: x.n + 1000 } : x));
+      } else if (i % 7 === 6) {
+        change = (list) => list.slice(1);
+      } else {
+        const item = { id: `i-${i}`, n: i };
+        change = (list) => [...list, item];
+      }
+      expect(await store.update(change)).toBe(true);
+      model.splice(0, model.length, ...change(model));
+      expect(await stored()).toEqual(model);
+    }
+    // A text another writer stored is read as written, and changed from there.
+    await p.kv.setItem(KEY, JSON.stringify([{ id: 'other', n: 1 }]));
+    await store.update((list) => [...list, { id: 'mine', n: 2 }]);
+    expect(await stored()).toEqual([
+      { id: 'other', n: 1 },
+      { id: 'mine', n: 2 },
+    ]);
+  });
+
   it('a failed read in the middle of a burst refuses only that change', async () => {
     const store = jsonListStore(KEY, isItem);
     await store.update(() => [{ id: 'a', n: 1 }]);

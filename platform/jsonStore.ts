@@ -303,6 +303,28 @@ async function keepWhatTheWriteDrops<T>(kv: KeyValueStore, key: string, read: Li
 
 export function jsonListStore<T>(key: string, isElement: (value: unknown) => value is T): JsonListStore<T> {
   const kv = () => platform().kv;
+  // The JSON text of every element this store has written, by the element itself, so a write
+  // encodes only the elements it has not written before (a drain's removals or one status
+  // change rewrite one list of hundreds). Elements are never changed in place: a change makes
+  // new ones, so a kept text always matches its element.
+  const texts = new WeakMap<object, string>();
+  const encodeList = (list: T[]): string | undefined => {
+    try {
+      const parts = list.map((element) => {
+        const keep = typeof element === 'object' && element !== null;
+        const known = keep ? texts.get(element) : undefined;
+        if (known !== undefined) return known;
+        // As JSON.stringify writes an array element that has no JSON form.
+        const text = (JSON.stringify(element) as string | undefined) ?? 'null';
+        if (keep) texts.set(element, text);
+        return text;
+      });
+      return `[${parts.join(',')}]`;
+    } catch (error) {
+      platform().log.warn('store change failed:', key, errorText(error));
+      return undefined;
+    }
+  };
   // The last text read or written and what it parsed to: while the stored text is that same
   // text, a read or change (a drain's claim, removal and record per entry) skips parsing the
   // whole list again. Any other text, whoever wrote it, is parsed afresh.
@@ -361,7 +383,7 @@ export function jsonListStore<T>(key: string, isElement: (value: unknown) => val
           return false;
         }
         if (next === undefined) return false;
-        const text = encodeJson(key, next);
+        const text = encodeList(next);
         if (text === undefined) return false;
         if (!(await keepWhatTheWriteDrops(store, key, read))) {
           platform().log.warn('store change refused: what it would drop could not be kept:', key);

@@ -203,6 +203,32 @@ describe('history store under interleaved callers', () => {
     return list;
   }
 
+  it('writes status changes asked for together in one write, and never ahead of an append queued before them', async () => {
+    for (const sig of ['a', 'b', 'c', 'd']) await appendHistory(input(sig));
+    const writes = () => p.kv.calls.filter((c) => c.op === 'set' && c.key === HISTORY_KEY).length;
+    const before = writes();
+    // As one poll settles four payments (and a later verdict on one of them wins).
+    await Promise.all([
+      updateHistoryStatus('a', { status: 'delivered' }),
+      updateHistoryStatus('b', { status: 'failed', failureReason: 'x' }),
+      updateHistoryStatus('c', { status: 'delivered' }),
+      updateHistoryStatus('b', { status: 'delivered' }),
+    ]);
+    expect(writes()).toBe(before + 1);
+    // A change asked for after an append that waits behind a pending batch is not applied before the append.
+    const pending = updateHistoryStatus('d', { status: 'delivered' });
+    const appended = appendHistory(input('e'));
+    await Promise.all([pending, appended, updateHistoryStatus('e', { status: 'failed', failureReason: 'y' })]);
+    const statuses = Object.fromEntries((await listHistory()).map((r) => [r.id, [r.status, r.failureReason]]));
+    expect(statuses).toEqual({
+      a: ['delivered', undefined],
+      b: ['delivered', undefined],
+      c: ['delivered', undefined],
+      d: ['delivered', undefined],
+      e: ['failed', 'y'],
+    });
+  });
+
   it('loses no change across 200 overlapping appends and status updates', async () => {
     p.kv.delay(HISTORY_KEY, 1);
     const random = lcg(42);

@@ -3,6 +3,7 @@ import type { TxLifetime } from '../ledger/transactionLifetime';
 import { type LedgerConnection, sharedLedgerConnection } from '../model/endpoints';
 import type { Destination } from '../model/queuedIntent';
 import { jsonListStore } from '../platform/jsonStore';
+import { processLocal } from '../platform/processLocal';
 import { platform } from '../platform/registry';
 import { createFeedState, type FeedState, type Observable } from './feedState';
 import { isValidPubkey } from './isValidPubkey';
@@ -90,6 +91,16 @@ const store = jsonListStore(HISTORY_KEY, isHistoryRecord);
 
 const capped = (list: HistoryRecord[]): HistoryRecord[] => list.slice(0, HISTORY_CAP);
 
+type StatusBatch = { changes: Map<string, HistoryStatusChange>; written: Promise<void> };
+
+// The status changes waiting for their write, and the last change queued on the history, per process.
+const changes = processLocal((): { waiting?: StatusBatch; last?: unknown } => ({}));
+
+/** Notes the change queued last on the history: a status change may join only a batch queued last. */
+function queued(change: unknown): void {
+  changes().last = change;
+}
+
 /** Every valid record, newest first. */
 export async function listHistory(): Promise<HistoryRecord[]> {
   const list = await store.read();
@@ -120,7 +131,9 @@ export function buildRecord(input: HistoryInput): HistoryRecord {
  */
 export async function appendHistory(input: HistoryInput): Promise<HistoryRecord> {
   const record = buildRecord(input);
-  await store.update((list) => capped([record, ...list.filter((r) => r.id !== record.id)]));
+  const written = store.update((list) => capped([record, ...list.filter((r) => r.id !== record.id)]));
+  queued(written);
+  await written;
   return record;
 }
 
@@ -132,26 +145,56 @@ export function appendHistoryRecords(records: readonly HistoryRecord[]): Promise
   if (records.length === 0) return Promise.resolve(true);
   const ids = new Set<string>();
   const newestFirst = [...records].reverse().filter((r) => !ids.has(r.id) && Boolean(ids.add(r.id)));
-  return store.update((list) => capped([...newestFirst, ...list.filter((r) => !ids.has(r.id))]));
+  const written = store.update((list) => capped([...newestFirst, ...list.filter((r) => !ids.has(r.id))]));
+  queued(written);
+  return written;
 }
 
-export async function updateHistoryStatus(id: string, change: HistoryStatusChange): Promise<void> {
-  await store.update((list) => {
-    if (!list.some((r) => r.id === id)) return undefined;
-    return capped(
-      list.map((r) => {
-        if (r.id !== id) return r;
-        const { failureReason: _dropped, ...rest } = r;
-        const next: HistoryRecord = { ...rest, status: change.status };
-        if (change.failureReason != null) next.failureReason = change.failureReason;
-        return next;
-      }),
-    );
-  });
+/**
+ * Sets a record's status. Changes asked for while an earlier one still waits for its turn, with
+ * nothing else queued on the history after it, are written together with it: a poll that
+ * settles many payments writes the history once, not once per payment.
+ */
+export function updateHistoryStatus(id: string, change: HistoryStatusChange): Promise<void> {
+  const queue = changes();
+  let batch = queue.waiting;
+  if (!batch || queue.last !== batch) {
+    const mine: StatusBatch = { changes: new Map(), written: Promise.resolve() };
+    mine.written = store
+      .update((list) => {
+        // From here on, a new change needs a write of its own.
+        if (queue.waiting === mine) queue.waiting = undefined;
+        if (!list.some((r) => mine.changes.has(r.id))) return undefined;
+        return capped(list.map((r) => withStatus(r, mine.changes.get(r.id))));
+      })
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => {
+        if (queue.waiting === mine) queue.waiting = undefined;
+      });
+    queue.waiting = mine;
+    queued(mine);
+    batch = mine;
+  }
+  // A later change of the same record wins, as it would written after the earlier one.
+  batch.changes.set(id, change);
+  return batch.written;
+}
+
+function withStatus(record: HistoryRecord, change: HistoryStatusChange | undefined): HistoryRecord {
+  if (!change) return record;
+  const { failureReason: _dropped, ...rest } = record;
+  const next: HistoryRecord = { ...rest, status: change.status };
+  if (change.failureReason != null) next.failureReason = change.failureReason;
+  return next;
 }
 
 export async function clearHistory(): Promise<void> {
-  await store.clear();
+  const cleared = store.clear();
+  queued(cleared);
+  await cleared;
 }
 
 const MINUTE = 60_000;

@@ -10,6 +10,8 @@ export type FollowedPayment = {
   signature: string;
   sendTo: Destination;
   lifetime?: TxLifetime;
+  /** A background drain's payment: asked at the poller's regular pace (see the poller). */
+  unhurried?: boolean;
 };
 
 /**
@@ -22,7 +24,12 @@ export type FollowedPayment = {
 export async function followPayment(p: FollowedPayment): Promise<void> {
   try {
     await whileFollowing(p.signature, async () => {
-      const verdict = await followSignature({ signature: p.signature, sendTo: p.sendTo, lifetime: p.lifetime });
+      const verdict = await followSignature({
+        signature: p.signature,
+        sendTo: p.sendTo,
+        lifetime: p.lifetime,
+        unhurried: p.unhurried,
+      });
       switch (verdict.state) {
         case 'confirmed':
           await updateHistoryStatus(p.recordId, { status: 'delivered' });

@@ -135,12 +135,13 @@ function recordInput(payment: SignedPayment, signature: string) {
   };
 }
 
-function follow(payment: SignedPayment, record: HistoryRecord): Promise<void> {
+function follow(payment: SignedPayment, record: HistoryRecord, unhurried = false): Promise<void> {
   return followPayment({
     recordId: record.id,
     signature: record.signature,
     sendTo: payment.sendTo,
     lifetime: lifetimeOfPayment(payment),
+    unhurried,
   });
 }
 
@@ -202,7 +203,9 @@ async function onSent(payment: SignedPayment, signature: string, options: SendOp
     // "Payment sent" goes up once the payment is recorded and out of the queue, as without a batch.
     const { record, written } = options.records.add(input, payment.queueEntryId);
     const announced = written.then(() => announce(payment, signature, null, options.notices));
-    return { result: 'sent', signature, recorded: announced, followed: written.then(() => follow(payment, record)) };
+    // A run's batches share the poller's regular polls rather than each asking at once.
+    const followed = written.then(() => follow(payment, record, true));
+    return { result: 'sent', signature, recorded: announced, followed };
   }
   const record = await appendHistory(input);
   await leaveQueue(payment);

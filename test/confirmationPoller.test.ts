@@ -134,5 +134,17 @@ describe('the confirmation poller', () => {
     expect(poller.counters.polls).toBe(polls + 1);
     expect(env.clock.now()).toBe(idleStart);
     expect(await env.clock.runUntil(last)).toMatchObject({ state: 'confirmed' });
+    // A drain's batch is unhurried: even from idle it waits for the regular pace.
+    const fourth = await walletWithNonce(ledger);
+    const pollsBefore = poller.counters.polls;
+    const unhurried = poller.follow({
+      signature: await raw.sendRawTransaction(signNoncePayment(fourth.wallet, fourth.nonce)),
+      unhurried: true,
+    });
+    await env.clock.flush();
+    expect(poller.counters.polls).toBe(pollsBefore);
+    expect(await env.clock.runUntil(unhurried)).toMatchObject({ state: 'confirmed' });
+    // The last poll was the one at idleStart.
+    expect(env.clock.now() - idleStart).toBeGreaterThanOrEqual(2000);
   });
 });

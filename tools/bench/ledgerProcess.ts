@@ -21,10 +21,15 @@ export async function startLedgerProcess(name: string): Promise<LedgerProcess> {
     });
     child.once('exit', (code) => reject(new Error(`ledger ${name} exited (${code})`)));
   });
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`ledger ${name} stopped by itself (${code ?? signal})`);
+  });
   return {
     ...testMethodsClient(url),
     stop: () =>
       new Promise<void>((resolve) => {
+        stopping = true;
         if (child.exitCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill('SIGTERM');

@@ -13,16 +13,18 @@ import { startLedgerProcess, type LedgerProcess } from './ledgerProcess';
 import { median } from './median';
 import { atMost } from './verdict';
 
-// The background drain of N signed offline payments against the bare cost of sending the same
-// N transactions with sendTransaction and asking for their statuses once, each side on a fresh ledger of its own (in its own
-// process, as a real cluster would be) holding the same accounts, so both send identical bytes.
-// It also counts every request the drain and its confirmations make of the ledger.
+// The background drain of N signed offline payments against the bare cost of sending N such
+// transactions with sendTransaction and asking for their statuses once. For each size one
+// ledger runs in its own process, as a cluster would; every round drains one batch of payments
+// and sends another, each signed on nonce accounts of its own, alternating which side goes
+// first, and the ratio is the median of the rounds' ratios. It also counts every request the
+// drain and its confirmations make of the ledger.
 
 const SIZES: { entries: number; rounds: number; target: number }[] = [
-  { entries: 1, rounds: 5, target: 1.15 },
-  { entries: 10, rounds: 5, target: 1.15 },
-  { entries: 50, rounds: 5, target: 1.15 },
-  { entries: 500, rounds: 2, target: 1.2 },
+  { entries: 1, rounds: 31, target: 1.15 },
+  { entries: 10, rounds: 15, target: 1.15 },
+  { entries: 50, rounds: 9, target: 1.15 },
+  { entries: 500, rounds: 3, target: 1.2 },
 ];
 /** The cost per entry at 500 entries, against that at 10. */
 const FLAT_TARGET = 1.1;
@@ -41,19 +43,30 @@ globalThis.fetch = (input, init) => {
 
 type RemoteLedger = LedgerProcess;
 
-/** The same payer, nonce accounts and payments on one ledger, built from fixed seeds. */
-async function prepare(
-  ledger: RemoteLedger,
-  round: number,
-  entries: number,
-): Promise<{ payer: Keypair; nonces: NonceAccount[] }> {
-  const seed = (n: number) =>
-    Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, i) => (round * 131 + n * 7 + i * (1 + (n >> 8))) % 256));
-  const payer = seed(0);
-  await ledger.fund(payer.publicKey.toBase58(), { sol: 10, usdc: 1000 });
+/** `count` batches of `entries` payments, each signed on a nonce account of its own. */
+async function prepare(ledger: RemoteLedger, entries: number, count: number): Promise<Batch[]> {
+  const payer = Keypair.generate();
+  await ledger.fund(payer.publicKey.toBase58(), { sol: 20 + count * entries * 0.01, usdc: count * entries * 2 });
+  const recipient = Keypair.generate().publicKey;
   const nonces: NonceAccount[] = [];
-  for (let i = 1; i <= entries; i++) nonces.push(await createNonce(ledger, payer, seed(i)));
-  return { payer, nonces };
+  // A few at a time: the ledger takes them in any order.
+  for (let made = 0; made < count * entries; made += 16) {
+    const n = Math.min(16, count * entries - made);
+    nonces.push(...(await Promise.all(Array.from({ length: n }, () => createNonce(ledger, payer)))));
+  }
+  await ledger.advanceBlocks(1);
+  return Array.from({ length: count }, (_, k) => {
+    const mine = nonces.slice(k * entries, (k + 1) * entries);
+    // Signed when its round comes, so the rounds do not wait on one long signing first.
+    return { payer, nonces: mine, txs: () => mine.map((nonce) => signUsdcPayment(payer, nonce, recipient, 1.25)) };
+  });
+}
+
+type Batch = { payer: Keypair; nonces: NonceAccount[]; txs: () => Uint8Array[] };
+
+/** Opens the HTTP connection a side will send on; once more if the ledger had closed an idle one. */
+async function warm(connection: { getSlot(): Promise<number> }): Promise<void> {
+  await connection.getSlot().catch(() => connection.getSlot());
 }
 
 async function timeDrain(
@@ -69,7 +82,7 @@ async function timeDrain(
   for (let i = 0; i < ENTRIES; i++)
     await queueSigned({ wallet: payer, nonce: nonces[i]!, bytes: txs[i]!, createdAt: i });
   // Open the HTTP connection the run will send on, as the baseline does for its own.
-  await connectionForDestination('base').getSlot();
+  await warm(connectionForDestination('base'));
   requests.clear();
   counting = true;
   const start = performance.now();
@@ -92,7 +105,7 @@ async function timeDrain(
  */
 async function timeBare(ledger: RemoteLedger, txs: Uint8Array[]): Promise<number> {
   const connection = new Connection(ledger.url, 'confirmed');
-  await connection.getSlot();
+  await warm(connection);
   const start = performance.now();
   const signatures: string[] = [];
   for (const tx of txs)
@@ -105,31 +118,30 @@ async function timeBare(ledger: RemoteLedger, txs: Uint8Array[]): Promise<number
 
 type Round = { drain: number; bare: number; requests: Map<string, number> };
 
-async function round(n: number, entries: number): Promise<Round> {
-  const [drainLedger, bareLedger] = await Promise.all([
-    startLedgerProcess(`drain-${n}`),
-    startLedgerProcess(`bare-${n}`),
-  ]);
+async function rounds(entries: number, count: number): Promise<Round[]> {
+  const ledger = await startLedgerProcess(`drain-${entries}`);
   try {
-    const [drainSide, bareSide] = await Promise.all([
-      prepare(drainLedger, n, entries),
-      prepare(bareLedger, n, entries),
-    ]);
-    if (drainSide.nonces.some((nonce, i) => nonce.nonceValue !== bareSide.nonces[i]!.nonceValue)) {
-      throw new Error('the two ledgers did not reach the same nonce values; the sides would not send the same bytes');
+    // One warm-up pair first, not kept.
+    const batches = await prepare(ledger, entries, 2 * (count + 1));
+    const out: Round[] = [];
+    for (let n = 0; n <= count; n++) {
+      const drainSide = batches[2 * n]!;
+      const bareSide = batches[2 * n + 1]!;
+      let round: Round;
+      // Alternate which side goes first so neither always meets the warmer machine.
+      if (n % 2 === 0) {
+        const drain = await timeDrain(ledger, drainSide.payer, drainSide.nonces, drainSide.txs());
+        round = { drain: drain.ms, requests: drain.requests, bare: await timeBare(ledger, bareSide.txs()) };
+      } else {
+        const bare = await timeBare(ledger, bareSide.txs());
+        const drain = await timeDrain(ledger, drainSide.payer, drainSide.nonces, drainSide.txs());
+        round = { bare, drain: drain.ms, requests: drain.requests };
+      }
+      if (n > 0) out.push(round);
     }
-    const recipient = Keypair.fromSeed(new Uint8Array(32).fill(200 + n)).publicKey;
-    const txs = drainSide.nonces.map((nonce) => signUsdcPayment(drainSide.payer, nonce, recipient, 1.25));
-    // Alternate which side goes first so neither always meets the warmer machine.
-    if (n % 2 === 0) {
-      const drain = await timeDrain(drainLedger, drainSide.payer, drainSide.nonces, txs);
-      return { drain: drain.ms, requests: drain.requests, bare: await timeBare(bareLedger, txs) };
-    }
-    const bare = await timeBare(bareLedger, txs);
-    const drain = await timeDrain(drainLedger, drainSide.payer, drainSide.nonces, txs);
-    return { bare, drain: drain.ms, requests: drain.requests };
+    return out;
   } finally {
-    await Promise.all([drainLedger.stop(), bareLedger.stop()]);
+    await ledger.stop();
   }
 }
 
@@ -142,19 +154,20 @@ function requestText(counts: Map<string, number>): string {
 
 async function main(): Promise<void> {
   const perEntry = new Map<number, number>();
-  for (const { entries, rounds, target } of SIZES) {
+  for (const { entries, rounds: count, target } of SIZES) {
     const ratios: number[] = [];
     const drains: number[] = [];
-    let last: Round | undefined;
-    for (let n = 0; n < rounds; n++) {
-      last = await round(n, entries);
-      ratios.push(last.drain / last.bare);
-      drains.push(last.drain / entries);
-      console.log(
-        `  ${entries} entries, round ${n + 1}: drainOnce ${last.drain.toFixed(0)} ms (${(last.drain / entries).toFixed(2)} ms/entry), ` +
-          `bare sends + status poll ${last.bare.toFixed(0)} ms (${(last.bare / entries).toFixed(2)} ms/tx)`,
-      );
-    }
+    const all = await rounds(entries, count);
+    all.forEach((r, n) => {
+      ratios.push(r.drain / r.bare);
+      drains.push(r.drain / entries);
+      if (entries >= 50 || n < 3)
+        console.log(
+          `  ${entries} entries, round ${n + 1}: drainOnce ${r.drain.toFixed(1)} ms (${(r.drain / entries).toFixed(2)} ms/entry), ` +
+            `bare sends + status poll ${r.bare.toFixed(1)} ms (${(r.bare / entries).toFixed(2)} ms/tx)`,
+        );
+    });
+    const last = all.at(-1);
     perEntry.set(entries, median(drains));
     const counts = last!.requests;
     const sends = counts.get('sendTransaction') ?? 0;
@@ -165,7 +178,7 @@ async function main(): Promise<void> {
     console.log(`  ${entries} entries, requests to the ledger (last round): ${requestText(counts)}`);
     const ratio = median(ratios);
     console.log(
-      `queue drain, ${entries} entries: ${ratio.toFixed(2)}x bare sends + status poll (median of ${rounds}) ${atMost(ratio, target)}`,
+      `queue drain, ${entries} entries: ${ratio.toFixed(2)}x bare sends + status poll (median of ${count} rounds) ${atMost(ratio, target)}`,
     );
     // The sends, and per poll cycle one status call for every 256 signatures; nothing else per entry.
     const perCycle = Math.ceil(entries / 256);
