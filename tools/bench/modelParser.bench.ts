@@ -19,7 +19,7 @@ import { writeTinyLlamaGguf } from '../models/tinyLlamaGguf';
 import { median } from './median';
 import { atMost } from './verdict';
 
-const ROUNDS = 15;
+const ROUNDS = 21;
 const WARMUP = 2;
 const SENTENCE = 'pay alice 5 usdc privately';
 // This seed's greedy answer to the sentence passes the validator, so the parse runs to the end.
@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   const request = intentCompletionRequest(SENTENCE);
   const parseMs: number[] = [];
   const rawMs: number[] = [];
+  const ratios: number[] = [];
   let failures = 0;
   let lastFailure = '';
   const timeParse = async (): Promise<number> => {
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
     if (i >= WARMUP) {
       parseMs.push(parsed!);
       rawMs.push(bare!);
+      ratios.push(parsed! / bare!);
     }
   }
   await parser.unloadInference();
@@ -80,7 +82,9 @@ async function main(): Promise<void> {
 
   const p = median(parseMs);
   const r = median(rawMs);
-  const ratio = p / r;
+  // Each round's pair ran back to back, so the median of their ratios shrugs off load from
+  // other processes better than a ratio of medians.
+  const ratio = median(ratios);
   console.log(
     `model parser: ${p.toFixed(1)} ms per parse, raw runtime completion: ${r.toFixed(1)} ms (median of ${ROUNDS})`,
   );

@@ -134,7 +134,9 @@ async function main(): Promise<void> {
       `  app path: ${median(totals).toFixed(2)} ms per payment (build ${median(parts.build).toFixed(2)}, ` +
         `sign ${median(parts.sign).toFixed(2)}, send ${median(parts.send).toFixed(2)}, confirm ${median(parts.confirm).toFixed(2)})`,
     );
-    const ratio = median(totals) / bare;
+    // Each round's two payments ran back to back, so the median of their ratios shrugs off load
+    // from other processes better than a ratio of medians.
+    const ratio = median(totals.map((ms, i) => ms / bareMs[i]!));
     console.log(`payment path, development wallet: ${ratio.toFixed(2)}x the raw calls ${atMost(ratio, TARGET)}`);
   } finally {
     await ledger.stop();
