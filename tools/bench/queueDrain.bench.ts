@@ -23,7 +23,7 @@ import { atMost } from './verdict';
 const SIZES: { entries: number; rounds: number; target: number }[] = [
   { entries: 1, rounds: 31, target: 1.15 },
   { entries: 10, rounds: 15, target: 1.15 },
-  { entries: 50, rounds: 9, target: 1.15 },
+  { entries: 50, rounds: 13, target: 1.15 },
   { entries: 500, rounds: 3, target: 1.2 },
 ];
 /** The cost per entry at 500 entries, against that at 10. */
@@ -35,7 +35,8 @@ let counting = false;
 const realFetch = globalThis.fetch;
 globalThis.fetch = (input, init) => {
   if (counting && typeof init?.body === 'string') {
-    const method = (JSON.parse(init.body) as { method?: string }).method ?? '?';
+    // Read off the body's head rather than parsing it whole, so counting costs the drain nothing to speak of.
+    const method = /"method":"([^"]+)"/.exec(init.body.slice(0, 200))?.[1] ?? '?';
     requests.set(method, (requests.get(method) ?? 0) + 1);
   }
   return realFetch(input, init);

@@ -22,7 +22,7 @@ import { tinyWhisperModelPath } from '../models/tinyWhisperModel';
 import { median } from './median';
 import { atLeast, atMost } from './verdict';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const WARMUP = 1;
 const RECORDING_MS = 1800;
 const OVERHEAD_TARGET = 1.05;
