@@ -1,4 +1,6 @@
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Connection, Keypair } from '@solana/web3.js';
 import { configureEndpoints, connectionForDestination } from '../../model/endpoints';
 import { createSystemClock } from '../../platform/clock';
@@ -28,6 +30,11 @@ const SIZES: { entries: number; rounds: number; target: number }[] = [
 ];
 /** The cost per entry at 500 entries, against that at 10. */
 const FLAT_TARGET = 1.1;
+
+// Each side's timing starts on a collected heap: the drain's set-up (queueing N payments) leaves
+// garbage that would otherwise be collected inside its timing, and the baseline's leaves none.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 // Requests to the ledger by JSON-RPC method, counted while a drain and its confirmations run.
 const requests = new Map<string, number>();
@@ -85,6 +92,7 @@ async function timeDrain(
   // Open the HTTP connection the run will send on, as the baseline does for its own.
   await warm(connectionForDestination('base'));
   requests.clear();
+  collectGarbage();
   counting = true;
   const start = performance.now();
   const report = await drainOnce();
@@ -107,6 +115,7 @@ async function timeDrain(
 async function timeBare(ledger: RemoteLedger, txs: Uint8Array[]): Promise<number> {
   const connection = new Connection(ledger.url, 'confirmed');
   await warm(connection);
+  collectGarbage();
   const start = performance.now();
   const signatures: string[] = [];
   for (const tx of txs)
