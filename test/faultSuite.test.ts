@@ -1,7 +1,7 @@
 import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildIntentPayload } from '../model/intentPayload';
-import { hashIntent } from '../model/paymentIntent';
+import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
 import { configureEndpoints, currentEndpoints, sharedLedgerConnection } from '../model/endpoints';
 import { base64Encode } from '../platform/codecs';
 import { FakeClock } from '../platform/fakeClock';
@@ -21,7 +21,7 @@ import { recoverAfterRestart } from '../settlement/startupRecovery';
 import { relayIntent } from '../shell/relayIntent';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
 import { startFaultyLedger, type AnswerFault, type FaultyLedger } from './faultyLedger';
-import { walletWithNonce, signNoncePayment, signUsdcPayment } from './settlementFixtures';
+import { walletWithNonce, signNoncePayment, signUsdcPayment, type NonceAccount } from './settlementFixtures';
 import { addAlice, connectedPhone, run, startWorld, usdcOf } from './shellHarness';
 
 // What the suite has done to the payments and what became of them, printed once at the end.
@@ -122,21 +122,39 @@ async function signedPayment(createdAt = 1000): Promise<Payment> {
   const recipient = Keypair.generate().publicKey;
   const lamports = 0.01 * LAMPORTS_PER_SOL;
   const bytes = signNoncePayment(wallet, nonce, lamports, recipient);
-  const intent = { recipient: 'alice', amount_usdc: 5, private: false };
-  const entry: QueuedIntent = {
+  const entry = queuedEntry({
     id: `q_${createdAt.toString(36)}_${recipient.toBase58().slice(0, 4)}`,
     createdAt,
-    intent,
-    intentHash: hashIntent(intent),
+    wallet,
+    nonce,
+    bytes,
+    intent: { recipient: 'alice', amount_usdc: 5, private: false },
+  });
+  return { entry, signature: firstSignature(bytes), recipient: recipient.toBase58(), lamports, bytes };
+}
+
+/** The queue entry the offline signing flow stores for a signed payment. */
+function queuedEntry(p: {
+  id: string;
+  createdAt: number;
+  wallet: Keypair;
+  nonce: NonceAccount;
+  bytes: Uint8Array;
+  intent: PaymentIntent;
+}): QueuedIntent {
+  return {
+    id: p.id,
+    createdAt: p.createdAt,
+    intent: p.intent,
+    intentHash: hashIntent(p.intent),
     offlineSig: 'offline-signature',
-    signerPubkey: wallet.publicKey.toBase58(),
-    signedTxBase64: base64Encode(bytes),
+    signerPubkey: p.wallet.publicKey.toBase58(),
+    signedTxBase64: base64Encode(p.bytes),
     txVersion: 'legacy',
     sendTo: 'base',
-    noncePubkey: nonce.noncePubkey,
-    nonceValue: nonce.nonceValue,
+    noncePubkey: p.nonce.noncePubkey,
+    nonceValue: p.nonce.nonceValue,
   };
-  return { entry, signature: firstSignature(bytes), recipient: recipient.toBase58(), lamports, bytes };
 }
 
 /** Runs a drain to its end, confirmations included, moving the fake clock; a dead life is left behind. */
@@ -376,17 +394,7 @@ describe('a relay whose send reply is lost after the ledger took it', () => {
     const recipient = Keypair.generate().publicKey.toBase58();
     const bytes = signUsdcPayment(wallet, nonce, new PublicKey(recipient), 1.5);
     const intent = { recipient, amount_usdc: 1.5, private: false };
-    const payload = buildIntentPayload({
-      id: 'q_relayed',
-      createdAt: 1000,
-      intent,
-      intentHash: hashIntent(intent),
-      offlineSig: 'offline-signature',
-      signerPubkey: wallet.publicKey.toBase58(),
-      signedTxBase64: base64Encode(bytes),
-      txVersion: 'legacy',
-      sendTo: 'base',
-    });
+    const payload = buildIntentPayload(queuedEntry({ id: 'q_relayed', createdAt: 1000, wallet, nonce, bytes, intent }));
     faulty.inject({ method: 'sendTransaction', fault: 'dropConnection', when: 'after' });
     figures.faults++;
     const life = newLife();
