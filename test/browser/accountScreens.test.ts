@@ -1,19 +1,18 @@
 import { getOrCreateAssociatedTokenAccount, transfer } from '@solana/spl-token';
 import { Connection, Keypair, PublicKey } from '@solana/web3.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import type { Demo } from '../../tools/demo/demo';
 import { loadKeypairFile } from '../../tools/dev-wallet/devWallet';
-import { launchChromium } from '../../tools/web/webApp';
-import { connectWallet, openPhone, PHONE, startScratchDemo, type PhonePage } from './phone';
+import { connectWallet, type PhonePage, startPhoneSuite, type PhoneSuite } from './phone';
 
 // The account screens in a real browser against the demo's programs: home and history from the
 // local ledger, the explorer link, every setting kept across a reload, the wallet sheet, sign-out
 // and the deletion of everything the app stored.
 
 let demo: Demo;
-let browser: Browser;
+let suite: PhoneSuite | undefined;
 let context: BrowserContext;
 let phone: PhonePage;
 let page: Page;
@@ -57,18 +56,15 @@ async function sendFromWallet(usdc: number): Promise<string> {
 }
 
 beforeAll(async () => {
-  ({ demo, keyFile } = await startScratchDemo('account'));
-  browser = await launchChromium();
-  context = await browser.newContext({ ...PHONE, permissions: ['clipboard-read', 'clipboard-write'] });
+  suite = await startPhoneSuite('account', { permissions: ['clipboard-read', 'clipboard-write'] });
+  ({ demo, keyFile, context, phone } = suite);
   // The explorer is answered here, so the test talks to nothing beyond this machine.
   await context.route(`${EXPLORER}/**`, (route) => route.fulfill({ status: 200, body: 'explorer' }));
-  phone = await openPhone(context, 'account');
   page = phone.page;
 }, 300_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await demo?.stop();
+  await suite?.stop();
 });
 
 describe('the account screens', () => {

@@ -1,6 +1,6 @@
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { Connection, NonceAccount, PublicKey, Keypair, Transaction } from '@solana/web3.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPublicTransferWithNonce } from '../../ledger/transferBuilder';
 import { INTENT_PAYLOAD_PREFIX } from '../../model/intentPayload';
@@ -9,17 +9,15 @@ import { base58Encode, base64Decode, base64Encode, utf8Encode } from '../../plat
 import type { Demo } from '../../tools/demo/demo';
 import { loadKeypairFile } from '../../tools/dev-wallet/devWallet';
 import { ed25519Sign } from '../../tools/dev-wallet/ed25519';
-import { launchChromium } from '../../tools/web/webApp';
 import { readQr } from './fakeCamera';
-import { connectWallet, openPhone, PHONE, setPhoneOnline, startScratchDemo, type PhonePage } from './phone';
+import { connectWallet, setPhoneOnline, type PhonePage, startPhoneSuite, type PhoneSuite } from './phone';
 
 // The offline road on screen against the demo's own ledger and development wallet: offline pay
 // set up from its screen, a payment resting on the queued screen with its QR code and shared
 // text, and the payer's phone sending it by itself once the network is back, exactly once.
 
 let demo: Demo;
-let browser: Browser;
-let context: BrowserContext;
+let suite: PhoneSuite | undefined;
 let phone: PhonePage;
 let page: Page;
 let keyFile: string;
@@ -35,20 +33,16 @@ async function transfersTo(owner: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  ({ demo, keyFile } = await startScratchDemo('offline'));
-  browser = await launchChromium();
-  context = await browser.newContext({
-    ...PHONE,
+  suite = await startPhoneSuite('offline', {
     deviceScaleFactor: 3,
     permissions: ['clipboard-read', 'clipboard-write'],
   });
-  phone = await openPhone(context, 'offline');
+  ({ demo, keyFile, phone } = suite);
   page = phone.page;
 }, 300_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await demo?.stop();
+  await suite?.stop();
 });
 
 describe('offline payments on screen', () => {

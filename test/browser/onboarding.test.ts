@@ -1,16 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Demo } from '../../tools/demo/demo';
-import { launchChromium } from '../../tools/web/webApp';
-import { connectWallet, openPhone, PHONE, setPhoneOnline, startScratchDemo, type PhonePage } from './phone';
+import { connectWallet, setPhoneOnline, type PhonePage, startPhoneSuite, type PhoneSuite } from './phone';
 
 // A new user's first minutes in a real browser against the demo's own programs: connect, alias,
 // the frame around home, the splash of a returning user, the tabs, airplane mode and the mode
 // screen following the network.
 
 let demo: Demo;
-let browser: Browser;
-let context: BrowserContext;
+let suite: PhoneSuite | undefined;
 let phone: PhonePage;
 let page: Page;
 
@@ -19,16 +17,13 @@ const services = () => [demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
 const connect = () => connectWallet(page);
 
 beforeAll(async () => {
-  ({ demo } = await startScratchDemo('onboarding'));
-  browser = await launchChromium();
-  context = await browser.newContext(PHONE);
-  phone = await openPhone(context, 'onboarding');
+  suite = await startPhoneSuite('onboarding');
+  ({ demo, phone } = suite);
   page = phone.page;
 }, 300_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await demo?.stop();
+  await suite?.stop();
 });
 
 describe('a new user in the browser', () => {

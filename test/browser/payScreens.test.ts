@@ -1,10 +1,9 @@
 import { Keypair } from '@solana/web3.js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import type { Demo } from '../../tools/demo/demo';
-import { launchChromium } from '../../tools/web/webApp';
-import { openPhone, PHONE, setPhoneOnline, startScratchDemo, type PhonePage } from './phone';
+import { setPhoneOnline, type PhonePage, startPhoneSuite, type PhoneSuite } from './phone';
 
 const EXPLORER = 'https://explorer.solana.com';
 
@@ -29,7 +28,7 @@ async function usdcOf(url: string, owner: string): Promise<bigint> {
 
 describe('paying a contact by sentence in a real browser', () => {
   let demo: Demo;
-  let browser: Browser;
+  let suite: PhoneSuite | undefined;
   let context: BrowserContext;
   let phone: PhonePage;
   let page: Page;
@@ -61,14 +60,12 @@ describe('paying a contact by sentence in a real browser', () => {
   }
 
   beforeAll(async () => {
-    ({ demo } = await startScratchDemo('pay'));
-    browser = await launchChromium();
-    context = await browser.newContext({ ...PHONE });
+    suite = await startPhoneSuite('pay');
+    ({ demo, context, phone } = suite);
     // The explorer is a public site; a stand-in page answers here so the test stays on loopback.
     await context.route(`${EXPLORER}/**`, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<title>explorer</title>' }),
     );
-    phone = await openPhone(context, 'pay');
     page = phone.page;
     errors = phone.errors;
     // First launch: connect, choose an alias; the next launch lands on home.
@@ -86,8 +83,7 @@ describe('paying a contact by sentence in a real browser', () => {
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await demo?.stop();
+    await suite?.stop();
   });
 
   it('adds, searches and deletes contacts, the delete confirmed in the dialog', async () => {

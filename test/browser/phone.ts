@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startDemo, type Demo } from '../../tools/demo/demo';
+import { launchChromium } from '../../tools/web/webApp';
 
 // What the browser tests share: a phone-sized page that collects every page and console error,
 // the phone's way of going offline, and screenshots into an ignored folder.
@@ -79,6 +80,36 @@ export async function startScratchDemo(name: string): Promise<{ demo: Demo; scra
     keyFile,
   });
   return { demo, scratch, keyFile };
+}
+
+export type PhoneSuite = {
+  demo: Demo;
+  keyFile: string;
+  context: BrowserContext;
+  phone: PhonePage;
+  /** Closes the browser, then stops the demo. */
+  stop(): Promise<void>;
+};
+
+/**
+ * A test file's set-up: a scratch demo named `name` and one phone-sized window on it in
+ * Chromium, its screenshots kept under the same name. `options` add to the phone's context.
+ */
+export async function startPhoneSuite(name: string, options: BrowserContextOptions = {}): Promise<PhoneSuite> {
+  const { demo, keyFile } = await startScratchDemo(name);
+  let browser: Awaited<ReturnType<typeof launchChromium>> | undefined;
+  const stop = async () => {
+    await browser?.close();
+    await demo.stop();
+  };
+  try {
+    browser = await launchChromium();
+    const context = await browser.newContext({ ...PHONE, ...options });
+    return { demo, keyFile, context, phone: await openPhone(context, name), stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 /** The connect screen every launch begins on, then a tap on a wallet row. */
