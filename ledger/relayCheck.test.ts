@@ -1,8 +1,16 @@
-import { Keypair, SystemProgram, Transaction, TransactionInstruction, type PublicKey } from '@solana/web3.js';
+import {
+  Keypair,
+  Message,
+  SystemProgram,
+  Transaction,
+  TransactionInstruction,
+  VersionedTransaction,
+  type PublicKey,
+} from '@solana/web3.js';
 import { describe, expect, it } from 'vitest';
 import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
 import { base64Decode, base64Encode } from '../platform/codecs';
-import { checkRelayPayload, type RelayClaim } from './relayCheck';
+import { checkRelayPayload, UNLISTED_ACCOUNT_PROBLEM, type RelayClaim } from './relayCheck';
 import { MEMO_PROGRAM_ID, buildPublicTransferWithNonce, buildTransferIxs } from './transferBuilder';
 
 const payer = Keypair.generate();
@@ -196,6 +204,30 @@ describe('checkRelayPayload', () => {
     ],
   ])('names what differs for %s', (_case, intent, signedTx, overrides, problems) => {
     expect(checkRelayPayload(claimFor(intent, signedTx(), overrides)).problems).toEqual(problems);
+  });
+
+  /** The builder's signed payment with one instruction's index moved past the key list, signed again. */
+  function withIndexPastKeys(instruction: number, slot: 'program' | number, extra = 0): string {
+    const signed = base64Decode(builtAndSigned(alice, 5));
+    const message = Message.from(signed.subarray(1 + 64));
+    const ix = message.instructions[instruction]!;
+    const past = message.accountKeys.length + extra;
+    if (slot === 'program') ix.programIdIndex = past;
+    else ix.accounts[slot] = past;
+    const tx = new VersionedTransaction(message);
+    tx.sign([payer]);
+    return base64Encode(tx.serialize());
+  }
+
+  it.each([
+    ['transfer destination', () => withIndexPastKeys(2, 1)],
+    ['transfer destination, far past the end,', () => withIndexPastKeys(2, 1, 200)],
+    ['transfer program (which must not read as the System Program)', () => withIndexPastKeys(2, 'program')],
+    ['nonce advance program', () => withIndexPastKeys(0, 'program')],
+    ['nonce authority', () => withIndexPastKeys(0, 2)],
+  ])('refuses a payment whose %s lies past the key list', (_case, signedTx) => {
+    const check = checkRelayPayload(claimFor(fiveToAliceAddress, signedTx()));
+    expect(check).toEqual({ problems: [UNLISTED_ACCOUNT_PROBLEM], transfer: null });
   });
 
   it('refuses a transaction the payload wallet has not signed, and bytes that are no transaction', () => {

@@ -22,6 +22,8 @@ const ATA_CREATE_IDEMPOTENT = 1;
 const TOKEN_TRANSFER = 3;
 const TOKEN_TRANSFER_CHECKED = 12;
 
+export const UNLISTED_ACCOUNT_PROBLEM = 'The transaction points at an account or program it does not list.';
+
 /** What a signed payment does, read from its bytes. */
 export type DecodedTransfer = {
   feePayer: string;
@@ -113,6 +115,16 @@ export function checkRelayPayload(claim: RelayClaim): RelayCheck {
       problems: ['The transaction loads accounts from lookup tables, which a payment never does.'],
       transfer: null,
     };
+  }
+  // An index past the key list resolves to nothing the checks below could compare, so it is
+  // refused outright rather than read as a missing account or the System Program's zero id.
+  const outOfRange = (index: number) => !Number.isInteger(index) || index < 0 || index >= keys.length;
+  if (
+    message.compiledInstructions.some(
+      (ix) => outOfRange(ix.programIdIndex) || ix.accountKeyIndexes.some((index) => outOfRange(index)),
+    )
+  ) {
+    return { problems: [UNLISTED_ACCOUNT_PROBLEM], transfer: null };
   }
   const keyAt = (index: number | undefined): PublicKey | null => (index === undefined ? null : (keys[index] ?? null));
   const feePayer = keys[0];

@@ -141,6 +141,16 @@ describe('scan screen', () => {
   });
 
   it.each([
+    ['a right-to-left override that turns the text around', 'pay \u202Eevil\u202C back', 'pay evil back'],
+    ['isolates and marks', '\u2066rent\u2069 \u200Fmay\u200E', 'rent may'],
+    ['control characters and a line break', 'rent\u0000\u0007\nmay\u009B', 'rentmay'],
+    ['nothing but hidden characters', '\u202E\u0000 \u2067', undefined],
+  ])('shows a scanned memo with %s cleaned', (_case, memo, shown) => {
+    const rows = previewRows({ recipient: 'alice', amount_usdc: 1, private: false, memo }, null);
+    expect(rows.find((r) => r.label === 'Memo')?.value).toBe(shown);
+  });
+
+  it.each([
     [{ pubkey: PUBKEY, label: 'Dev Wallet', brand: 'solflare' }, 'solflare', 'Signed by Dev Wallet · 8aq9…85QX'],
     [{ pubkey: PUBKEY }, 'phantom', 'Signed by wallet · 8aq9…85QX'],
   ])('writes the signer line of %o', (wallet, brand, line) => {

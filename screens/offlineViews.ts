@@ -5,6 +5,7 @@ import {
   parseIntentPayload,
   type IntentPayload,
 } from '../model/intentPayload';
+import { cleanMemo } from '../model/memoText';
 import type { PaymentIntent } from '../model/paymentIntent';
 import type { QueuedIntent } from '../model/queuedIntent';
 import type { CameraPermission } from '../platform/qrCameraScanner';
@@ -129,7 +130,10 @@ export function previewRows(intent: PaymentIntent, sendTo: IntentPayload['sendTo
     { label: 'Amount', value: `${formatAmount(intent.amount_usdc)} USDC`, large: true },
     { label: 'Privacy', value: intent.private ? 'Private (MagicBlock)' : 'Public (SPL)' },
   ];
-  if (intent.memo && intent.memo !== '') rows.push({ label: 'Memo', value: intent.memo });
+  // The memo comes from someone else's code: hidden and direction-changing characters could make
+  // it read differently from what the transaction carries.
+  const memo = cleanMemo(intent.memo);
+  if (memo !== undefined) rows.push({ label: 'Memo', value: memo });
   rows.push({ label: 'Channel', value: sendTo === 'ephemeral' ? 'Ephemeral' : 'Base' });
   return rows;
 }
