@@ -34,6 +34,14 @@ async function served(wallet: DevWallet = createDevWallet()) {
   return { wallet, server, transport: createHttpWalletTransport({ url: server.url }) };
 }
 
+/** The token the approval page of this run carries, and the header its calls present it in. */
+function pageHeaders(server: DevWalletServer): Record<string, string> {
+  return {
+    'Content-Type': 'application/json',
+    'X-Ovra-Page-Token': new URL(server.pageUrl).searchParams.get('token') ?? '',
+  };
+}
+
 /** A raw request, so tests can send the headers a browser or another site would. */
 function raw(
   url: string,
@@ -146,28 +154,28 @@ describe('development wallet over HTTP', () => {
     const { wallet, server, transport } = await served(createDevWallet({ mode: 'manual' }));
     const session = createWalletSession(transport);
     const connecting = session.connect();
-    const waiting = await pendingRequest(server.url);
+    const waiting = await pendingRequest(server);
     expect(waiting.summary).toBe('authorize for Ovra');
     const approve = await raw(server.url, {
       method: 'POST',
       path: `/page/requests/${waiting.id}/approve`,
-      headers: { 'Content-Type': 'application/json', Origin: server.url },
+      headers: { ...pageHeaders(server), Origin: server.url },
       body: '{}',
     });
     expect(approve.status).toBe(200);
     await connecting;
 
     const signing = session.signMessageRaw!(utf8Encode('x'));
-    const second = await pendingRequest(server.url);
+    const second = await pendingRequest(server);
     await fetch(`${server.url}/page/requests/${second.id}/decline`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: pageHeaders(server),
       body: '{}',
     });
     await expect(signing).rejects.toThrow(new Error('Wallet request was cancelled.'));
     expect(wallet.pending()).toEqual([]);
 
-    const page = await fetch(`${server.url}/`);
+    const page = await fetch(server.pageUrl);
     expect(await page.text()).toContain('Approve');
   });
 
@@ -204,6 +212,99 @@ describe('development wallet over HTTP', () => {
       body: '{}',
     });
     expect(plainText.status).toBe(415);
+  });
+});
+
+describe('what a local caller without the page token can do', () => {
+  const APP = 'http://127.0.0.1:8081';
+  type Ask = { method: string; path: string; origin?: string; token?: 'right' | 'wrong' };
+  const asks: [string, Ask][] = [
+    ['switch manual mode off', { method: 'POST', path: '/page/mode' }],
+    ['switch manual mode off from the app page', { method: 'POST', path: '/page/mode', origin: APP }],
+    ['switch manual mode off with a guessed token', { method: 'POST', path: '/page/mode', token: 'wrong' }],
+    [
+      'switch manual mode off from the app page, token and all',
+      { method: 'POST', path: '/page/mode', origin: APP, token: 'right' },
+    ],
+    ['approve its own request', { method: 'POST', path: '/page/requests/1/approve' }],
+    ['read the waiting requests', { method: 'GET', path: '/page/state' }],
+    ["take a person's signal", { method: 'POST', path: '/page/signal' }],
+    ['open the approval page', { method: 'GET', path: '/' }],
+    ['open the approval page with a guessed token', { method: 'GET', path: '/?token=guess' }],
+    [
+      'ask for a signature from a page on another loopback port',
+      { method: 'POST', path: '/mwa/associate', origin: 'http://127.0.0.1:5173' },
+    ],
+    ['ask for a signature from the wallet page itself', { method: 'POST', path: '/mwa/associate', origin: 'self' }],
+    [
+      'preflight a signature from a page on another loopback port',
+      { method: 'OPTIONS', path: '/mwa/associate', origin: 'http://localhost:3000' },
+    ],
+  ];
+
+  it.each(asks)('cannot %s', async (_case, ask) => {
+    const wallet = createDevWallet({ mode: 'manual' });
+    const { server } = await served(wallet);
+    const token = ask.token === 'right' ? pageHeaders(server)['X-Ovra-Page-Token']! : 'not-the-token';
+    const answer = await raw(server.url, {
+      method: ask.method,
+      path: ask.path,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(ask.origin ? { Origin: ask.origin === 'self' ? server.url : ask.origin } : {}),
+        ...(ask.token ? { 'X-Ovra-Page-Token': token } : {}),
+      },
+      body:
+        ask.method === 'POST'
+          ? JSON.stringify({ mode: 'approve', publicKey: wallet.publicKey, online: false })
+          : undefined,
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.body).not.toContain(wallet.publicKey);
+    expect(wallet.mode).toBe('manual');
+  });
+
+  it('gives each run its own token, and the printed page address and its calls work with it', async () => {
+    const wallet = createDevWallet({ mode: 'manual' });
+    const { server } = await served(wallet);
+    const { server: other } = await served(createDevWallet());
+    expect(new URL(server.pageUrl).searchParams.get('token')).toMatch(/^[\w-]{32}$/);
+    expect(pageHeaders(server)['X-Ovra-Page-Token']).not.toBe(pageHeaders(other)['X-Ovra-Page-Token']);
+
+    const page = await raw(server.url, { method: 'GET', path: `/${new URL(server.pageUrl).search}` });
+    expect(page.status).toBe(200);
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    const foreignToken = await raw(server.url, {
+      method: 'POST',
+      path: '/page/mode',
+      headers: { ...pageHeaders(other), Origin: server.url },
+      body: '{"mode":"approve"}',
+    });
+    expect(foreignToken.status).toBe(403);
+    const own = await raw(server.url, {
+      method: 'POST',
+      path: '/page/mode',
+      headers: { ...pageHeaders(server), Origin: server.url },
+      body: '{"mode":"approve"}',
+    });
+    expect(own.status).toBe(200);
+    expect(wallet.mode).toBe('approve');
+  });
+
+  it('signs for the web app served from the origin it was given, under either loopback name', async () => {
+    const wallet = createDevWallet();
+    const server = await startDevWalletServer({ port: 0, wallet, appOrigin: 'http://127.0.0.1:9123' });
+    servers.push(server);
+    const associate = (origin: string) =>
+      raw(server.url, {
+        method: 'POST',
+        path: '/mwa/associate',
+        headers: { 'Content-Type': 'application/json', Origin: origin },
+        body: '{}',
+      });
+    expect((await associate('http://localhost:9123')).status).toBe(200);
+    expect((await associate('http://127.0.0.1:9123')).status).toBe(200);
+    expect((await associate('http://127.0.0.1:8081')).status).toBe(403);
   });
 });
 
@@ -244,7 +345,7 @@ describe('a development wallet holding two people', () => {
     const set = (publicKey: string, online: boolean) =>
       fetch(`${server.url}/page/signal`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: pageHeaders(server),
         body: JSON.stringify({ publicKey, online }),
       });
     expect((await set(bob.publicKey, false)).status).toBe(200);
@@ -325,9 +426,10 @@ describe('what the development wallet checks before it signs a transaction', () 
   });
 });
 
-async function pendingRequest(url: string): Promise<{ id: number; summary: string }> {
+async function pendingRequest(server: DevWalletServer): Promise<{ id: number; summary: string }> {
   for (let i = 0; i < 100; i++) {
-    const state = (await (await fetch(`${url}/page/state`)).json()) as { pending: { id: number; summary: string }[] };
+    const answer = await fetch(`${server.url}/page/state`, { headers: pageHeaders(server) });
+    const state = (await answer.json()) as { pending: { id: number; summary: string }[] };
     if (state.pending[0]) return state.pending[0];
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -353,6 +455,10 @@ describe('npm run wallet', () => {
     const session = createWalletSession(createHttpWalletTransport({ url: match![1] }));
     await session.connect();
     expect(session.publicKey?.toBase58()).toBe(match![2]);
+    // The approval page opens from the printed address, its token included, and not without it.
+    const page = /approval page (http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+)/.exec(ready)?.[1];
+    expect((await fetch(page!)).status).toBe(200);
+    expect((await fetch(`${match![1]}/`)).status).toBe(403);
 
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     child.kill('SIGTERM');

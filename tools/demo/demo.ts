@@ -16,6 +16,8 @@ export type Demo = {
   ledgerUrl: string;
   rollupUrl: string;
   walletUrl: string;
+  /** The development wallet's page, with the token it is opened with. */
+  walletPageUrl: string;
   paymentsUrl: string;
   /** The first person's account. */
   walletPubkey: string;
@@ -125,12 +127,18 @@ export async function startDemo(
       ReturnType<typeof createDevWallet>,
       ...ReturnType<typeof createDevWallet>[],
     ];
+    // The site listens before the wallet, whose signing requests are taken from its origin only,
+    // and before the build, so a taken port is known at once, not after the build.
+    const dir = options.outDir ?? join(ROOT, 'dist');
+    const site = await onPort('web', ports.web, () => serveStatic(dir, ports.web));
+    stops.push(() => site.close());
     const walletServer = await onPort('wallet', ports.wallet, () =>
       startDevWalletServer({
         port: ports.wallet,
         wallet,
         others,
         devicesFile: join(dirname(firstKeyFile), 'devices.json'),
+        appOrigin: site.url,
       }),
     );
     stops.push(() => walletServer.stop());
@@ -140,6 +148,7 @@ export async function startDemo(
       log(`${person.label} ${person.publicKey}: 5 SOL and 1000 USDC on both ledgers`);
     }
     log(`development wallet on ${walletServer.url}: each browser that connects is one person`);
+    log(`development wallet page: ${walletServer.pageUrl}`);
 
     const payments = await onPort('payments', ports.payments, () =>
       startPrivatePayments({ port: ports.payments, ledgerUrl: rollup.url }),
@@ -147,10 +156,6 @@ export async function startDemo(
     stops.push(() => payments.stop());
     log(`private-payments stand-in on ${payments.url}`);
 
-    // The site listens before the build so a taken port is known at once, not after the build.
-    const dir = options.outDir ?? join(ROOT, 'dist');
-    const site = await onPort('web', ports.web, () => serveStatic(dir, ports.web));
-    stops.push(() => site.close());
     log('building the web app (or finding it built)...');
     const started = Date.now();
     const build = await buildWebApp({
@@ -172,6 +177,7 @@ export async function startDemo(
       ledgerUrl: ledger.url,
       rollupUrl: rollup.url,
       walletUrl: walletServer.url,
+      walletPageUrl: walletServer.pageUrl,
       paymentsUrl: payments.url,
       walletPubkey: wallet.publicKey,
       people: wallets.map((w) => ({ label: w.label, publicKey: w.publicKey })),

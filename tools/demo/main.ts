@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   console.log(`  1. Open ${demo.appUrl} in two windows, the second a private one: each is a person with 1000 USDC.`);
   console.log('  2. Connect, pick an alias, add the other person as a contact, then write "pay bob 5 usdc".');
   console.log(
-    `  3. Untick one person's signal on ${demo.walletUrl}, sign offline there, and scan the QR from the other window.`,
+    `  3. Untick one person's signal on ${demo.walletPageUrl}, sign offline there, and scan the QR from the other window.`,
   );
   let stopping = false;
   const stop = () => {

@@ -30,12 +30,14 @@ export function approvalPage(): string {
 <ul id="pending"></ul>
 <p id="none">Nothing to approve.</p>
 <script>
-  const post = (path, body) => fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body || {}) });
+  // Every call presents the token this page was opened with; the wallet refuses calls without it.
+  const token = new URLSearchParams(location.search).get('token') || '';
+  const post = (path, body) => fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Ovra-Page-Token': token }, body: JSON.stringify(body || {}) });
   const manual = document.getElementById('manual');
   manual.addEventListener('change', () => post('/page/mode', { mode: manual.checked ? 'manual' : 'approve' }));
   async function refresh() {
     try {
-      const state = await (await fetch('/page/state')).json();
+      const state = await (await fetch('/page/state', { headers: { 'X-Ovra-Page-Token': token } })).json();
       document.getElementById('key').textContent = state.publicKey + ' (' + state.label + ')';
       manual.checked = state.mode === 'manual';
       const people = document.getElementById('people');

@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -5,23 +6,38 @@ import { WalletTransportError } from '../../platform/walletTransport';
 import type { DevWallet, DevWalletMethod, DevWalletMode } from './devWallet';
 import { approvalPage } from './approvalPage';
 
-export type DevWalletServer = { url: string; port: number; stop(): Promise<void> };
+export type DevWalletServer = {
+  url: string;
+  port: number;
+  /** The approval page's address, carrying this run's page token. */
+  pageUrl: string;
+  stop(): Promise<void>;
+};
+
+/** Where the web app is served when nothing else is said: the demo's default port. */
+export const DEFAULT_APP_ORIGIN = 'http://127.0.0.1:8081';
 
 const HOST = '127.0.0.1';
 const MAX_BODY = 1_000_000;
 const METHODS: ReadonlySet<string> = new Set(['authorize', 'reauthorize', 'sign_messages', 'sign_transactions']);
 
-/** Only pages served from this machine may use the wallet: the web build and the approval page. */
-function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
-    );
-  } catch {
-    return false;
-  }
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+
+/** An origin and its other loopback spelling: one program on one port, however the address is typed. */
+function loopbackSpellings(origin: string): string[] {
+  const url = new URL(origin);
+  if (!LOOPBACK_NAMES.includes(url.hostname)) return [url.origin];
+  return LOOPBACK_NAMES.map((name) => {
+    const twin = new URL(url.origin);
+    twin.hostname = name;
+    return twin.origin;
+  });
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 function send(res: ServerResponse, status: number, body: unknown, origin?: string): void {
@@ -82,13 +98,17 @@ function deviceBook(wallets: readonly DevWallet[], file?: string) {
 }
 
 const DEVICE_HEADER = 'x-ovra-device';
+const PAGE_TOKEN_HEADER = 'x-ovra-page-token';
 
 /**
  * Serves the development wallet on 127.0.0.1: one JSON POST per wallet request under /mwa/,
- * an approval page at /, and the page's own calls under /page/. Cross-origin use is allowed
- * only from loopback pages, and a request naming another host is refused, so a web page from
- * elsewhere cannot have the key sign for it. With several wallets, each device that connects
- * is answered by one of them (see deviceBook).
+ * an approval page at /, and the page's own calls under /page/. Wallet requests are taken only
+ * from the web app's origin (or from programs that send none), and a request naming another
+ * host is refused, so no other page, not even one on another loopback port, has the key sign
+ * for it. The approval page and its calls need this run's random token, which only the printed
+ * page address carries: without it no caller can switch manual mode off or approve its own
+ * requests. With several wallets, each device that connects is answered by one of them (see
+ * deviceBook).
  */
 export async function startDevWalletServer(opts: {
   port?: number;
@@ -97,6 +117,8 @@ export async function startDevWalletServer(opts: {
   others?: readonly DevWallet[];
   /** Where to remember which device holds which account. */
   devicesFile?: string;
+  /** The origin the web app is served from, the only page that may ask for signatures. */
+  appOrigin?: string;
 }): Promise<DevWalletServer> {
   const { wallet } = opts;
   const wallets = [wallet, ...(opts.others ?? [])];
@@ -105,6 +127,10 @@ export async function startDevWalletServer(opts: {
   // People whose phone has no signal, as set on the wallet's page: their web build reads offline.
   const noSignal = new Set<string>();
   let port = opts.port ?? 8790;
+  const appOrigins = new Set(loopbackSpellings(opts.appOrigin ?? DEFAULT_APP_ORIGIN));
+  const pageToken = randomBytes(24).toString('base64url');
+  const ownOrigins = () => new Set(LOOPBACK_NAMES.map((name) => `http://${name}:${port}`));
+  const hasPageToken = (presented: unknown) => typeof presented === 'string' && sameText(presented, pageToken);
 
   const server = createServer((req, res) => {
     void route(req, res).catch(() => {
@@ -120,11 +146,19 @@ export async function startDevWalletServer(opts: {
       return;
     }
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
-    if (origin !== undefined && !isLoopbackOrigin(origin)) {
+    const url = new URL(req.url ?? '/', `http://${host}`);
+    const path = url.pathname;
+    // The page's calls come from the page itself; everything else from the app (or from a
+    // program, which sends no origin).
+    const allowed = path.startsWith('/page/') ? ownOrigins() : appOrigins;
+    if (origin !== undefined && !allowed.has(origin)) {
       send(res, 403, { error: { code: 0, message: 'origin not allowed' } });
       return;
     }
-    const path = new URL(req.url ?? '/', `http://${host}`).pathname;
+    if (path.startsWith('/page/') && !hasPageToken(req.headers[PAGE_TOKEN_HEADER])) {
+      send(res, 403, { error: { code: 0, message: 'open the wallet page from the address the wallet printed' } });
+      return;
+    }
 
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
@@ -138,7 +172,17 @@ export async function startDevWalletServer(opts: {
       return;
     }
     if (req.method === 'GET' && path === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      if (!hasPageToken(url.searchParams.get('token'))) {
+        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end('Open the wallet page from the address the development wallet printed when it started.');
+        return;
+      }
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        // The token is in this page's address: it is not handed on to anywhere the page links.
+        'Referrer-Policy': 'no-referrer',
+      });
       res.end(approvalPage());
       return;
     }
@@ -259,6 +303,7 @@ export async function startDevWalletServer(opts: {
   return {
     url: `http://${HOST}:${port}`,
     port,
+    pageUrl: `http://${HOST}:${port}/?token=${pageToken}`,
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
