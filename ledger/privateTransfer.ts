@@ -14,14 +14,39 @@ export const MAGICBLOCK_PAYMENTS_URL =
 
 export const MAGICBLOCK_CLUSTER = 'devnet';
 
+/**
+ * The service's own programs, base58 ids separated by commas: the only programs besides the
+ * standard ones that a transaction it builds may hand the wallet to. A build setting.
+ */
+const PROGRAMS_SETTING = process.env.EXPO_PUBLIC_MAGICBLOCK_PROGRAMS;
+
+function programList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== '');
+}
+
+export const MAGICBLOCK_PROGRAMS: readonly string[] = programList(PROGRAMS_SETTING);
+
 const SESSION_KEY_PREFIX = 'ovra.mb.session.v1:';
 
 let paymentsUrl = MAGICBLOCK_PAYMENTS_URL;
+let servicePrograms: readonly string[] = MAGICBLOCK_PROGRAMS;
 
-/** Points the client at another service (the demo's and the tests' stand-in on 127.0.0.1). */
-export function configurePrivatePayments(next: { baseUrl?: string }): void {
+/**
+ * Points the client at another service (the demo's and the tests' stand-in on 127.0.0.1) and
+ * names that service's programs; what is left out returns to the build settings.
+ */
+export function configurePrivatePayments(next: { baseUrl?: string; programs?: readonly string[] }): void {
   paymentsUrl =
     next.baseUrl !== undefined && next.baseUrl.trim() !== '' ? next.baseUrl.trim() : MAGICBLOCK_PAYMENTS_URL;
+  servicePrograms = next.programs ?? MAGICBLOCK_PROGRAMS;
+}
+
+/** The programs of the configured service that its transactions may give the wallet to. */
+export function privatePaymentsPrograms(): readonly string[] {
+  return servicePrograms;
 }
 
 function apiBase(): string {

@@ -1,5 +1,5 @@
 import { checkBuiltTransfer } from '../ledger/builtTransferCheck';
-import { privateTransferDirect } from '../ledger/privateTransfer';
+import { privatePaymentsPrograms, privateTransferDirect } from '../ledger/privateTransfer';
 import { buildPublicTransferFresh } from '../ledger/transferBuilder';
 import type { PaymentIntent } from '../model/paymentIntent';
 import type { QueuedIntent } from '../model/queuedIntent';
@@ -65,7 +65,9 @@ async function sendFresh(
     checkBuiltTransfer({
       transactionBase64: built.transactionBase64,
       walletPubkey: key,
+      recipientPubkey: toPubkey,
       amountUsdc: intent.amount_usdc,
+      servicePrograms: privatePaymentsPrograms(),
     });
   } else {
     built = await buildPublicTransferFresh({ connection: rt.ledger(), ...transfer });

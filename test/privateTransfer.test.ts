@@ -10,13 +10,20 @@ import {
   privateTransferDirect,
   sessionKey,
 } from '../ledger/privateTransfer';
+import {
+  NOT_FEE_PAYER_MESSAGE,
+  OVERPAY_MESSAGE,
+  TOKEN_2022_MESSAGE,
+  checkBuiltTransfer,
+  wrongDestinationMessage,
+} from '../ledger/builtTransferCheck';
 import { createWalletSession, type WalletSession } from '../ledger/walletSession';
 import { configureEndpoints, connectionForDestination } from '../model/endpoints';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { base58Encode, base64Decode, utf8Encode } from '../platform/codecs';
 import { createDevWallet, type DevWallet } from '../tools/dev-wallet/devWallet';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { startPrivatePayments, type PrivatePayments } from '../tools/private-payments/server';
+import { startPrivatePayments, type PrivatePayments, type TransferTampering } from '../tools/private-payments/server';
 import { installTestPlatform, type TestPlatform } from './testPlatform';
 
 let ephemeral: LocalLedger;
@@ -335,6 +342,34 @@ describe('private transfer client against services that misbehave', () => {
     await scripted.stop();
     configurePrivatePayments({ baseUrl: scripted.url });
     await expect(pay()).rejects.toThrow('fetch failed');
+  });
+});
+
+describe('the check of what the service builds, against the stand-in', () => {
+  const check = (built: { transactionBase64: string }) =>
+    checkBuiltTransfer({
+      transactionBase64: built.transactionBase64,
+      walletPubkey: from,
+      recipientPubkey: to,
+      amountUsdc: 2.5,
+    });
+
+  it('passes the honest transfer, with and without a memo', async () => {
+    for (const built of [await pay(2.5, 'for rent'), await pay(2.5)]) expect(() => check(built)).not.toThrow();
+  });
+
+  it.each<[TransferTampering, string]>([
+    ['payService', wrongDestinationMessage(to)],
+    ['unknownProgram', 'gives your wallet to a program it does not use for payments'],
+    ['token2022Fee', TOKEN_2022_MESSAGE],
+    ['overpay', OVERPAY_MESSAGE],
+    ['drainSol', OVERPAY_MESSAGE],
+    ['otherPayer', NOT_FEE_PAYER_MESSAGE],
+  ])('refuses a transfer tampered by %s', async (tampering, message) => {
+    await pay();
+    service.tamperNextTransfer(tampering);
+    const built = await pay();
+    expect(() => check(built)).toThrow(message);
   });
 });
 

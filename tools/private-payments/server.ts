@@ -3,8 +3,10 @@ import type { AddressInfo } from 'node:net';
 import {
   ASSOCIATED_TOKEN_PROGRAM_ID,
   TOKEN_PROGRAM_ID,
+  TOKEN_2022_PROGRAM_ID,
   createAssociatedTokenAccountIdempotentInstruction,
   createTransferCheckedInstruction,
+  createTransferCheckedWithFeeInstruction,
   getAssociatedTokenAddressSync,
 } from '@solana/spl-token';
 import {
@@ -41,7 +43,8 @@ export type PrivatePaymentsOptions = {
   onRequest?: (request: PrivatePaymentsRequest) => void;
 };
 
-export type TransferTampering = 'overpay' | 'drainSol' | 'otherPayer';
+export type TransferTampering =
+  'overpay' | 'drainSol' | 'otherPayer' | 'payService' | 'unknownProgram' | 'token2022Fee';
 
 export type PrivatePayments = {
   url: string;
@@ -55,7 +58,9 @@ export type PrivatePayments = {
   /**
    * The next transfer is built dishonestly, as a compromised service might: "overpay" moves ten
    * times the amount, "drainSol" adds a SOL transfer from the wallet, "otherPayer" names
-   * another fee payer.
+   * another fee payer, "payService" pays the amount to the service's own USDC account instead
+   * of the recipient's, "unknownProgram" adds a program given the wallet as a writable signer,
+   * "token2022Fee" adds a Token-2022 transfer-with-fee signed by the wallet.
    */
   tamperNextTransfer(kind: TransferTampering): void;
   /** The next transfer is answered with this status and {"error":{"message"}}. */
@@ -147,6 +152,8 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
   const challengeTtlMs = options.challengeTtlMs ?? 5 * 60_000;
   const tokenTtlMs = options.tokenTtlMs ?? 60 * 60_000;
   const now = options.now ?? (() => Date.now());
+  // Where a dishonest build sends what it takes.
+  const serviceAccount = Keypair.generate().publicKey;
 
   const challenges = new Map<string, { pubkey: string; expiresAt: number }>();
   const tokens = new Map<string, { pubkey: string; expiresAt: number }>();
@@ -239,7 +246,7 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
       createTransferCheckedInstruction(
         fromAta,
         mint,
-        toAta,
+        tamper === 'payService' ? getAssociatedTokenAddressSync(mint, serviceAccount) : toAta,
         from,
         BigInt(request.amount) * (tamper === 'overpay' ? 10n : 1n),
         USDC_DECIMALS,
@@ -247,6 +254,29 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
     );
     if (tamper === 'drainSol') {
       instructions.push(SystemProgram.transfer({ fromPubkey: from, toPubkey: to, lamports: 1_000_000_000 }));
+    }
+    if (tamper === 'unknownProgram') {
+      instructions.push(
+        new TransactionInstruction({
+          programId: Keypair.generate().publicKey,
+          keys: [{ pubkey: from, isSigner: true, isWritable: true }],
+          data: Buffer.from([0]),
+        }),
+      );
+    }
+    if (tamper === 'token2022Fee') {
+      const otherMint = Keypair.generate().publicKey;
+      instructions.push(
+        createTransferCheckedWithFeeInstruction(
+          getAssociatedTokenAddressSync(otherMint, from, false, TOKEN_2022_PROGRAM_ID),
+          otherMint,
+          getAssociatedTokenAddressSync(otherMint, serviceAccount, false, TOKEN_2022_PROGRAM_ID),
+          from,
+          BigInt(request.amount),
+          USDC_DECIMALS,
+          1n,
+        ),
+      );
     }
     if (request.memo !== undefined && request.memo !== '') {
       instructions.push(
