@@ -40,6 +40,17 @@ module.exports = {
       },
     },
     {
+      name: 'app-without-tools',
+      comment:
+        'The programs beside the app (the development wallet among them) stay out of every app bundle, the phone build first.',
+      severity: 'error',
+      from: {
+        path: '^(app|screens|shell|model|intent|ledger|settlement|records|platform)/',
+        pathNot: '\\.test\\.tsx?$',
+      },
+      to: { path: '^tools/' },
+    },
+    {
       name: 'platform-below-logic',
       severity: 'error',
       from: { path: '^platform/' },
