@@ -115,6 +115,23 @@ describe('the generated Android project', () => {
     expect(build).toContain(`namespace '${appConfig.expo.android.package}'`);
   });
 
+  it('draws notifications with a one-colour icon, as Android shows only its shape', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(main);
+    const icon = (application['meta-data'] ?? []).find(
+      (item) => item.$['android:name'] === 'expo.modules.notifications.default_notification_icon',
+    );
+    expect(icon?.$['android:resource']).toBe('@drawable/notification_icon');
+    const png = PNG.sync.read(readFileSync(join(android, 'app/src/main/res/drawable-xxxhdpi/notification_icon.png')));
+    const colours = new Set<string>();
+    let clear = 0;
+    for (let i = 0; i < png.data.length; i += 4) {
+      if (png.data[i + 3] === 0) clear += 1;
+      else colours.add(`${png.data[i]},${png.data[i + 1]},${png.data[i + 2]}`);
+    }
+    expect(clear).toBeGreaterThan(0);
+    expect([...colours]).toEqual(['255,255,255']);
+  });
+
   it('shows the splash image centred at its own proportions and keeps the chosen colour scheme', async () => {
     const styles = await resourceItems('values/styles.xml');
     const splash = styles.resources.style?.find((style) => style.$.name === 'Theme.App.SplashScreen');
