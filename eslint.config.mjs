@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import phone from './tools/lint/phoneImports.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.cache/**', '.expo/**', 'expo-env.d.ts'] },
@@ -31,5 +32,12 @@ export default tseslint.config(
       'no-undef': 'off',
       'preserve-caught-error': 'off',
     },
+  },
+  {
+    // What the Android bundle is made of: the app's folders, without tests and Node-only variants.
+    files: ['index.ts', '{app,shell,model,intent,ledger,settlement,records,screens,platform}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.node.ts', 'platform/testing/**'],
+    plugins: { ovra: phone },
+    rules: { 'ovra/phone-imports': 'error' },
   },
 );

@@ -11,10 +11,18 @@ function storeKey(key: string): string {
 // "Delete local data" reads them to remove every credential.
 const INDEX_KEY = 'ovra.secure.index';
 
+function namesIn(text: string | null): string[] {
+  try {
+    const parsed = JSON.parse(text ?? '[]') as unknown;
+    return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 async function readIndex(): Promise<string[]> {
   try {
-    const parsed = JSON.parse((await SecureStore.getItemAsync(INDEX_KEY)) ?? '[]') as unknown;
-    return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : [];
+    return namesIn(await SecureStore.getItemAsync(INDEX_KEY));
   } catch {
     return [];
   }
@@ -24,7 +32,9 @@ async function readIndex(): Promise<string[]> {
 let indexTail: Promise<unknown> = Promise.resolve();
 function changeIndex(change: (keys: string[]) => string[]): Promise<void> {
   const run = indexTail.then(async () => {
-    const keys = await readIndex();
+    // A keystore that fails to read the index throws here, so the names it holds are never
+    // written over with a shorter list.
+    const keys = namesIn(await SecureStore.getItemAsync(INDEX_KEY));
     await SecureStore.setItemAsync(INDEX_KEY, JSON.stringify(change(keys)));
   });
   indexTail = run.catch(() => undefined);

@@ -6,7 +6,9 @@ import { authenticateForAction, requireForSign } from '../records/biometricGate'
 import { resolveRecipientToPubkey } from '../records/contacts';
 import { notifyAwaitingConnection } from '../settlement/notifications';
 import { enqueueIntent, listQueue, type EnqueueInput } from '../settlement/offlineQueue';
+import { autoBroadcast } from './autoBroadcast';
 import { isDeclined, messageOf } from './failure';
+import { refreshNonce } from './ledgerSend';
 import { signBuiltChecked } from './signedBytes';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
 
@@ -74,6 +76,9 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
 
     let signed: SignedTransfer | undefined;
     if (!online) {
+      // The signal may have come back while the wallet signed the message, with the reconnect
+      // send's nonce refresh still under way: the transaction rests on what the ledger holds now.
+      if (store.get().online) await refreshNonce(rt);
       const setup = await getNonceSetup();
       const nonceValue = setup?.cached?.value;
       if (!setup || !nonceValue) throw new Error(OFFLINE_NOT_SET_UP);
@@ -107,6 +112,11 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
       void notifyAwaitingConnection({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, intentHash });
     }
     store.push('queued');
+    // A return to the app whose reconnect send listed the queue before this entry was in it sent
+    // nothing: with the signal back, this one goes out now rather than at the next trigger.
+    if (signed && store.get().online) {
+      autoBroadcast(rt).catch((error: unknown) => rt.log.warn('auto-broadcast failed for', 'run', messageOf(error)));
+    }
   } catch (error) {
     const message = messageOf(error);
     if (!isDeclined(message)) store.set({ error: message });

@@ -29,6 +29,8 @@ export const ARTWORK: readonly Artwork[] = [
   { source: 'logo-primary02.svg', output: 'logo-primary02.png', width: 720 },
   { source: 'icon.svg', output: 'icon.png', width: 1024, opaque: true },
   { source: 'adaptive-icon.svg', output: 'adaptive-icon.png', width: 1024 },
+  // Android's notification icon is 24 points; four pixels to a point covers its densest screens.
+  { source: 'notification-icon.svg', output: 'notification-icon.png', width: 96 },
 ];
 
 export type Rendering = { png: Buffer; width: number; height: number; pixels: Buffer };
