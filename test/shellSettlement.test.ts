@@ -6,7 +6,8 @@ import { ALREADY_BROADCAST_MESSAGE } from '../shell/relayIntent';
 import { appendHistory } from '../records/history';
 import { drainOnce } from '../settlement/broadcastTask';
 import { firstSignature } from '../settlement/landedCheck';
-import { awaitingNotificationId } from '../settlement/notifications';
+import { awaitingNotificationId, STORAGE_FULL_MESSAGE } from '../settlement/notifications';
+import { HISTORY_KEY } from '../records/history';
 import { Connection } from '@solana/web3.js';
 import { getLocalNonceStatus, NONCE_RETIRED_KEY, NONCE_SPENT_MESSAGE } from '../ledger/durableNonce';
 import { createWalletSession } from '../ledger/walletSession';
@@ -457,5 +458,29 @@ describe('an offline payment after the background task sent the last one', () =>
     expect(status).toMatchObject({ ready: true });
     expect(status.value).not.toBe(spent);
     phone.shell.stop();
+  });
+});
+
+describe('a queued payment sent while storage refuses its record', () => {
+  it('shows it settled with the storage message, keeps it queued, and a later run records it once', async () => {
+    const phone = await signedOffline();
+    const shell = await relaunchedOnlineOnQueued(phone);
+    const [entry] = await listQueue();
+    phone.platform.kv.failNext('set', HISTORY_KEY, 'QuotaExceededError: the quota has been exceeded.');
+    await run(phone, shell.broadcast());
+    expect(shell.getState()).toMatchObject({ error: STORAGE_FULL_MESSAGE, busy: false });
+    expect(shell.getState().stack.at(-1)).toBe('settled');
+    expect(await listQueue()).toEqual([entry]);
+    expect(await phone.history()).toEqual([]);
+    expect(await usdcOf(world.base.url, phone.alice)).toBe(5_000_000n);
+
+    const report = await run(phone, drainOnce());
+    expect(report.entries).toMatchObject([{ result: 'sent', landedEarlier: true }]);
+    expect(await listQueue()).toEqual([]);
+    expect(await phone.history()).toEqual([
+      expect.objectContaining({ signature: shell.getState().settlement?.signature, status: 'delivered' }),
+    ]);
+    expect(await usdcOf(world.base.url, phone.alice)).toBe(5_000_000n);
+    shell.stop();
   });
 });
