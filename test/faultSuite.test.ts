@@ -463,18 +463,17 @@ describe('a confirmation the ledger does not give for longer than the wait', () 
   it('leaves the landed payment "queued", not failed, and a later start finds it delivered', async () => {
     const payment = await signedPayment();
     await memory.setItem(QUEUE_KEY, JSON.stringify([payment.entry]));
-    // The send goes through; every status question after it fails until the wait has given up.
-    const sent = faulty.seen('sendTransaction');
-    let life = newLife();
-    const report = drain(life, 5000);
-    for (let i = 0; i < 200 && faulty.seen('sendTransaction') === sent; i++) await sleep(5);
+    // The send goes through (a clean send asks for no status); every status question fails until the wait gives up.
     faulty.failEvery(['getSignatureStatuses'], 'http500');
-    expect(await report).not.toBe('died');
-    expect(faulty.seen('getSignatureStatuses')).toBeGreaterThan(CONFIRMATION_TIMEOUT_MS / CONFIRMATION_POLL_MS / 2);
+    const asked = faulty.seen('getSignatureStatuses');
+    expect(await drain(newLife(), 5000)).not.toBe('died');
+    expect(faulty.seen('getSignatureStatuses') - asked).toBeGreaterThan(
+      CONFIRMATION_TIMEOUT_MS / CONFIRMATION_POLL_MS / 2,
+    );
     expect((await listHistory()).map((r) => r.status)).toEqual(['queued']);
 
     faulty.heal();
-    life = newLife();
+    newLife();
     await recoverAfterRestart();
     const { landed, record } = await verdict(payment);
     expect(landed).toBe(true);
