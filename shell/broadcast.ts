@@ -119,7 +119,9 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
         outcome.result === 'sent' ? await outcome.recorded : outcome.result === 'landedEarlier' ? outcome.stored : true;
       // A payment whose record storage refused stays queued until a later send records it.
       if (stored) await removeIntentEntries(intentHash, key);
+      // The nonce has moved once the payment landed: read at once if it had already, else once it is confirmed.
       if (outcome.result !== 'sent') void refreshNonce(rt);
+      else void outcome.followed.then(() => refreshNonce(rt));
       showSettled(rt);
       if (!stored) rt.store.set({ error: STORAGE_FULL_MESSAGE });
     }
