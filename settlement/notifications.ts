@@ -5,7 +5,7 @@ export const PAYMENTS_CHANNEL_ID = 'ovra-payments-v2';
 
 /** A payment went out but its record could not be written; its queue entry keeps it until one is. */
 export const STORAGE_FULL_MESSAGE =
-  "This phone's storage is full, so a sent payment could not be recorded. Free some space: Ovra keeps it queued until it is recorded.";
+  "A sent payment could not be recorded: this phone's storage may be full. Free some space; Ovra keeps the payment queued until it is recorded.";
 const OLD_CHANNEL_ID = 'ovra-payments';
 const AWAIT_PREFIX = 'ovra-await-';
 
