@@ -6,11 +6,15 @@ import {
   NONCE_CACHED_AT_KEY,
   NONCE_CACHED_KEY,
   NONCE_PUBKEY_KEY,
+  NONCE_RETIRED_KEY,
   clearNonce,
   getLocalNonceStatus,
   getNonceSetup,
   getWalletNonceMismatch,
+  retireSpentNonce,
 } from './durableNonce';
+import { appendHistory } from '../records/history';
+import type { TxLifetime } from './transactionLifetime';
 
 const NONCE = 'Nonce1111111111111111111111111111111111111';
 const WALLET = 'Wa11et111111111111111111111111111111111111';
@@ -121,6 +125,41 @@ describe('local nonce status', () => {
     expect(await getLocalNonceStatus({ queue: queue.slice(1) })).toMatchObject({ ready: true, queueDepth: 0 });
   });
 
+  const OTHER_VALUE = 'OtherVa1ue1111111111111111111111111111111';
+  const sentOn = (lifetime: TxLifetime) =>
+    appendHistory({
+      direction: 'out',
+      counterparty: 'alice',
+      amount: 1,
+      signature: 'sig',
+      status: 'delivered',
+      lifetime,
+    });
+
+  it.each([
+    [
+      'a sent payment retired it',
+      () => retireSpentNonce([{ blockhash: VALUE }, { noncePubkey: NONCE, nonceValue: VALUE }]),
+      false,
+    ],
+    ['a record rests on it', () => sentOn({ noncePubkey: NONCE, nonceValue: VALUE }), false],
+    ['a record rests on an older value', () => sentOn({ noncePubkey: NONCE, nonceValue: OTHER_VALUE }), true],
+    ['a record rests on the value of another account', () => sentOn({ noncePubkey: 'Other', nonceValue: VALUE }), true],
+    ['a record rests on a blockhash of the same text', () => sentOn({ blockhash: VALUE }), true],
+    ['another value was retired', () => retireSpentNonce([{ noncePubkey: NONCE, nonceValue: OTHER_VALUE }]), true],
+  ])('when %s, is ready: %s', async (_case, spend, ready) => {
+    await spend();
+    expect(await getLocalNonceStatus({ queue: [] })).toMatchObject(
+      ready ? { ready: true } : { ready: false, reason: 'spent', value: VALUE, queueDepth: 0 },
+    );
+  });
+
+  it('is ready again once a read from the chain replaced the retired value', async () => {
+    await retireSpentNonce([{ noncePubkey: NONCE, nonceValue: VALUE }]);
+    await store({ [NONCE_CACHED_KEY]: OTHER_VALUE });
+    expect(await getLocalNonceStatus({ queue: [] })).toMatchObject({ ready: true, value: OTHER_VALUE });
+  });
+
   it.each([
     ['the authority itself', WALLET, null],
     ['no wallet', null, null],
@@ -134,9 +173,16 @@ describe('local nonce status', () => {
     expect(await getWalletNonceMismatch(wallet)).toEqual(expected);
   });
 
-  it('forgets all four keys on reset', async () => {
+  it('forgets all its keys on reset', async () => {
+    await retireSpentNonce([{ noncePubkey: NONCE, nonceValue: VALUE }]);
     await clearNonce();
-    for (const key of [NONCE_PUBKEY_KEY, NONCE_AUTHORITY_KEY, NONCE_CACHED_KEY, NONCE_CACHED_AT_KEY]) {
+    for (const key of [
+      NONCE_PUBKEY_KEY,
+      NONCE_AUTHORITY_KEY,
+      NONCE_CACHED_KEY,
+      NONCE_CACHED_AT_KEY,
+      NONCE_RETIRED_KEY,
+    ]) {
       expect(await env.memory.getItem(key)).toBeNull();
     }
     expect(await getNonceSetup()).toBeNull();

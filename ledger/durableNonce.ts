@@ -4,17 +4,24 @@ import { confirmationPoller } from './confirmationPoller';
 import type { QueuedIntent } from '../model/queuedIntent';
 import { textSetting } from '../platform/jsonStore';
 import { platform } from '../platform/registry';
+import { listHistory } from '../records/history';
+import type { TxLifetime } from './transactionLifetime';
 
 export const NONCE_PUBKEY_KEY = 'ovra.nonce.pubkey.v1';
 export const NONCE_AUTHORITY_KEY = 'ovra.nonce.authority.v1';
 export const NONCE_CACHED_KEY = 'ovra.nonce.cached.v1';
 export const NONCE_CACHED_AT_KEY = 'ovra.nonce.cachedAt.v1';
+/** The cached value once a payment resting on it has gone out, until a read from the chain replaces it. */
+export const NONCE_RETIRED_KEY = 'ovra.nonce.retired.v1';
 
 /** The System Program's nonce account size. */
 export const NONCE_ACCOUNT_SIZE = 80;
 
 export const NONCE_NOT_FOUND = 'Nonce account not found on chain';
 export const NONCE_CREATION_UNCONFIRMED = 'Nonce account creation was not confirmed. Try again.';
+/** Offline, the cached value is already used by a sent payment, and only the chain can give the next one. */
+export const NONCE_SPENT_MESSAGE =
+  'Offline pay needs a moment online first: your last payment used up its nonce. Connect briefly, then sign again.';
 
 export type NonceSetup = {
   noncePubkey: string;
@@ -23,7 +30,7 @@ export type NonceSetup = {
   cached?: { value: string; refreshedAt: number };
 };
 
-export type NonceNotReadyReason = 'no-setup' | 'no-cache' | 'queue-conflict';
+export type NonceNotReadyReason = 'no-setup' | 'no-cache' | 'queue-conflict' | 'spent';
 
 export type LocalNonceStatus = {
   ready: boolean;
@@ -44,6 +51,7 @@ const noncePubkeyText = textSetting(NONCE_PUBKEY_KEY);
 const authorityText = textSetting(NONCE_AUTHORITY_KEY);
 const cachedText = textSetting(NONCE_CACHED_KEY);
 const cachedAtText = textSetting(NONCE_CACHED_AT_KEY);
+const retiredText = textSetting(NONCE_RETIRED_KEY);
 
 function present(text: string | null): string | null {
   return text === null || text === '' ? null : text;
@@ -74,9 +82,44 @@ export async function getWalletNonceMismatch(walletPubkey: string | null | undef
 }
 
 /**
+ * Whether a payment already went out on this value of the account: it was retired when the
+ * payment was sent or found landed, or a history record's lifetime rests on it. Such a payment
+ * advances the nonce when it lands, so another one signed on the value could never land.
+ */
+export async function isNonceValueSpent(noncePubkey: string, value: string): Promise<boolean> {
+  if ((await retiredText.read()) === value) return true;
+  return (await listHistory()).some((record) => {
+    const lifetime = record.lifetime;
+    return (
+      lifetime !== undefined &&
+      'noncePubkey' in lifetime &&
+      lifetime.noncePubkey === noncePubkey &&
+      lifetime.nonceValue === value
+    );
+  });
+}
+
+/**
+ * Retires the cached value when one of these sent or landed payments rests on it, so no offline
+ * payment is signed on it before the chain has been read again. Asks the ledger nothing.
+ */
+export async function retireSpentNonce(lifetimes: readonly (TxLifetime | undefined)[]): Promise<void> {
+  const used = lifetimes.filter(
+    (l): l is { noncePubkey: string; nonceValue: string } => l !== undefined && 'noncePubkey' in l,
+  );
+  if (used.length === 0) return;
+  const setup = await getNonceSetup();
+  const cached = setup?.cached?.value;
+  if (!setup || !cached) return;
+  if (!used.some((l) => l.noncePubkey === setup.noncePubkey && l.nonceValue === cached)) return;
+  if (!(await retiredText.write(cached))) platform().log.warn('nonce: spent value not retired:', setup.noncePubkey);
+}
+
+/**
  * Whether an offline payment can be signed on the cached value now. A queued payment resting
  * on that value will advance the nonce when it lands, so a second one signed on it could
- * never land. The value's age never makes it unready.
+ * never land; nor can one on a value a sent payment already used. The value's age never makes
+ * it unready.
  */
 export async function getLocalNonceStatus({ queue }: { queue: readonly QueuedIntent[] }): Promise<LocalNonceStatus> {
   const setup = await getNonceSetup();
@@ -86,12 +129,21 @@ export async function getLocalNonceStatus({ queue }: { queue: readonly QueuedInt
   const ageMs = platform().clock.now() - refreshedAt;
   const queueDepth = queue.filter((q) => q.noncePubkey === setup.noncePubkey && q.nonceValue === value).length;
   if (queueDepth > 0) return { ready: false, reason: 'queue-conflict', value, ageMs, queueDepth };
+  if (await isNonceValueSpent(setup.noncePubkey, value)) {
+    return { ready: false, reason: 'spent', value, ageMs, queueDepth: 0 };
+  }
   return { ready: true, value, ageMs, queueDepth: 0 };
 }
 
 /** Forgets the setup. The account stays on the ledger with its rent. */
 export async function clearNonce(): Promise<void> {
-  await Promise.all([noncePubkeyText.remove(), authorityText.remove(), cachedText.remove(), cachedAtText.remove()]);
+  await Promise.all([
+    noncePubkeyText.remove(),
+    authorityText.remove(),
+    cachedText.remove(),
+    cachedAtText.remove(),
+    retiredText.remove(),
+  ]);
 }
 
 export async function getNonceRentLamports(connection: LedgerConnection): Promise<number> {

@@ -63,6 +63,11 @@ export class RequestTimedOut extends Error {
   }
 }
 
+/** Whether a failure's text is (or carries) a request time limit running out: the ledger did not answer. */
+export function isTimedOutText(text: string): boolean {
+  return /No answer within \d+ s\./.test(text);
+}
+
 /**
  * fetch with the request time limit. It runs on the real timer, not the app's clock: it guards
  * a socket that stopped answering, and nothing the app decides waits on it. A hung ledger

@@ -40,6 +40,11 @@ describe('the offline-signing line', () => {
     ['two payments queued', conflict(2), { ready: false, text: '2 payments ahead of you in the queue' }],
     ['no cached nonce', notSetUp('no-cache'), { ready: false, text: 'Reconnect once to set up offline pay' }],
     ['no setup', notSetUp('no-setup'), { ready: false, text: "Offline pay isn't set up yet" }],
+    [
+      'the cached nonce spent by a sent payment',
+      { ready: false, reason: 'spent', value: 'v', ageMs: 1000, queueDepth: 0 } satisfies LocalNonceStatus,
+      { ready: false, text: 'Reconnect for a moment to sign offline again' },
+    ],
   ])('offline, %s', (_name, status, badge) => {
     expect(offlineSigningLine(null, true, status)).toEqual({ kind: 'badge', ...badge });
   });

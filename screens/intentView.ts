@@ -58,6 +58,7 @@ function notReadyText(status: LocalNonceStatus): string {
     return `${n} payment${n === 1 ? '' : 's'} ahead of you in the queue`;
   }
   if (status.reason === 'no-cache') return 'Reconnect once to set up offline pay';
+  if (status.reason === 'spent') return 'Reconnect for a moment to sign offline again';
   return "Offline pay isn't set up yet";
 }
 

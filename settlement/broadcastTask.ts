@@ -1,4 +1,5 @@
-import { connectionForDestination, type LedgerConnection } from '../model/endpoints';
+import { getNonceSetup, refreshNonceFromChain } from '../ledger/durableNonce';
+import { connectionForDestination, isTimedOutText, type LedgerConnection } from '../model/endpoints';
 import type { Destination, QueuedIntent } from '../model/queuedIntent';
 import type { BackgroundScheduler, BackgroundTaskOutcome } from '../platform/backgroundTasks';
 import { base64Decode } from '../platform/codecs';
@@ -44,7 +45,7 @@ type Connections = { base: LedgerConnection; rollup: LedgerConnection };
 export const DRAIN_BATCH_LIMIT = 64;
 
 /** What one entry came to, and when its record and dequeue are stored (its claim lasts until then). */
-type EntryOutcome = { entry: DrainedEntry; recorded: Promise<void> };
+type EntryOutcome = { entry: DrainedEntry; recorded: Promise<unknown> };
 
 /**
  * One entry, held by its claim. Only a definite failure (refused, failed on the ledger, or its
@@ -124,11 +125,34 @@ async function claimAndDrain(
   return Promise.race([told, settled]);
 }
 
+/** The ledger did not answer at all (not a broken answer): the next entries would only wait as long. */
+function ledgerSilent(entry: DrainedEntry): boolean {
+  return entry.result === 'unknown' && isTimedOutText(entry.reason);
+}
+
+/**
+ * Once the run's payments have landed, the cached nonce is read again from the chain, so that
+ * the next offline payment rests on the value they left. One read per run, and only when one
+ * of them rests on the cached value; a failed read leaves the spent value retired.
+ */
+async function refreshSpentNonce(sent: readonly QueuedIntent[], base: LedgerConnection): Promise<void> {
+  try {
+    const setup = await getNonceSetup();
+    const cached = setup?.cached?.value;
+    if (!setup || !cached) return;
+    if (!sent.some((e) => e.noncePubkey === setup.noncePubkey && e.nonceValue === cached)) return;
+    await refreshNonceFromChain({ connection: base, noncePubkey: setup.noncePubkey });
+  } catch (error) {
+    platform().log.warn('background nonce refresh failed:', errorText(error));
+  }
+}
+
 /**
  * One run of the background task: sends every queued payment that holds a signed transaction,
  * oldest first and one at a time. Each entry is re-checked in the queue just before its send, so
  * an entry that left the queue since the run began (sent by the foreground, or by an earlier
- * run) is never sent again.
+ * run) is never sent again. A ledger that does not answer ends the run at its first time-out:
+ * the rest stay queued for the next run, and no claim outlives the run.
  */
 export async function drainOnce(): Promise<DrainReport> {
   const confirmations: Promise<void>[] = [];
@@ -145,12 +169,20 @@ export async function drainOnce(): Promise<DrainReport> {
     const records = createRecordBatch();
     let held: Promise<unknown>[] = [];
     let batchSize = 1;
+    let silent = false;
     for (const listed of signed) {
+      let drained: DrainedEntry;
       try {
-        entries.push(await claimAndDrain(listed.id, connections, records, confirmations, held));
+        drained = await claimAndDrain(listed.id, connections, records, confirmations, held);
       } catch (error) {
         platform().log.warn('background broadcast failed for', listed.id, errorText(error));
-        entries.push({ id: listed.id, result: 'failed', reason: errorText(error) });
+        drained = { id: listed.id, result: 'failed', reason: errorText(error) };
+      }
+      entries.push(drained);
+      if (ledgerSilent(drained)) {
+        platform().log.warn('background broadcast: the ledger does not answer; the rest wait for the next run');
+        silent = true;
+        break;
       }
       if (records.waiting >= batchSize) {
         await records.flush();
@@ -162,8 +194,14 @@ export async function drainOnce(): Promise<DrainReport> {
     // The run ends once every sent payment is recorded and out of the queue.
     await records.flush();
     await Promise.all(held);
-    // Records left "queued" by a run that was cut short are asked about once more.
-    confirmations.push(recheckPendingPayments().then(() => undefined));
+    if (silent) return report('success');
+    const landed = new Set(entries.filter((e) => e.result === 'sent').map((e) => e.id));
+    const sent = signed.filter((e) => landed.has(e.id) && e.sendTo !== 'ephemeral');
+    confirmations.push(
+      Promise.all(confirmations).then(() => refreshSpentNonce(sent, connections.base)),
+      // Records left "queued" by a run that was cut short are asked about once more.
+      recheckPendingPayments().then(() => undefined),
+    );
     return report('success');
   } catch (error) {
     platform().log.warn('background broadcast run failed:', errorText(error));

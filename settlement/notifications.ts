@@ -2,6 +2,10 @@ import type { LocalNotification, Notifier } from '../platform/notifier';
 import { platform } from '../platform/registry';
 
 export const PAYMENTS_CHANNEL_ID = 'ovra-payments-v2';
+
+/** A payment went out but its record could not be written; its queue entry keeps it until one is. */
+export const STORAGE_FULL_MESSAGE =
+  "A sent payment could not be recorded: this phone's storage may be full. Free some space; Ovra keeps the payment queued until it is recorded.";
 const OLD_CHANNEL_ID = 'ovra-payments';
 const AWAIT_PREFIX = 'ovra-await-';
 
@@ -113,5 +117,14 @@ export async function notifyPaymentFailed(p: { amountUsdc: number; recipient: st
     title: 'Payment failed',
     body: `${amountText(p.amountUsdc)} USDC — ${p.reason}`,
     data: { kind: 'payment-failed' },
+  });
+}
+
+/** Storage refused a sent payment's record: the person learns why it still shows as waiting. */
+export async function notifyStorageFull(): Promise<void> {
+  await post({
+    title: 'Storage full',
+    body: STORAGE_FULL_MESSAGE,
+    data: { kind: 'storage-full' },
   });
 }

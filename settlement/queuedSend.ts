@@ -1,13 +1,21 @@
 import type { TransactionError } from '@solana/web3.js';
+import { retireSpentNonce } from '../ledger/durableNonce';
 import { lifetimeOf, type TxLifetime } from '../ledger/transactionLifetime';
 import type { LedgerConnection } from '../model/endpoints';
 import type { PaymentIntent } from '../model/paymentIntent';
 import type { Destination } from '../model/queuedIntent';
 import { platform } from '../platform/registry';
-import { appendHistory, listHistory, updateHistoryStatus, type HistoryRecord } from '../records/history';
+import {
+  appendHistoryRecords,
+  buildRecord,
+  listHistory,
+  updateHistoryStatus,
+  type HistoryInput,
+  type HistoryRecord,
+} from '../records/history';
 import { followPayment } from './followPayment';
 import { checkLanded, firstSignature, isUsedNonceRefusal, type LandedCheck } from './landedCheck';
-import { clearAwaitingConnection, notifyPaymentFailed, notifyPaymentSent } from './notifications';
+import { clearAwaitingConnection, notifyPaymentFailed, notifyPaymentSent, notifyStorageFull } from './notifications';
 import { removeFromQueue } from './offlineQueue';
 import type { RecordBatch } from './recordBatch';
 
@@ -55,14 +63,24 @@ export type SendOptions = {
  * `followed` settles once the confirmation started for the payment has been recorded.
  */
 export type SendOutcome =
-  /** `recorded` settles once it is recorded, dequeued and announced (later than the send with a batch). */
-  | { result: 'sent'; signature: string; followed: Promise<void>; recorded: Promise<void> }
-  /** `recorded` false: the ledger held it before this send, and "leave" kept it out of the history. */
-  | { result: 'landedEarlier'; signature: string; followed: Promise<void>; recorded: boolean }
+  /**
+   * `recorded` settles once it is recorded, dequeued and announced (later than the send with a
+   * batch): true, or false when the history refused its record and its queue entry stays.
+   */
+  | { result: 'sent'; signature: string; followed: Promise<void>; recorded: Promise<boolean> }
+  /**
+   * `recorded` false: the ledger held it before this send, and "leave" kept it out of the history.
+   * `stored` false: the history refused its record, and its queue entry stays.
+   */
+  | { result: 'landedEarlier'; signature: string; followed: Promise<void>; recorded: boolean; stored: boolean }
   | { result: 'failedOnLedger'; signature: string; reason: string }
   | { result: 'expired'; signature: string; reason: string }
   | { result: 'unknown'; reason: string; followed?: Promise<void> }
   | { result: 'refused'; reason: string };
+
+/** A fresh payment whose record could not be stored is not sent: if the app died then, nothing would know it. */
+export const NOT_RECORDED_BEFORE_SEND =
+  "This payment could not be saved on this phone, so it was not sent. This phone's storage may be full: free some space and try again.";
 
 // How long the background task waits for one notice before going on without it.
 const NOTICE_LIMIT_MS = 10_000;
@@ -123,7 +141,7 @@ function lifetimeOfPayment(payment: SignedPayment): TxLifetime | undefined {
   return known.value;
 }
 
-function recordInput(payment: SignedPayment, signature: string) {
+function recordInput(payment: SignedPayment, signature: string): Omit<HistoryInput, 'status'> {
   return {
     direction: 'out' as const,
     counterparty: payment.intent.recipient,
@@ -156,26 +174,44 @@ const done = { followed: Promise.resolve() };
 export async function recordLanded(
   payment: SignedPayment,
   landed: Extract<LandedCheck, { state: 'landed' }>,
-): Promise<{ followed: Promise<void> }> {
+): Promise<{ followed: Promise<void>; stored: boolean }> {
+  await retireSpentNonce([lifetimeOfPayment(payment)]);
   const existing = (await listHistory()).find((r) => r.signature === landed.signature);
+  const kept = { ...done, stored: true };
   if (landed.err !== null) {
     const failureReason = JSON.stringify(landed.err);
-    if (!existing) await appendHistory({ ...recordInput(payment, landed.signature), status: 'failed', failureReason });
-    else if (existing.status !== 'failed') await updateHistoryStatus(existing.id, { status: 'failed', failureReason });
-    return done;
+    if (!existing) {
+      const stored = await storeRecord({ ...recordInput(payment, landed.signature), status: 'failed', failureReason });
+      return { ...done, stored: stored !== undefined };
+    }
+    if (existing.status !== 'failed') await updateHistoryStatus(existing.id, { status: 'failed', failureReason });
+    return kept;
   }
   const settled = landed.confirmationStatus === 'confirmed' || landed.confirmationStatus === 'finalized';
   if (existing) {
-    if (existing.status === 'delivered') return done;
+    if (existing.status === 'delivered') return kept;
     if (settled) {
       await updateHistoryStatus(existing.id, { status: 'delivered' });
-      return done;
+      return kept;
     }
-    return { followed: follow(payment, existing) };
+    return { followed: follow(payment, existing), stored: true };
   }
   const status = settled ? 'delivered' : 'queued';
-  const record = await appendHistory({ ...recordInput(payment, landed.signature), status });
-  return settled ? done : { followed: follow(payment, record) };
+  const record = await storeRecord({ ...recordInput(payment, landed.signature), status });
+  if (!record) return { ...done, stored: false };
+  return settled ? kept : { followed: follow(payment, record), stored: true };
+}
+
+/** Appends a record; undefined when the history refused the write. */
+async function storeRecord(input: HistoryInput): Promise<HistoryRecord | undefined> {
+  const record = buildRecord(input);
+  return (await appendHistoryRecords([record])) ? record : undefined;
+}
+
+/** The person learns that a sent payment waits for room in storage, however its sender posts notices. */
+async function tellStorageFull(mode: NoticeMode): Promise<void> {
+  if (mode === 'wait') await withinLimit(notifyStorageFull());
+  else void notifyStorageFull();
 }
 
 async function leaveQueue(payment: SignedPayment): Promise<void> {
@@ -187,30 +223,77 @@ async function onLanded(
   landed: Extract<LandedCheck, { state: 'landed' }>,
   options: SendOptions,
 ): Promise<SendOutcome> {
-  const { followed } = await recordLanded(payment, landed);
-  await leaveQueue(payment);
+  const { followed, stored } = await recordLanded(payment, landed);
+  // Unrecorded, it stays queued: its next send is refused again, finds it landed and records it.
+  if (stored) await leaveQueue(payment);
+  else await tellStorageFull(options.notices);
   await announce(payment, landed.signature, landed.err, options.notices);
   if (landed.err !== null) {
     return { result: 'failedOnLedger', signature: landed.signature, reason: JSON.stringify(landed.err) };
   }
-  return { result: 'landedEarlier', signature: landed.signature, followed, recorded: true };
+  return { result: 'landedEarlier', signature: landed.signature, followed, recorded: true, stored };
 }
 
-async function onSent(payment: SignedPayment, signature: string, options: SendOptions): Promise<SendOutcome> {
+async function onSent(
+  payment: SignedPayment,
+  signature: string,
+  options: SendOptions,
+  prerecorded: HistoryRecord | undefined,
+): Promise<SendOutcome> {
   const input = { ...recordInput(payment, signature), status: 'queued' as const };
   if (options.records) {
     // The confirmation can only be written into a record that is stored.
     // "Payment sent" goes up once the payment is recorded and out of the queue, as without a batch.
     const { record, written } = options.records.add(input, payment.queueEntryId);
-    const announced = written.then(() => announce(payment, signature, null, options.notices));
+    const announced = written.then(async (stored) => {
+      await announce(payment, signature, null, options.notices);
+      return stored;
+    });
     // A run's batches share the poller's regular polls rather than each asking at once.
-    const followed = written.then(() => follow(payment, record, true));
+    const followed = written.then((stored) => (stored ? follow(payment, record, true) : undefined));
     return { result: 'sent', signature, recorded: announced, followed };
   }
-  const record = await appendHistory(input);
-  await leaveQueue(payment);
+  await retireSpentNonce([lifetimeOfPayment(payment)]);
+  const record = prerecorded ?? (await storeRecord(input));
+  // Unrecorded, it stays queued: its next send is refused as already processed, finds it landed and records it.
+  if (record) await leaveQueue(payment);
+  else await tellStorageFull(options.notices);
   await announce(payment, signature, null, options.notices);
-  return { result: 'sent', signature, recorded: Promise.resolve(), followed: follow(payment, record) };
+  return {
+    result: 'sent',
+    signature,
+    recorded: Promise.resolve(record !== undefined),
+    followed: record ? follow(payment, record) : done.followed,
+  };
+}
+
+/**
+ * A payment that no queue entry holds (a fresh online payment) is recorded "queued" before its
+ * send, so that a process killed during the send leaves a record that the next start follows.
+ * A relay is left out: a payment the ledger already held is not this phone's to record.
+ */
+async function recordBeforeSend(
+  payment: SignedPayment,
+  options: SendOptions,
+): Promise<{ record?: HistoryRecord; refused?: true }> {
+  if (payment.queueEntryId || options.records || options.landedBefore === 'leave') return {};
+  let signature: string;
+  try {
+    signature = firstSignature(payment.bytes);
+  } catch {
+    return {};
+  }
+  const record = await storeRecord({ ...recordInput(payment, signature), status: 'queued' });
+  return record ? { record } : { refused: true };
+}
+
+/** The ledger refused a payment recorded before its send: the record says so. */
+async function refusedAfterRecord(
+  record: HistoryRecord | undefined,
+  outcome: Extract<SendOutcome, { result: 'refused' | 'expired' }>,
+): Promise<SendOutcome> {
+  if (record) await updateHistoryStatus(record.id, { status: 'failed', failureReason: outcome.reason });
+  return outcome;
 }
 
 /**
@@ -222,6 +305,9 @@ async function onSent(payment: SignedPayment, signature: string, options: SendOp
  */
 export async function sendSignedPayment(payment: SignedPayment, options: SendOptions): Promise<SendOutcome> {
   const { connection } = options;
+  const before = await recordBeforeSend(payment, options);
+  if (before.refused) return { result: 'refused', reason: NOT_RECORDED_BEFORE_SEND };
+  const prerecorded = before.record;
   let reason = '';
   for (let attempt = 0; attempt < 2; attempt++) {
     let signature: string;
@@ -230,29 +316,38 @@ export async function sendSignedPayment(payment: SignedPayment, options: SendOpt
     } catch (error) {
       reason = errorText(error);
       const refused = isLedgerRefusal(error) || isUsedNonceRefusal(error);
-      if (refused && !mayHaveLanded(error)) return { result: 'refused', reason };
+      if (refused && !mayHaveLanded(error)) return refusedAfterRecord(prerecorded, { result: 'refused', reason });
       const landed = await checkLanded(connection, payment.bytes);
       if (landed.state === 'landed') {
         // Refused at the first try, it was there before anything of ours reached the ledger.
         if (refused && attempt === 0 && options.landedBefore === 'leave') {
-          return { result: 'landedEarlier', signature: landed.signature, followed: done.followed, recorded: false };
+          return {
+            result: 'landedEarlier',
+            signature: landed.signature,
+            followed: done.followed,
+            recorded: false,
+            stored: true,
+          };
         }
         return onLanded(payment, landed, options);
       }
       if (landed.state === 'unknown') {
         platform().log.warn('landed check failed:', landed.reason);
-        return unanswered(payment, reason);
+        return unanswered(payment, reason, prerecorded);
       }
       if (refused) {
-        return isUsedNonceRefusal(error)
-          ? { result: 'expired', signature: landed.signature, reason }
-          : { result: 'refused', reason };
+        return refusedAfterRecord(
+          prerecorded,
+          isUsedNonceRefusal(error)
+            ? { result: 'expired', signature: landed.signature, reason }
+            : { result: 'refused', reason },
+        );
       }
       continue;
     }
-    return onSent(payment, signature, options);
+    return onSent(payment, signature, options, prerecorded);
   }
-  return unanswered(payment, reason);
+  return unanswered(payment, reason, prerecorded);
 }
 
 /**
@@ -261,14 +356,20 @@ export async function sendSignedPayment(payment: SignedPayment, options: SendOpt
  * followed, so that it reads as delivered if it landed and as failed once it provably cannot,
  * rather than tempting the user to pay it again.
  */
-async function unanswered(payment: SignedPayment, reason: string): Promise<SendOutcome> {
+async function unanswered(
+  payment: SignedPayment,
+  reason: string,
+  prerecorded: HistoryRecord | undefined,
+): Promise<SendOutcome> {
   if (payment.queueEntryId) return { result: 'unknown', reason };
+  if (prerecorded) return { result: 'unknown', reason, followed: follow(payment, prerecorded) };
   let signature: string;
   try {
     signature = firstSignature(payment.bytes);
   } catch {
     return { result: 'unknown', reason };
   }
-  const record = await appendHistory({ ...recordInput(payment, signature), status: 'queued' });
+  const record = await storeRecord({ ...recordInput(payment, signature), status: 'queued' });
+  if (!record) return { result: 'unknown', reason };
   return { result: 'unknown', reason, followed: follow(payment, record) };
 }

@@ -50,8 +50,10 @@ async function settleEntry(
   const sendTo = destinationOf(entry.sendTo);
   if (outcome.result === 'sent' || outcome.result === 'landedEarlier' || outcome.result === 'failedOnLedger') {
     settleInView(rt, entry, outcome.signature, sendTo);
-    // The landed transaction advanced the nonce.
+    // The landed transaction advanced the nonce; a payment only just sent may not have yet, so
+    // its confirmation is followed by one more read.
     if (sendTo !== 'ephemeral') await refreshNonce(rt, setup);
+    if (outcome.result === 'sent' && sendTo !== 'ephemeral') void outcome.followed.then(() => refreshNonce(rt, setup));
     return;
   }
   rt.log.warn('auto-broadcast failed for', entry.id, outcome.reason);

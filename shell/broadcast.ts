@@ -8,7 +8,7 @@ import { authenticateForAction, requireForSign } from '../records/biometricGate'
 import { resolveRecipientToPubkey } from '../records/contacts';
 import { listHistory } from '../records/history';
 import { checkLanded, firstSignature, type LandedCheck } from '../settlement/landedCheck';
-import { clearAwaitingConnection } from '../settlement/notifications';
+import { clearAwaitingConnection, STORAGE_FULL_MESSAGE } from '../settlement/notifications';
 import { claimQueued, listQueueChecked } from '../settlement/offlineQueue';
 import { recordLanded, sendSignedPayment, type SignedPayment } from '../settlement/queuedSend';
 import { isDeclined, messageOf } from './failure';
@@ -114,12 +114,19 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
       void clearAwaitingConnection(intentHash);
       await refreshNonce(rt);
       throw new Error(EXPIRED_OFFLINE_MESSAGE);
-    default:
+    default: {
       // On the ledger, sent now or earlier (relayed from its QR code, or by another sender).
       rt.store.set({ settlement: { signature: outcome.signature, sendTo } });
-      await removeIntentEntries(intentHash, key);
+      const stored =
+        outcome.result === 'sent' ? await outcome.recorded : outcome.result === 'landedEarlier' ? outcome.stored : true;
+      // A payment whose record storage refused stays queued until a later send records it.
+      if (stored) await removeIntentEntries(intentHash, key);
+      // The nonce has moved once the payment landed: read at once if it had already, else once it is confirmed.
       if (outcome.result !== 'sent') void refreshNonce(rt);
+      else void outcome.followed.then(() => refreshNonce(rt));
       showSettled(rt);
+      if (!stored) rt.store.set({ error: STORAGE_FULL_MESSAGE });
+    }
   }
 }
 

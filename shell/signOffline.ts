@@ -1,4 +1,4 @@
-import { getNonceSetup } from '../ledger/durableNonce';
+import { getNonceSetup, isNonceValueSpent, NONCE_SPENT_MESSAGE } from '../ledger/durableNonce';
 import { buildPublicTransferWithNonce } from '../ledger/transferBuilder';
 import type { Destination, TxVersion } from '../model/queuedIntent';
 import { base58Encode, base64Encode, utf8Encode } from '../platform/codecs';
@@ -83,6 +83,8 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
       const nonceValue = setup?.cached?.value;
       if (!setup || !nonceValue) throw new Error(OFFLINE_NOT_SET_UP);
       if (setup.authority !== key) throw new Error(nonceOwnerMessage(setup.authority));
+      // A payment signed on a value another payment already used could never land.
+      if (await isNonceValueSpent(setup.noncePubkey, nonceValue)) throw new Error(NONCE_SPENT_MESSAGE);
       const toPubkey = await resolveRecipientToPubkey(intent.recipient);
       if (!toPubkey) throw new Error(unknownContactMessage(intent.recipient));
       const built = buildPublicTransferWithNonce({

@@ -15,8 +15,17 @@ export type FaultyLedger = {
   url: string;
   /** Queues a fault; faults for one method are used in order. */
   inject(fault: ScriptedFault): void;
-  /** Faults injected so far. */
-  injected(): number;
+  /** From now until `heal()`, every request of these methods ("*": of any) meets `fault` before the ledger sees it. */
+  failEvery(methods: readonly string[] | '*', fault: AnswerFault): void;
+  heal(): void;
+  /** Faults that requests actually met so far, scripted or standing. */
+  consumed(): number;
+  /** Scripted faults that no request has met yet. */
+  unconsumed(): ScriptedFault[];
+  /** Requests of `method` that reached this proxy, whatever became of them. */
+  seen(method: string): number;
+  /** Forgets the scripted faults not yet met and any standing fault. */
+  reset(): void;
   stop(): Promise<void>;
 };
 
@@ -63,14 +72,21 @@ function answerWith(fault: AnswerFault, req: IncomingMessage, res: ServerRespons
  */
 export async function startFaultyLedger(target: string): Promise<FaultyLedger> {
   const script: ScriptedFault[] = [];
-  let injected = 0;
+  let standing: { methods: readonly string[] | '*'; fault: AnswerFault } | undefined;
+  let consumed = 0;
+  const seen = new Map<string, number>();
+  const standingFor = (method: string): ScriptedFault | undefined =>
+    standing && (standing.methods === '*' || standing.methods.includes(method))
+      ? { method, fault: standing.fault, when: 'before' }
+      : undefined;
   const server: Server = createServer((req, res) => {
     void (async () => {
       const body = await readBody(req);
       const method = methodOf(body);
+      seen.set(method, (seen.get(method) ?? 0) + 1);
       const index = script.findIndex((f) => f.method === method);
-      const fault = index >= 0 ? script.splice(index, 1)[0] : undefined;
-      if (fault) injected++;
+      const fault = standingFor(method) ?? (index >= 0 ? script.splice(index, 1)[0] : undefined);
+      if (fault) consumed++;
       if (fault?.when === 'before') return answerWith(fault.fault, req, res);
       const answer = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
       const text = await answer.text();
@@ -83,7 +99,19 @@ export async function startFaultyLedger(target: string): Promise<FaultyLedger> {
   return {
     url: `http://127.0.0.1:${port}`,
     inject: (fault) => void script.push(fault),
-    injected: () => injected,
+    failEvery: (methods, fault) => {
+      standing = { methods, fault };
+    },
+    heal: () => {
+      standing = undefined;
+    },
+    consumed: () => consumed,
+    unconsumed: () => [...script],
+    seen: (method) => seen.get(method) ?? 0,
+    reset: () => {
+      script.length = 0;
+      standing = undefined;
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

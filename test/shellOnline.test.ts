@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configurePrivatePayments } from '../ledger/privateTransfer';
+import { sharedLedgerConnection } from '../model/endpoints';
+import { HISTORY_KEY, type HistoryRecord } from '../records/history';
+import { NOT_RECORDED_BEFORE_SEND } from '../settlement/queuedSend';
+import { createShellController } from '../shell/shellController';
 import { awaitingNotificationId } from '../settlement/notifications';
 import { listQueue } from '../settlement/offlineQueue';
 import { TestBiometrics } from '../platform/testBiometrics';
@@ -176,6 +180,56 @@ describe('paying online', () => {
     expect(phone.shell.getState().broadcastsInFlight.size).toBe(0);
     expect(world.base.sendCount()).toBe(sends);
     expect(phone.devWallet.requests.length).toBe(signings);
+    phone.shell.stop();
+  });
+});
+
+describe('the record of an online payment', () => {
+  it('is stored "queued" before the ledger receives the payment, so a relaunch at that moment finds it', async () => {
+    const phone = await connectedPhone(world);
+    await addAlice();
+    // What the phone's storage holds at the moment each payment reaches the ledger.
+    const storedAtSend: HistoryRecord[][] = [];
+    const shared = sharedLedgerConnection();
+    const ledger = new Proxy(shared, {
+      get(target, member) {
+        const value: unknown = Reflect.get(target, member, target);
+        if (typeof value !== 'function') return value;
+        const bound = (value as (...a: unknown[]) => unknown).bind(target);
+        if (member !== 'sendRawTransaction') return bound;
+        return async (...args: unknown[]) => {
+          storedAtSend.push(await phone.history());
+          return bound(...args);
+        };
+      },
+    });
+    phone.shell.stop();
+    phone.shell = createShellController({ wallet: phone.session, ledger: () => ledger });
+    await run(phone, phone.shell.start());
+    await run(phone, phone.shell.beginWalletConnect('phantom'));
+    await waitFor(phone, () => phone.shell.getState().stack[0] === 'home');
+    await typed(phone, 'pay alice 5 usdc', false);
+
+    await run(phone, phone.shell.broadcast());
+    const signature = phone.shell.getState().settlement?.signature ?? '';
+    expect(storedAtSend).toEqual([
+      [expect.objectContaining({ signature, status: 'queued', counterparty: 'alice', amount: 5, sendTo: 'base' })],
+    ]);
+    await delivered(phone, signature);
+    phone.shell.stop();
+  });
+
+  it('refused by storage keeps the payment from being sent, and says why', async () => {
+    const phone = await connectedPhone(world);
+    const alice = await addAlice();
+    await typed(phone, 'pay alice 5 usdc', false);
+    phone.platform.kv.failNext('set', HISTORY_KEY, 'QuotaExceededError: the quota has been exceeded.');
+    const sends = world.base.sendCount();
+    await run(phone, phone.shell.broadcast());
+    expect(phone.shell.getState()).toMatchObject({ error: NOT_RECORDED_BEFORE_SEND, busy: false, settlement: null });
+    expect(phone.shell.getState().stack.at(-1)).toBe('sign');
+    expect(world.base.sendCount()).toBe(sends);
+    expect(await usdcOf(world.base.url, alice)).toBe(0n);
     phone.shell.stop();
   });
 });

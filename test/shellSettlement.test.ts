@@ -6,8 +6,10 @@ import { ALREADY_BROADCAST_MESSAGE } from '../shell/relayIntent';
 import { appendHistory } from '../records/history';
 import { drainOnce } from '../settlement/broadcastTask';
 import { firstSignature } from '../settlement/landedCheck';
-import { awaitingNotificationId } from '../settlement/notifications';
+import { awaitingNotificationId, STORAGE_FULL_MESSAGE } from '../settlement/notifications';
+import { HISTORY_KEY } from '../records/history';
 import { Connection } from '@solana/web3.js';
+import { getLocalNonceStatus, NONCE_RETIRED_KEY, NONCE_SPENT_MESSAGE } from '../ledger/durableNonce';
 import { createWalletSession } from '../ledger/walletSession';
 import { sharedLedgerConnection } from '../model/endpoints';
 import { createShellController } from '../shell/shellController';
@@ -400,5 +402,85 @@ describe('relaying a scanned payment', () => {
     expect(a.notifier.shown.has(awaitingNotificationId(entry.intentHash))).toBe(false);
     expect(await usdcOf(world.base.url, a.alice)).toBe(5_000_000n);
     a.shell.stop();
+  });
+});
+
+describe('an offline payment after the background task sent the last one', () => {
+  const spentBy: [string, (phone: Phone) => Promise<void>][] = [
+    ['retired by the run', async () => {}],
+    ['known from its record alone', (phone) => phone.platform.memory.removeItem(NONCE_RETIRED_KEY)],
+  ];
+
+  it.each(spentBy)(
+    'is never signed on the spent nonce (%s), and a moment online makes offline pay ready again',
+    async (_n, forget) => {
+      const phone = await signedOffline();
+      const { shell } = phone;
+      const spent = await phone.platform.memory.getItem('ovra.nonce.cached.v1');
+      // The platform runs the task with a network while the app itself still shows offline,
+      // and suspends it once the run reports, before its confirmations are in.
+      const report = await run(phone, drainOnce());
+      expect(report.entries).toMatchObject([{ result: 'sent' }]);
+      await forget(phone);
+      expect(await getLocalNonceStatus({ queue: await listQueue() })).toMatchObject({
+        ready: false,
+        reason: 'spent',
+        value: spent,
+      });
+
+      shell.goToNewPayment();
+      shell.setIntentText('pay alice 1 usdc');
+      await run(phone, shell.parseIntent());
+      await run(phone, shell.signOffline());
+      expect(shell.getState()).toMatchObject({ error: NONCE_SPENT_MESSAGE, busy: false });
+      expect(shell.getState().stack.at(-1)).toBe('sign');
+      expect(await listQueue()).toEqual([]);
+
+      phone.network.goOnline();
+      await waitFor(phone, async () => (await getLocalNonceStatus({ queue: [] })).ready);
+      expect(await phone.platform.memory.getItem('ovra.nonce.cached.v1')).not.toBe(spent);
+      phone.network.goOffline();
+      await run(phone, shell.signOffline());
+      expect(shell.getState()).toMatchObject({ error: null });
+      expect(shell.getState().stack.at(-1)).toBe('queued');
+      phone.network.goOnline();
+      await waitFor(phone, async () => (await usdcOf(world.base.url, phone.alice)) === 6_000_000n);
+      await waitFor(phone, async () => (await listQueue()).length === 0);
+      shell.stop();
+    },
+  );
+  it('is read again from the chain by the run itself once its payments are confirmed', async () => {
+    const phone = await signedOffline();
+    const spent = await phone.platform.memory.getItem('ovra.nonce.cached.v1');
+    const report = await run(phone, drainOnce());
+    await run(phone, report.confirmations);
+    const status = await getLocalNonceStatus({ queue: await listQueue() });
+    expect(status).toMatchObject({ ready: true });
+    expect(status.value).not.toBe(spent);
+    phone.shell.stop();
+  });
+});
+
+describe('a queued payment sent while storage refuses its record', () => {
+  it('shows it settled with the storage message, keeps it queued, and a later run records it once', async () => {
+    const phone = await signedOffline();
+    const shell = await relaunchedOnlineOnQueued(phone);
+    const [entry] = await listQueue();
+    phone.platform.kv.failNext('set', HISTORY_KEY, 'QuotaExceededError: the quota has been exceeded.');
+    await run(phone, shell.broadcast());
+    expect(shell.getState()).toMatchObject({ error: STORAGE_FULL_MESSAGE, busy: false });
+    expect(shell.getState().stack.at(-1)).toBe('settled');
+    expect(await listQueue()).toEqual([entry]);
+    expect(await phone.history()).toEqual([]);
+    expect(await usdcOf(world.base.url, phone.alice)).toBe(5_000_000n);
+
+    const report = await run(phone, drainOnce());
+    expect(report.entries).toMatchObject([{ result: 'sent', landedEarlier: true }]);
+    expect(await listQueue()).toEqual([]);
+    expect(await phone.history()).toEqual([
+      expect.objectContaining({ signature: shell.getState().settlement?.signature, status: 'delivered' }),
+    ]);
+    expect(await usdcOf(world.base.url, phone.alice)).toBe(5_000_000n);
+    shell.stop();
   });
 });
