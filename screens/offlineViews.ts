@@ -21,6 +21,12 @@ function shortenDots(text: string, head: number, tail: number): string {
 
 // ---------- Queued ----------
 
+/**
+ * Error correction of the shared payment code. The lowest level keeps the largest payment (a
+ * memo of 120 characters) at 145 modules, readable by a laptop camera at 40% of its picture.
+ */
+export const PAYMENT_CODE_ECL = 'L';
+
 export type QueuedDetails = {
   hash: string;
   signature: string;
