@@ -2,9 +2,15 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PAYMENT_CODE_ECL } from '../screens/offlineViews';
-import { cameraFrame, grabRegion, type Shot } from '../test/cameraFrames';
-import { SCAN_PAYLOADS } from '../test/scanPayloads';
-import { createFrameReader, MIN_SCAN_GAP_MS, nextScanDelay, scanRegions, type FrameReader } from './qrFrameDecoder';
+import { cameraFrame, grabRegion, type Shot } from './cameraFrames';
+import { SCAN_PAYLOADS } from './scanPayloads';
+import {
+  createFrameReader,
+  MIN_SCAN_GAP_MS,
+  nextScanDelay,
+  scanRegions,
+  type FrameReader,
+} from '../platform/qrFrameDecoder';
 
 // Payment codes as a laptop camera sees another phone's screen, read the way the web scanner
 // reads each frame. The rows where nothing is read are the measured limits, kept so that a
