@@ -24,7 +24,8 @@ const READER: ReaderOptions = {
   tryHarder: true,
   tryInvert: true,
   tryRotate: false,
-  tryDownscale: false,
+  // Big modules of a short code held close are read best from a smaller copy, which this also tries.
+  tryDownscale: true,
   maxNumberOfSymbols: 1,
 };
 

@@ -18,7 +18,8 @@ import {
 
 const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
 let reader: FrameReader;
-const payloads = { largest: SCAN_PAYLOADS.largest(), common: SCAN_PAYLOADS.common() };
+// A short code too, as a Receive screen shows: its big modules are what a noisy sensor breaks up.
+const payloads = { largest: SCAN_PAYLOADS.largest(), common: SCAN_PAYLOADS.common(), address: SCAN_PAYLOADS.address() };
 
 beforeAll(async () => {
   reader = createFrameReader(async () => {
@@ -47,6 +48,9 @@ describe('reading a payment code from a 1280x720 camera frame', () => {
     ['common', 0.75, 10, false, true],
     ['common', 0.9, 0, true, true],
     ['common', 0.3, 0, false, false],
+    ['address', 0.75, 0, false, true],
+    ['address', 0.6, 10, true, true],
+    ['address', 0.2, 0, false, true],
   ] as const)(
     '%s code at %s of the height, tilted %s°, inverted %s: read %s',
     async (name, share, tiltDeg, inverted, read) => {

@@ -42,9 +42,10 @@ export function paymentCode(intent: PaymentIntent, payer: Keypair = Keypair.gene
 
 const recipient = () => Keypair.generate().publicKey.toBase58();
 
-/** The biggest code the app writes (a private payment with a memo of 120 characters) and an everyday one. */
+/** The biggest code the app writes (a private payment with a memo of 120 characters), an everyday one, and a bare address. */
 export const SCAN_PAYLOADS = {
   largest: () =>
     paymentCode({ recipient: recipient(), amount_usdc: 999_999.999999, private: true, memo: 'm'.repeat(120) }),
   common: () => paymentCode({ recipient: recipient(), amount_usdc: 5, private: false }),
+  address: recipient,
 };
