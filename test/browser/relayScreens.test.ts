@@ -80,7 +80,7 @@ async function phoneAtScan(name: string, camera: string | null, refused = false)
   if (refused) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Browser.setPermission', {
-      permission: { name: 'videoCapture' },
+      permission: { name: 'camera' },
       setting: 'denied',
       origin: new URL(demo.appUrl).origin,
     });
