@@ -1,14 +1,23 @@
-import jsQR from 'jsqr';
+import { Asset } from 'expo-asset';
 import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { onceAvailable, type CameraPermission, type QrCameraScanner, type QrCameraViewProps } from './qrCameraScanner';
+import { createFrameReader, nextScanDelay, type FrameReader, type FrameRegion } from './qrFrameDecoder';
+import {
+  onceAvailable,
+  type CameraAbsence,
+  type CameraPermission,
+  type QrCameraScanner,
+  type QrCameraViewProps,
+} from './qrCameraScanner';
 
-// The browser's camera through getUserMedia, with frames drawn to a canvas a few times a second
-// and read by jsQR, which ships in the bundle: nothing is fetched from elsewhere, and no
+// The browser's camera through getUserMedia, its frames drawn to a canvas and read by ZXing's
+// decoder, whose WebAssembly ships beside the bundle: nothing is fetched from elsewhere, and no
 // BarcodeDetector is needed (Linux Chromium has none).
 
-const SCAN_INTERVAL_MS = 200;
-const MAX_FRAME_SIDE = 640;
+const DECODER_WASM = require('zxing-wasm/reader/zxing_reader.wasm');
+
+export const BROWSER_REFUSED_HELP =
+  'Your browser is blocking the camera for this page. To allow it, open the site settings from the icon at the left of the address bar, set Camera to Allow, then reload the page.';
 
 type PermissionName = 'camera';
 type PermissionsLike = { query(descriptor: { name: PermissionName }): Promise<{ state: string }> };
@@ -29,10 +38,40 @@ async function readPermission(): Promise<CameraPermission> {
   }
 }
 
-const BACK_CAMERA: MediaStreamConstraints = { video: { facingMode: 'environment' }, audio: false };
+async function absence(): Promise<CameraAbsence | null> {
+  const devices = mediaDevices();
+  if (!devices?.getUserMedia) return globalThis.isSecureContext === false ? 'insecurePage' : 'noCamera';
+  const all = await devices.enumerateDevices().catch(() => []);
+  return all.some((device) => device.kind === 'videoinput') ? null : 'noCamera';
+}
+
+// Dense codes need pixels: the camera's best picture up to 1080p, and whatever it has below.
+const BACK_CAMERA: MediaStreamConstraints = {
+  video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
+  audio: false,
+};
 
 function release(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+async function loadDecoder(): Promise<ArrayBuffer> {
+  const response = await fetch(Asset.fromModule(DECODER_WASM).uri);
+  if (!response.ok) throw new Error(`QR decoder not served (${response.status})`);
+  return response.arrayBuffer();
+}
+
+let sharedReader: FrameReader | undefined;
+const frameReader = (): FrameReader => (sharedReader ??= createFrameReader(loadDecoder));
+
+function grabber(video: HTMLVideoElement, canvas: HTMLCanvasElement, context: CanvasRenderingContext2D) {
+  return (region: FrameRegion) => {
+    canvas.width = region.dw;
+    canvas.height = region.dh;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(video, region.sx, region.sy, region.sw, region.sh, 0, 0, region.dw, region.dh);
+    return context.getImageData(0, 0, region.dw, region.dh);
+  };
 }
 
 function WebQrCameraView({ onCode, size }: QrCameraViewProps) {
@@ -42,6 +81,7 @@ function WebQrCameraView({ onCode, size }: QrCameraViewProps) {
   useEffect(() => {
     let alive = true;
     let stream: MediaStream | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
     mediaDevices()
@@ -56,20 +96,23 @@ function WebQrCameraView({ onCode, size }: QrCameraViewProps) {
         void video.play().catch(() => undefined);
       })
       .catch(() => undefined);
-    const timer = setInterval(() => {
+    // One read at a time, the next one after a pause as long as the last read took: a slow
+    // machine reads fewer frames rather than falling behind the camera.
+    const tick = async () => {
+      const started = performance.now();
       const video = videoRef.current;
-      if (!alive || !context || !video || video.readyState < 2 || video.videoWidth === 0) return;
-      const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight));
-      canvas.width = Math.round(video.videoWidth * scale);
-      canvas.height = Math.round(video.videoHeight * scale);
-      context.drawImage(video, 0, 0, canvas.width, canvas.height);
-      const frame = context.getImageData(0, 0, canvas.width, canvas.height);
-      const code = jsQR(frame.data, frame.width, frame.height, { inversionAttempts: 'attemptBoth' });
-      if (alive && code && code.data !== '') report.current(code.data);
-    }, SCAN_INTERVAL_MS);
+      if (alive && context && video && video.readyState >= 2 && video.videoWidth > 0) {
+        const text = await frameReader()
+          .read(video.videoWidth, video.videoHeight, grabber(video, canvas, context))
+          .catch(() => null);
+        if (alive && text) report.current(text);
+      }
+      if (alive) timer = setTimeout(tick, nextScanDelay(performance.now() - started));
+    };
+    timer = setTimeout(tick, 0);
     return () => {
       alive = false;
-      clearInterval(timer);
+      clearTimeout(timer);
       release(stream);
       if (videoRef.current) videoRef.current.srcObject = null;
     };
@@ -89,13 +132,11 @@ function WebQrCameraView({ onCode, size }: QrCameraViewProps) {
 
 export function createDeviceQrCamera(): QrCameraScanner {
   return {
-    isAvailable: onceAvailable(async () => {
-      const devices = mediaDevices();
-      if (!devices?.getUserMedia) return false;
-      const all = await devices.enumerateDevices();
-      return all.some((device) => device.kind === 'videoinput');
-    }),
+    // A browser always brings its camera module; whether a camera is there is `absence`.
+    isAvailable: onceAvailable(async () => true),
+    absence,
     getPermission: readPermission,
+    refusedHelp: BROWSER_REFUSED_HELP,
     async requestPermission() {
       try {
         release(await mediaDevices()!.getUserMedia(BACK_CAMERA));

@@ -11,13 +11,23 @@ export type QrCameraViewProps = {
 };
 
 /**
+ * Why a build that has the camera module still shows no camera: the device has none, or the
+ * page is not one a browser lets near a camera (only https addresses and this computer's own).
+ */
+export type CameraAbsence = 'noCamera' | 'insecurePage';
+
+/**
  * The back camera as a QR reader. The view holds the camera only while it is shown and
  * releases it when it goes; after that it reports nothing.
  */
 export interface QrCameraScanner {
   /** Whether this build can use a camera at all; the answer does not change within a process. */
   isAvailable(): Promise<boolean>;
+  /** Where the build has the module, whether a camera is there to use; null when it is. */
+  absence?(): Promise<CameraAbsence | null>;
   getPermission(): Promise<CameraPermission>;
+  /** How the user undoes a refusal that the system no longer asks about, where the scanner knows. */
+  refusedHelp?: string;
   requestPermission(): Promise<CameraPermission>;
   View: ComponentType<QrCameraViewProps>;
 }

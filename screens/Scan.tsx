@@ -1,10 +1,27 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { CameraPermission } from '../platform/qrCameraScanner';
+import type { CameraAbsence, CameraPermission } from '../platform/qrCameraScanner';
 import { screenFacilities } from '../platform/screenFacilities';
 import { previewRelay } from '../shell/relayPreview';
-import { INITIAL_SCAN, scanBarcode, scanBodyView, scanReset, shouldAskByItself, type ScanState } from './offlineViews';
+import {
+  INITIAL_SCAN,
+  offerCard,
+  scanBarcode,
+  scanBodyView,
+  scanReset,
+  shouldAskByItself,
+  type ScanState,
+} from './offlineViews';
 import { PreviewCard } from './scan/PreviewCard';
-import { PermissionNeeded, Relayed, Scanner, Unavailable, Waiting } from './scan/ScanViews';
+import {
+  InsecurePage,
+  NoCamera,
+  PermissionNeeded,
+  Refused,
+  Relayed,
+  Scanner,
+  Unavailable,
+  Waiting,
+} from './scan/ScanViews';
 import type { Screen } from './screen';
 
 const UNKNOWN_PERMISSION: CameraPermission = { granted: false, canAskAgain: true };
@@ -17,6 +34,7 @@ function messageOf(error: unknown): string {
 export const Scan: Screen = (ctx) => {
   const camera = screenFacilities().qrCamera;
   const [available, setAvailable] = useState<boolean | undefined>(undefined);
+  const [absence, setAbsence] = useState<CameraAbsence | null | undefined>(undefined);
   const [permission, setPermission] = useState<CameraPermission | undefined>(undefined);
   const [state, setState] = useState<ScanState>(INITIAL_SCAN);
   // The camera reports many times a second and presses come quicker than redraws: the rules read
@@ -30,23 +48,34 @@ export const Scan: Screen = (ctx) => {
     setState(next);
   }, []);
 
+  // Whether a camera is there, then whether it may be used; asked again by "Try again".
+  const check = useCallback(async () => {
+    const yes = await camera.isAvailable();
+    if (!shown.current) return;
+    setAvailable(yes);
+    if (!yes) return;
+    const missing = camera.absence ? await camera.absence().catch(() => 'noCamera' as const) : null;
+    if (!shown.current) return;
+    setAbsence(missing);
+    if (missing) return;
+    const status = await camera.getPermission().catch(() => UNKNOWN_PERMISSION);
+    if (shown.current) setPermission(status);
+  }, [camera]);
+
   useEffect(() => {
     shown.current = true;
-    void camera.isAvailable().then(async (yes) => {
-      if (!shown.current) return;
-      setAvailable(yes);
-      if (!yes) return;
-      const status = await camera.getPermission().catch(() => UNKNOWN_PERMISSION);
-      if (shown.current) setPermission(status);
-    });
+    void check();
     return () => {
       shown.current = false;
     };
-  }, [camera]);
+  }, [check]);
 
   const ask = useCallback(async () => {
     const status = await camera.requestPermission().catch(() => UNKNOWN_PERMISSION);
-    if (shown.current) setPermission(status);
+    if (!shown.current) return;
+    setPermission(status);
+    // A refused request may mean the camera went away meanwhile: say so rather than ask again.
+    if (!status.granted && camera.absence) setAbsence(await camera.absence().catch(() => null));
   }, [camera]);
 
   useEffect(() => {
@@ -57,6 +86,16 @@ export const Scan: Screen = (ctx) => {
 
   const onBarcode = useCallback((text: string) => update(scanBarcode(latest.current, text)), [update]);
   const reset = useCallback(() => update(scanReset(latest.current)), [update]);
+  const { goToNewPayment, setIntentText, push } = ctx;
+  // Another wallet's request starts a payment of one's own, its sentence filled in for review.
+  const payOffer = useCallback(
+    (sentence: string) => {
+      goToNewPayment();
+      setIntentText(sentence);
+      push('intent');
+    },
+    [goToNewPayment, setIntentText, push],
+  );
   const onBroadcast = useCallback(async () => {
     const current = latest.current;
     if (!current.payloadText || current.busy) return;
@@ -73,23 +112,30 @@ export const Scan: Screen = (ctx) => {
     }
   }, [ctx, update]);
 
-  const check = useMemo(() => (state.decoded ? previewRelay(state.decoded) : null), [state.decoded]);
-  const view = scanBodyView({ available, permission, state });
+  const relayCheck = useMemo(() => (state.decoded ? previewRelay(state.decoded) : null), [state.decoded]);
+  const offer = useMemo(() => (state.request ? offerCard(state.request) : null), [state.request]);
+  const view = scanBodyView({ available, absence, permission, refusedHelp: camera.refusedHelp, state });
   const body = (() => {
     switch (view) {
       case 'unavailable':
         return <Unavailable onHome={ctx.resetHome} />;
       case 'waiting':
         return <Waiting />;
+      case 'noCamera':
+        return <NoCamera onRetry={check} onHome={ctx.resetHome} />;
+      case 'insecurePage':
+        return <InsecurePage onHome={ctx.resetHome} />;
       case 'permission':
         return <PermissionNeeded onAllow={ask} />;
+      case 'refused':
+        return <Refused help={camera.refusedHelp ?? ''} onRetry={check} onHome={ctx.resetHome} />;
       case 'relayed':
         return <Relayed signature={state.relayedSignature ?? ''} onAgain={reset} onHome={ctx.resetHome} />;
       case 'preview':
         return (
           <PreviewCard
             decoded={state.decoded!}
-            check={check!}
+            check={relayCheck!}
             busy={state.busy}
             error={state.error}
             onBroadcast={onBroadcast}
@@ -97,7 +143,7 @@ export const Scan: Screen = (ctx) => {
           />
         );
       default:
-        return <Scanner camera={camera} onCode={onBarcode} error={state.error} />;
+        return <Scanner camera={camera} onCode={onBarcode} error={state.error} offer={offer} onPay={payOffer} />;
     }
   })();
   return { eyebrow: 'RELAY', body };

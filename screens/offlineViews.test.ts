@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildIntentPayload, parseIntentPayload } from '../model/intentPayload';
+import { USDC_MINT_DEVNET } from '../model/paymentIntent';
+import { USDC_ONLY_MESSAGE } from '../model/paymentRequest';
 import type { QueuedIntent } from '../model/queuedIntent';
 import {
   INITIAL_SCAN,
@@ -11,6 +13,7 @@ import {
   queuedDetails,
   receiveView,
   relayedSignatureText,
+  offerCard,
   scanBarcode,
   scanBodyView,
   scanReset,
@@ -69,28 +72,73 @@ describe('queued screen', () => {
 describe('scan screen', () => {
   const signed = buildIntentPayload(entry(HASH, 5, 'AQID'), { pubkey: PUBKEY, label: 'Dev Wallet', brand: 'solflare' });
 
+  const camera = { available: true, absence: null };
   it.each([
-    ['the camera is missing', { available: false, permission: undefined }, 'unavailable'],
-    ['availability is not known yet', { available: undefined, permission: undefined }, 'waiting'],
-    ['permission is not known yet', { available: true, permission: undefined }, 'waiting'],
-    ['permission is refused', { available: true, permission: { granted: false, canAskAgain: false } }, 'permission'],
-    ['a relay succeeded', { available: true, permission: { granted: true }, relayed: 'sig' }, 'relayed'],
-    ['a payload was accepted', { available: true, permission: { granted: true }, decoded: true }, 'preview'],
-    ['nothing else applies', { available: true, permission: { granted: true } }, 'scanner'],
+    ['camera-missing', { available: false, absence: undefined, permission: undefined }, 'unavailable'],
+    ['waiting (availability unknown)', { available: undefined, absence: undefined, permission: undefined }, 'waiting'],
+    ['waiting (camera presence unknown)', { available: true, absence: undefined, permission: undefined }, 'waiting'],
+    ['no-camera', { available: true, absence: 'noCamera', permission: { granted: true } }, 'noCamera'],
+    ['insecure-page', { available: true, absence: 'insecurePage', permission: undefined }, 'insecurePage'],
+    ['waiting (permission unknown)', { ...camera, permission: undefined }, 'waiting'],
+    ['asking', { ...camera, permission: { granted: false, canAskAgain: true }, help: 'How' }, 'permission'],
+    ['refused', { ...camera, permission: { granted: false, canAskAgain: false }, help: 'How' }, 'refused'],
+    [
+      'asking (refused, no help known)',
+      { ...camera, permission: { granted: false, canAskAgain: false } },
+      'permission',
+    ],
+    ['relayed', { ...camera, permission: { granted: true }, relayed: 'sig' }, 'relayed'],
+    ['preview', { ...camera, permission: { granted: true }, decoded: true }, 'preview'],
+    ['scanner', { ...camera, permission: { granted: true } }, 'scanner'],
   ] as const)('shows the %s view first', (_case, input, view) => {
     const state = {
       decoded: 'decoded' in input ? parseIntentPayload(signed) : null,
       relayedSignature: 'relayed' in input ? input.relayed : null,
     };
-    expect(scanBodyView({ available: input.available, permission: input.permission, state })).toBe(view);
+    const refusedHelp = 'help' in input ? input.help : undefined;
+    expect(scanBodyView({ ...input, refusedHelp, state })).toBe(view);
   });
 
   it.each([
     ['a web address', 'https://example.com/pay'],
-    ['a bare wallet address', PUBKEY],
     ['the prefix in capitals', 'OVRA:INTENT:V1:abc'],
+    ['a Solana Pay transaction request', 'solana:https%3A%2F%2Fshop.example%2Fpay'],
   ])('ignores %s without a word', (_case, text) => {
     expect(scanBarcode(INITIAL_SCAN, text)).toBe(INITIAL_SCAN);
+  });
+
+  it.each([
+    ['a bare address', PUBKEY, { title: 'Pay 8aq9…85QX', details: [], refusal: null, sentence: `Pay to ${PUBKEY}` }],
+    [
+      'a USDC request with a label',
+      `solana:${PUBKEY}?amount=2.5&spl-token=${USDC_MINT_DEVNET}&label=Luna%20Coffee&message=Table%204&memo=flat%20white`,
+      {
+        title: 'Pay Luna Coffee',
+        details: ['2.5 USDC', '8aq9…85QX', 'Table 4'],
+        refusal: null,
+        sentence: `Pay 2.5 USDC to ${PUBKEY} for flat white`,
+      },
+    ],
+    [
+      'a request for SOL',
+      `solana:${PUBKEY}?amount=1&label=Luna`,
+      { title: 'Pay Luna', details: ['1 USDC', '8aq9…85QX'], refusal: USDC_ONLY_MESSAGE },
+    ],
+  ])('shows %s as an offer card, the camera still reading', (_case, text, card) => {
+    const offered = scanBarcode(INITIAL_SCAN, text);
+    expect(offered).toMatchObject({ decoded: null, requestText: text });
+    expect(offerCard(offered.request!)).toMatchObject(card);
+    // The same code in view again changes nothing; an Ovra code still opens its preview.
+    expect(scanBarcode(offered, text)).toBe(offered);
+    expect(scanBarcode(offered, signed)).toMatchObject({ decoded: { intentHash: HASH }, request: null });
+  });
+
+  it('replaces an offer by the next request, and by the error of a broken payment code', () => {
+    const first = scanBarcode(INITIAL_SCAN, PUBKEY);
+    const other = `solana:${PUBKEY}?amount=3&spl-token=${USDC_MINT_DEVNET}`;
+    expect(scanBarcode(first, other)).toMatchObject({ requestText: other, request: { offer: { amount: 3 } } });
+    expect(scanBarcode(first, 'ovra:intent:v1:%%%%')).toMatchObject({ request: null, error: expect.any(String) });
+    expect(scanBarcode({ ...first, error: 'old' }, other)).toMatchObject({ error: null });
   });
 
   it('shows the codec error for a broken payload, then opens a good one and ignores further codes', () => {

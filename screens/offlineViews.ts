@@ -8,7 +8,8 @@ import {
 import { cleanMemo } from '../model/memoText';
 import type { PaymentIntent } from '../model/paymentIntent';
 import type { QueuedIntent } from '../model/queuedIntent';
-import type { CameraPermission } from '../platform/qrCameraScanner';
+import { offerSentence, readPaymentRequest, type ScannedRequest } from '../model/paymentRequest';
+import type { CameraAbsence, CameraPermission } from '../platform/qrCameraScanner';
 import { displayWalletAlias, type WalletInfo } from '../shell/walletRecord';
 import { formatAmount, shortenMiddle } from './format';
 
@@ -21,6 +22,12 @@ function shortenDots(text: string, head: number, tail: number): string {
 }
 
 // ---------- Queued ----------
+
+/**
+ * Error correction of the shared payment code. The lowest level keeps the largest payment (a
+ * memo of 120 characters) at 145 modules, readable by a laptop camera at 40% of its picture.
+ */
+export const PAYMENT_CODE_ECL = 'L';
 
 export type QueuedDetails = {
   hash: string;
@@ -72,6 +79,9 @@ export type ScanState = {
   busy: boolean;
   error: string | null;
   relayedSignature: string | null;
+  /** The last payment request read from another wallet's code, shown as an offer under the camera. */
+  request: ScannedRequest | null;
+  requestText: string | null;
 };
 
 export const INITIAL_SCAN: ScanState = {
@@ -80,20 +90,64 @@ export const INITIAL_SCAN: ScanState = {
   busy: false,
   error: null,
   relayedSignature: null,
+  request: null,
+  requestText: null,
 };
 
 export const UNREADABLE_QR = "Couldn't read that QR.";
 
-/** What one reported code does: nothing while a preview or relay is up or for foreign codes; else decode it. */
+/**
+ * What one reported code does: nothing while a preview or relay is up; a payment request of
+ * another wallet becomes the offer under the camera; an Ovra payment code is decoded; anything
+ * else is ignored.
+ */
 export function scanBarcode(state: ScanState, text: string): ScanState {
   if (state.decoded || state.busy) return state;
-  if (!text.startsWith(INTENT_PAYLOAD_PREFIX)) return state;
+  if (!text.startsWith(INTENT_PAYLOAD_PREFIX)) {
+    if (text === state.requestText) return state;
+    const request = readPaymentRequest(text);
+    return request ? { ...state, request, requestText: text, error: null } : state;
+  }
   try {
-    return { ...state, decoded: parseIntentPayload(text), payloadText: text, error: null };
+    return {
+      ...state,
+      decoded: parseIntentPayload(text),
+      payloadText: text,
+      error: null,
+      request: null,
+      requestText: null,
+    };
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : UNREADABLE_QR;
-    return state.error === message ? state : { ...state, error: message };
+    return state.error === message ? state : { ...state, error: message, request: null, requestText: null };
   }
+}
+
+export type OfferCard = {
+  title: string;
+  /** The amount asked, the address in short and the request's message, in that order, where present. */
+  details: string[];
+  /** Why Ovra cannot pay it; the card cannot be pressed then. */
+  refusal: string | null;
+  /** The payment sentence a press fills in. */
+  sentence: string;
+};
+
+/** The card a scanned payment request shows: "Pay {label, else the shortened address}". */
+export function offerCard(request: ScannedRequest): OfferCard {
+  const { offer } = request;
+  const short = shortenMiddle(offer.recipient, 4, 4);
+  const details = [
+    offer.amount === undefined ? null : `${formatAmount(offer.amount)} USDC`,
+    offer.label ? short : null,
+    offer.message ?? null,
+  ];
+  return {
+    title: `Pay ${offer.label ?? short}`,
+    details: details.filter((detail): detail is string => detail !== null),
+    refusal: request.kind === 'refused' ? request.reason : null,
+    sentence: offerSentence(offer),
+  };
 }
 
 /** Back to an empty scanner. A relay still running keeps `busy`: codes stay ignored until it ends. */
@@ -101,17 +155,24 @@ export function scanReset(state: Pick<ScanState, 'busy'>): ScanState {
   return state.busy ? { ...INITIAL_SCAN, busy: true } : INITIAL_SCAN;
 }
 
-export type ScanBodyView = 'unavailable' | 'waiting' | 'permission' | 'relayed' | 'preview' | 'scanner';
+export type ScanBodyView =
+  'unavailable' | 'waiting' | CameraAbsence | 'permission' | 'refused' | 'relayed' | 'preview' | 'scanner';
 
 /** The one body the scan screen shows, the first that applies. */
 export function scanBodyView(input: {
   available: boolean | undefined;
+  /** Undefined while not known; null when a camera is there. */
+  absence: CameraAbsence | null | undefined;
   permission: CameraPermission | undefined;
+  /** How to undo a refusal, where the scanner can say; without it a refusal shows the asking view. */
+  refusedHelp?: string;
   state: Pick<ScanState, 'decoded' | 'relayedSignature'>;
 }): ScanBodyView {
   if (input.available === false) return 'unavailable';
-  if (input.available === undefined || input.permission === undefined) return 'waiting';
-  if (!input.permission.granted) return 'permission';
+  if (input.available === undefined || input.absence === undefined) return 'waiting';
+  if (input.absence) return input.absence;
+  if (input.permission === undefined) return 'waiting';
+  if (!input.permission.granted) return !input.permission.canAskAgain && input.refusedHelp ? 'refused' : 'permission';
   if (input.state.relayedSignature) return 'relayed';
   if (input.state.decoded) return 'preview';
   return 'scanner';

@@ -3,6 +3,7 @@ import { useBackInterceptor } from '../common/backInterceptors';
 import { QrCode } from '../common/QrCode';
 import { SecondaryCTA } from '../common/SecondaryCTA';
 import { walletLogoFor } from '../common/walletLogos';
+import { PAYMENT_CODE_ECL } from '../offlineViews';
 import { colors, fontSize, fontWeight, radius, shadows, space } from '../theme/tokens';
 
 export const QR_DIALOG_TEXT =
@@ -36,7 +37,7 @@ export function QrDialog({ payload, brand, label, rest, onShare, onClose }: Prop
           </View>
           <Text style={styles.text}>{QR_DIALOG_TEXT}</Text>
           <View style={styles.code}>
-            <QrCode value={payload} size={240} ecl="M" accessibilityLabel="Offline payment QR code" />
+            <QrCode value={payload} size={240} ecl={PAYMENT_CODE_ECL} accessibilityLabel="Offline payment QR code" />
           </View>
           <View style={styles.buttons}>
             <View style={styles.button}>

@@ -3,7 +3,8 @@ import type { QrCameraScanner } from '../../platform/qrCameraScanner';
 import { ErrorBox } from '../common/ErrorBox';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
-import { relayedSignatureText } from '../offlineViews';
+import { relayedSignatureText, type OfferCard as OfferCardView } from '../offlineViews';
+import { OfferCard } from './OfferCard';
 import { colors, fontFamily, fontSize, fontWeight, radius, space } from '../theme/tokens';
 
 export const CAMERA_SIZE = 280;
@@ -19,6 +20,53 @@ export function Unavailable({ onHome }: { onHome(): void }) {
         build does; every other feature keeps working.
       </Text>
       <PrimaryCTA onPress={onHome}>Back to home</PrimaryCTA>
+    </View>
+  );
+}
+
+/** A browser that shows the page no camera. */
+export function NoCamera({ onRetry, onHome }: { onRetry(): void; onHome(): void }) {
+  return (
+    <View style={styles.column}>
+      <Text style={styles.title} accessibilityRole="header">
+        No camera found
+      </Text>
+      <Text style={styles.text}>
+        This device shows no camera to the browser. Connect one, or close another app that is using it, then try again.
+        Every other feature keeps working.
+      </Text>
+      <PrimaryCTA onPress={onRetry}>Try again</PrimaryCTA>
+      <SecondaryCTA onPress={onHome}>Back to home</SecondaryCTA>
+    </View>
+  );
+}
+
+/** A page on a plain http address, where browsers keep the camera closed. */
+export function InsecurePage({ onHome }: { onHome(): void }) {
+  return (
+    <View style={styles.column}>
+      <Text style={styles.title} accessibilityRole="header">
+        Camera blocked on this address
+      </Text>
+      <Text style={styles.text}>
+        Browsers open the camera only for https addresses and for this computer&apos;s own. Open Ovra from one of those
+        to scan; every other feature keeps working.
+      </Text>
+      <PrimaryCTA onPress={onHome}>Back to home</PrimaryCTA>
+    </View>
+  );
+}
+
+/** Camera access refused for good: only the user can undo it, in the place `help` names. */
+export function Refused({ help, onRetry, onHome }: { help: string; onRetry(): void; onHome(): void }) {
+  return (
+    <View style={styles.column}>
+      <Text style={styles.title} accessibilityRole="header">
+        Camera access refused
+      </Text>
+      <Text style={styles.text}>{help}</Text>
+      <PrimaryCTA onPress={onRetry}>Try again</PrimaryCTA>
+      <SecondaryCTA onPress={onHome}>Back to home</SecondaryCTA>
     </View>
   );
 }
@@ -76,10 +124,14 @@ export function Scanner({
   camera,
   onCode,
   error,
+  offer,
+  onPay,
 }: {
   camera: QrCameraScanner;
   onCode(text: string): void;
   error: string | null;
+  offer: OfferCardView | null;
+  onPay(sentence: string): void;
 }) {
   const CameraView = camera.View;
   return (
@@ -91,6 +143,7 @@ export function Scanner({
         <Corner at="bl" />
         <Corner at="br" />
       </View>
+      {offer ? <OfferCard card={offer} onPay={onPay} /> : null}
       <Text style={styles.title} accessibilityRole="header">
         Scan an offline intent
       </Text>

@@ -1,56 +1,44 @@
 import { writeFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import QRCode from 'qrcode';
+import { PAYMENT_CODE_ECL } from '../../screens/offlineViews';
+import { cameraFrame, type Shot } from '../cameraFrames';
 
-// Chromium's fake camera plays a y4m file, in a loop. These write frames holding QR codes, black
-// modules on white with a quiet zone, the way a code on another phone's screen looks to a camera.
+// Chromium's fake camera plays a y4m file, in a loop. These write 1280x720 frames the way a laptop
+// camera sees a code on another phone's screen: the app's own QR encoding at the shared code's
+// error correction, a screen's greys, lens blur and sensor noise.
 
-/** The luma plane of a `width` x `height` frame with `text` as a QR code, quiet zone included, fitting `fit` pixels. */
-function qrLuma(text: string | null, width: number, height: number, fit: number): Uint8Array {
-  const luma = new Uint8Array(width * height).fill(255);
-  if (text === null) return luma;
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const count = modules.size;
-  const scale = Math.max(1, Math.floor(fit / (count + 8)));
-  const size = count * scale;
-  const left = Math.floor((width - size) / 2);
-  const top = Math.floor((height - size) / 2);
-  for (let row = 0; row < count; row++) {
-    for (let col = 0; col < count; col++) {
-      if (!modules.get(row, col)) continue;
-      for (let y = 0; y < scale; y++) {
-        const at = (top + row * scale + y) * width + left;
-        luma.fill(0, at + col * scale, at + (col + 1) * scale);
-      }
-    }
-  }
-  return luma;
-}
+const [WIDTH, HEIGHT] = [1280, 720];
 
-function frame(luma: Uint8Array, width: number, height: number): Buffer {
-  const chroma = new Uint8Array((width / 2) * (height / 2)).fill(128);
+/** How a code stands in the frame: three quarters of its height, as a phone held about 12 cm away. */
+export const HELD_CODE: Shot = { share: 0.75, blur: 0.7, noise: 6, ecl: PAYMENT_CODE_ECL };
+
+function frame(text: string | null, shot: Shot): Buffer {
+  const luma = text === null ? new Uint8Array(WIDTH * HEIGHT).fill(120) : cameraFrame(text, shot, WIDTH, HEIGHT).luma;
+  const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2)).fill(128);
   return Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma, chroma]);
 }
 
-/** Writes `path` as a one-frame 4:2:0 y4m video of `text` as a QR code (error correction M). */
-export function writeQrVideo(path: string, text: string | null): void {
-  const [width, height] = [1280, 720];
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
-  writeFileSync(path, Buffer.concat([header, frame(qrLuma(text, width, height, height * 0.9), width, height)]));
+/** Writes `path` as a one-frame 4:2:0 y4m video of `text` as a QR code held in front of the camera; null for none. */
+export function writeQrVideo(path: string, text: string | null, shot: Shot = HELD_CODE): void {
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
+  writeFileSync(path, Buffer.concat([header, frame(text, shot)]));
 }
 
 /**
- * Writes `path` as a video of `texts` as QR codes in turn, each shown for `secondsPerCode`, small
- * enough to sit inside the scan screen's square crop clear of its corner marks. The camera starts
- * on the first frame; one frame a second is as slow as it plays (a slower rate breaks the
- * capture), so a longer showing repeats the frame.
+ * Writes `path` as a video of `texts` as QR codes in turn, each shown for `secondsPerCode`. The
+ * camera starts on the first frame; one frame a second is as slow as it plays (a slower rate
+ * breaks the capture), so a longer showing repeats the frame.
  */
-export function writeQrFrames(path: string, texts: readonly string[], secondsPerCode = 1): void {
-  const [width, height] = [640, 480];
-  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F1:1 Ip A1:1 C420jpeg\n`, 'ascii')];
+export function writeQrFrames(
+  path: string,
+  texts: readonly string[],
+  secondsPerCode = 1,
+  shot: Shot = HELD_CODE,
+): void {
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F1:1 Ip A1:1 C420jpeg\n`, 'ascii')];
   for (const text of texts) {
-    const shown = frame(qrLuma(text, width, height, 352), width, height);
+    const shown = frame(text, shot);
     for (let i = 0; i < secondsPerCode; i++) parts.push(shown);
   }
   writeFileSync(path, Buffer.concat(parts));

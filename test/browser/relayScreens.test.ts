@@ -11,8 +11,9 @@ import { loadKeypairFile } from '../../tools/dev-wallet/devWallet';
 import { ed25519Sign } from '../../tools/dev-wallet/ed25519';
 import { testMethodsClient } from '../../tools/local-ledger/testMethodsClient';
 import { launchChromium } from '../../tools/web/webApp';
+import type { Shot } from '../cameraFrames';
 import { createNonce, signUsdcPayment, type NonceAccount } from '../settlementFixtures';
-import { fakeCameraArgs, readQr, writeQrFrames } from './fakeCamera';
+import { fakeCameraArgs, HELD_CODE, readQr, writeQrFrames } from './fakeCamera';
 import { connectWallet, openPhone, PHONE, startScratchDemo, type PhonePage } from './phone';
 
 // A second phone relaying someone's offline payment, in browsers whose fake camera shows a QR
@@ -63,18 +64,27 @@ function payerCode(nonce: NonceAccount, to: string, pays: number, claims = pays)
   return { text: buildIntentPayload(entry, wallet), signature: base58Encode(Transaction.from(bytes).signature!) };
 }
 
-/** A new phone whose camera shows `codes` in turn (each for `secondsPerCode`), walked to the scan screen. */
-async function relayingPhone(name: string, codes: readonly string[], secondsPerCode = 1): Promise<PhonePage> {
-  const video = join(scratch, `${name}.y4m`);
-  writeQrFrames(video, codes, secondsPerCode);
-  const browser = await launchChromium(fakeCameraArgs(video));
+/**
+ * A new phone walked to the scan screen. Its browser's camera is `camera`: a video file, or none
+ * at all; `refused` has the browser deny the page the camera, as after the user blocked it.
+ */
+async function phoneAtScan(name: string, camera: string | null, refused = false): Promise<PhonePage> {
+  const browser = await launchChromium(camera ? fakeCameraArgs(camera) : []);
   browsers.push(browser);
   const context = await browser.newContext({
     ...PHONE,
-    permissions: ['camera', 'clipboard-read', 'clipboard-write'],
+    permissions: refused ? ['clipboard-read', 'clipboard-write'] : ['camera', 'clipboard-read', 'clipboard-write'],
   });
   const phone = await openPhone(context, 'offline');
   const { page } = phone;
+  if (refused) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'camera' },
+      setting: 'denied',
+      origin: new URL(demo.appUrl).origin,
+    });
+  }
   await page.goto(demo.appUrl);
   await connectWallet(page);
   await page.getByLabel('Your alias').fill(name);
@@ -83,6 +93,21 @@ async function relayingPhone(name: string, codes: readonly string[], secondsPerC
   await page.getByText('Recent activity').waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Scan', exact: true }).click();
   return phone;
+}
+
+/**
+ * A new phone whose camera shows `codes` in turn (each for `secondsPerCode`) in 1280x720 frames,
+ * held as `shot` says, walked to the scan screen.
+ */
+function relayingPhone(
+  name: string,
+  codes: readonly string[],
+  secondsPerCode = 1,
+  shot: Shot = HELD_CODE,
+): Promise<PhonePage> {
+  const video = join(scratch, `${name}.y4m`);
+  writeQrFrames(video, codes, secondsPerCode, shot);
+  return phoneAtScan(name, video);
 }
 
 const broadcastButton = (page: Page) => page.getByRole('button', { name: 'Broadcast now' });
@@ -149,11 +174,10 @@ describe('relaying a scanned offline payment', () => {
     expect(relayer.errors).toEqual([]);
   });
 
-  it.each([
-    ['a web address', 'https://example.com/pay?to=alice&amount=5'],
-    ['a bare address', Keypair.generate().publicKey.toBase58()],
-  ])('leaves the scanner open when the code is %s', async (kind, code) => {
-    const phone = await relayingPhone(kind.replace(/\W+/g, '-'), [code]);
+  it('leaves the scanner open when the code is a web address', async () => {
+    const code = 'https://example.com/pay?to=alice&amount=5';
+    // Held a little further off, so that the view's corner marks leave the whole code in sight.
+    const phone = await relayingPhone('web-address', [code], 1, { ...HELD_CODE, share: 0.5 });
     const { page } = phone;
     await page.getByText('Scan an offline intent').waitFor({ timeout: 20_000 });
     // The camera view really shows the code while the screen reads it several times a second.
@@ -163,7 +187,7 @@ describe('relaying a scanned offline payment', () => {
     await expect(page.getByText('Scan an offline intent').isVisible()).resolves.toBe(true);
     await expect(page.getByText('Confirm relay').count()).resolves.toBe(0);
     await expect(page.getByText('// error', { exact: true }).count()).resolves.toBe(0);
-    if (kind === 'a web address') await phone.shot('relay-01-scanner');
+    await phone.shot('relay-01-scanner');
     expect(phone.errors).toEqual([]);
   });
 
@@ -216,5 +240,69 @@ describe('relaying a scanned offline payment', () => {
     await relayer.shot('relay-08-receive-copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
     expect(relayer.errors).toEqual([]);
+  });
+});
+
+describe("other wallets' payment requests", () => {
+  const shop = Keypair.generate().publicKey.toBase58();
+  const short = `${shop.slice(0, 4)}…${shop.slice(-4)}`;
+
+  it('refuses a request for SOL in its card, then opens a prefilled review from a USDC request', async () => {
+    const forSol = `solana:${shop}?amount=1&label=Tea%20Stall`;
+    const forUsdc = `solana:${shop}?amount=2.5&spl-token=${USDC_MINT_DEVNET}&label=Luna%20Coffee&message=Table%204&memo=flat%20white`;
+    const phone = await relayingPhone('solana-pay', [forSol, forUsdc], 3);
+    const { page } = phone;
+    await page.getByText('Ovra pays in USDC only.').waitFor({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Pay Tea Stall' }).isDisabled()).resolves.toBe(true);
+    await phone.shot('scan-01-refused-sol');
+    // The camera goes on reading while the card is up: the next code replaces it.
+    const offer = page.getByRole('button', { name: 'Pay Luna Coffee' });
+    await offer.waitFor({ timeout: 20_000 });
+    await expect(page.getByText(`2.5 USDC · ${short} · Table 4`, { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText('Scan an offline intent').isVisible()).resolves.toBe(true);
+    await phone.shot('scan-02-offer');
+    await offer.click();
+    await page.getByRole('heading', { name: 'New payment' }).waitFor();
+    await expect(page.getByRole('textbox').first().inputValue()).resolves.toBe(
+      `Pay 2.5 USDC to ${shop} for flat white`,
+    );
+    await phone.shot('scan-03-prefilled');
+    await page.getByRole('button', { name: 'Create intent', exact: true }).click();
+    await page.getByRole('heading', { name: 'Review intent' }).waitFor({ timeout: 20_000 });
+    for (const text of [shop, '2.5 USDC', 'flat white']) {
+      await expect(page.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true);
+    }
+    await phone.shot('scan-04-review');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it("offers to pay a bare address, as another Ovra user's Receive code shows it", async () => {
+    const phone = await relayingPhone('bare-address', [shop]);
+    const { page } = phone;
+    await page.getByRole('button', { name: `Pay ${short}` }).click({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'New payment' }).waitFor();
+    await expect(page.getByRole('textbox').first().inputValue()).resolves.toBe(`Pay to ${shop}`);
+    expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('a camera that is not there', () => {
+  it.each([
+    ['no camera', false, 'No camera found', 'This device shows no camera to the browser.'],
+    ['access refused', true, 'Camera access refused', 'Your browser is blocking the camera for this page.'],
+  ] as const)('names the cause: %s', async (name, refused, title, text) => {
+    let camera: string | null = null;
+    if (refused) {
+      camera = join(scratch, 'refused.y4m');
+      writeQrFrames(camera, ['https://example.com/pay']);
+    }
+    const phone = await phoneAtScan(name.replace(/\W+/g, '-'), camera, refused);
+    const { page } = phone;
+    await page.getByRole('heading', { name: title }).waitFor({ timeout: 20_000 });
+    await expect(page.getByText(text, { exact: false }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText('Camera unavailable on this build').count()).resolves.toBe(0);
+    await phone.shot(`scan-05-${name.replace(/\W+/g, '-')}`);
+    await page.getByRole('button', { name: 'Back to home' }).click();
+    await page.getByText('Recent activity').waitFor();
   });
 });

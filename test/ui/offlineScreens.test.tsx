@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildIntentPayload } from '../../model/intentPayload';
-import { hashIntent } from '../../model/paymentIntent';
+import { hashIntent, USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import { createMemoryClipboard } from '../../platform/clipboard';
 import { createModalDialogs } from '../../platform/dialogs';
 import { installPlatform } from '../../platform/registry';
@@ -13,7 +13,7 @@ import { Scan } from '../../screens/Scan';
 // The SVG drawing libraries ship sources this runner does not transform; the browser tests read
 // the real codes back.
 vi.mock('../../screens/common/QrCode', () => ({ QrCode: ({ value }: { value: string }) => <span data-qr={value} /> }));
-vi.mock('../../screens/common/Icons', () => ({ CopyIcon: () => null }));
+vi.mock('../../screens/common/Icons', () => ({ CopyIcon: () => null, ArrowRightIcon: () => null }));
 
 // The transaction check is the Node tests' and the browser tests' business (jsdom's typed arrays
 // trip the curve arithmetic); here the payload only has to carry a transaction.
@@ -90,6 +90,27 @@ describe('the scan screen', () => {
     await act(async () => finish('5KJvsngHeMpm884wtkJNzQGaCErckhHJBGFsvd3VyK5qMZXj3hS'));
     expect(screen.getByText('Payment broadcast')).toBeTruthy();
     expect(screen.getByText('5KJvsngHeMpm…ZXj3hS')).toBeTruthy();
+  });
+
+  it("offers another wallet's request under the live camera and starts that payment on a press", async () => {
+    const shop = '8aq9Rk3mYJw2x5cVvGZtq1h9bT4Lr2sNfX7uWeP285QX';
+    const calls: string[] = [];
+    const ctx: Partial<ScreenContext> = {
+      goToNewPayment: () => calls.push('new payment'),
+      setIntentText: (text) => calls.push(`sentence: ${text}`),
+      push: (name) => calls.push(`push ${name}`),
+    };
+    render(<ScanHost ctx={ctx} />);
+    await settle();
+    act(() => camera.show(`solana:${shop}?amount=1&label=Luna`));
+    expect(screen.getByText('Ovra pays in USDC only.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Pay Luna' }));
+    expect(calls).toEqual([]);
+    act(() => camera.show(`solana:${shop}?amount=2.5&spl-token=${USDC_MINT_DEVNET}&label=Luna&memo=tea`));
+    expect(screen.queryByText('Ovra pays in USDC only.')).toBeNull();
+    expect(camera.open).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Pay Luna' }));
+    expect(calls).toEqual(['new payment', `sentence: Pay 2.5 USDC to ${shop} for tea`, 'push intent']);
   });
 
   it('releases the camera when the screen goes, and a report arriving later changes nothing', async () => {

@@ -1,0 +1,43 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card } from '../common/Card';
+import { ArrowRightIcon } from '../common/Icons';
+import type { OfferCard as OfferCardView } from '../offlineViews';
+import { colors, fontSize, fontWeight, space } from '../theme/tokens';
+
+/** Another wallet's payment request, under the camera: a press starts the payment, unless Ovra cannot pay it. */
+export function OfferCard({ card, onPay }: { card: OfferCardView; onPay(sentence: string): void }) {
+  const refused = card.refusal !== null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={card.title}
+      aria-disabled={refused}
+      disabled={refused}
+      onPress={() => onPay(card.sentence)}
+    >
+      <Card style={styles.card}>
+        <View style={styles.texts}>
+          <Text style={[styles.title, refused && styles.titleRefused]} numberOfLines={1}>
+            {card.title}
+          </Text>
+          {card.details.length > 0 ? (
+            <Text style={styles.details} numberOfLines={2}>
+              {card.details.join(' · ')}
+            </Text>
+          ) : null}
+          {refused ? <Text style={styles.refusal}>{card.refusal}</Text> : null}
+        </View>
+        {refused ? null : <ArrowRightIcon size={20} color={colors.tint} />}
+      </Card>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  texts: { flex: 1, gap: space.xs },
+  title: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
+  titleRefused: { color: colors.textDim },
+  details: { fontSize: fontSize.sm, color: colors.textDim },
+  refusal: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.danger },
+});
