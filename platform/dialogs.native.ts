@@ -1,7 +1,7 @@
 import { Alert } from 'react-native';
-import { confirmButtons, type Dialogs } from './dialogs';
+import { confirmButtons, type Dialogs } from './dialogRequests';
 
-export type { ConfirmOptions, DialogButton, DialogRequest, Dialogs } from './dialogs';
+export type { ConfirmOptions, DialogButton, DialogRequest, Dialogs } from './dialogRequests';
 
 /** The system's alerts; nothing for an in-app host to draw. */
 export function createDeviceDialogs(): Dialogs {

@@ -3,7 +3,9 @@ import { useRef } from 'react';
 import { onceAvailable, type CameraPermission, type QrCameraScanner, type QrCameraViewProps } from './qrCameraScanner';
 
 // expo-camera's view with its QR-only barcode scanner. A build without the camera's native
-// module fails to load it, which counts as no camera.
+// module fails to load it, which counts as no camera. On Android the module has no availability
+// query of its own (CameraView.isAvailableAsync throws there): the module being present is the
+// answer, and the permission calls say whether the app may use it.
 
 type ExpoCamera = typeof import('expo-camera');
 
@@ -39,11 +41,7 @@ function NativeQrCameraView({ onCode, size }: QrCameraViewProps) {
 
 export function createDeviceQrCamera(): QrCameraScanner {
   return {
-    isAvailable: onceAvailable(async () => {
-      const camera = loadCamera();
-      if (!camera) return false;
-      return camera.CameraView.isAvailableAsync();
-    }),
+    isAvailable: onceAvailable(async () => loadCamera() !== null),
     async getPermission() {
       const camera = loadCamera();
       if (!camera) return { granted: false, canAskAgain: false };
