@@ -15,7 +15,7 @@ export type ExpoSurface = {
 };
 
 /** A bridge or turbo module: `@ReactMethod` methods (or a codegen spec's overrides) and constants. */
-export type BridgeSurface = { methods: Set<string>; constants: Set<string> };
+export type BridgeSurface = { methods: Set<string>; constants: Set<string>; packageName: string };
 
 export type AndroidSurfaces = {
   expo: Map<string, ExpoSurface>;
@@ -94,6 +94,9 @@ function stringConstants(text: string): Map<string, string> {
   return found;
 }
 
+// A Kotlin type argument such as <Boolean>, <Set<Int>> or <Map<String, List<Int>>>.
+const GENERIC = String.raw`(?:<(?:[^<>]|<(?:[^<>]|<[^<>]*>)*>)*>)?`;
+
 type Scope = { start: number; end: number; surface: ExpoSurface | null };
 
 /** The Expo modules one Kotlin file defines (`ModuleDefinition { Name(...); Function(...) ... }`). */
@@ -105,7 +108,7 @@ function parseExpoModule(text: string, names: Map<string, string>): [string, Exp
   const module = emptySurface();
   // Classes own the members declared inside them; views own theirs and are not callable from JS.
   const scopes: Scope[] = [];
-  for (const m of text.matchAll(/\b(Class|View)\s*(?:<[^>]*>)?\s*\(([^)]*)\)\s*\{/g)) {
+  for (const m of text.matchAll(new RegExp(String.raw`\b(Class|View)\s*${GENERIC}\s*\(([^)]*)\)\s*\{`, 'g'))) {
     const open = m.index + m[0].length - 1;
     let surface: ExpoSurface | null = null;
     if (m[1] === 'Class') {
@@ -123,8 +126,10 @@ function parseExpoModule(text: string, names: Map<string, string>): [string, Exp
     for (const s of scopes) if (s.start < index && index < s.end && (!inner || s.start > inner.start)) inner = s;
     return inner ? inner.surface : module;
   };
-  const member =
-    /\b(Function|AsyncFunction|StaticFunction|StaticAsyncFunction|Constant|Property)\s*(?:<[^>]*>)?\s*\(\s*"([^"]+)"/g;
+  const member = new RegExp(
+    String.raw`\b(Function|AsyncFunction|StaticFunction|StaticAsyncFunction|Constant|Property)\s*${GENERIC}\s*\(\s*"([^"]+)"`,
+    'g',
+  );
   for (const m of text.matchAll(member)) {
     const target = owner(m.index);
     if (!target) continue;
@@ -146,7 +151,11 @@ function parseExpoModule(text: string, names: Map<string, string>): [string, Exp
 }
 
 /** A bridge module (`@ReactMethod`) or a turbo module implementing a codegen spec (`@Override`). */
-function parseBridgeModule(text: string, names: Map<string, string>): [string, BridgeSurface] | null {
+function parseBridgeModule(
+  text: string,
+  names: Map<string, string>,
+  packageName: string,
+): [string, BridgeSurface] | null {
   const isReactModule =
     /extends\s+(ReactContextBaseJavaModule|\w+Spec|BaseJavaModule)\b|:\s*(ReactContextBaseJavaModule|\w+Spec)\(/.test(
       text,
@@ -181,7 +190,7 @@ function parseBridgeModule(text: string, names: Map<string, string>): [string, B
     for (const m of body.matchAll(/\.put\(\s*"([^"]+)"/g)) constants.add(m[1]!);
     for (const m of body.matchAll(/"([^"]+)"\s+to\b/g)) constants.add(m[1]!);
   }
-  return [name, { methods, constants }];
+  return [name, { methods, constants, packageName }];
 }
 
 /** The global functions a library's C++ JSI binding installs (`runtime.global().setProperty(runtime, "x", ...)`). */
@@ -212,7 +221,7 @@ export function readAndroidSurfaces(packages: readonly string[]): AndroidSurface
         surfaces.expo.set(expo[0], known ? mergeSurface(known, expo[1]) : expo[1]);
         continue;
       }
-      const bridge = parseBridgeModule(text, names);
+      const bridge = parseBridgeModule(text, names, pkg);
       if (bridge) {
         const known = surfaces.bridge.get(bridge[0]);
         if (known) {

@@ -9,8 +9,28 @@ export const CACHE = 'file:///data/user/0/app.ovra/cache/';
 
 type Callback = (...args: unknown[]) => void;
 
-export function deviceFakes(): NativeFakes {
+/** The phone's files by URI, shared by expo-file-system's two Android modules. */
+export type DeviceFiles = Map<string, Uint8Array>;
+
+function bytesOf(content: unknown): Uint8Array {
+  if (typeof content === 'string') return new TextEncoder().encode(content);
+  if (content instanceof ArrayBuffer) return new Uint8Array(content.slice(0));
+  if (ArrayBuffer.isView(content))
+    return new Uint8Array(content.buffer.slice(content.byteOffset, content.byteOffset + content.byteLength));
+  throw new Error(`FileSystemFile.write cannot take ${typeof content}`);
+}
+
+export function deviceFakes(files: DeviceFiles = new Map()): NativeFakes {
   const storage = new Map<string, string>();
+  // What Android keeps behind each file or directory object: its URI.
+  const uris = new WeakMap<object, string>();
+  const uriOf = (self: object) => uris.get(self)!;
+  const info = (uri: string) => {
+    const file = files.get(uri);
+    return file
+      ? { exists: true, isDirectory: false, uri, size: file.byteLength, modificationTime: 1 }
+      : { exists: false, isDirectory: false, uri };
+  };
   return {
     ExpoCrypto: {
       functions: {
@@ -48,7 +68,50 @@ export function deviceFakes(): NativeFakes {
           Promise.resolve({ type: 'wifi', isConnected: true, isInternetReachable: true, details: {} }),
       },
     },
-    ExponentFileSystem: { constants: { documentDirectory: DOCUMENTS, cacheDirectory: CACHE } },
-    FileSystem: { constants: { documentDirectory: DOCUMENTS, cacheDirectory: CACHE } },
+    ExponentFileSystem: {
+      constants: { documentDirectory: DOCUMENTS, cacheDirectory: CACHE },
+      functions: {
+        getInfoAsync: (uri) => info(uri as string),
+        deleteAsync: (uri, options) => {
+          if (!files.delete(uri as string) && !(options as { idempotent?: boolean })?.idempotent) {
+            throw new Error(`File '${String(uri)}' could not be deleted because it could not be found`);
+          }
+        },
+        moveAsync: (options) => {
+          const { from, to } = options as { from: string; to: string };
+          const file = files.get(from);
+          if (!file) throw new Error(`File '${from}' could not be moved to '${to}'`);
+          files.delete(from);
+          files.set(to, file);
+        },
+        // Android's legacy download writes whatever body the server sends, and reports its status.
+        downloadResumableStartAsync: async (url, fileUri) => {
+          const response = await fetch(url as string);
+          files.set(fileUri as string, new Uint8Array(await response.arrayBuffer()));
+          return { uri: fileUri, status: response.status, headers: {}, mimeType: response.headers.get('content-type') };
+        },
+      },
+    },
+    FileSystem: {
+      constants: { documentDirectory: DOCUMENTS, cacheDirectory: CACHE },
+      classes: {
+        FileSystemFile: {
+          constructor: (self: object, uri: unknown) => void uris.set(self, uri as string),
+          uri: uriOf,
+          exists: (self) => files.has(uriOf(self)),
+          size: (self) => files.get(uriOf(self))?.byteLength ?? 0,
+          validatePath: () => undefined,
+          write: (self, content) => void files.set(uriOf(self), bytesOf(content)),
+          delete: (self) => {
+            if (!files.delete(uriOf(self))) throw new Error(`File '${uriOf(self)}' does not exist`);
+          },
+        },
+        FileSystemDirectory: {
+          constructor: (self: object, uri: unknown) => void uris.set(self, uri as string),
+          uri: uriOf,
+          validatePath: () => undefined,
+        },
+      },
+    },
   };
 }

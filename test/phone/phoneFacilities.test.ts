@@ -162,7 +162,13 @@ describe('biometrics', () => {
     async (allowDeviceCredential, result, expected) => {
       const { phone, facility } = await phoneWith({
         ExpoLocalAuthentication: {
-          functions: { hasHardwareAsync: () => true, isEnrolledAsync: () => true, authenticateAsync: () => result },
+          functions: {
+            hasHardwareAsync: () => true,
+            isEnrolledAsync: () => true,
+            // Android's AuthenticationType numbers: 1 fingerprint, 2 face, 3 iris.
+            supportedAuthenticationTypesAsync: () => [1, 2],
+            authenticateAsync: () => result,
+          },
         },
       });
       const biometrics = facility<Biometrics>('biometrics');
@@ -185,10 +191,6 @@ describe('biometrics', () => {
     },
   );
 });
-
-type Notifier = {
-  post(n: { title: string; body: string; channelId?: string; identifier?: string; sticky?: boolean }): Promise<string>;
-};
 
 describe('notifier', () => {
   it('creates the payments channel before asking for the Android 13+ permission, then posts at once on it', async () => {

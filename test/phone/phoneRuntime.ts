@@ -3,7 +3,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { androidBundlePath } from './androidBundle';
 import { readAndroidSurfaces, type AndroidSurfaces, type BridgeSurface, type ExpoSurface } from './androidSurface';
-import { deviceFakes } from './deviceFakes';
+import { deviceFakes, type DeviceFiles } from './deviceFakes';
 import { createFakeReactNative, type FakeReactNative } from './fakeReactNative';
 
 // Runs the Android bundle in Node. React Native's core is a fake of ours; every native module
@@ -22,6 +22,11 @@ export type NativeFakes = Record<
     functions?: Record<string, Handler>;
     constants?: Record<string, unknown>;
     classes?: Record<string, Record<string, ObjectHandler>>;
+    /**
+     * For a module whose `install` loads its library's C++: the answers of the functions that
+     * C++ puts on the global object. `install` puts every one it declares there and resolves true.
+     */
+    jsi?: Record<string, Handler>;
   }
 >;
 
@@ -31,6 +36,8 @@ export type PhoneRuntime = {
   callsTo(module: string, member?: string): NativeCall[];
   /** The exports of a bundled module, by its path in the project (`platform/dialogs.native.ts`). */
   require<T = Record<string, unknown>>(modulePath: string): T;
+  /** The phone's files by URI, as the file system fakes keep them. */
+  files: DeviceFiles;
   /** The app's modules as they began ("start path") and finished ("end path") loading. */
   evaluated: string[];
   /** Whether the bundle holds a module with that path. */
@@ -110,13 +117,15 @@ export function mergeFakes(base: NativeFakes, over: NativeFakes): NativeFakes {
       functions: { ...known.functions, ...fake.functions },
       constants: { ...known.constants, ...fake.constants },
       classes: { ...known.classes, ...fake.classes },
+      jsi: { ...known.jsi, ...fake.jsi },
     };
   }
   return merged;
 }
 
 export async function startPhoneBundle(testFakes: NativeFakes = {}): Promise<PhoneRuntime> {
-  const fakes = mergeFakes(deviceFakes(), testFakes);
+  const files: DeviceFiles = new Map();
+  const fakes = mergeFakes(deviceFakes(files), testFakes);
   const code = readFileSync(await androidBundlePath(), 'utf8');
   const names = moduleNames(code);
   // Autolinking puts every dependency's Android side in the app, whether or not the bundle uses it.
@@ -143,6 +152,10 @@ export async function startPhoneBundle(testFakes: NativeFakes = {}): Promise<Pho
     for (const name of Object.keys(fake.constants ?? {})) {
       const declared = expo ? expo.constants.has(name) || expo.properties.has(name) : bridge!.constants.has(name);
       if (!declared) throw new Error(`Android's ${module} defines no constant ${name}`);
+    }
+    const jsiNames = bridge ? surfaces.jsiGlobals.get(bridge.packageName) : undefined;
+    for (const name of Object.keys(fake.jsi ?? {})) {
+      if (!jsiNames?.has(name)) throw new Error(`The C++ of ${module} installs no global ${name}`);
     }
     for (const [klass, members] of Object.entries(fake.classes ?? {})) {
       const surface = expo?.classes.get(klass);
@@ -227,6 +240,20 @@ export async function startPhoneBundle(testFakes: NativeFakes = {}): Promise<Pho
       module[method] = (...args: unknown[]) => {
         record(name, method, args);
         return fake.functions?.[method]?.(...args);
+      };
+    }
+    const jsiNames = surfaces.jsiGlobals.get(surface.packageName);
+    if (fake.jsi && Object.keys(fake.jsi).length > 0 && jsiNames && surface.methods.has('install')) {
+      const answers = fake.jsi;
+      module.install = async (...args: unknown[]) => {
+        record(name, 'install', args);
+        for (const global of jsiNames) {
+          sandbox[global] = (...callArgs: unknown[]) => {
+            record(name, global, callArgs);
+            return answers[global]?.(...callArgs);
+          };
+        }
+        return true;
       };
     }
     const constants = { ...(fake.constants ?? {}) };
@@ -360,6 +387,7 @@ export async function startPhoneBundle(testFakes: NativeFakes = {}): Promise<Pho
   return {
     calls,
     evaluated,
+    files,
     callsTo: (module, member) =>
       calls.filter((c) => c.module === module && (member === undefined || c.member === member)),
     require<T>(modulePath: string): T {
