@@ -100,10 +100,12 @@ const GENERIC = String.raw`(?:<(?:[^<>]|<(?:[^<>]|<[^<>]*>)*>)*>)?`;
 type Scope = { start: number; end: number; surface: ExpoSurface | null };
 
 /** The Expo modules one Kotlin file defines (`ModuleDefinition { Name(...); Function(...) ... }`). */
-function parseExpoModule(text: string, names: Map<string, string>): [string, ExpoSurface] | null {
+type NameLookup = (text: string, reference: string) => string | undefined;
+
+function parseExpoModule(text: string, names: NameLookup): [string, ExpoSurface] | null {
   const nameMatch = /\bName\(\s*(?:"([^"]+)"|(\w+))\s*\)/.exec(text);
   if (!nameMatch || !/ModuleDefinition\s*\{/.test(text)) return null;
-  const name = nameMatch[1] ?? names.get(nameMatch[2]!);
+  const name = nameMatch[1] ?? names(text, nameMatch[2]!);
   if (!name) return null;
   const module = emptySurface();
   // Classes own the members declared inside them; views own theirs and are not callable from JS.
@@ -151,11 +153,7 @@ function parseExpoModule(text: string, names: Map<string, string>): [string, Exp
 }
 
 /** A bridge module (`@ReactMethod`) or a turbo module implementing a codegen spec (`@Override`). */
-function parseBridgeModule(
-  text: string,
-  names: Map<string, string>,
-  packageName: string,
-): [string, BridgeSurface] | null {
+function parseBridgeModule(text: string, names: NameLookup, packageName: string): [string, BridgeSurface] | null {
   const isReactModule =
     /extends\s+(ReactContextBaseJavaModule|\w+Spec|BaseJavaModule)\b|:\s*(ReactContextBaseJavaModule|\w+Spec)\(/.test(
       text,
@@ -167,8 +165,7 @@ function parseBridgeModule(
   if (literal) name = literal[1];
   else {
     const ref = /getName\(\)[^{]*\{\s*return\s+([\w.]+)/.exec(text) ?? /@ReactModule\(name\s*=\s*([\w.]+)\)/.exec(text);
-    const key = ref?.[1]?.split('.').pop();
-    if (key) name = names.get(key);
+    if (ref) name = names(text, ref[1]!);
   }
   if (!name) return null;
   const methods = new Set<string>();
@@ -194,15 +191,19 @@ function parseBridgeModule(
 }
 
 /** The global functions a library's C++ JSI binding installs (`runtime.global().setProperty(runtime, "x", ...)`). */
-function parseJsiGlobals(dir: string): Set<string> {
+function jsiGlobalsIn(texts: readonly string[]): Set<string> {
   const found = new Set<string>();
-  if (!existsSync(dir)) return found;
-  for (const entry of readdirSync(dir)) {
-    if (!/\.(cpp|mm|h)$/.test(entry)) continue;
-    const text = readFileSync(path.join(dir, entry), 'utf8');
-    for (const m of text.matchAll(/global\(\)\.setProperty\(\s*\w+\s*,\s*"([^"]+)"/g)) found.add(m[1]!);
+  for (const text of texts) {
+    for (const m of stripComments(text).matchAll(/global\(\)\.setProperty\(\s*\w+\s*,\s*"([^"]+)"/g)) found.add(m[1]!);
   }
   return found;
+}
+
+function jsiSources(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((entry) => /\.(cpp|mm|h)$/.test(entry))
+    .map((entry) => readFileSync(path.join(dir, entry), 'utf8'));
 }
 
 /** Reads every listed package's Android sources. */
@@ -210,10 +211,36 @@ export function readAndroidSurfaces(packages: readonly string[]): AndroidSurface
   const surfaces: AndroidSurfaces = { expo: new Map(), bridge: new Map(), jsiGlobals: new Map() };
   for (const pkg of packages) {
     const root = path.join(NODE_MODULES, pkg);
-    const files = sourceFiles(path.join(root, 'android', 'src'));
-    const texts = files.map((f) => stripComments(readFileSync(f, 'utf8')));
-    const names = new Map<string, string>();
-    for (const text of texts) for (const [k, v] of stringConstants(text)) names.set(k, v);
+    const sources = sourceFiles(path.join(root, 'android', 'src')).map((f) => readFileSync(f, 'utf8'));
+    addSurfaces(surfaces, pkg, sources, jsiSources(path.join(root, 'cpp', 'jsi')));
+  }
+  return surfaces;
+}
+
+/** Adds what one package's Kotlin and Java sources, and its JSI C++, declare. */
+export function addSurfaces(
+  surfaces: AndroidSurfaces,
+  pkg: string,
+  sources: readonly string[],
+  cpp: readonly string[] = [],
+): AndroidSurfaces {
+  {
+    const texts = sources.map(stripComments);
+    // A constant such as NAME is often declared in several files of one package: a bare name is
+    // looked up in its own file first, a qualified one (RNLlama.NAME) in the class it names.
+    const byClass = new Map<string, string>();
+    const anywhere = new Map<string, string>();
+    for (const text of texts) {
+      const owner = /\b(?:class|interface|object)\s+(\w+)/.exec(text)?.[1];
+      for (const [k, v] of stringConstants(text)) {
+        if (owner) byClass.set(`${owner}.${k}`, v);
+        if (!anywhere.has(k)) anywhere.set(k, v);
+      }
+    }
+    const names: NameLookup = (text, reference) =>
+      reference.includes('.')
+        ? (byClass.get(reference.split('.').slice(-2).join('.')) ?? anywhere.get(reference.split('.').pop()!))
+        : (stringConstants(text).get(reference) ?? anywhere.get(reference));
     for (const text of texts) {
       const expo = parseExpoModule(text, names);
       if (expo) {
@@ -230,10 +257,14 @@ export function readAndroidSurfaces(packages: readonly string[]): AndroidSurface
         } else surfaces.bridge.set(bridge[0], bridge[1]);
       }
     }
-    const jsi = parseJsiGlobals(path.join(root, 'cpp', 'jsi'));
+    const jsi = jsiGlobalsIn(cpp);
     if (jsi.size > 0) surfaces.jsiGlobals.set(pkg, jsi);
   }
   return surfaces;
+}
+
+export function emptySurfaces(): AndroidSurfaces {
+  return { expo: new Map(), bridge: new Map(), jsiGlobals: new Map() };
 }
 
 function mergeSurface(into: ExpoSurface, from: ExpoSurface): ExpoSurface {

@@ -62,6 +62,8 @@ export function deviceFakes(files: DeviceFiles = new Map()): NativeFakes {
         },
       },
     },
+    // The value of expo-modules-core's TaskManagerInterface.EVENT_NAME.
+    ExpoTaskManager: { constants: { EVENT_NAME: 'TaskManager.executeTask' } },
     RNCNetInfo: {
       functions: {
         getCurrentState: () =>

@@ -20,6 +20,10 @@ export type FakeReactNative = {
   setAppState(state: 'active' | 'background' | 'inactive'): void;
   /** What the app shared through the system share sheet. */
   shared: unknown[];
+  /** Sends an event as an old-style native module does, to every NativeEventEmitter listening. */
+  deviceEvent(event: string, ...args: unknown[]): void;
+  /** The URLs the app asked Android to open. */
+  opened: string[];
 };
 
 type MetroModule = { exports: unknown };
@@ -70,6 +74,7 @@ export function createFakeReactNative(options: {
   const alerts: AlertShown[] = [];
   const registered: string[] = [];
   const shared: unknown[] = [];
+  const opened: string[] = [];
   let appState: 'active' | 'background' | 'inactive' = 'active';
   const appStateListeners = new Set<(state: string) => void>();
 
@@ -239,6 +244,15 @@ export function createFakeReactNative(options: {
     },
     BackHandler: { addEventListener: () => new EmitterSubscription(() => undefined), exitApp: () => undefined },
     requireNativeComponent: (name: string) => name,
+    Linking: {
+      async openURL(url: string) {
+        record('ReactNative.Linking', 'openURL', [url]);
+        opened.push(url);
+      },
+      canOpenURL: async () => true,
+      getInitialURL: async () => null,
+      addEventListener: () => new EmitterSubscription(() => undefined),
+    },
   };
   const reactNative = new Proxy(explicit, {
     get(target, key) {
@@ -282,6 +296,8 @@ export function createFakeReactNative(options: {
     alerts,
     registered,
     shared,
+    opened,
+    deviceEvent: (event, ...args) => DeviceEventEmitter.emit(event, ...args),
     setAppState(state) {
       appState = state;
       for (const listener of [...appStateListeners]) listener(state);

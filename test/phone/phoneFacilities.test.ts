@@ -252,4 +252,72 @@ describe('background task', () => {
     const registered = phone.callsTo('ExpoBackgroundTask', 'registerTaskAsync');
     expect(registered.map((c) => c.args)).toEqual([[task.BROADCAST_TASK, { minimumInterval: 15 }]]);
   });
+
+  it('runs the body when Android starts the task, and reports the outcome back', async () => {
+    const { phone } = await phoneWith();
+    const { BROADCAST_TASK } = phone.require<{ BROADCAST_TASK: string }>('settlement/broadcastTask.ts');
+    phone.expoModule('ExpoTaskManager').emit('TaskManager.executeTask', {
+      data: {},
+      error: null,
+      executionInfo: { eventId: 'run-1', taskName: BROADCAST_TASK },
+    });
+    await expect.poll(() => phone.callsTo('ExpoTaskManager', 'notifyTaskFinishedAsync').length).toBe(1);
+    const [name, finished] = phone.callsTo('ExpoTaskManager', 'notifyTaskFinishedAsync')[0]!.args;
+    const { BackgroundTaskResult } = phone.require<{ BackgroundTaskResult: { Success: number } }>(
+      'node_modules/expo-background-task/build/BackgroundTask.types.js',
+    );
+    // An empty queue is a run that went well.
+    expect([name, finished]).toEqual([BROADCAST_TASK, { eventId: 'run-1', result: BackgroundTaskResult.Success }]);
+  });
+});
+
+describe('storage, network, clipboard and links', () => {
+  it("keeps app data in Android's async storage", async () => {
+    const { phone, facility } = await phoneWith();
+    const kv = facility<{ getItem(k: string): Promise<string | null>; setItem(k: string, v: string): Promise<void> }>(
+      'kv',
+    );
+    await kv.setItem('ovra.mobile.queue.v1', '[]');
+    expect(await kv.getItem('ovra.mobile.queue.v1')).toBe('[]');
+    expect(await kv.getItem('ovra.absent')).toBeNull();
+    expect(members(phone, 'RNCAsyncStorage')).toEqual(['multiSet', 'multiGet', 'multiGet']);
+  });
+
+  it('reads connectivity from the system and follows its changes', async () => {
+    const { phone, facility } = await phoneWith();
+    type Snapshot = { isConnected: boolean | null; isInternetReachable: boolean | null };
+    const network = facility<{ fetch(): Promise<Snapshot>; subscribe(l: (s: Snapshot) => void): () => void }>(
+      'network',
+    );
+    expect(await network.fetch()).toEqual({ isConnected: true, isInternetReachable: true });
+    const seen: Snapshot[] = [];
+    const stop = network.subscribe((s) => seen.push(s));
+    phone.reactNative.deviceEvent('netInfo.networkStatusDidChange', {
+      type: 'none',
+      isConnected: false,
+      isInternetReachable: false,
+      details: null,
+    });
+    await expect.poll(() => seen.at(-1)).toEqual({ isConnected: false, isInternetReachable: false });
+    stop();
+  });
+
+  it.each([
+    [true, undefined],
+    [false, 'The clipboard could not be written.'],
+  ])('copies text to the system clipboard (native answer %s)', async (answer, failure) => {
+    const { phone, facility } = await phoneWith({ ExpoClipboard: { functions: { setStringAsync: () => answer } } });
+    const copied = facility<{ setText(t: string): Promise<void> }>('clipboard').setText('ovra:abc');
+    if (failure) await expect(copied).rejects.toThrow(failure);
+    else await expect(copied).resolves.toBeUndefined();
+    expect(phone.callsTo('ExpoClipboard', 'setStringAsync')[0]!.args[0]).toBe('ovra:abc');
+  });
+
+  it('opens links through Android', async () => {
+    const { phone, facility } = await phoneWith();
+    await facility<{ open(url: string): Promise<void> }>('urlOpener').open(
+      'https://explorer.solana.com/tx/abc?cluster=devnet',
+    );
+    expect(phone.reactNative.opened).toEqual(['https://explorer.solana.com/tx/abc?cluster=devnet']);
+  });
 });

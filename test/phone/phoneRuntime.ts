@@ -36,6 +36,8 @@ export type PhoneRuntime = {
   callsTo(module: string, member?: string): NativeCall[];
   /** The exports of a bundled module, by its path in the project (`platform/dialogs.native.ts`). */
   require<T = Record<string, unknown>>(modulePath: string): T;
+  /** An Expo module as the bundle sees it, to send its events as Android would. */
+  expoModule(name: string): { emit(event: string, ...args: unknown[]): void };
   /** The phone's files by URI, as the file system fakes keep them. */
   files: DeviceFiles;
   /** The app's modules as they began ("start path") and finished ("end path") loading. */
@@ -214,6 +216,8 @@ export async function startPhoneBundle(testFakes: NativeFakes = {}): Promise<Pho
   function expoModule(name: string, surface: ExpoSurface): object {
     const fake = fakes[name] ?? {};
     const module = new core.NativeModule() as unknown as Record<string, unknown>;
+    // Set by expo-modules-core's C++ on every module; libraries use it to tell new modules from old.
+    module.__expo_module_name__ = name;
     for (const fn of surface.functions) {
       module[fn] = (...args: unknown[]) => {
         record(name, fn, args);
@@ -388,6 +392,11 @@ export async function startPhoneBundle(testFakes: NativeFakes = {}): Promise<Pho
     calls,
     evaluated,
     files,
+    expoModule: (name) => {
+      const module = expoModules[name];
+      if (!module) throw new Error(`Android defines no Expo module ${name}`);
+      return module as ReturnType<PhoneRuntime['expoModule']>;
+    },
     callsTo: (module, member) =>
       calls.filter((c) => c.module === module && (member === undefined || c.member === member)),
     require<T>(modulePath: string): T {

@@ -1,3 +1,4 @@
+import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { describe, expect, it } from 'vitest';
 import { createDevWallet, type DevWallet, type DevWalletMethod } from '../../tools/dev-wallet/devWallet';
 import { startPhoneBundle, type PhoneRuntime } from './phoneRuntime';
@@ -11,7 +12,7 @@ type Received = { method: string; params: Record<string, unknown> };
 type WalletSession = {
   connectWallet(transport: unknown, authToken: string | null): Promise<{ authToken: string; rawAddress: string }>;
   signArbitraryMessage(transport: unknown, held: object, payload: Uint8Array): Promise<string>;
-  signTransactionBytesWithWallet?: unknown;
+  signTransactionBytesWithWallet(transport: unknown, held: object, bytes: Uint8Array): Promise<Uint8Array>;
 };
 
 async function phoneWithWallet(
@@ -56,6 +57,8 @@ describe('wallet transport', () => {
         { method: 'authorize', params: { chain: 'solana:devnet', auth_token: expect.any(String) } },
         { method: 'authorize', params: { chain: 'solana:devnet', auth_token: expect.any(String) } },
         { method: 'sign_messages', params: { addresses: [expect.any(String)], payloads: ['aGVsbG8='] } },
+        { method: 'authorize', params: { chain: 'solana:devnet', auth_token: expect.any(String) } },
+        { method: 'sign_transactions', params: { payloads: [expect.any(String)] } },
       ],
     ],
     [
@@ -65,6 +68,8 @@ describe('wallet transport', () => {
         { method: 'reauthorize', params: { auth_token: expect.any(String) } },
         { method: 'reauthorize', params: { auth_token: expect.any(String) } },
         { method: 'sign_messages', params: { addresses: [expect.any(String)], payloads: ['aGVsbG8='] } },
+        { method: 'reauthorize', params: { auth_token: expect.any(String) } },
+        { method: 'sign_transactions', params: { payloads: [expect.any(String)] } },
       ],
     ],
   ] as const)('over protocol %s the wallet receives the devnet on every authorize', async (version, expected) => {
@@ -76,10 +81,24 @@ describe('wallet transport', () => {
     expect(again.authToken).toBe(first.authToken);
     const signature = await session.signArbitraryMessage(transport, again, new TextEncoder().encode('hello'));
     expect(signature).toMatch(/^[1-9A-HJ-NP-Za-km-z]{80,90}$/);
+    const transfer = new Transaction({
+      feePayer: wallet.keypair.publicKey,
+      recentBlockhash: new PublicKey(new Uint8Array(32).fill(7)).toBase58(),
+    }).add(
+      SystemProgram.transfer({
+        fromPubkey: wallet.keypair.publicKey,
+        toPubkey: Keypair.generate().publicKey,
+        lamports: 1,
+      }),
+    );
+    const unsigned = transfer.serialize({ requireAllSignatures: false });
+    const signed = await session.signTransactionBytesWithWallet(transport, again, new Uint8Array(unsigned));
+    expect(Transaction.from(signed).verifySignatures()).toBe(true);
+    expect(received.at(-1)!.params.payloads).toEqual([Buffer.from(unsigned).toString('base64')]);
     expect(received).toMatchObject(expected);
     for (const r of received.filter((x) => x.method === 'authorize' || x.method === 'reauthorize')) {
       expect(r.params.identity).toMatchObject({ name: expect.any(String) });
     }
-    expect(wallet.associations).toBe(3);
+    expect(wallet.associations).toBe(4);
   });
 });
