@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { androidBundlePath } from './androidBundle';
 import { renderOnce } from './renderOnce';
 import { startPhoneBundle, type NativeFakes, type PhoneRuntime } from './phoneRuntime';
 
 // Each phone facility as the bundled app installs it, driven through the registry and answered
 // by fakes that only know what the library's Android module declares.
+
+// A fresh checkout exports the bundle first, which takes longer than one check may.
+beforeAll(() => androidBundlePath().then(() => undefined), 300_000);
 
 type Registry = { platform(): Record<string, unknown> };
 

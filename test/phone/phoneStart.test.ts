@@ -15,7 +15,7 @@ let phone: PhoneRuntime;
 
 beforeAll(async () => {
   phone = await startPhoneBundle();
-}, 180_000);
+}, 300_000);
 
 describe('the Android bundle at process start', () => {
   it('runs index.ts to the end and registers the app', () => {

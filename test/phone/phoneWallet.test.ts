@@ -1,11 +1,15 @@
 import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { androidBundlePath } from './androidBundle';
 import { createDevWallet, type DevWallet, type DevWalletMethod } from '../../tools/dev-wallet/devWallet';
 import { startPhoneBundle, type PhoneRuntime } from './phoneRuntime';
 
 // The wallet as a phone reaches it: the app's calls go through the bundled wallet-adapter
 // protocol library, whose translation for the session's protocol version decides what the
 // wallet app receives; the development wallet answers those wire requests.
+
+// A fresh checkout exports the bundle first, which takes longer than one check may.
+beforeAll(() => androidBundlePath().then(() => undefined), 300_000);
 
 type Received = { method: string; params: Record<string, unknown> };
 
