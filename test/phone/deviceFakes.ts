@@ -25,6 +25,7 @@ export function deviceFakes(files: DeviceFiles = new Map()): NativeFakes {
   // What Android keeps behind each file or directory object: its URI.
   const uris = new WeakMap<object, string>();
   const uriOf = (self: object) => uris.get(self)!;
+  const downloads = new Map<string, { controller: AbortController; fileUri: string }>();
   const info = (uri: string) => {
     const file = files.get(uri);
     return file
@@ -86,11 +87,42 @@ export function deviceFakes(files: DeviceFiles = new Map()): NativeFakes {
           files.delete(from);
           files.set(to, file);
         },
-        // Android's legacy download writes whatever body the server sends, and reports its status.
-        downloadResumableStartAsync: async (url, fileUri) => {
-          const response = await fetch(url as string);
-          files.set(fileUri as string, new Uint8Array(await response.arrayBuffer()));
-          return { uri: fileUri, status: response.status, headers: {}, mimeType: response.headers.get('content-type') };
+        // As Android's legacy module: the body of any status is written, a resumed download asks for
+        // the rest with a Range header and appends whatever comes, and a paused one resolves null.
+        downloadResumableStartAsync: async (url, fileUri, uuid, _options, resumeData) => {
+          const controller = new AbortController();
+          downloads.set(uuid as string, { controller, fileUri: fileUri as string });
+          const resuming = typeof resumeData === 'string';
+          const headers: Record<string, string> = resuming ? { Range: `bytes=${resumeData}-` } : {};
+          let written: Uint8Array = resuming ? (files.get(fileUri as string) ?? new Uint8Array()) : new Uint8Array();
+          files.set(fileUri as string, written);
+          try {
+            const response = await fetch(url as string, { headers, signal: controller.signal });
+            for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+              const grown = new Uint8Array(written.byteLength + chunk.byteLength);
+              grown.set(written);
+              grown.set(chunk, written.byteLength);
+              written = grown;
+              files.set(fileUri as string, written);
+            }
+            downloads.delete(uuid as string);
+            return {
+              uri: fileUri,
+              status: response.status,
+              headers: {},
+              mimeType: response.headers.get('content-type'),
+            };
+          } catch (error) {
+            if (controller.signal.aborted) return null;
+            throw error;
+          }
+        },
+        downloadResumablePauseAsync: (uuid) => {
+          const task = downloads.get(uuid as string);
+          if (!task) throw new Error('No download object available');
+          downloads.delete(uuid as string);
+          task.controller.abort();
+          return { resumeData: String(files.get(task.fileUri)?.byteLength ?? 0) };
         },
       },
     },

@@ -17,13 +17,28 @@ async function phoneWith(fakes: NativeFakes = {}): Promise<{ phone: PhoneRuntime
 }
 
 const MODEL_BYTES = new Uint8Array(4096).map((_, i) => i % 251);
+const HALF = MODEL_BYTES.byteLength / 2;
 let server: Server;
 let base: string;
+// The slow file sends its first half, then waits until a check lets the rest go.
+let releaseSlow: () => void = () => undefined;
+const ranges: (string | undefined)[] = [];
 
 beforeAll(async () => {
   await androidBundlePath();
   server = createServer((req, res) => {
-    if (req.url === '/model.gguf') {
+    if (req.url === '/slow.gguf') {
+      ranges.push(req.headers.range);
+      const from = req.headers.range ? Number(/bytes=(\d+)-/.exec(req.headers.range)![1]) : 0;
+      res.writeHead(from > 0 ? 206 : 200, { 'Content-Type': 'application/octet-stream' });
+      if (from > 0) {
+        res.end(Buffer.from(MODEL_BYTES.subarray(from)));
+        return;
+      }
+      res.write(Buffer.from(MODEL_BYTES.subarray(0, HALF)));
+      releaseSlow = () => res.end(Buffer.from(MODEL_BYTES.subarray(HALF)));
+      req.on('close', () => res.destroy());
+    } else if (req.url === '/model.gguf') {
       res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': MODEL_BYTES.byteLength });
       res.end(Buffer.from(MODEL_BYTES));
     } else {
@@ -35,7 +50,13 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }, 300_000);
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => {
+  releaseSlow();
+  return new Promise<void>((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+});
 
 type ModelFiles = {
   documentDirectory: string | null;
@@ -66,6 +87,27 @@ describe('model files', () => {
     ]);
     expect([...phone.files.keys()]).toEqual([target]);
     expect(await files.fileInfo(target)).toEqual({ exists: true, size: MODEL_BYTES.byteLength });
+  });
+
+  it('pauses part way and continues from where it stopped, still beside the target', async () => {
+    const { phone, facility } = await phoneWith();
+    const files = facility<ModelFiles>('modelFiles');
+    const target = `${DOCUMENTS}slow.gguf`;
+    const first = files.createDownload(`${base}/slow.gguf`, target, () => undefined) as ReturnType<
+      ModelFiles['createDownload']
+    > & {
+      pause(): Promise<void>;
+    };
+    const started = first.start();
+    await expect.poll(() => [...phone.files.values()].map((f) => f.byteLength)).toEqual([HALF]);
+    await first.pause();
+    await expect(started).resolves.toBeUndefined();
+    expect(await files.fileInfo(target)).toEqual({ exists: false, size: 0 });
+    const finished = await files.createDownload(`${base}/slow.gguf`, target, () => undefined).start();
+    expect(finished).toEqual({ path: target, size: MODEL_BYTES.byteLength });
+    expect(ranges.slice(-2)).toEqual([undefined, `bytes=${HALF}-`]);
+    expect(phone.files.get(target)).toEqual(MODEL_BYTES);
+    expect([...phone.files.keys()]).toEqual([target]);
   });
 
   it('refuses an error page: nothing is left at the target or beside it', async () => {
