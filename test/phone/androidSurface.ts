@@ -12,7 +12,12 @@ export type ExpoSurface = {
   constants: Set<string>;
   properties: Set<string>;
   classes: Map<string, ExpoSurface>;
+  /** How many arguments a function takes from JS, where its Kotlin lambda names them. */
+  arity: Map<string, Arity>;
 };
+
+/** Android refuses a call with fewer than `min` (trailing nullable ones may go) or more than `max` arguments. */
+export type Arity = { min: number; max: number };
 
 /** A bridge or turbo module: `@ReactMethod` methods (or a codegen spec's overrides) and constants. */
 export type BridgeSurface = { methods: Set<string>; constants: Set<string>; packageName: string };
@@ -48,6 +53,7 @@ function emptySurface(): ExpoSurface {
     constants: new Set(),
     properties: new Set(),
     classes: new Map(),
+    arity: new Map(),
   };
 }
 
@@ -97,7 +103,45 @@ function stringConstants(text: string): Map<string, string> {
 // A Kotlin type argument such as <Boolean>, <Set<Int>> or <Map<String, List<Int>>>.
 const GENERIC = String.raw`(?:<(?:[^<>]|<(?:[^<>]|<[^<>]*>)*>)*>)?`;
 
-type Scope = { start: number; end: number; surface: ExpoSurface | null };
+type Scope = { start: number; end: number; surface: ExpoSurface | null; owner?: string };
+
+function splitTopLevel(list: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let current = '';
+  for (const c of list) {
+    if (c === '<') depth++;
+    else if (c === '>') depth--;
+    if (c === ',' && depth === 0) {
+      parts.push(current);
+      current = '';
+    } else current += c;
+  }
+  if (current.trim() !== '') parts.push(current);
+  return parts.map((p) => p.trim());
+}
+
+/**
+ * The JS arguments of `Function("x") { a: A, b: B? -> }`: a trailing Promise is the answer, not an
+ * argument, and in a class the first parameter is the object itself. Null when the lambda's
+ * parameters cannot be read (a function reference, say), so nothing is checked.
+ */
+function arityAfter(text: string, at: number, owner: string | undefined): Arity | null {
+  const lambda = /^\s*\)\s*(?:Coroutine\s*)?\{/.exec(text.slice(at, at + 200));
+  if (!lambda) return null;
+  const body = text.slice(at + lambda[0].length, at + lambda[0].length + 400);
+  const params = /^([\w\s:.,?<>*[\]]*?)->/.exec(body);
+  let list = params ? splitTopLevel(params[1]!) : [];
+  if (!params && /^\s*[\w.]+\s*,/.test(body)) return null;
+  const typeOf = (p: string) => p.split(':')[1]?.trim();
+  if (owner !== undefined && list.length > 0 && (typeOf(list[0]!) === undefined || typeOf(list[0]!) === owner))
+    list = list.slice(1);
+  if (list.length > 0 && typeOf(list.at(-1)!) === 'Promise') list = list.slice(0, -1);
+  if (list.some((p) => typeOf(p) === undefined)) return null;
+  let min = list.length;
+  while (min > 0 && typeOf(list[min - 1]!)!.endsWith('?')) min--;
+  return { min, max: list.length };
+}
 
 /** The Expo modules one Kotlin file defines (`ModuleDefinition { Name(...); Function(...) ... }`). */
 type NameLookup = (text: string, reference: string) => string | undefined;
@@ -113,19 +157,25 @@ function parseExpoModule(text: string, names: NameLookup): [string, ExpoSurface]
   for (const m of text.matchAll(new RegExp(String.raw`\b(Class|View)\s*${GENERIC}\s*\(([^)]*)\)\s*\{`, 'g'))) {
     const open = m.index + m[0].length - 1;
     let surface: ExpoSurface | null = null;
+    let kotlinClass: string | undefined;
     if (m[1] === 'Class') {
       const literal = /"([^"]+)"/.exec(m[2]!);
       const klass = /(\w+)::class/.exec(m[2]!);
       const className = literal?.[1] ?? klass?.[1];
       if (!className) continue;
+      kotlinClass = klass?.[1] ?? className;
       surface = module.classes.get(className) ?? emptySurface();
       module.classes.set(className, surface);
     }
-    scopes.push({ start: open, end: matchingBrace(text, open), surface });
+    scopes.push({ start: open, end: matchingBrace(text, open), surface, owner: kotlinClass });
   }
-  const owner = (index: number): ExpoSurface | null => {
+  const scopeAt = (index: number): Scope | undefined => {
     let inner: Scope | undefined;
     for (const s of scopes) if (s.start < index && index < s.end && (!inner || s.start > inner.start)) inner = s;
+    return inner;
+  };
+  const owner = (index: number): ExpoSurface | null => {
+    const inner = scopeAt(index);
     return inner ? inner.surface : module;
   };
   const member = new RegExp(
@@ -136,6 +186,11 @@ function parseExpoModule(text: string, names: NameLookup): [string, ExpoSurface]
     const target = owner(m.index);
     if (!target) continue;
     const kind = m[1]!;
+    if (kind.endsWith('Function')) {
+      const staticMember = kind.startsWith('Static');
+      const arity = arityAfter(text, m.index + m[0].length, staticMember ? undefined : scopeAt(m.index)?.owner);
+      if (arity) target.arity.set(m[2]!, arity);
+    }
     if (kind === 'Function' || kind === 'StaticFunction') target.functions.add(m[2]!);
     else if (kind === 'AsyncFunction' || kind === 'StaticAsyncFunction') target.asyncFunctions.add(m[2]!);
     else if (kind === 'Constant') target.constants.add(m[2]!);

@@ -76,6 +76,17 @@ function surfacesFor(packages: string[]): AndroidSurfaces {
   return surfacesCache.surfaces;
 }
 
+/** Android's own refusal of a call with the wrong number of arguments (InvalidArgsNumberException). */
+function checkArity(surface: ExpoSurface, name: string, args: unknown[]): void {
+  const arity = surface.arity.get(name);
+  if (!arity || (args.length >= arity.min && args.length <= arity.max)) return;
+  throw new Error(
+    arity.min < arity.max
+      ? `Received ${args.length} arguments, but ${arity.max} was expected and at least ${arity.min} is required`
+      : `Received ${args.length} arguments, but ${arity.max} was expected`,
+  );
+}
+
 /** Expo's JSI base classes, as expo-modules-core's C++ installs them on `globalThis.expo`. */
 function expoCoreClasses() {
   class EventEmitter {
@@ -188,6 +199,7 @@ export async function startPhoneBundle(testFakes: NativeFakes = {}): Promise<Pho
         configurable: true,
         value(this: object, ...args: unknown[]) {
           record(module, `${klass}.${name}`, args);
+          checkArity(surface, name, args);
           return members[name]?.(this, ...args);
         },
       });
@@ -198,7 +210,10 @@ export async function startPhoneBundle(testFakes: NativeFakes = {}): Promise<Pho
         configurable: true,
         value(this: object, ...args: unknown[]) {
           record(module, `${klass}.${name}`, args);
-          return Promise.resolve().then(() => members[name]?.(this, ...args) ?? null);
+          return Promise.resolve().then(() => {
+            checkArity(surface, name, args);
+            return members[name]?.(this, ...args) ?? null;
+          });
         },
       });
     }
@@ -221,13 +236,17 @@ export async function startPhoneBundle(testFakes: NativeFakes = {}): Promise<Pho
     for (const fn of surface.functions) {
       module[fn] = (...args: unknown[]) => {
         record(name, fn, args);
+        checkArity(surface, fn, args);
         return fake.functions?.[fn]?.(...args);
       };
     }
     for (const fn of surface.asyncFunctions) {
       module[fn] = (...args: unknown[]) => {
         record(name, fn, args);
-        return Promise.resolve().then(() => fake.functions?.[fn]?.(...args) ?? null);
+        return Promise.resolve().then(() => {
+          checkArity(surface, fn, args);
+          return fake.functions?.[fn]?.(...args) ?? null;
+        });
       };
     }
     for (const key of [...surface.constants, ...surface.properties]) {
