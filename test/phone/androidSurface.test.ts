@@ -21,6 +21,7 @@ class SampleModule : Module() {
     AsyncFunction<Set<Int>>("nestedGenericAsync") { setOf(1) }
     AsyncFunction<Map<String, List<Int>>>("deeperGenericAsync") { mapOf() }
     AsyncFunction("afterTrickyString") Coroutine { -> "}" }
+    AsyncFunction("withOptions") { uri: String, options: Map<String, Any>?, promise: Promise -> promise.resolve(uri) }
     Class(SampleStream::class) {
       Constructor { options: Options -> SampleStream(options) }
       Property("sampleRate") { stream: SampleStream -> stream.rate }
@@ -84,11 +85,23 @@ describe('reading Android sources', () => {
 
   it.each([
     ['functions', ['plain', 'afterClass']],
-    ['asyncFunctions', ['nestedGenericAsync', 'deeperGenericAsync', 'afterTrickyString']],
+    ['asyncFunctions', ['nestedGenericAsync', 'deeperGenericAsync', 'afterTrickyString', 'withOptions']],
     ['constants', ['documentDirectory', 'first', 'second']],
     ['properties', ['diskSpace']],
   ] as const)('finds the module %s, past comments, strings and type arguments', (kind, names) => {
     expect([...expo[kind]].sort()).toEqual([...names].sort());
+  });
+
+  it.each([
+    ['plain', undefined, { min: 1, max: 1 }],
+    ['afterTrickyString', undefined, { min: 0, max: 0 }],
+    // The promise is the answer, and a trailing nullable argument may be left out.
+    ['withOptions', undefined, { min: 1, max: 2 }],
+    // A class's own object comes first and is not passed from JS.
+    ['start', 'SampleStream', { min: 0, max: 0 }],
+  ])('counts the JS arguments of %s', (name, klass, arity) => {
+    const surface = klass ? expo.classes.get(klass)! : expo;
+    expect(surface.arity.get(name)).toEqual(arity);
   });
 
   it('keeps members of a class on the class, and leaves view members out', () => {

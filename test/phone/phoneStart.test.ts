@@ -79,3 +79,22 @@ describe('the Android bundle at process start', () => {
     expect(screensBefore).toEqual([]);
   });
 });
+
+describe('the native modules the bundle finds', () => {
+  it('lack what Android does not define, so the library fails as it does on a phone', async () => {
+    const { default: CameraView } = phone.require<{ default: { isAvailableAsync(): Promise<boolean> } }>(
+      'node_modules/expo-camera/build/CameraView.js',
+    );
+    await expect(CameraView.isAvailableAsync()).rejects.toThrow(/isAvailableAsync is not available/);
+  });
+
+  it.each([
+    [['only-a-key'], 'Received 1 arguments, but 2 was expected'],
+    [['key', {}, 'extra'], 'Received 3 arguments, but 2 was expected'],
+  ])('refuse a call with the wrong number of arguments, as Android does: %j', async (args, message) => {
+    const store = (
+      phone.global.expo as { modules: Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>> }
+    ).modules.ExpoSecureStore!;
+    await expect(store.getValueWithKeyAsync!(...args)).rejects.toThrow(message);
+  });
+});
