@@ -111,7 +111,8 @@ export async function androidBundlePath(): Promise<string> {
       ],
       {
         cwd: ROOT,
-        env: { ...process.env, TMPDIR: tmp, CI: '1' },
+        // Offline and without telemetry: the tests talk to nothing beyond this machine.
+        env: { ...process.env, TMPDIR: tmp, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
         stdio: ['ignore', 'pipe', 'pipe'],
         maxBuffer: 64 << 20,
       },
