@@ -50,6 +50,8 @@ public class SampleBridge extends ReactContextBaseJavaModule {
   }
   @ReactMethod
   public void multiGet(final ReadableArray keys, final Callback callback) {}
+  @ReactMethod
+  public void install(final Promise promise) {}
   @ReactMethod(isBlockingSynchronousMethod = true)
   public String getRandomBase64(int byteLength) { return ""; }
   public void notExposed() {}
@@ -114,12 +116,23 @@ describe('reading Android sources', () => {
   });
 
   it.each([
-    ['SampleBridge', ['multiGet', 'getRandomBase64'], ['useFast']],
+    ['SampleBridge', ['multiGet', 'install', 'getRandomBase64'], ['useFast']],
     ['WalletBridge', ['startSession', 'invoke'], []],
   ])('reads the bridge module %s: its @ReactMethod methods and constants', (name, methods, constants) => {
     const bridge = surfaces.bridge.get(name)!;
     expect([...bridge.methods].sort()).toEqual([...methods].sort());
     expect([...bridge.constants]).toEqual(constants);
+  });
+
+  it.each([
+    ['SampleBridge', 'multiGet', 2],
+    ['SampleBridge', 'getRandomBase64', 1],
+    ['SampleBridge', 'install', 0],
+    // The promise is how the answer comes back, not an argument.
+    ['WalletBridge', 'startSession', 1],
+    ['WalletBridge', 'invoke', 2],
+  ])('counts the JS arguments of %s.%s', (module, method, count) => {
+    expect(surfaces.bridge.get(module)!.arity.get(method)).toBe(count);
   });
 
   it('reads the globals a C++ binding installs, and only those', () => {

@@ -20,7 +20,13 @@ export type ExpoSurface = {
 export type Arity = { min: number; max: number };
 
 /** A bridge or turbo module: `@ReactMethod` methods (or a codegen spec's overrides) and constants. */
-export type BridgeSurface = { methods: Set<string>; constants: Set<string>; packageName: string };
+export type BridgeSurface = {
+  methods: Set<string>;
+  constants: Set<string>;
+  packageName: string;
+  /** How many arguments each method takes from JS: a trailing Promise is the answer, not one of them. */
+  arity: Map<string, number>;
+};
 
 export type AndroidSurfaces = {
   expo: Map<string, ExpoSurface>;
@@ -226,12 +232,26 @@ function parseBridgeModule(text: string, names: NameLookup, packageName: string)
   const methods = new Set<string>();
   const method =
     /@(?:com\.facebook\.react\.bridge\.)?ReactMethod(?:\([^)]*\))?\s+(?:@\w+\s+)*(?:public\s+|override\s+)?(?:[\w<>[\],\s]+\s+)?(?:fun\s+)?(\w+)\s*\(/g;
-  for (const m of text.matchAll(method)) methods.add(m[1]!);
+  const arity = new Map<string, number>();
+  const countArguments = (name: string, from: number) => {
+    const close = text.indexOf(')', from);
+    const params = splitTopLevel(text.slice(from, close)).filter((p) => p !== '');
+    const last = params.at(-1) ?? '';
+    // Java writes the type first (`final Promise promise`), Kotlin after the name (`promise: Promise`).
+    const answered = /^(?:final\s+)?(?:[\w.]+\.)?Promise\s+\w+$/.test(last) || /:\s*(?:[\w.]+\.)?Promise$/.test(last);
+    arity.set(name, params.length - (answered ? 1 : 0));
+  };
+  for (const m of text.matchAll(method)) {
+    methods.add(m[1]!);
+    countArguments(m[1]!, m.index + m[0].length);
+  }
   // A codegen spec's methods are implemented as overrides without the annotation.
   if (/Native\w+Spec/.test(text)) {
     for (const m of text.matchAll(/@Override\s+(?:@\w+\s+)*public\s+[\w<>[\]]+\s+(\w+)\s*\(/g)) {
-      if (!['getName', 'invalidate', 'initialize', 'getTypedExportedConstants', 'getConstants'].includes(m[1]!))
-        methods.add(m[1]!);
+      if (['getName', 'invalidate', 'initialize', 'getTypedExportedConstants', 'getConstants'].includes(m[1]!))
+        continue;
+      methods.add(m[1]!);
+      countArguments(m[1]!, m.index + m[0].length);
     }
   }
   const constants = new Set<string>();
@@ -242,7 +262,7 @@ function parseBridgeModule(text: string, names: NameLookup, packageName: string)
     for (const m of body.matchAll(/\.put\(\s*"([^"]+)"/g)) constants.add(m[1]!);
     for (const m of body.matchAll(/"([^"]+)"\s+to\b/g)) constants.add(m[1]!);
   }
-  return [name, { methods, constants, packageName }];
+  return [name, { methods, constants, packageName, arity }];
 }
 
 /** The global functions a library's C++ JSI binding installs (`runtime.global().setProperty(runtime, "x", ...)`). */
@@ -307,6 +327,7 @@ export function addSurfaces(
       if (bridge) {
         const known = surfaces.bridge.get(bridge[0]);
         if (known) {
+          for (const [m, n] of bridge[1].arity) known.arity.set(m, n);
           for (const m of bridge[1].methods) known.methods.add(m);
           for (const c of bridge[1].constants) known.constants.add(c);
         } else surfaces.bridge.set(bridge[0], bridge[1]);

@@ -262,6 +262,13 @@ export async function startPhoneBundle(testFakes: NativeFakes = {}): Promise<Pho
     for (const method of surface.methods) {
       module[method] = (...args: unknown[]) => {
         record(name, method, args);
+        const expected = surface.arity.get(method);
+        // React Native refuses a bridge call whose argument count differs from the Java method's.
+        if (expected !== undefined && args.length !== expected) {
+          throw new Error(
+            `${name}.${method}(): Error: Module method ${name}.${method} was called with ${args.length} arguments but expects ${expected} arguments.`,
+          );
+        }
         return fake.functions?.[method]?.(...args);
       };
     }
