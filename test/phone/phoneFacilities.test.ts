@@ -325,3 +325,28 @@ describe('storage, network, clipboard and links', () => {
     expect(phone.reactNative.opened).toEqual(['https://explorer.solana.com/tx/abc?cluster=devnet']);
   });
 });
+
+describe('app state and sharing', () => {
+  it('follows Android moving the app to the background and back', async () => {
+    const { phone, facility } = await phoneWith();
+    const appState = facility<{ current(): string; subscribe(l: (s: string) => void): () => void }>('appState');
+    expect(appState.current()).toBe('active');
+    const seen: string[] = [];
+    const stop = appState.subscribe((s) => seen.push(s));
+    phone.reactNative.setAppState('background');
+    phone.reactNative.setAppState('active');
+    stop();
+    phone.reactNative.setAppState('background');
+    expect(seen).toEqual(['background', 'active']);
+  });
+
+  it('hands text to the system share sheet', async () => {
+    const { phone, facility } = await phoneWith();
+    const outcome = await facility<{ share(text: string, title?: string): Promise<string> }>('sharer').share(
+      'ovra:pay',
+      'Payment',
+    );
+    expect(outcome).toBe('shared');
+    expect(phone.reactNative.shared).toEqual([{ message: 'ovra:pay', title: 'Payment' }]);
+  });
+});
