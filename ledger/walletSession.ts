@@ -88,7 +88,7 @@ function firstText(list: unknown): string | undefined {
 async function authorizeStep(wallet: WalletApi, authToken: string | null): Promise<WalletAuthorization> {
   if (authToken !== null) {
     try {
-      return await wallet.reauthorize({ auth_token: authToken, identity: APP_IDENTITY });
+      return await wallet.reauthorize({ auth_token: authToken, identity: APP_IDENTITY, chain: WALLET_CHAIN });
     } catch {
       // An expired or forgotten token: ask for a fresh authorisation in the same association.
     }

@@ -5,8 +5,8 @@ export type { WalletApi, WalletTransport } from './walletTransport';
 
 /**
  * The phone's transport: the Mobile Wallet Adapter's local association with the wallet app
- * installed on the device. The protocol package's wallet object already speaks the requests
- * the app uses, in the same shapes, so it is handed to the callback as it is.
+ * installed on the device. The protocol package's wallet object speaks the requests the app
+ * uses in the same shapes, and translates them for the protocol version the wallet answers with.
  */
 export function createWalletTransport(): WalletTransport {
   return {
@@ -14,7 +14,10 @@ export function createWalletTransport(): WalletTransport {
       return await mwaTransact((wallet) => {
         const api: WalletApi = {
           authorize: (params) => wallet.authorize(params),
-          reauthorize: (params) => wallet.reauthorize(params),
+          // The library's own reauthorize drops the chain, and a current wallet then assumes mainnet.
+          // An authorize carrying the token keeps it: current wallets receive it as is, older ones
+          // the library rewrites into their reauthorize form.
+          reauthorize: ({ auth_token, identity, chain }) => wallet.authorize({ auth_token, identity, chain }),
           signMessages: (params) => wallet.signMessages(params),
           signTransactions: (params) => wallet.signTransactions(params),
         };

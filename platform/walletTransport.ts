@@ -20,7 +20,11 @@ export type WalletAuthorization = Readonly<{
 /** What a wallet app answers inside one association. */
 export interface WalletApi {
   authorize(params: { identity: WalletAppIdentity; chain: WalletChain }): Promise<WalletAuthorization>;
-  reauthorize(params: { auth_token: string; identity: WalletAppIdentity }): Promise<WalletAuthorization>;
+  reauthorize(params: {
+    auth_token: string;
+    identity: WalletAppIdentity;
+    chain: WalletChain;
+  }): Promise<WalletAuthorization>;
   signMessages(params: { addresses: string[]; payloads: string[] }): Promise<{ signed_payloads: string[] }>;
   signTransactions(params: { payloads: string[] }): Promise<{ signed_payloads: string[] }>;
 }

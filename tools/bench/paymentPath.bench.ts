@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { Keypair, PublicKey, Transaction } from '@solana/web3.js';
 import { awaitConfirmation } from '../../ledger/confirmation';
 import { buildPublicTransferFresh, buildTransferIxs } from '../../ledger/transferBuilder';
-import { createWalletSession } from '../../ledger/walletSession';
+import { createWalletSession, WALLET_CHAIN } from '../../ledger/walletSession';
 import { APP_IDENTITY, configureEndpoints, sharedLedgerConnection } from '../../model/endpoints';
 import { createSystemClock } from '../../platform/clock';
 import { base64Decode, base64Encode } from '../../platform/codecs';
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
       const t1 = performance.now();
       // One association, authorised with the session's token, as the protocol asks of every request.
       const answer = await wallet.transact(async (api) => {
-        await api.reauthorize({ auth_token: authToken, identity: APP_IDENTITY });
+        await api.reauthorize({ auth_token: authToken, identity: APP_IDENTITY, chain: WALLET_CHAIN });
         return api.signTransactions({ payloads: [payload] });
       });
       const t2 = performance.now();

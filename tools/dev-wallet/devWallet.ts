@@ -169,6 +169,8 @@ export function createDevWallet(options: DevWalletOptions = {}): DevWallet {
     if (chain !== DEV_WALLET_CHAIN && chain !== 'devnet') {
       throw new WalletTransportError(WALLET_ERROR.AUTHORIZATION_FAILED, `Unsupported chain: ${String(chain)}`);
     }
+    // The current protocol's reauthorize: an authorize that carries the token it was given.
+    if (params.auth_token !== undefined) return doReauthorize(association, params);
     const token = base58Encode(randomBytes(24));
     tokens.add(token);
     authorized.set(association, true);
