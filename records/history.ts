@@ -101,6 +101,28 @@ function queued(change: unknown): void {
   changes().last = change;
 }
 
+// Who hears of this process's writes to the history: a receipt on screen follows its record.
+const watchers = processLocal(() => new Set<() => void>());
+
+/** Calls `listener` after each write this process makes to the history; returns the way to stop. */
+export function onHistoryChange(listener: () => void): () => void {
+  const set = watchers();
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+  };
+}
+
+function announceChange(): void {
+  for (const listener of [...watchers()]) {
+    try {
+      listener();
+    } catch {
+      // A listener's trouble is its own; the write has happened.
+    }
+  }
+}
+
 /** Every valid record, newest first. */
 export async function listHistory(): Promise<HistoryRecord[]> {
   const list = await store.read();
@@ -133,7 +155,7 @@ export async function appendHistory(input: HistoryInput): Promise<HistoryRecord>
   const record = buildRecord(input);
   const written = store.update((list) => capped([record, ...list.filter((r) => r.id !== record.id)]));
   queued(written);
-  await written;
+  if (await written) announceChange();
   return record;
 }
 
@@ -147,6 +169,9 @@ export function appendHistoryRecords(records: readonly HistoryRecord[]): Promise
   const newestFirst = [...records].reverse().filter((r) => !ids.has(r.id) && Boolean(ids.add(r.id)));
   const written = store.update((list) => capped([...newestFirst, ...list.filter((r) => !ids.has(r.id))]));
   queued(written);
+  void written.then((stored) => {
+    if (stored) announceChange();
+  });
   return written;
 }
 
@@ -168,7 +193,9 @@ export function updateHistoryStatus(id: string, change: HistoryStatusChange): Pr
         return capped(list.map((r) => withStatus(r, mine.changes.get(r.id))));
       })
       .then(
-        () => undefined,
+        (stored) => {
+          if (stored) announceChange();
+        },
         () => undefined,
       )
       .finally(() => {
@@ -195,6 +222,7 @@ export async function clearHistory(): Promise<void> {
   const cleared = store.clear();
   queued(cleared);
   await cleared;
+  announceChange();
 }
 
 const MINUTE = 60_000;

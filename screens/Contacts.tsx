@@ -36,7 +36,11 @@ export const Contacts: Screen = (ctx) => {
     if (!canSaveContact(name, address)) return;
     setSaving(true);
     try {
-      await addContact(name.trim(), handleForName(name), address.trim());
+      const saved = await addContact(name.trim(), handleForName(name), address.trim(), {
+        ownPubkey: ctx.wallet?.pubkey,
+      });
+      // A refused contact keeps the form filled so it can be corrected.
+      if (!saved.ok) return;
       setName('');
       setAddress('');
       setFormShown(false);

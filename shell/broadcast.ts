@@ -6,12 +6,14 @@ import type { QueuedIntent } from '../model/queuedIntent';
 import { base64Decode } from '../platform/codecs';
 import { authenticateForAction, requireForSign } from '../records/biometricGate';
 import { resolveRecipientToPubkey } from '../records/contacts';
+import { plainUsdc } from '../records/formatUsdc';
 import { listHistory } from '../records/history';
 import { checkLanded, firstSignature, type LandedCheck } from '../settlement/landedCheck';
 import { clearAwaitingConnection, STORAGE_FULL_MESSAGE } from '../settlement/notifications';
 import { claimQueued, listQueueChecked } from '../settlement/offlineQueue';
 import { recordLanded, sendSignedPayment, type SignedPayment } from '../settlement/queuedSend';
-import { isDeclined, messageOf } from './failure';
+import { isDeclined, messageOf, shownMessage } from './failure';
+import { refuseByBalance } from './knownBalance';
 import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { removeIntentEntries } from './queueCleanup';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
@@ -46,9 +48,15 @@ async function sendFresh(
   signTransaction: Signer,
 ): Promise<void> {
   const { store, wallet: session } = rt;
+  // An overdraft is refused before anyone is asked to confirm or sign it. A private payment is paid
+  // from the rollup's books, which the app does not keep, so the service and the rollup judge it.
+  if (!intent.private) {
+    const short = await refuseByBalance(rt, key, intent, { online: true, solFee: true });
+    if (short) throw new Error(short);
+  }
   if (
     (await requireForSign()) &&
-    !(await authenticateForAction(`Confirm payment · ${intent.amount_usdc} USDC to ${intent.recipient}`))
+    !(await authenticateForAction(`Confirm payment · ${plainUsdc(intent.amount_usdc)} USDC to ${intent.recipient}`))
   ) {
     store.set({ error: BIOMETRIC_DECLINED });
     return;
@@ -84,7 +92,10 @@ async function sendFresh(
   if (outcome.result === 'unknown') throw new Error(SEND_UNANSWERED_MESSAGE);
   if (outcome.result !== 'sent' && outcome.result !== 'landedEarlier') throw new Error(outcome.reason);
   const { signature } = outcome;
-  store.set({ settlement: validator ? { signature, validator, sendTo } : { signature, sendTo } });
+  store.set({
+    settlement: validator ? { signature, validator, sendTo } : { signature, sendTo },
+    paidAs: intent.private ? 'private' : 'public',
+  });
   if (intentHash) await removeIntentEntries(intentHash, key);
   showSettled(rt);
 }
@@ -116,7 +127,7 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
       throw new Error(EXPIRED_OFFLINE_MESSAGE);
     default: {
       // On the ledger, sent now or earlier (relayed from its QR code, or by another sender).
-      rt.store.set({ settlement: { signature: outcome.signature, sendTo } });
+      rt.store.set({ settlement: { signature: outcome.signature, sendTo }, paidAs: 'offline' });
       const stored =
         outcome.result === 'sent' ? await outcome.recorded : outcome.result === 'landedEarlier' ? outcome.stored : true;
       // A payment whose record storage refused stays queued until a later send records it.
@@ -151,7 +162,7 @@ async function settleOnLanded(
   landed: Extract<LandedCheck, { state: 'landed' }>,
 ): Promise<void> {
   await recordLanded(payment, landed);
-  rt.store.set({ settlement: { signature: landed.signature, sendTo: payment.sendTo } });
+  rt.store.set({ settlement: { signature: landed.signature, sendTo: payment.sendTo }, paidAs: 'offline' });
   showSettled(rt);
 }
 
@@ -168,7 +179,10 @@ async function settledElsewhere(rt: ShellRuntime, intent: PaymentIntent, signedT
   const signature = signatureOf(bytes);
   const recorded = signature && (await listHistory()).find((record) => record.signature === signature);
   if (recorded) {
-    rt.store.set({ settlement: { signature: recorded.signature, sendTo: destinationOf(recorded.sendTo) } });
+    rt.store.set({
+      settlement: { signature: recorded.signature, sendTo: destinationOf(recorded.sendTo) },
+      paidAs: 'offline',
+    });
     showSettled(rt);
     return true;
   }
@@ -226,7 +240,7 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
     }
   } catch (error) {
     const message = messageOf(error);
-    if (!isDeclined(message)) store.set({ error: message });
+    if (!isDeclined(message)) store.set({ error: shownMessage(rt.log, message) });
   } finally {
     store.set({ busy: false });
     if (intentHash) store.removeInFlight(intentHash);

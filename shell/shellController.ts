@@ -17,9 +17,10 @@ import { messageOf } from './failure';
 import { frameOf, type FrameView } from './frame';
 import { NetworkMonitor } from './networkMonitor';
 import { createOnboarding, loadStoredWallet } from './onboarding';
-import { parseIntent } from './parseIntent';
+import { parseIntent, setIntentText } from './parseIntent';
+import { recipientWordOf, sentenceWithRecipient } from '../intent/sentenceRecipient';
 import { PAY_FLOW, type ScreenName, type TabKey } from './screenNames';
-import type { ParseProgress, Settlement, ShellState } from './shellState';
+import type { PaidAs, ParseProgress, Settlement, ShellState } from './shellState';
 import type { ShellRuntime } from './shellRuntime';
 import { signOffline } from './signOffline';
 import { deleteLocalData } from './localData';
@@ -41,6 +42,16 @@ export type ScreenContext = {
   setAirplane(on: boolean): void;
   privacyDefault: boolean;
   setPrivacyDefault(on: boolean): void;
+  /** Whether this payment goes private: never offline; else the card's choice, else the setting or the sentence's privacy words. */
+  paymentPrivate: boolean;
+  /** Whether the sentence asks for privacy. */
+  sentencePrivate: boolean;
+  /** The privacy card's switch for this payment only; a new payment starts from the setting again. */
+  setPaymentPrivate(on: boolean): void;
+  /** Makes the contact the recipient of the sentence, replacing the one it names. */
+  pickContact(contact: { handle: string; name: string }): void;
+  /** The address the parsed payment's recipient resolved to. */
+  recipientAddress: string | null;
   wallet: WalletInfo | null;
   beginWalletConnect(brandId: string): Promise<void>;
   disconnectWallet(): void;
@@ -53,6 +64,8 @@ export type ScreenContext = {
   intentHash: string | null;
   offlineSig: string | null;
   settlement: Settlement | null;
+  /** How the settled payment went out, for the receipt's line. */
+  paidAs: PaidAs | null;
   busy: boolean;
   error: string | null;
   toviStream: ParseProgress | null;
@@ -155,7 +168,10 @@ export function createShellController(deps: ShellDeps) {
       return true;
     },
     completeAliasOnboarding: (alias: string) => onboarding.completeAliasOnboarding(alias),
-    setIntentText: (text: string) => store.set({ intentText: text }),
+    setIntentText: (text: string) => setIntentText(rt, text),
+    setPaymentPrivate: (on: boolean) => store.set({ privacyChoice: on }),
+    pickContact: (contact: { handle: string; name: string }) =>
+      setIntentText(rt, sentenceWithRecipient(store.get().intentText, recipientWordOf(contact))),
     parseIntent: () => parseIntent(rt),
     signOffline: () => signOffline(rt),
     broadcast: () => broadcast(rt),
@@ -175,12 +191,16 @@ export function createShellController(deps: ShellDeps) {
       airplane: state.airplane,
       online: state.online,
       privacyDefault: state.privacyDefault,
+      paymentPrivate: state.paymentPrivate,
+      sentencePrivate: state.sentencePrivate,
+      recipientAddress: state.recipientAddress,
       wallet: state.wallet,
       intentText: state.intentText,
       parsedIntent: state.parsedIntent,
       intentHash: state.intentHash,
       offlineSig: state.offlineSig,
       settlement: state.settlement,
+      paidAs: state.paidAs,
       busy: state.busy,
       error: state.error,
       toviStream: state.toviStream,

@@ -8,6 +8,9 @@ export type Direction = 'forward' | 'backward';
 /** Signature, validator and destination of the last send. */
 export type Settlement = { signature: string; validator?: string; sendTo: Destination };
 
+/** How the settled payment went out: built privately, public and online, or signed offline and sent later. */
+export type PaidAs = 'private' | 'public' | 'offline';
+
 /** Progress of a running local-model parse. */
 export type ParseProgress = { tokenCount: number; tokensPerSec: number; elapsedMs: number; text: string };
 
@@ -21,7 +24,16 @@ export type ShellState = {
   online: boolean;
   /** The manual flag, or no network. */
   airplane: boolean;
+  /** The privacy setting every new payment starts from. */
   privacyDefault: boolean;
+  /** Whether the sentence on the intent screen asks for privacy ("privately", "en privado", ...). */
+  sentencePrivate: boolean;
+  /** The person's own choice on the privacy card for this payment; null until they make one. */
+  privacyChoice: boolean | null;
+  /** Whether this payment goes private: never offline; else the card's choice, else the setting or the sentence. */
+  paymentPrivate: boolean;
+  /** The address the parsed payment's recipient resolved to, for review to show. */
+  recipientAddress: string | null;
   wallet: WalletInfo | null;
   splashShown: boolean;
   intentText: string;
@@ -29,6 +41,8 @@ export type ShellState = {
   intentHash: string | null;
   offlineSig: string | null;
   settlement: Settlement | null;
+  /** How the payment of `settlement` went out; set with it. */
+  paidAs: PaidAs | null;
   busy: boolean;
   error: string | null;
   toviStream: ParseProgress | null;
@@ -46,6 +60,10 @@ export function initialShellState(): ShellState {
     online: true,
     airplane: false,
     privacyDefault: true,
+    sentencePrivate: false,
+    privacyChoice: null,
+    paymentPrivate: true,
+    recipientAddress: null,
     wallet: null,
     splashShown: false,
     intentText: '',
@@ -53,6 +71,7 @@ export function initialShellState(): ShellState {
     intentHash: null,
     offlineSig: null,
     settlement: null,
+    paidAs: null,
     busy: false,
     error: null,
     toviStream: null,

@@ -1,7 +1,7 @@
 import type { ScreenName } from './screenNames';
 import { currentScreen, initialShellState, type Direction, type ShellState } from './shellState';
 
-export type StatePatch = Partial<Omit<ShellState, 'airplane'>>;
+export type StatePatch = Partial<Omit<ShellState, 'airplane' | 'paymentPrivate'>>;
 
 /**
  * The shell's state with its change notifications, in the shape useSyncExternalStore wants: a
@@ -23,6 +23,8 @@ export class StateStore {
   set(patch: StatePatch): void {
     const next = { ...this.state, ...patch };
     next.airplane = next.manualAirplane || !next.online;
+    // Offline a payment is signed on the base ledger's nonce, so it cannot go private.
+    next.paymentPrivate = !next.airplane && (next.privacyChoice ?? (next.privacyDefault || next.sentencePrivate));
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
@@ -60,11 +62,14 @@ export class StateStore {
   }
 }
 
-/** The five values of one payment, cleared together when a new payment begins or the user goes home. */
+/** The values of one payment, cleared together when a new payment begins or the user goes home. */
 export const CLEARED_PAYMENT: StatePatch = {
   parsedIntent: null,
   intentHash: null,
   offlineSig: null,
   settlement: null,
+  paidAs: null,
   error: null,
+  privacyChoice: null,
+  recipientAddress: null,
 };

@@ -6,6 +6,8 @@ import { NOT_RECORDED_BEFORE_SEND } from '../settlement/queuedSend';
 import { createShellController } from '../shell/shellController';
 import { awaitingNotificationId } from '../settlement/notifications';
 import { listQueue } from '../settlement/offlineQueue';
+import { deleteContact } from '../records/contacts';
+import { PaymentReceiptFeed } from '../records/paymentReceipt';
 import { TestBiometrics } from '../platform/testBiometrics';
 import { startPrivatePayments } from '../tools/private-payments/server';
 import {
@@ -13,6 +15,7 @@ import {
   connectedPhone,
   run,
   setUpOfflinePay,
+  spendUsdcElsewhere,
   startWorld,
   usdcOf,
   waitFor,
@@ -32,6 +35,8 @@ async function typed(phone: Phone, sentence: string, privately: boolean): Promis
   shell.push('intent');
   shell.setPrivacyDefault(privately);
   shell.setIntentText(sentence);
+  // The card decides, whatever the sentence says.
+  shell.setPaymentPrivate(privately);
   await run(phone, shell.parseIntent());
   expect(shell.getState().stack.at(-1)).toBe('sign');
 }
@@ -55,8 +60,18 @@ describe('paying online', () => {
     expect(state.broadcastsInFlight.size).toBe(0);
     const signature = state.settlement?.signature ?? '';
     expect(state.settlement).toEqual({ signature, sendTo: 'base' });
+    expect(state.paidAs).toBe('public');
     expect(world.base.sendCount()).toBe(sends + 1);
+    // The receipt follows the history record: confirming until the ledger confirms, then delivered.
+    const receipt = new PaymentReceiptFeed(signature);
+    const badges: string[] = [];
+    receipt.subscribe(() => badges.push(receipt.getState().status));
     await delivered(phone, signature);
+    await waitFor(phone, () => receipt.getState().status === 'delivered');
+    expect(badges.filter((b, i) => b !== badges[i - 1])).toEqual(
+      badges[0] === 'confirming' ? ['confirming', 'delivered'] : ['delivered'],
+    );
+    receipt.stop();
     expect(await usdcOf(world.base.url, alice)).toBe(5_000_000n);
     expect(phone.notifier.titles()).toEqual(expect.arrayContaining(['Payment sent']));
     phone.shell.stop();
@@ -73,6 +88,7 @@ describe('paying online', () => {
     expect(state.error).toBeNull();
     const signature = state.settlement?.signature ?? '';
     expect(state.settlement).toEqual({ signature, sendTo: 'ephemeral', validator: world.payments.validator });
+    expect(state.paidAs).toBe('private');
     expect([world.base.sendCount(), world.rollup.sendCount()]).toEqual([base, rollup + 1]);
     await delivered(phone, signature);
     expect((await phone.history())[0]).toMatchObject({ sendTo: 'ephemeral', validator: world.payments.validator });
@@ -104,18 +120,19 @@ describe('paying online', () => {
   });
 
   it.each([
-    ['the biometric check is declined', 'cancel', 'pay alice 5 usdc', 'Biometric not approved.'],
+    ['the biometric check is declined', 'cancel', 'Biometric not approved.', false],
     [
-      'the recipient is unknown',
+      'the recipient left the contacts after review',
       'biometric',
-      'pay zed 5 usdc',
-      'No contact "zed" found. Add them in Contacts first or paste a Solana address.',
+      'No contact "alice" found. Add them in Contacts first or paste a Solana address.',
+      true,
     ],
-  ] as const)('stays on the sign screen when %s', async (_name, answer, sentence, message) => {
+  ] as const)('stays on the sign screen when %s', async (_name, answer, message, forgetAlice) => {
     const phone = await connectedPhone(world, { biometrics: new TestBiometrics({ answer }) });
     await phone.platform.kv.setItem('ovra.bio.requireForSign', '1');
     await addAlice();
-    await typed(phone, sentence, false);
+    await typed(phone, 'pay alice 5 usdc', false);
+    if (forgetAlice) await deleteContact('alice');
     const sends = world.base.sendCount();
     const signings = phone.devWallet.requests.length;
     await run(phone, phone.shell.broadcast());
@@ -147,7 +164,7 @@ describe('paying online', () => {
     await typed(phone, 'pay alice 3 usdc', false);
     const signings = phone.devWallet.requests.length;
     await run(phone, shell.broadcast());
-    expect(shell.getState()).toMatchObject({ error: null });
+    expect(shell.getState()).toMatchObject({ error: null, paidAs: 'offline' });
     expect(shell.getState().stack.at(-1)).toBe('settled');
     expect(phone.devWallet.requests.length).toBe(signings);
     expect(phone.biometrics.prompts).toEqual([]);
@@ -231,5 +248,66 @@ describe('the record of an online payment', () => {
     expect(world.base.sendCount()).toBe(sends);
     expect(await usdcOf(world.base.url, alice)).toBe(0n);
     phone.shell.stop();
+  });
+});
+
+describe('a payment the wallet cannot cover', () => {
+  it('is refused before the wallet is asked, with the balance read from the ledger', async () => {
+    const phone = await connectedPhone(world, { usdc: 100 });
+    await addAlice();
+    await typed(phone, 'pay alice 500 usdc', false);
+    const [sends, requests] = [world.base.sendCount(), phone.devWallet.requests.length];
+    await run(phone, phone.shell.broadcast());
+    expect(phone.shell.getState()).toMatchObject({ error: 'Not enough USDC: you have 100.00.', busy: false });
+    expect(phone.shell.getState().stack.at(-1)).toBe('sign');
+    expect([world.base.sendCount(), phone.devWallet.requests.length]).toEqual([sends, requests]);
+    expect(await phone.history()).toEqual([]);
+    phone.shell.stop();
+  });
+
+  it('is refused offline by the balance last seen, saying it may be out of date', async () => {
+    const phone = await connectedPhone(world, { usdc: 100 });
+    await setUpOfflinePay(world, phone);
+    await addAlice();
+    const key = phone.keypair.publicKey.toBase58();
+    await phone.platform.kv.setItem(`ovra.balance.cache.v1:${key}`, JSON.stringify({ usdc: 40, sol: 1, fetchedAt: 1 }));
+    await typed(phone, 'pay alice 50 usdc', false);
+    phone.network.goOffline();
+    const requests = phone.devWallet.requests.length;
+    await run(phone, phone.shell.signOffline());
+    expect(phone.shell.getState().error).toBe(
+      'Not enough USDC: you had 40.00 when last seen, which may be out of date.',
+    );
+    expect(phone.devWallet.requests.length).toBe(requests);
+    expect(await listQueue()).toEqual([]);
+    phone.shell.stop();
+  });
+
+  it('refused by the ledger itself reaches the person as one plain sentence, the SDK text only in the log', async () => {
+    const phone = await connectedPhone(world, { usdc: 100 });
+    await setUpOfflinePay(world, phone);
+    await addAlice();
+    await typed(phone, 'pay alice 80 usdc', false);
+    phone.network.goOffline();
+    await run(phone, phone.shell.signOffline());
+    expect(phone.shell.getState().stack.at(-1)).toBe('queued');
+    // Meanwhile the same wallet spends most of its USDC from another device.
+    await spendUsdcElsewhere(world, phone, 50);
+
+    // Back online across a relaunch, so the person's own broadcast is the one that sends it.
+    phone.shell.stop();
+    phone.network.answer({ isConnected: true, isInternetReachable: true });
+    const shell = phone.relaunch();
+    await run(phone, shell.start());
+    await run(phone, shell.beginWalletConnect('phantom'));
+    await waitFor(phone, () => shell.getState().stack[0] === 'home');
+    await typed(phone, 'pay alice 80 usdc', false);
+    await run(phone, shell.broadcast());
+    const { error } = shell.getState();
+    expect(error).toBe("The ledger refused this payment: there isn't enough USDC in your wallet.");
+    const logged = phone.platform.log.warnings('payment refused by the ledger:');
+    expect(logged).toHaveLength(1);
+    expect(JSON.stringify(logged[0]?.details)).toMatch(/custom program error: 0x1|insufficient funds/i);
+    shell.stop();
   });
 });

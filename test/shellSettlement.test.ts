@@ -146,7 +146,7 @@ describe('an offline payment whose nonce was used elsewhere', () => {
       }),
     ]);
     const failed = phone.notifier.posted.find((n) => n.title === 'Payment failed');
-    expect(failed?.body).toMatch(/^5 USDC — .*Blockhash not found/s);
+    expect(failed?.body).toBe('5 USDC — The payment expired before the ledger took it. Try again.');
     expect(phone.notifier.shown.has(awaitingNotificationId(entry?.intentHash ?? ''))).toBe(false);
     expect(phone.platform.log.warnings('auto-broadcast failed for')).toHaveLength(1);
     expect(phone.shell.getState().stack.at(-1)).toBe('queued');
