@@ -101,6 +101,27 @@ function queued(change: unknown): void {
   changes().last = change;
 }
 
+// Who wants to hear of a change of the stored history in this process (a receipt on screen).
+const watchers = processLocal(() => new Set<() => void>());
+
+/** Calls `listener` after each write of the history, whichever flow made it; returns the unsubscribe. */
+export function watchHistory(listener: () => void): () => void {
+  const set = watchers();
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+  };
+}
+
+function changed<T>(written: Promise<T>): Promise<T> {
+  const set = watchers();
+  const tell = () => {
+    for (const listener of [...set]) listener();
+  };
+  void written.then(tell, tell);
+  return written;
+}
+
 /** Every valid record, newest first. */
 export async function listHistory(): Promise<HistoryRecord[]> {
   const list = await store.read();
@@ -131,7 +152,7 @@ export function buildRecord(input: HistoryInput): HistoryRecord {
  */
 export async function appendHistory(input: HistoryInput): Promise<HistoryRecord> {
   const record = buildRecord(input);
-  const written = store.update((list) => capped([record, ...list.filter((r) => r.id !== record.id)]));
+  const written = changed(store.update((list) => capped([record, ...list.filter((r) => r.id !== record.id)])));
   queued(written);
   await written;
   return record;
@@ -145,7 +166,7 @@ export function appendHistoryRecords(records: readonly HistoryRecord[]): Promise
   if (records.length === 0) return Promise.resolve(true);
   const ids = new Set<string>();
   const newestFirst = [...records].reverse().filter((r) => !ids.has(r.id) && Boolean(ids.add(r.id)));
-  const written = store.update((list) => capped([...newestFirst, ...list.filter((r) => !ids.has(r.id))]));
+  const written = changed(store.update((list) => capped([...newestFirst, ...list.filter((r) => !ids.has(r.id))])));
   queued(written);
   return written;
 }
@@ -160,13 +181,14 @@ export function updateHistoryStatus(id: string, change: HistoryStatusChange): Pr
   let batch = queue.waiting;
   if (!batch || queue.last !== batch) {
     const mine: StatusBatch = { changes: new Map(), written: Promise.resolve() };
-    mine.written = store
-      .update((list) => {
+    mine.written = changed(
+      store.update((list) => {
         // From here on, a new change needs a write of its own.
         if (queue.waiting === mine) queue.waiting = undefined;
         if (!list.some((r) => mine.changes.has(r.id))) return undefined;
         return capped(list.map((r) => withStatus(r, mine.changes.get(r.id))));
-      })
+      }),
+    )
       .then(
         () => undefined,
         () => undefined,
@@ -192,7 +214,7 @@ function withStatus(record: HistoryRecord, change: HistoryStatusChange | undefin
 }
 
 export async function clearHistory(): Promise<void> {
-  const cleared = store.clear();
+  const cleared = changed(store.clear());
   queued(cleared);
   await cleared;
 }
