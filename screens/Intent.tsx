@@ -26,6 +26,7 @@ import { PrivacyCard } from './intent/PrivacyCard';
 import { SentenceCard } from './intent/SentenceCard';
 import {
   canCreateIntent,
+  chosenPrivacy,
   isOffline,
   isPrivacyOn,
   OFFLINE_BADGE,
@@ -49,9 +50,10 @@ export const Intent: Screen = (ctx) => {
   const voiceReadyNow = useRef(voiceReady);
   voiceReadyNow.current = voiceReady;
 
-  const { setIntentText, setPrivacyDefault, push } = ctx;
+  const { setIntentText, setPaymentPrivacy, push } = ctx;
   const offline = isOffline(ctx);
-  const privacyOn = isPrivacyOn(ctx.privacyDefault, offline);
+  const chosen = chosenPrivacy(ctx.paymentPrivacy, ctx.privacyDefault);
+  const privacyOn = isPrivacyOn(chosen, offline);
   const walletPubkey = ctx.wallet?.pubkey ?? null;
 
   const contacts = useFeed<ContactsFeedState, ContactsFeed>(() => new ContactsFeed(), []);
@@ -93,8 +95,8 @@ export const Intent: Screen = (ctx) => {
   }, []);
 
   useEffect(() => {
-    if (privacyToSwitchOff(ctx.privacyDefault, offline)) setPrivacyDefault(false);
-  }, [ctx.privacyDefault, offline, setPrivacyDefault]);
+    if (privacyToSwitchOff(chosen, offline)) setPaymentPrivacy(false);
+  }, [chosen, offline, setPaymentPrivacy]);
 
   // The red card goes only once the other wallet's setup is really forgotten.
   const onResetOfflinePay = async (): Promise<void> => {
@@ -149,7 +151,7 @@ export const Intent: Screen = (ctx) => {
         ) : null}
         {recording ? <Text style={styles.voiceNote}>Listening…</Text> : null}
         {transcribing ? <Text style={styles.voiceNote}>Transcribing on device…</Text> : null}
-        <PrivacyCard view={privacyCard(offline, privacyOn)} onToggle={() => setPrivacyDefault(!ctx.privacyDefault)} />
+        <PrivacyCard view={privacyCard(offline, privacyOn)} onToggle={() => setPaymentPrivacy(!chosen)} />
         {ctx.error ? <ErrorBox message={ctx.error} /> : null}
       </View>
     ),

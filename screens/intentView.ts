@@ -1,5 +1,6 @@
 import type { Contact } from '../records/contacts';
 import type { LocalNonceStatus, NonceMismatch } from '../shell/intentScreen';
+import { sentenceWithRecipient } from '../shell/recipientPick';
 import type { ParseProgress } from '../shell/shellState';
 import { formatAge, shortenMiddle } from './format';
 
@@ -12,12 +13,17 @@ export function isOffline(ctx: { airplane: boolean; online: boolean }): boolean 
   return ctx.airplane || !ctx.online;
 }
 
+/** This payment's privacy before the network is considered: the card's choice, else the setting. */
+export function chosenPrivacy(paymentPrivacy: boolean | null, privacyDefault: boolean): boolean {
+  return paymentPrivacy ?? privacyDefault;
+}
+
 /** Privacy needs the network, so it is on only when chosen and online. */
 export function isPrivacyOn(privacyDefault: boolean, offline: boolean): boolean {
   return privacyDefault && !offline;
 }
 
-/** Going offline switches the stored choice off; nothing here switches it back on. */
+/** Going offline switches this payment's choice off; nothing here switches it back on. */
 export function privacyToSwitchOff(privacyDefault: boolean, offline: boolean): boolean {
   return offline && privacyDefault;
 }
@@ -78,17 +84,25 @@ export function parserBadge(localModelReady: boolean | null): { onDevice: boolea
 export type PrivacyCardView = {
   title: string;
   check: boolean;
+  /** What happens to this payment as the card stands; offline, the text says it. */
+  outcome: string | null;
   text: string;
   locked: boolean;
   disabled: boolean;
   selected: boolean;
 };
 
+export const PRIVACY_OUTCOME = {
+  private: 'This payment goes out privately: recipient, amount and memo stay off the public ledger.',
+  public: 'This payment goes out as a standard transfer: recipient, amount and memo are public on-chain.',
+} as const;
+
 export function privacyCard(offline: boolean, privacyOn: boolean): PrivacyCardView {
   if (offline) {
     return {
       title: 'Privacy unavailable offline',
       check: false,
+      outcome: null,
       text: 'Private payments need a network call. This will go out as a standard SPL transfer.',
       locked: false,
       disabled: true,
@@ -99,6 +113,7 @@ export function privacyCard(offline: boolean, privacyOn: boolean): PrivacyCardVi
     ? {
         title: 'Privacy on',
         check: true,
+        outcome: PRIVACY_OUTCOME.private,
         text: 'Tap to use standard routing for this payment.',
         locked: true,
         disabled: false,
@@ -107,6 +122,7 @@ export function privacyCard(offline: boolean, privacyOn: boolean): PrivacyCardVi
     : {
         title: 'Privacy off',
         check: false,
+        outcome: PRIVACY_OUTCOME.public,
         text: 'Tap to shield metadata for this payment — incognito-style routing.',
         locked: false,
         disabled: false,
@@ -137,9 +153,7 @@ export function contactWord(contact: Pick<Contact, 'handle' | 'name'>): string {
   return handle || contact.name.toLowerCase().replace(/\s+/g, '');
 }
 
-/** The sentence after picking a contact: "pay {word} " on an empty field, else appended. */
+/** The sentence after picking a contact, which becomes its recipient (see the shell's pick). */
 export function sentenceWithContact(intentText: string, contact: Pick<Contact, 'handle' | 'name'>): string {
-  const trimmed = intentText.trim();
-  const word = contactWord(contact);
-  return trimmed === '' ? `pay ${word} ` : `${trimmed} ${word} `;
+  return sentenceWithRecipient(intentText, contactWord(contact));
 }

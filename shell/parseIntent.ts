@@ -35,18 +35,19 @@ async function parseWithModel(rt: ShellRuntime, text: string): Promise<PaymentIn
 /** Turns the sentence into the payment to sign, with the privacy toggle's flag and its intent hash. */
 export async function parseIntent(rt: ShellRuntime): Promise<void> {
   const { store } = rt;
-  const { intentText, privacyDefault } = store.get();
+  const { intentText, privacyDefault, paymentPrivacy } = store.get();
   store.set({ error: null, busy: true, toviStream: null });
   try {
     const text = intentText.trim();
     if (text.length > MAX_SENTENCE_LENGTH) throw new Error(SENTENCE_TOO_LONG_MESSAGE);
     const parsed = (await parseWithModel(rt, text)) ?? parseIntentRegex(text);
     if (!parsed) throw new Error(PARSE_FAILED_MESSAGE);
-    // The toggle decides privacy; the sentence's own privacy words never do.
+    // The payment's card decides privacy once the person switched it; until then the setting does.
+    const isPrivate = paymentPrivacy ?? privacyDefault;
     const { memo: rawMemo, ...rest } = parsed;
     // A memo is signed and shown as it reads: no control or direction-changing characters.
     const memo = cleanMemo(rawMemo);
-    const intent: PaymentIntent = { ...rest, private: privacyDefault, ...(memo !== undefined ? { memo } : {}) };
+    const intent: PaymentIntent = { ...rest, private: isPrivate, ...(memo !== undefined ? { memo } : {}) };
     store.set({ parsedIntent: intent, intentHash: hashIntent(intent), offlineSig: null, settlement: null });
     // A new payment is on screen: an earlier offline-signed one of the same text that has gone out
     // must not stand in for it, so its ledger lookup in broadcast ends here.

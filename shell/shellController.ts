@@ -41,6 +41,9 @@ export type ScreenContext = {
   setAirplane(on: boolean): void;
   privacyDefault: boolean;
   setPrivacyDefault(on: boolean): void;
+  /** This payment's privacy as its card shows it: the person's choice, or null for the setting's. */
+  paymentPrivacy: boolean | null;
+  setPaymentPrivacy(on: boolean): void;
   wallet: WalletInfo | null;
   beginWalletConnect(brandId: string): Promise<void>;
   disconnectWallet(): void;
@@ -139,12 +142,17 @@ export function createShellController(deps: ShellDeps) {
   };
 
   const actions = {
-    push: (name: ScreenName) => store.push(name),
+    push: (name: ScreenName) => {
+      // The intent screen pushed (not returned to) begins a payment: its card starts from the setting.
+      if (name === 'intent') store.set({ paymentPrivacy: null });
+      store.push(name);
+    },
     back: () => store.back(),
     resetHome,
     goToNewPayment: () => store.replaceStack('forward', ['home', 'chooseMode'], CLEARED_PAYMENT),
     setAirplane,
     setPrivacyDefault: (on: boolean) => store.set({ privacyDefault: on }),
+    setPaymentPrivacy: (on: boolean) => store.set({ paymentPrivacy: on }),
     beginWalletConnect: (brandId: string) => onboarding.beginWalletConnect(brandId),
     disconnectWallet: () => onboarding.disconnectWallet(),
     deleteLocalData: async (): Promise<boolean> => {
@@ -175,6 +183,7 @@ export function createShellController(deps: ShellDeps) {
       airplane: state.airplane,
       online: state.online,
       privacyDefault: state.privacyDefault,
+      paymentPrivacy: state.paymentPrivacy,
       wallet: state.wallet,
       intentText: state.intentText,
       parsedIntent: state.parsedIntent,

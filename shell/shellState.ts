@@ -22,6 +22,11 @@ export type ShellState = {
   /** The manual flag, or no network. */
   airplane: boolean;
   privacyDefault: boolean;
+  /**
+   * This payment's privacy as switched on its card; null until the person touches it, so each
+   * new payment starts from the setting rather than from the last payment's choice.
+   */
+  paymentPrivacy: boolean | null;
   wallet: WalletInfo | null;
   splashShown: boolean;
   intentText: string;
@@ -46,6 +51,7 @@ export function initialShellState(): ShellState {
     online: true,
     airplane: false,
     privacyDefault: true,
+    paymentPrivacy: null,
     wallet: null,
     splashShown: false,
     intentText: '',

@@ -60,8 +60,9 @@ export class StateStore {
   }
 }
 
-/** The five values of one payment, cleared together when a new payment begins or the user goes home. */
+/** The values of one payment, cleared together when a new payment begins or the user goes home. */
 export const CLEARED_PAYMENT: StatePatch = {
+  paymentPrivacy: null,
   parsedIntent: null,
   intentHash: null,
   offlineSig: null,
