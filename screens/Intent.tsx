@@ -18,6 +18,7 @@ import {
 import { ASSETS } from './common/assets';
 import { Badge } from './common/Badge';
 import { ErrorBox } from './common/ErrorBox';
+import { useScrollIntoView } from './common/scrollIntoView';
 import { PrimaryCTA } from './common/PrimaryCTA';
 import { ContactPicker } from './intent/ContactPicker';
 import { ModelCard } from './intent/ModelCard';
@@ -113,6 +114,7 @@ export const Intent: Screen = (ctx) => {
     push('contacts');
   };
 
+  const errorRef = useScrollIntoView(ctx.error);
   const recording = voice.state?.recording ?? false;
   const transcribing = voice.state?.transcribing ?? false;
   const badge = parserBadge(localModelReady);
@@ -152,7 +154,11 @@ export const Intent: Screen = (ctx) => {
         {recording ? <Text style={styles.voiceNote}>Listening…</Text> : null}
         {transcribing ? <Text style={styles.voiceNote}>Transcribing on device…</Text> : null}
         <PrivacyCard view={privacyCard(offline, privacyOn)} onToggle={() => setPaymentPrivacy(!chosen)} />
-        {ctx.error ? <ErrorBox message={ctx.error} /> : null}
+        {ctx.error ? (
+          <View ref={errorRef}>
+            <ErrorBox message={ctx.error} />
+          </View>
+        ) : null}
       </View>
     ),
     cta: (

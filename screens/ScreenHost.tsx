@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Eyebrow } from './common/Eyebrow';
+import { RevealProvider, useRevealer } from './common/scrollIntoView';
 import { SCREENS } from './registry';
 import type { ScreenName } from './screen';
 import { useShell } from './shellBinding';
@@ -11,6 +12,7 @@ import { colors, space } from './theme/tokens';
  */
 export function ScreenHost({ name, rootHome }: { name: ScreenName; rootHome: boolean }) {
   const ctx = useShell();
+  const { revealer, scrollRef, contentRef, onLayout, onScroll } = useRevealer(BODY_TOP);
   const result = SCREENS[name](ctx);
   return (
     <View style={styles.host}>
@@ -20,12 +22,18 @@ export function ScreenHost({ name, rootHome }: { name: ScreenName; rootHome: boo
         </View>
       ) : null}
       <ScrollView
+        ref={scrollRef}
         style={styles.scroll}
         contentContainerStyle={styles.body}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
+        onLayout={(event) => onLayout(event.nativeEvent.layout.height)}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
       >
-        {result.body}
+        <View ref={contentRef} collapsable={false}>
+          <RevealProvider revealer={revealer}>{result.body}</RevealProvider>
+        </View>
       </ScrollView>
       {result.cta ? (
         <View style={[styles.footer, rootHome ? styles.footerOnPage : styles.footerTranslucent]}>{result.cta}</View>
@@ -34,11 +42,13 @@ export function ScreenHost({ name, rootHome }: { name: ScreenName; rootHome: boo
   );
 }
 
+const BODY_TOP = space.md;
+
 const styles = StyleSheet.create({
   host: { flex: 1 },
   eyebrow: { paddingHorizontal: space.xl, paddingTop: space.sm, paddingBottom: space.xs },
   scroll: { flex: 1 },
-  body: { paddingHorizontal: space.xl, paddingTop: space.md, paddingBottom: space.xxxl, gap: space.lg },
+  body: { paddingHorizontal: space.xl, paddingTop: BODY_TOP, paddingBottom: space.xxxl, gap: space.lg },
   footer: {
     paddingHorizontal: space.xl,
     paddingTop: space.md,
