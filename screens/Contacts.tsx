@@ -15,7 +15,10 @@ import {
   emptyListText,
   filterContacts,
   handleForName,
+  replaceDialogOf,
+  SEARCH_PLACEHOLDER,
 } from './contactsView';
+import { addressRefusal, contactReplacedBy, NOT_AN_ADDRESS_MESSAGE } from '../shell/contactForm';
 import type { Screen } from './screen';
 import { useFeed } from './shellBinding';
 import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
@@ -28,22 +31,37 @@ export const Contacts: Screen = (ctx) => {
   const [address, setAddress] = useState('');
   const [saving, setSaving] = useState(false);
   const [query, setQuery] = useState('');
+  const [addressError, setAddressError] = useState<string | null>(null);
   const contacts = state?.contacts ?? [];
   const shown = filterContacts(contacts, query);
   const loaded = state !== undefined && !(state.loading && contacts.length === 0);
 
   const onSave = async (): Promise<void> => {
     if (!canSaveContact(name, address)) return;
+    const refusal = addressRefusal(address, ctx.wallet?.pubkey);
+    if (refusal) {
+      setAddressError(refusal);
+      return;
+    }
     setSaving(true);
     try {
+      const existing = contactReplacedBy(name, contacts);
+      if (existing && !(await screenFacilities().dialogs.confirm(replaceDialogOf(existing, address)))) return;
       await addContact(name.trim(), handleForName(name), address.trim());
       setName('');
       setAddress('');
       setFormShown(false);
       await feed?.refresh();
+    } catch (error) {
+      // The store's own refusal reads beside the field it concerns, as the checks above do.
+      setAddressError(error instanceof Error && error.message ? error.message : NOT_AN_ADDRESS_MESSAGE);
     } finally {
       setSaving(false);
     }
+  };
+  const onAddressChange = (text: string): void => {
+    setAddress(text);
+    setAddressError(null);
   };
 
   const onLongPress = async (contact: Contact): Promise<void> => {
@@ -84,11 +102,11 @@ export const Contacts: Screen = (ctx) => {
           <TextInput
             value={query}
             onChangeText={setQuery}
-            placeholder="Search by name or handle"
+            placeholder={SEARCH_PLACEHOLDER}
             placeholderTextColor={colors.textFaint}
             autoCapitalize="none"
             autoCorrect={false}
-            accessibilityLabel="Search by name or handle"
+            accessibilityLabel={SEARCH_PLACEHOLDER}
             style={styles.searchInput}
           />
         </View>
@@ -106,14 +124,19 @@ export const Contacts: Screen = (ctx) => {
             />
             <TextInput
               value={address}
-              onChangeText={setAddress}
+              onChangeText={onAddressChange}
               placeholder="Solana address"
               placeholderTextColor={colors.textFaint}
               autoCapitalize="none"
               autoCorrect={false}
               accessibilityLabel="Solana address"
-              style={[styles.input, styles.addressInput]}
+              style={[styles.input, styles.addressInput, addressError ? styles.inputRefused : null]}
             />
+            {addressError ? (
+              <Text style={styles.fieldError} accessibilityRole="alert">
+                {addressError}
+              </Text>
+            ) : null}
             <PrimaryCTA disabled={!canSaveContact(name, address)} busy={saving} onPress={onSave}>
               Save contact
             </PrimaryCTA>
@@ -186,5 +209,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
   },
   addressInput: { fontSize: fontSize.sm },
+  inputRefused: { borderWidth: 1, borderColor: colors.danger },
+  fieldError: { fontSize: fontSize.sm, color: colors.danger, marginTop: -space.xs },
   empty: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center' },
 });

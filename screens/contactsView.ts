@@ -10,12 +10,34 @@ export function contactLine(contact: Pick<Contact, 'handle' | 'pubkey'>): string
 
 /**
  * The contacts a query shows: everyone for a blank query, otherwise those whose name or handle
- * contains it, ignoring letter case but keeping the query's spaces as typed.
+ * contains it, ignoring letter case but keeping the query's spaces as typed, and those whose
+ * address starts with it (a pasted address keeps no spaces, so those are dropped there).
  */
 export function filterContacts(contacts: readonly Contact[], query: string): readonly Contact[] {
   if (query.trim() === '') return contacts;
   const needle = query.toLowerCase();
-  return contacts.filter((c) => c.name.toLowerCase().includes(needle) || c.handle.toLowerCase().includes(needle));
+  const start = query.trim().toLowerCase();
+  return contacts.filter(
+    (c) =>
+      c.name.toLowerCase().includes(needle) ||
+      c.handle.toLowerCase().includes(needle) ||
+      c.pubkey.toLowerCase().startsWith(start),
+  );
+}
+
+export const SEARCH_PLACEHOLDER = 'Search by name, handle or address';
+
+/** The question before a new contact replaces a stored one of the same name. */
+export function replaceDialogOf(
+  existing: Pick<Contact, 'name' | 'handle' | 'pubkey'>,
+  address: string,
+): { title: string; message: string; confirmLabel: string; cancelLabel: string } {
+  return {
+    title: `Replace ${existing.name}?`,
+    message: `${existing.name} is saved with ${shortenMiddle(existing.pubkey, 4, 4)}. Saving changes it to ${shortenMiddle(address.trim(), 4, 4)}.`,
+    confirmLabel: 'Replace',
+    cancelLabel: 'Cancel',
+  };
 }
 
 /** The card shown when no row is: no match among contacts, or no contacts at all. */
