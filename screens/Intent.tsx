@@ -27,7 +27,6 @@ import { PrivacyCard } from './intent/PrivacyCard';
 import { SentenceCard } from './intent/SentenceCard';
 import {
   canCreateIntent,
-  chosenPrivacy,
   isOffline,
   isPrivacyOn,
   OFFLINE_BADGE,
@@ -35,7 +34,6 @@ import {
   parserBadge,
   privacyCard,
   privacyToSwitchOff,
-  sentenceWithContact,
 } from './intentView';
 import type { Screen } from './screen';
 import { useFeed } from './shellBinding';
@@ -51,9 +49,9 @@ export const Intent: Screen = (ctx) => {
   const voiceReadyNow = useRef(voiceReady);
   voiceReadyNow.current = voiceReady;
 
-  const { setIntentText, setPaymentPrivacy, push } = ctx;
+  const { setIntentText, setPaymentPrivate, pickContact: pickInShell, push } = ctx;
   const offline = isOffline(ctx);
-  const chosen = chosenPrivacy(ctx.paymentPrivacy, ctx.privacyDefault);
+  const chosen = ctx.paymentPrivate;
   const privacyOn = isPrivacyOn(chosen, offline);
   const walletPubkey = ctx.wallet?.pubkey ?? null;
 
@@ -96,8 +94,8 @@ export const Intent: Screen = (ctx) => {
   }, []);
 
   useEffect(() => {
-    if (privacyToSwitchOff(chosen, offline)) setPaymentPrivacy(false);
-  }, [chosen, offline, setPaymentPrivacy]);
+    if (privacyToSwitchOff(chosen, offline)) setPaymentPrivate(false);
+  }, [chosen, offline, setPaymentPrivate]);
 
   // The red card goes only once the other wallet's setup is really forgotten.
   const onResetOfflinePay = async (): Promise<void> => {
@@ -106,7 +104,7 @@ export const Intent: Screen = (ctx) => {
     setNonceStatus(status);
   };
   const pickContact = (contact: Contact): void => {
-    setIntentText(sentenceWithContact(ctx.intentText, contact));
+    pickInShell(contact);
     setPickerOpen(false);
   };
   const manageContacts = (): void => {
@@ -153,7 +151,7 @@ export const Intent: Screen = (ctx) => {
         ) : null}
         {recording ? <Text style={styles.voiceNote}>Listening…</Text> : null}
         {transcribing ? <Text style={styles.voiceNote}>Transcribing on device…</Text> : null}
-        <PrivacyCard view={privacyCard(offline, privacyOn)} onToggle={() => setPaymentPrivacy(!chosen)} />
+        <PrivacyCard view={privacyCard(offline, privacyOn)} onToggle={() => setPaymentPrivate(!chosen)} />
         {ctx.error ? (
           <View ref={errorRef}>
             <ErrorBox message={ctx.error} />

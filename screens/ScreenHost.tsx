@@ -11,8 +11,26 @@ import { colors, space } from './theme/tokens';
  * so the screen function always runs in a host of its own and may keep display state in hooks.
  */
 export function ScreenHost({ name, rootHome }: { name: ScreenName; rootHome: boolean }) {
+  const scroller = useRevealer(BODY_TOP);
+  // The screen function's hooks run in the drawn host below, inside the provider, so they reach it.
+  return (
+    <RevealProvider revealer={scroller.revealer}>
+      <DrawnScreen name={name} rootHome={rootHome} scroller={scroller} />
+    </RevealProvider>
+  );
+}
+
+function DrawnScreen({
+  name,
+  rootHome,
+  scroller,
+}: {
+  name: ScreenName;
+  rootHome: boolean;
+  scroller: ReturnType<typeof useRevealer>;
+}) {
   const ctx = useShell();
-  const { revealer, scrollRef, contentRef, onLayout, onScroll } = useRevealer(BODY_TOP);
+  const { scrollRef, contentRef, onLayout, onScroll } = scroller;
   const result = SCREENS[name](ctx);
   return (
     <View style={styles.host}>
@@ -32,7 +50,7 @@ export function ScreenHost({ name, rootHome }: { name: ScreenName; rootHome: boo
         scrollEventThrottle={32}
       >
         <View ref={contentRef} collapsable={false}>
-          <RevealProvider revealer={revealer}>{result.body}</RevealProvider>
+          {result.body}
         </View>
       </ScrollView>
       {result.cta ? (

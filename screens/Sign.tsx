@@ -1,6 +1,4 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { loadRecipientAddress } from '../shell/recipientAddress';
 import { ASSETS } from './common/assets';
 import { Badge } from './common/Badge';
 import { Card, Divider } from './common/Card';
@@ -18,18 +16,7 @@ import { colors, fontFamily, fontSize, fontWeight, radius, space } from './theme
 
 /** The review of a parsed payment: what it is, what becomes public, and one button to sign it. */
 export const Sign: Screen = (ctx) => {
-  const recipient = ctx.parsedIntent?.recipient ?? null;
-  const [address, setAddress] = useState<{ for: string | null; value: string | null }>({ for: null, value: null });
-  useEffect(() => {
-    let current = true;
-    void loadRecipientAddress(recipient).then((value) => {
-      if (current) setAddress({ for: recipient, value });
-    });
-    return () => {
-      current = false;
-    };
-  }, [recipient]);
-  const view = signView({ ...ctx, address: address.for === recipient ? address.value : null });
+  const view = signView({ ...ctx, address: ctx.recipientAddress });
   const errorRef = useScrollIntoView(ctx.error);
   return {
     body: (

@@ -1,6 +1,6 @@
 import type { Contact } from '../records/contacts';
 import type { LocalNonceStatus, NonceMismatch } from '../shell/intentScreen';
-import { sentenceWithRecipient } from '../shell/recipientPick';
+import { recipientWordOf, sentenceWithRecipient } from '../shell/recipientPick';
 import type { ParseProgress } from '../shell/shellState';
 import { formatAge, shortenMiddle } from './format';
 
@@ -11,11 +11,6 @@ export const OFFLINE_BADGE = 'Offline · nothing leaves your device';
 /** Offline when airplane mode is on or the network monitor says so. */
 export function isOffline(ctx: { airplane: boolean; online: boolean }): boolean {
   return ctx.airplane || !ctx.online;
-}
-
-/** This payment's privacy before the network is considered: the card's choice, else the setting. */
-export function chosenPrivacy(paymentPrivacy: boolean | null, privacyDefault: boolean): boolean {
-  return paymentPrivacy ?? privacyDefault;
 }
 
 /** Privacy needs the network, so it is on only when chosen and online. */
@@ -147,13 +142,7 @@ export function modelCard(progress: ParseProgress): {
   };
 }
 
-/** The word a picked contact is written into the sentence as. */
-export function contactWord(contact: Pick<Contact, 'handle' | 'name'>): string {
-  const handle = contact.handle.replace(/^@/, '');
-  return handle || contact.name.toLowerCase().replace(/\s+/g, '');
-}
-
-/** The sentence after picking a contact, which becomes its recipient (see the shell's pick). */
+/** The sentence after picking a contact, which becomes its recipient, as the shell's pick writes it. */
 export function sentenceWithContact(intentText: string, contact: Pick<Contact, 'handle' | 'name'>): string {
-  return sentenceWithRecipient(intentText, contactWord(contact));
+  return sentenceWithRecipient(intentText, recipientWordOf(contact));
 }

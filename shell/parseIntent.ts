@@ -3,6 +3,7 @@ import type { CompletionProgress } from '../intent/modelTypes';
 import { parseIntentRegex } from '../intent/ruleParser';
 import { cleanMemo } from '../model/memoText';
 import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
+import { resolveRecipientToPubkey } from '../records/contacts';
 import { messageOf } from './failure';
 import type { ShellRuntime } from './shellRuntime';
 
@@ -35,20 +36,27 @@ async function parseWithModel(rt: ShellRuntime, text: string): Promise<PaymentIn
 /** Turns the sentence into the payment to sign, with the privacy toggle's flag and its intent hash. */
 export async function parseIntent(rt: ShellRuntime): Promise<void> {
   const { store } = rt;
-  const { intentText, privacyDefault, paymentPrivacy } = store.get();
+  const { intentText } = store.get();
   store.set({ error: null, busy: true, toviStream: null });
   try {
     const text = intentText.trim();
     if (text.length > MAX_SENTENCE_LENGTH) throw new Error(SENTENCE_TOO_LONG_MESSAGE);
     const parsed = (await parseWithModel(rt, text)) ?? parseIntentRegex(text);
     if (!parsed) throw new Error(PARSE_FAILED_MESSAGE);
+    const recipientAddress = await resolveRecipientToPubkey(parsed.recipient);
     // The payment's card decides privacy once the person switched it; until then the setting does.
-    const isPrivate = paymentPrivacy ?? privacyDefault;
+    const isPrivate = store.get().paymentPrivate;
     const { memo: rawMemo, ...rest } = parsed;
     // A memo is signed and shown as it reads: no control or direction-changing characters.
     const memo = cleanMemo(rawMemo);
     const intent: PaymentIntent = { ...rest, private: isPrivate, ...(memo !== undefined ? { memo } : {}) };
-    store.set({ parsedIntent: intent, intentHash: hashIntent(intent), offlineSig: null, settlement: null });
+    store.set({
+      parsedIntent: intent,
+      intentHash: hashIntent(intent),
+      recipientAddress,
+      offlineSig: null,
+      settlement: null,
+    });
     // A new payment is on screen: an earlier offline-signed one of the same text that has gone out
     // must not stand in for it, so its ledger lookup in broadcast ends here.
     rt.signedOffline.clear();

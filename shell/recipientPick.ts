@@ -32,6 +32,12 @@ function replaceRecipient(sentence: string, recipient: string, word: string): st
   return null;
 }
 
+/** The word a contact is written into the sentence as: its handle without "@", else its squeezed name. */
+export function recipientWordOf(contact: { handle: string; name: string }): string {
+  const handle = contact.handle.replace(/^@/, '');
+  return handle || contact.name.toLowerCase().replace(/\s+/g, '');
+}
+
 /**
  * The sentence after a contact is picked: "pay {word} " on an empty field, the named recipient
  * replaced by the word when there is one, else the word added at the end.

@@ -18,6 +18,7 @@ import { frameOf, type FrameView } from './frame';
 import { NetworkMonitor } from './networkMonitor';
 import { createOnboarding, loadStoredWallet } from './onboarding';
 import { parseIntent } from './parseIntent';
+import { recipientWordOf, sentenceWithRecipient } from './recipientPick';
 import { PAY_FLOW, type ScreenName, type TabKey } from './screenNames';
 import type { ParseProgress, Settlement, ShellState } from './shellState';
 import type { ShellRuntime } from './shellRuntime';
@@ -41,9 +42,14 @@ export type ScreenContext = {
   setAirplane(on: boolean): void;
   privacyDefault: boolean;
   setPrivacyDefault(on: boolean): void;
-  /** This payment's privacy as its card shows it: the person's choice, or null for the setting's. */
-  paymentPrivacy: boolean | null;
-  setPaymentPrivacy(on: boolean): void;
+  /** Whether this payment goes private: the card's choice, else the setting. */
+  paymentPrivate: boolean;
+  /** The privacy card's switch for this payment only; a new payment starts from the setting again. */
+  setPaymentPrivate(on: boolean): void;
+  /** Makes the contact the recipient of the sentence, replacing the one it names. */
+  pickContact(contact: { handle: string; name: string }): void;
+  /** The address the parsed payment's recipient resolved to. */
+  recipientAddress: string | null;
   wallet: WalletInfo | null;
   beginWalletConnect(brandId: string): Promise<void>;
   disconnectWallet(): void;
@@ -144,7 +150,7 @@ export function createShellController(deps: ShellDeps) {
   const actions = {
     push: (name: ScreenName) => {
       // The intent screen pushed (not returned to) begins a payment: its card starts from the setting.
-      if (name === 'intent') store.set({ paymentPrivacy: null });
+      if (name === 'intent') store.set({ privacyChoice: null });
       store.push(name);
     },
     back: () => store.back(),
@@ -152,7 +158,7 @@ export function createShellController(deps: ShellDeps) {
     goToNewPayment: () => store.replaceStack('forward', ['home', 'chooseMode'], CLEARED_PAYMENT),
     setAirplane,
     setPrivacyDefault: (on: boolean) => store.set({ privacyDefault: on }),
-    setPaymentPrivacy: (on: boolean) => store.set({ paymentPrivacy: on }),
+    setPaymentPrivate: (on: boolean) => store.set({ privacyChoice: on }),
     beginWalletConnect: (brandId: string) => onboarding.beginWalletConnect(brandId),
     disconnectWallet: () => onboarding.disconnectWallet(),
     deleteLocalData: async (): Promise<boolean> => {
@@ -164,6 +170,8 @@ export function createShellController(deps: ShellDeps) {
     },
     completeAliasOnboarding: (alias: string) => onboarding.completeAliasOnboarding(alias),
     setIntentText: (text: string) => store.set({ intentText: text }),
+    pickContact: (contact: { handle: string; name: string }) =>
+      store.set({ intentText: sentenceWithRecipient(store.get().intentText, recipientWordOf(contact)) }),
     parseIntent: () => parseIntent(rt),
     signOffline: () => signOffline(rt),
     broadcast: () => broadcast(rt),
@@ -183,7 +191,8 @@ export function createShellController(deps: ShellDeps) {
       airplane: state.airplane,
       online: state.online,
       privacyDefault: state.privacyDefault,
-      paymentPrivacy: state.paymentPrivacy,
+      paymentPrivate: state.paymentPrivate,
+      recipientAddress: state.recipientAddress,
       wallet: state.wallet,
       intentText: state.intentText,
       parsedIntent: state.parsedIntent,

@@ -23,10 +23,14 @@ export type ShellState = {
   airplane: boolean;
   privacyDefault: boolean;
   /**
-   * This payment's privacy as switched on its card; null until the person touches it, so each
-   * new payment starts from the setting rather than from the last payment's choice.
+   * The person's own switch on the privacy card for this payment; null until they touch it, so
+   * each new payment starts from the setting rather than from the last payment's choice.
    */
-  paymentPrivacy: boolean | null;
+  privacyChoice: boolean | null;
+  /** Whether this payment goes private: the card's choice, else the setting. */
+  paymentPrivate: boolean;
+  /** The address the parsed payment's recipient resolved to, for review to show. */
+  recipientAddress: string | null;
   wallet: WalletInfo | null;
   splashShown: boolean;
   intentText: string;
@@ -51,7 +55,9 @@ export function initialShellState(): ShellState {
     online: true,
     airplane: false,
     privacyDefault: true,
-    paymentPrivacy: null,
+    privacyChoice: null,
+    paymentPrivate: true,
+    recipientAddress: null,
     wallet: null,
     splashShown: false,
     intentText: '',

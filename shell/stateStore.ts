@@ -1,7 +1,7 @@
 import type { ScreenName } from './screenNames';
 import { currentScreen, initialShellState, type Direction, type ShellState } from './shellState';
 
-export type StatePatch = Partial<Omit<ShellState, 'airplane'>>;
+export type StatePatch = Partial<Omit<ShellState, 'airplane' | 'paymentPrivate'>>;
 
 /**
  * The shell's state with its change notifications, in the shape useSyncExternalStore wants: a
@@ -23,6 +23,7 @@ export class StateStore {
   set(patch: StatePatch): void {
     const next = { ...this.state, ...patch };
     next.airplane = next.manualAirplane || !next.online;
+    next.paymentPrivate = next.privacyChoice ?? next.privacyDefault;
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
@@ -62,7 +63,8 @@ export class StateStore {
 
 /** The values of one payment, cleared together when a new payment begins or the user goes home. */
 export const CLEARED_PAYMENT: StatePatch = {
-  paymentPrivacy: null,
+  privacyChoice: null,
+  recipientAddress: null,
   parsedIntent: null,
   intentHash: null,
   offlineSig: null,

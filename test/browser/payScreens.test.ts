@@ -209,7 +209,7 @@ describe('paying a contact by sentence in a real browser', () => {
     expect(await text('Confirming…').count()).toBe(0);
     expect(await text('The payment went out as a standard transfer, visible on-chain.').isVisible()).toBe(true);
     expect(await text('The payment synced and settled privately.').count()).toBe(0);
-    expect(await text('lunch').isVisible()).toBe(true);
+    expect(await text('lunch').filter({ visible: true }).count()).toBe(1);
     await shot('settled');
     expect(await usdcOf(demo.ledgerUrl, alice)).toBe(before + 5_000_000n);
 
@@ -280,12 +280,14 @@ describe('paying a contact by sentence in a real browser', () => {
     const shown = await refusal.innerText();
     expect(shown).not.toMatch(/SendTransactionError|Simulation failed|getLogs|Logs:|custom program error|0x1/);
     expect(await page.locator('body').innerText()).not.toMatch(/SendTransactionError|getLogs|Program log/);
-    // Scrolled into view, clear of the footer's button.
+    // Scrolled into view: the box's own top and bottom edges are what the page shows there, not the footer.
     const box = await refusal.boundingBox();
-    const footer = await button(signed ? 'Sign & pay' : 'Create intent').boundingBox();
-    if (!box || !footer) throw new Error('no error box or footer');
-    expect(box.y).toBeGreaterThanOrEqual(0);
-    expect(box.y + box.height).toBeLessThanOrEqual(footer.y);
+    if (!box) throw new Error('no error box');
+    const onTop = await refusal.evaluate(
+      (element, { x, ys }) => ys.map((y) => element.contains(document.elementFromPoint(x, y))),
+      { x: box.x + 8, ys: [box.y + 2, box.y + box.height - 2] },
+    );
+    expect(onTop).toEqual([true, true]);
     expect(await usdcOf(demo.ledgerUrl, alice)).toBe(before);
     expect(errors).toEqual([]);
   }, 90_000);

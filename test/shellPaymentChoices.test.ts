@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Keypair } from '@solana/web3.js';
+import { addContact } from '../records/contacts';
 import { createPhone, run, waitFor, type Phone } from './shellHarness';
 
 let phone: Phone;
@@ -25,8 +27,8 @@ async function parse(sentence: string) {
 describe("a payment's privacy", () => {
   it('follows the card switched for this payment, and the next payment starts from the setting again', async () => {
     const shell = await onIntentScreen();
-    expect(shell.getState()).toMatchObject({ privacyDefault: true, paymentPrivacy: null });
-    shell.setPaymentPrivacy(false);
+    expect(shell.getState()).toMatchObject({ privacyDefault: true, privacyChoice: null });
+    shell.setPaymentPrivate(false);
     expect(await parse('pay alice 5 usdc')).toMatchObject({ private: false });
     // Back from review, the same payment keeps its switch.
     shell.back();
@@ -37,18 +39,34 @@ describe("a payment's privacy", () => {
       begin();
       if (shell.getState().stack.at(-1) === 'home') shell.push('chooseMode');
       shell.push('intent');
-      expect(shell.getState().paymentPrivacy).toBeNull();
+      expect(shell.getState().privacyChoice).toBeNull();
       expect(await parse('pay alice 7 usdc')).toMatchObject({ private: true });
-      shell.setPaymentPrivacy(false);
+      shell.setPaymentPrivate(false);
     }
   });
 
   it('starts the intent screen afresh when reached through the tabs, leaving the last choice behind', async () => {
     const shell = await onIntentScreen();
-    shell.setPaymentPrivacy(false);
+    shell.setPaymentPrivate(false);
     shell.tabs.historial();
     shell.push('chooseMode');
     shell.push('intent');
     expect(await parse('pay alice 1 usdc')).toMatchObject({ private: true });
+  });
+});
+
+describe('picking a contact', () => {
+  it('replaces the recipient the sentence names, and review gets the contact address', async () => {
+    const shell = await onIntentScreen();
+    const address = Keypair.generate().publicKey.toBase58();
+    await addContact('Alice', '@alice', address);
+    shell.setIntentText('pay bob 3 usdc for lunch');
+    shell.pickContact({ handle: '@alice', name: 'Alice' });
+    expect(await parse(shell.getState().intentText)).toMatchObject({
+      recipient: 'alice',
+      amount_usdc: 3,
+      memo: 'lunch',
+    });
+    expect(shell.getState().recipientAddress).toBe(address);
   });
 });
