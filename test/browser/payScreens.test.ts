@@ -209,7 +209,8 @@ describe('paying a contact by sentence in a real browser', () => {
     expect(await text('Confirming…').count()).toBe(0);
     expect(await text('The payment went out as a standard transfer, visible on-chain.').isVisible()).toBe(true);
     expect(await text('The payment synced and settled privately.').count()).toBe(0);
-    expect(await text('lunch').filter({ visible: true }).count()).toBe(1);
+    // The memo is on the receipt's own line (review, drawn beneath, shows it too).
+    expect(await text('Memo:').locator('..').getByText('lunch', { exact: true }).isVisible()).toBe(true);
     await shot('settled');
     expect(await usdcOf(demo.ledgerUrl, alice)).toBe(before + 5_000_000n);
 
