@@ -12,7 +12,9 @@ import {
   expandSolNames,
   findMemo,
   parseIntentRegex,
+  readSentenceRules,
 } from './ruleParser';
+import { refuseSentence } from './sentenceChecks';
 
 const KEY = '9wRkq3xBfJ7cTzW2mHnPuLsV5dY8eGaQ1bN4rKjXhE6o'; // 44 base58 characters
 const KEY43 = KEY.slice(0, 43);
@@ -45,6 +47,7 @@ function pick<T>(rand: () => number, items: readonly T[]): T {
  */
 function referenceParse(text: string | null | undefined): PaymentIntent | null {
   if (text == null || text.trim() === '') return null;
+  if (refuseSentence(text) !== null) return null;
   let s = text.trim();
   const isPrivate = s.match(PRIVACY_PATTERN) !== null;
   const amountMatch = s.match(AMOUNT_PATTERN);
@@ -193,11 +196,9 @@ describe('parseIntentRegex', () => {
     ['transfer 50 usdc to charlie memo: rent.', intent('charlie', 50, false, 'rent')],
     ['send 10 usdc to bob off the record', intent('bob', 10, true)],
     ['pay @bob $5', intent('bob', 5)],
-    ['pay alice 5 sol', intent('alice.sol', 5)],
     ['pay bob 5 for private lessons', intent('bob', 5, true, 'private lessons')],
     ['please pay bob 5', intent('please', 5)],
     ['pay José 5', intent('Jos', 5)],
-    ['pay bob 1,000 usdc', intent('bob', 1)],
     [`confidential 100 usdc to wallet ${KEY} for rent april`, intent(KEY, 100, true, 'rent april')],
   ])('reads %j', (sentence, expected) => {
     expect(parseIntentRegex(sentence)).toStrictEqual(expected);
@@ -245,7 +246,7 @@ describe('parseIntentRegex', () => {
     ['memo of exactly 120 characters', `pay bob 5 for ${'m'.repeat(120)}`, intent('bob', 5, false, 'm'.repeat(120))],
     ['recipient of exactly 64 characters', `pay ${'b'.repeat(64)} 5`, intent('b'.repeat(64), 5)],
     ['amount of exactly 1000000', 'pay bob 1000000', intent('bob', 1_000_000)],
-    ['tiny amount kept as read', 'pay bob 0.0000005', intent('bob', 5e-7)],
+    ["six decimals are USDC's smallest unit", 'pay bob 0.000001', intent('bob', 0.000001)],
     ['a 44-character key wins over .sol and the first token', `send 5 to alice.sol bob ${KEY}`, intent(KEY, 5)],
     ['a 43-character key wins too', `send 5 to bob ${KEY43}`, intent(KEY43, 5)],
     ['a 45-character token is no key', `send 5 to bob ${KEY}x`, intent('bob', 5)],
@@ -360,5 +361,66 @@ describe('long and adversarial input', () => {
       const got = parseIntentRegex(s);
       if (got !== null) expect(PaymentIntentSchema.safeParse(got).success).toBe(true);
     }
+  });
+});
+
+describe('readSentenceRules', () => {
+  // sentence, why, the intent read or the message shown
+  it.each([
+    ['pay bob 1,5 usdc', 'a comma before one or two digits is a decimal point', intent('bob', 1.5)],
+    [
+      'pay bob 1,000 usdc',
+      'a comma before three digits may group thousands',
+      'Is "1,000" one thousand? Write 1000, or 1.5 for one and a half.',
+    ],
+    [
+      'send 12,500 to bob',
+      'the question quotes the number as written',
+      'Is "12,500" twelve thousand five hundred? Write 12500, or 1.5 for one and a half.',
+    ],
+    [
+      'pay bob 1,000,000',
+      'several groups are one number',
+      'Is "1,000,000" one million? Write 1000000, or 1.5 for one and a half.',
+    ],
+    ['pay bob 1.000', 'in English a point is a decimal point', intent('bob', 1)],
+    [
+      'paga a bob 1.000 usdc',
+      'in Spanish a point before three digits groups thousands',
+      'Is "1.000" one thousand? Write 1000, or 1.5 for one and a half.',
+    ],
+    ['paga a bob 2,5 usdc', 'a Spanish comma is a decimal point', intent('bob', 2.5)],
+    ['envía 3 a ana en privado', 'Spanish verb, payee word and privacy words', intent('ana', 3, true)],
+    ['manda 4 usdc a luis por la cena', 'Spanish memo keyword', intent('luis', 4, false, 'la cena')],
+    ['pay bob -5 usdc', 'a minus sign', "An amount can't be negative. Write it without the minus sign."],
+    ['pay bob $-5', 'a minus sign after the dollar', "An amount can't be negative. Write it without the minus sign."],
+    ['pay alice-bob 5', 'a hyphen inside a name is no minus', intent('alice-bob', 5)],
+    ['pay bob 0 usdc', 'zero', 'The amount is zero. Write how much to pay.'],
+    ['pay bob 0.0000001 usdc', 'below the smallest unit', "That is less than USDC's smallest amount, 0.000001."],
+    ['pay bob 1.0000001', 'more than six decimals', 'USDC has at most six decimals, and "1.0000001" has more.'],
+    ['pay bob 2000000', "above one payment's limit", 'One payment can be at most 1,000,000 USDC.'],
+    [
+      'pay bob 5000000000 usdc',
+      'no one means this',
+      '"5000000000" USDC is far more than anyone pays. Check the amount.',
+    ],
+    ['pay bob 1.2.3', 'two decimal points', '"1.2.3" is not an amount. Write it like 12.5.'],
+    ['pay bob 5 sol', 'another asset, never a ".sol" name', 'Ovra pays in USDC only.'],
+    ['send 5 ETH to bob', 'another asset in capitals', 'Ovra pays in USDC only.'],
+    ['pay bob 0.1 btc', 'another asset after a decimal', 'Ovra pays in USDC only.'],
+    ['pay bob 5 euros', 'another currency', 'Ovra pays in USDC only.'],
+    ['pay bob 5 in eth', 'another asset after "in"', 'Ovra pays in USDC only.'],
+    ['pay bob €5', "another currency's sign", 'Ovra pays in USDC only.'],
+    ['pay bob 5solana', 'another asset glued to the number', 'Ovra pays in USDC only.'],
+    ['pay carol sol 5 usdc', 'a spoken ".sol" name before the amount stays a name', intent('carol.sol', 5)],
+    ['pay bob 10 dollars', 'dollars are read as USDC', intent('bob', 10)],
+  ])('%j: %s', (sentence, _why, expected) => {
+    const reading = readSentenceRules(sentence);
+    if (typeof expected === 'string') expect(reading).toStrictEqual({ kind: 'refused', message: expected });
+    else expect(reading).toStrictEqual({ kind: 'intent', intent: expected, askedPrivate: expected.private });
+  });
+
+  it.each([['hello there'], ['pay bob'], ['']])('%j holds no payment, so nothing is refused either', (sentence) => {
+    expect(readSentenceRules(sentence)).toStrictEqual({ kind: 'none' });
   });
 });

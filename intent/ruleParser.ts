@@ -1,4 +1,5 @@
 import { PaymentIntentSchema, type PaymentIntent } from '../model/paymentIntent';
+import { SPANISH_VERB_PATTERN, isSpanishSentence, refuseSentence } from './sentenceChecks';
 
 // The sentence patterns. None uses the `u` flag, so `\w`, `\b` and `[a-z]` under `i` stay ASCII-only.
 
@@ -130,9 +131,29 @@ function chooseRecipient(tokens: string[]): string | undefined {
   );
 }
 
+/** The Spanish privacy words; "en privado" is removed whole so no stray "en" is left for a name. */
+export const SPANISH_PRIVACY_PATTERN =
+  /\b(?:en\s+privado|en\s+secreto|privadamente|privado|privada|confidencialmente|confidencial)\b/gi;
+
+/**
+ * A Spanish sentence in the words the rules read: its verb, its "a" before the payee, its privacy
+ * words and its "por"/"nota" memo keywords become the English ones. Names, amounts and memo text
+ * are left as written.
+ */
+export function spanishAsEnglish(sentence: string): string {
+  return sentence
+    .trim()
+    .replace(SPANISH_VERB_PATTERN, 'pay')
+    .replace(SPANISH_PRIVACY_PATTERN, 'privately')
+    .replace(/\ba\b/gi, 'to')
+    .replace(/\bpor(?=\s)/gi, 'for')
+    .replace(/\bnota(:?)(?=\s)/gi, 'note$1');
+}
+
 function parseSentence(text: string): PaymentIntent | null {
   let sentence = text.trim();
   if (sentence === '') return null;
+  if (isSpanishSentence(sentence)) sentence = spanishAsEnglish(sentence);
 
   // Privacy and amount come from the whole sentence, memo included.
   const isPrivate = sentence.search(PRIVACY_PATTERN) !== -1;
@@ -170,16 +191,34 @@ function parseSentence(text: string): PaymentIntent | null {
   return validated.success ? validated.data : null;
 }
 
+/** What the rules make of a sentence: a payment, a refusal in the person's words, or nothing at all. */
+export type RuleReading =
+  | { kind: 'intent'; intent: PaymentIntent; askedPrivate: boolean }
+  | { kind: 'refused'; message: string }
+  | { kind: 'none' };
+
 /**
- * Reads one payment sentence with fixed rules. Yields a validated intent, or null when the sentence names
- * no positive amount, no recipient, or values outside the intent's limits; never throws.
+ * Reads one payment sentence with fixed rules. A sentence that names another asset or an amount USDC
+ * cannot carry is refused with the reason; one with no payment in it yields none. Never throws.
  */
-export function parseIntentRegex(text: string | null | undefined): PaymentIntent | null {
-  if (typeof text !== 'string') return null;
+export function readSentenceRules(text: string | null | undefined): RuleReading {
+  if (typeof text !== 'string') return { kind: 'none' };
   try {
-    return parseSentence(text);
+    const refusal = refuseSentence(text);
+    if (refusal !== null) return { kind: 'refused', message: refusal };
+    const intent = parseSentence(text);
+    return intent ? { kind: 'intent', intent, askedPrivate: intent.private } : { kind: 'none' };
   } catch {
     // Only an engine limit (such as running out of memory on a huge input) can land here.
-    return null;
+    return { kind: 'none' };
   }
+}
+
+/**
+ * The validated intent the rules read, or null when the sentence names no positive amount, no
+ * recipient, values outside the intent's limits, or is refused; never throws.
+ */
+export function parseIntentRegex(text: string | null | undefined): PaymentIntent | null {
+  const reading = readSentenceRules(text);
+  return reading.kind === 'intent' ? reading.intent : null;
 }

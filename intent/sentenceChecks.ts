@@ -1,0 +1,98 @@
+import { plainUsdc } from '../records/formatUsdc';
+import { numberInWords } from './numberWords';
+
+// What a payment sentence may not mean, whichever parser reads it: another asset, a negative or
+// ambiguous number, or an amount USDC cannot carry. Each refusal names its problem in one sentence.
+
+export const USDC_ONLY_MESSAGE = 'Ovra pays in USDC only.';
+export const NEGATIVE_AMOUNT_MESSAGE = "An amount can't be negative. Write it without the minus sign.";
+export const ZERO_AMOUNT_MESSAGE = 'The amount is zero. Write how much to pay.';
+export const TOO_SMALL_MESSAGE = "That is less than USDC's smallest amount, 0.000001.";
+export const OVER_LIMIT_MESSAGE = 'One payment can be at most 1,000,000 USDC.';
+
+/** Beyond this an amount is a slip of the keyboard, not a payment anyone means. */
+export const ABSURD_AMOUNT = 1_000_000_000;
+export const MAX_PAYMENT_USDC = 1_000_000;
+export const SMALLEST_USDC = 0.000001;
+
+export function tooPreciseMessage(written: string): string {
+  return `USDC has at most six decimals, and "${written}" has more.`;
+}
+
+export function absurdAmountMessage(written: string): string {
+  return `"${written}" USDC is far more than anyone pays. Check the amount.`;
+}
+
+export function unreadableAmountMessage(written: string): string {
+  return `"${written}" is not an amount. Write it like 12.5.`;
+}
+
+/** The question for a number whose separator may group thousands or mark decimals. */
+export function ambiguousAmountMessage(written: string, grouped: string): string {
+  const words = grouped.includes('.') ? undefined : numberInWords(Number(grouped));
+  return `Is "${written}" ${words ?? grouped}? Write ${grouped}, or 1.5 for one and a half.`;
+}
+
+/** A payment sentence in Spanish starts with one of its payment verbs; there a point groups thousands. */
+export const SPANISH_VERB_PATTERN =
+  /^(?:p[aá]gale(?:s)?|pagar|paga|env[ií]ale(?:s)?|enviar|env[ií]a|m[aá]ndale(?:s)?|mandar|manda|transfi[eé]re(?:le)?|transferir)(?=\s|$)/i;
+
+export function isSpanishSentence(text: string): boolean {
+  return SPANISH_VERB_PATTERN.test(text.trim());
+}
+
+// Units of other assets and currencies, right after a number ("5 sol", "5 in eth") or glued to it.
+const OTHER_UNIT =
+  'sol|sols|solana|lamports?|eth|ether|ethereum|btc|bitcoins?|sats?|usdt|tether|dai|bonk|jup|eur|euros?|gbp|pounds?|sterling|yen|jpy|yuan|cny|pesos?|mxn|ars|cop|clp|reais|real|brl|rupees?|inr|cad|aud|chf|francs?';
+const OTHER_ASSET_PATTERN = new RegExp(
+  `(?<![\\w.,])\\d+(?:[.,]\\d+)*\\s*(?:(?:in|en)\\s+)?(?:${OTHER_UNIT})(?![a-z0-9_])`,
+  'i',
+);
+const CURRENCY_SYMBOL_PATTERN = /[€£¥₿Ξ₹◎]\s*\d|\d\s*[€£¥₿Ξ₹◎]/;
+
+/** The first amount the rules read, with the rest of its digits and separators. */
+const FIRST_AMOUNT = /\b(\d+(?:[.,]\d+)?)\s*(?:usdc?|dollars?|bucks?|\$)?\b/i;
+const NUMBER_RUN = /^\d+(?:[.,]\d+)*/;
+const MINUS_BEFORE = /(?:^|[\s(])[-−–]\s*\$?\s*$|(?:^|\s)\$\s*[-−–]\s*$/;
+
+/** A separator followed by exactly three digits, then no digit. */
+const groupAfter = (separator: ',' | '.') => new RegExp(`\\${separator}\\d{3}(?!\\d)`);
+
+/** The written number without its grouping: "12,500" -> "12500"; in Spanish "1.000,5" -> "1000.5". */
+function ungrouped(written: string, spanish: boolean): string {
+  if (groupAfter(',').test(written) && !(spanish && groupAfter('.').test(written))) return written.replace(/,/g, '');
+  return written.replace(/\./g, '').replace(',', '.');
+}
+
+/**
+ * Why the amount `value` cannot be paid, or null when it can. `written` is how the person wrote it
+ * (a model's number is shown as a plain decimal).
+ */
+export function refuseAmount(value: number, written: string = plainUsdc(value)): string | null {
+  if (Number.isNaN(value)) return unreadableAmountMessage(written);
+  if (value < 0) return NEGATIVE_AMOUNT_MESSAGE;
+  if (value === 0) return ZERO_AMOUNT_MESSAGE;
+  if (!Number.isFinite(value) || value > ABSURD_AMOUNT) return absurdAmountMessage(written);
+  if (value > MAX_PAYMENT_USDC) return OVER_LIMIT_MESSAGE;
+  if (value < SMALLEST_USDC) return TOO_SMALL_MESSAGE;
+  if (Number(value.toFixed(6)) !== value) return tooPreciseMessage(written);
+  return null;
+}
+
+/**
+ * Why the sentence cannot be paid as written, or null when nothing in it is refused. A sentence
+ * with no amount at all is not refused here: no parser finds a payment in it.
+ */
+export function refuseSentence(text: string): string | null {
+  const sentence = text.trim();
+  if (OTHER_ASSET_PATTERN.test(sentence) || CURRENCY_SYMBOL_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
+  const match = FIRST_AMOUNT.exec(sentence);
+  if (!match) return null;
+  const written = NUMBER_RUN.exec(sentence.slice(match.index))?.[0] ?? match[1]!;
+  if (MINUS_BEFORE.test(sentence.slice(0, match.index))) return NEGATIVE_AMOUNT_MESSAGE;
+  const spanish = isSpanishSentence(sentence);
+  if (groupAfter(',').test(written) || (spanish && groupAfter('.').test(written)))
+    return ambiguousAmountMessage(written, ungrouped(written, spanish));
+  if ((written.match(/[.,]/g) ?? []).length > 1) return unreadableAmountMessage(written);
+  return refuseAmount(Number(written.replace(',', '.')), written);
+}
