@@ -12,6 +12,8 @@ import { platform } from '../platform/registry';
 import { createLoadedModelContext } from './loadedModelContext';
 import { createModelFileSlot } from './modelFileSlot';
 import type { CompletionProgress, DownloadProgress, DownloadResult, ModelDescriptor } from './modelTypes';
+import { PaymentRefusal } from './paymentRefusal';
+import { refuseAmount, refuseSentence } from './sentenceChecks';
 
 export type { CompletionProgress, DownloadProgress, DownloadResult, ModelDescriptor } from './modelTypes';
 
@@ -169,9 +171,16 @@ export function createLocalModel(options: LocalModelOptions = {}) {
     const text = (outcome.text ?? '').trim();
     const json = readModelJson(text);
     if (!json) throw new Error(`Local model returned invalid JSON: ${text.slice(0, INVALID_JSON_QUOTE_CHARS)}`);
+    // What the person wrote is refused as the rules refuse it (another asset, an ambiguous number).
+    const refusal = refuseSentence(sentence);
+    if (refusal !== null) throw new PaymentRefusal(refusal);
     // The grammar neither enforces the number range nor keeps byte-token strings within their
     // lengths, so the validator has the last word.
-    return PaymentIntentSchema.parse(json.value);
+    const intent = PaymentIntentSchema.parse(json.value);
+    // An amount USDC cannot carry is the model's misreading, not the person's: the answer is not used.
+    const amountRefusal = refuseAmount(intent.amount_usdc);
+    if (amountRefusal !== null) throw new Error(`Local model answer refused: ${amountRefusal}`);
+    return intent;
   }
 
   return {

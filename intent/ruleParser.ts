@@ -191,6 +191,11 @@ function parseSentence(text: string): PaymentIntent | null {
   return validated.success ? validated.data : null;
 }
 
+/** Whether a sentence asks for privacy in the words the rules read, English or Spanish. */
+export function asksForPrivacy(text: string): boolean {
+  return text.search(PRIVACY_PATTERN) !== -1 || text.search(SPANISH_PRIVACY_PATTERN) !== -1;
+}
+
 /** What the rules make of a sentence: a payment, a refusal in the person's words, or nothing at all. */
 export type RuleReading =
   | { kind: 'intent'; intent: PaymentIntent; askedPrivate: boolean }

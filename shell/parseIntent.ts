@@ -1,11 +1,14 @@
 import { isLocalAIEnabled, isModelDownloaded, parseIntentLocal } from '../intent/localModel';
 import type { CompletionProgress } from '../intent/modelTypes';
-import { parseIntentRegex } from '../intent/ruleParser';
+import { PaymentRefusal } from '../intent/paymentRefusal';
+import { asksForPrivacy, readSentenceRules } from '../intent/ruleParser';
+import { refuseSentence } from '../intent/sentenceChecks';
 import { cleanMemo } from '../model/memoText';
 import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
 import { resolveRecipientToPubkey } from '../records/contacts';
 import { messageOf } from './failure';
 import type { ShellRuntime } from './shellRuntime';
+import { unknownContactMessage } from './signOffline';
 
 export const PARSE_FAILED_MESSAGE =
   "I couldn't understand that. Try: 'pay <contact> 5 usdc privately' or paste a Solana address.";
@@ -17,7 +20,10 @@ export const SENTENCE_TOO_LONG_MESSAGE = 'That sentence is too long. Keep a paym
 /** How long the final parse figures stay visible after a parse. */
 export const PARSE_DISPLAY_CLEAR_MS = 1200;
 
-/** The model parser when switched on and downloaded; any failure of it falls through to the rules. */
+/**
+ * The model parser when switched on and downloaded; any failure of it falls through to the rules,
+ * except a refusal of what it understood, which is the person's to read.
+ */
 async function parseWithModel(rt: ShellRuntime, text: string): Promise<PaymentIntent | null> {
   if (!(await isLocalAIEnabled())) return null;
   if (!(await isModelDownloaded())) return null;
@@ -28,12 +34,37 @@ async function parseWithModel(rt: ShellRuntime, text: string): Promise<PaymentIn
   try {
     return await parseIntentLocal(text, onProgress);
   } catch (error) {
+    if (error instanceof PaymentRefusal) throw error;
     rt.log.warn('local parse failed, falling through:', messageOf(error));
     return null;
   }
 }
 
-/** Turns the sentence into the payment to sign, with the privacy toggle's flag and its intent hash. */
+/** The payment the sentence names and whether it asked for privacy; throws the reason it cannot be paid. */
+async function readPayment(rt: ShellRuntime, text: string): Promise<{ intent: PaymentIntent; askedPrivate: boolean }> {
+  const refusal = refuseSentence(text);
+  if (refusal !== null) throw new PaymentRefusal(refusal);
+  const fromModel = await parseWithModel(rt, text);
+  if (fromModel) return { intent: fromModel, askedPrivate: fromModel.private || asksForPrivacy(text) };
+  const reading = readSentenceRules(text);
+  if (reading.kind === 'refused') throw new PaymentRefusal(reading.message);
+  if (reading.kind === 'none') throw new Error(PARSE_FAILED_MESSAGE);
+  return reading;
+}
+
+/** Sets the intent screen's sentence and whether it asks for privacy; a change of that restarts the card. */
+export function setIntentText(rt: ShellRuntime, text: string): void {
+  const sentencePrivate = asksForPrivacy(text);
+  const { sentencePrivate: before } = rt.store.get();
+  rt.store.set(
+    sentencePrivate === before ? { intentText: text } : { intentText: text, sentencePrivate, privacyChoice: null },
+  );
+}
+
+/**
+ * Turns the sentence into the payment to sign: refused in the person's words when it names another
+ * asset, an amount USDC cannot carry or a recipient nobody can be paid as; private as the card says.
+ */
 export async function parseIntent(rt: ShellRuntime): Promise<void> {
   const { store } = rt;
   const { intentText } = store.get();
@@ -41,15 +72,19 @@ export async function parseIntent(rt: ShellRuntime): Promise<void> {
   try {
     const text = intentText.trim();
     if (text.length > MAX_SENTENCE_LENGTH) throw new Error(SENTENCE_TOO_LONG_MESSAGE);
-    const parsed = (await parseWithModel(rt, text)) ?? parseIntentRegex(text);
-    if (!parsed) throw new Error(PARSE_FAILED_MESSAGE);
+    const { intent: parsed, askedPrivate } = await readPayment(rt, text);
+    // Refused here, on the intent screen, rather than after the person has reviewed and signed.
     const recipientAddress = await resolveRecipientToPubkey(parsed.recipient);
-    // The payment's card decides privacy once the person switched it; until then the setting does.
-    const isPrivate = store.get().paymentPrivate;
+    if (!recipientAddress) throw new Error(unknownContactMessage(parsed.recipient));
+    store.set({ sentencePrivate: askedPrivate });
     const { memo: rawMemo, ...rest } = parsed;
     // A memo is signed and shown as it reads: no control or direction-changing characters.
     const memo = cleanMemo(rawMemo);
-    const intent: PaymentIntent = { ...rest, private: isPrivate, ...(memo !== undefined ? { memo } : {}) };
+    const intent: PaymentIntent = {
+      ...rest,
+      private: store.get().paymentPrivate,
+      ...(memo !== undefined ? { memo } : {}),
+    };
     store.set({
       parsedIntent: intent,
       intentHash: hashIntent(intent),

@@ -17,8 +17,8 @@ import { messageOf } from './failure';
 import { frameOf, type FrameView } from './frame';
 import { NetworkMonitor } from './networkMonitor';
 import { createOnboarding, loadStoredWallet } from './onboarding';
-import { parseIntent } from './parseIntent';
-import { recipientWordOf, sentenceWithRecipient } from './recipientPick';
+import { parseIntent, setIntentText } from './parseIntent';
+import { recipientWordOf, sentenceWithRecipient } from '../intent/sentenceRecipient';
 import { PAY_FLOW, type ScreenName, type TabKey } from './screenNames';
 import type { ParseProgress, Settlement, ShellState } from './shellState';
 import type { ShellRuntime } from './shellRuntime';
@@ -42,8 +42,10 @@ export type ScreenContext = {
   setAirplane(on: boolean): void;
   privacyDefault: boolean;
   setPrivacyDefault(on: boolean): void;
-  /** Whether this payment goes private: the card's choice, else the setting. */
+  /** Whether this payment goes private: the card's choice, else the setting or the sentence's privacy words. */
   paymentPrivate: boolean;
+  /** Whether the sentence asks for privacy. */
+  sentencePrivate: boolean;
   /** The privacy card's switch for this payment only; a new payment starts from the setting again. */
   setPaymentPrivate(on: boolean): void;
   /** Makes the contact the recipient of the sentence, replacing the one it names. */
@@ -158,7 +160,6 @@ export function createShellController(deps: ShellDeps) {
     goToNewPayment: () => store.replaceStack('forward', ['home', 'chooseMode'], CLEARED_PAYMENT),
     setAirplane,
     setPrivacyDefault: (on: boolean) => store.set({ privacyDefault: on }),
-    setPaymentPrivate: (on: boolean) => store.set({ privacyChoice: on }),
     beginWalletConnect: (brandId: string) => onboarding.beginWalletConnect(brandId),
     disconnectWallet: () => onboarding.disconnectWallet(),
     deleteLocalData: async (): Promise<boolean> => {
@@ -169,9 +170,10 @@ export function createShellController(deps: ShellDeps) {
       return true;
     },
     completeAliasOnboarding: (alias: string) => onboarding.completeAliasOnboarding(alias),
-    setIntentText: (text: string) => store.set({ intentText: text }),
+    setIntentText: (text: string) => setIntentText(rt, text),
+    setPaymentPrivate: (on: boolean) => store.set({ privacyChoice: on }),
     pickContact: (contact: { handle: string; name: string }) =>
-      store.set({ intentText: sentenceWithRecipient(store.get().intentText, recipientWordOf(contact)) }),
+      setIntentText(rt, sentenceWithRecipient(store.get().intentText, recipientWordOf(contact))),
     parseIntent: () => parseIntent(rt),
     signOffline: () => signOffline(rt),
     broadcast: () => broadcast(rt),
@@ -192,6 +194,7 @@ export function createShellController(deps: ShellDeps) {
       online: state.online,
       privacyDefault: state.privacyDefault,
       paymentPrivate: state.paymentPrivate,
+      sentencePrivate: state.sentencePrivate,
       recipientAddress: state.recipientAddress,
       wallet: state.wallet,
       intentText: state.intentText,

@@ -21,13 +21,13 @@ export type ShellState = {
   online: boolean;
   /** The manual flag, or no network. */
   airplane: boolean;
+  /** The privacy setting every new payment starts from. */
   privacyDefault: boolean;
-  /**
-   * The person's own switch on the privacy card for this payment; null until they touch it, so
-   * each new payment starts from the setting rather than from the last payment's choice.
-   */
+  /** Whether the sentence on the intent screen asks for privacy ("privately", "en privado", ...). */
+  sentencePrivate: boolean;
+  /** The person's own choice on the privacy card for this payment; null until they make one. */
   privacyChoice: boolean | null;
-  /** Whether this payment goes private: the card's choice, else the setting. */
+  /** Whether this payment goes private: the card's choice, else the setting or the sentence. */
   paymentPrivate: boolean;
   /** The address the parsed payment's recipient resolved to, for review to show. */
   recipientAddress: string | null;
@@ -55,6 +55,7 @@ export function initialShellState(): ShellState {
     online: true,
     airplane: false,
     privacyDefault: true,
+    sentencePrivate: false,
     privacyChoice: null,
     paymentPrivate: true,
     recipientAddress: null,

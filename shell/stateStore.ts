@@ -23,7 +23,7 @@ export class StateStore {
   set(patch: StatePatch): void {
     const next = { ...this.state, ...patch };
     next.airplane = next.manualAirplane || !next.online;
-    next.paymentPrivate = next.privacyChoice ?? next.privacyDefault;
+    next.paymentPrivate = next.privacyChoice ?? (next.privacyDefault || next.sentencePrivate);
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
@@ -63,11 +63,11 @@ export class StateStore {
 
 /** The values of one payment, cleared together when a new payment begins or the user goes home. */
 export const CLEARED_PAYMENT: StatePatch = {
-  privacyChoice: null,
-  recipientAddress: null,
   parsedIntent: null,
   intentHash: null,
   offlineSig: null,
   settlement: null,
   error: null,
+  privacyChoice: null,
+  recipientAddress: null,
 };

@@ -3,7 +3,7 @@ import { NetworkMonitor, onlineFrom } from '../shell/networkMonitor';
 import type { ModelFiles } from '../platform/modelFiles';
 import type { NetworkSnapshot, NetworkState } from '../platform/network';
 import { TestAppLifecycle, TestNetwork } from '../platform/testNetwork';
-import { createPhone, run, waitFor, type Phone } from './shellHarness';
+import { addAlice, createPhone, run, waitFor, type Phone } from './shellHarness';
 
 let phone: Phone;
 afterEach(() => phone?.shell.stop());
@@ -36,11 +36,21 @@ describe('the screen stack', () => {
 
   it('clears the payment on resetHome and goToNewPayment but keeps the sentence', async () => {
     const { shell } = await atHome();
+    await addAlice();
     shell.setIntentText('pay alice 5 usdc');
+    shell.setPaymentPrivate(false);
     await run(phone, shell.parseIntent());
     expect(shell.getState().parsedIntent).not.toBeNull();
     shell.goToNewPayment();
-    expect(shell.getState()).toMatchObject({ parsedIntent: null, intentHash: null, intentText: 'pay alice 5 usdc' });
+    expect(shell.getState()).toMatchObject({
+      parsedIntent: null,
+      intentHash: null,
+      recipientAddress: null,
+      intentText: 'pay alice 5 usdc',
+      // The card's choice was for that payment; the next starts from the setting.
+      privacyChoice: null,
+      paymentPrivate: true,
+    });
   });
 
   it('runs the tab actions: history from settings slides forward, the tab of the screen shown does nothing', async () => {
@@ -144,6 +154,7 @@ describe('the screen stack', () => {
         'privacyDefault',
         'setPrivacyDefault',
         'paymentPrivate',
+        'sentencePrivate',
         'setPaymentPrivate',
         'pickContact',
         'recipientAddress',
@@ -187,6 +198,7 @@ describe('start-up', () => {
       online: true,
       airplane: false,
       privacyDefault: true,
+      sentencePrivate: false,
       privacyChoice: null,
       paymentPrivate: true,
       recipientAddress: null,

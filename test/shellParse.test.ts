@@ -1,14 +1,17 @@
 import { mkdtempSync, rmSync, writeFileSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Keypair } from '@solana/web3.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_AI_MODEL_FILE, unloadInference } from '../intent/localModel';
 import { hashIntent } from '../model/paymentIntent';
 import { createNodeLanguageModelRuntime } from '../platform/languageModel.node';
 import { createNodeModelFiles } from '../platform/modelFiles.node';
+import { scriptedLanguageModel } from '../platform/testLanguageModel';
+import { addContact } from '../records/contacts';
 import type { ParseProgress } from '../shell/shellState';
 import { writeTinyLlamaGguf } from '../tools/models/tinyLlamaGguf';
-import { createPhone, run, waitFor, type Phone } from './shellHarness';
+import { addAlice, createPhone, run, waitFor, type Phone } from './shellHarness';
 
 // Each model file stands for a full download: a sparse tail lifts it above the size floor.
 const PADDED_SIZE = 110_000_000;
@@ -28,13 +31,21 @@ async function onIntentScreen(options: Parameters<typeof createPhone>[0] = {}) {
   await waitFor(phone, () => phone.shell.getState().stack[0] === 'home');
   phone.shell.goToNewPayment();
   phone.shell.push('intent');
+  alice = await addAlice();
+  bob = Keypair.generate().publicKey.toBase58();
+  await addContact('bob', '@bob', bob);
   return phone.shell;
 }
 
+let alice = '';
+let bob = '';
+
 describe('parsing with the rules', () => {
   it.each([
-    ['pay alice 5 usdc privately', false, { recipient: 'alice', amount_usdc: 5, private: false }],
+    // The sentence's privacy words turn privacy on over the setting; the setting alone does too.
+    ['pay alice 5 usdc privately', false, { recipient: 'alice', amount_usdc: 5, private: true }],
     ['pay alice 5 usdc', true, { recipient: 'alice', amount_usdc: 5, private: true }],
+    ['pay alice 5 usdc', false, { recipient: 'alice', amount_usdc: 5, private: false }],
     [
       '  send 12.5 to bob for groceries ',
       false,
@@ -117,15 +128,18 @@ describe('parsing with the on-device model', () => {
     // Nothing in a parse waits on the clock, so fake time stays put and the clearing timer starts exactly now.
     await parse;
 
-    expect(phone.platform.log.warnings('local parse failed, falling through:')).toEqual([]);
     const counts = seen.filter((s): s is ParseProgress => s !== null).map((s) => s.tokenCount);
     expect(counts.length).toBeGreaterThan(1);
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    // The model's own answer was read and held to the amount rules: seven decimals are more than USDC
+    // has, so the rules' reading is paid, with the setting's privacy.
+    const answered = JSON.parse(seen.at(-1)?.text ?? '{}') as { amount_usdc?: number };
+    expect(phone.platform.log.warnings('local parse failed, falling through:').map((e) => e.details)).toEqual([
+      [`Local model answer refused: USDC has at most six decimals, and "${answered.amount_usdc}" has more.`],
+    ]);
     const intent = shell.getState().parsedIntent;
-    // The model's own answer (not the rules' "alice"), with the toggle's privacy in place of the model's false.
-    expect(intent).toMatchObject({ recipient: expect.stringMatching(/^\/\|/), private: true });
+    expect(intent).toEqual({ recipient: 'alice', amount_usdc: 5, private: true });
     expect(shell.getState().intentHash).toBe(intent ? hashIntent(intent) : 'none');
-    expect(JSON.parse(seen.at(-1)?.text ?? '{}')).toMatchObject({ recipient: intent?.recipient });
 
     expect(shell.getState().toviStream).not.toBeNull();
     await phone.platform.clock.advance(1199);
@@ -159,5 +173,179 @@ describe('parsing with the on-device model', () => {
       error: null,
       parsedIntent: { recipient: 'alice', amount_usdc: 5, private: true },
     });
+  });
+});
+
+describe('what each sentence reaches: review, or one message on the intent screen', () => {
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'ovra-shell-answers-'));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  /** A downloaded model file, answered for by a runtime that says `answer` whatever the sentence. */
+  function modelAnswering(answer: object) {
+    const dir = mkdtempSync(join(root, 'model-'));
+    const path = join(dir, LOCAL_AI_MODEL_FILE);
+    writeFileSync(path, '');
+    truncateSync(path, PADDED_SIZE);
+    const llm = scriptedLanguageModel(() => JSON.stringify(answer));
+    return { extra: { llm, modelFiles: createNodeModelFiles(dir) } };
+  }
+
+  const PARSE_FAILED = "I couldn't understand that. Try: 'pay <contact> 5 usdc privately' or paste a Solana address.";
+  const AMBIGUOUS = 'Is "1,000" one thousand? Write 1000, or 1.5 for one and a half.';
+  const USDC_ONLY = 'Ovra pays in USDC only.';
+  const NEGATIVE = "An amount can't be negative. Write it without the minus sign.";
+  const TOO_SMALL = "That is less than USDC's smallest amount, 0.000001.";
+  const unknown = (name: string) => `No contact "${name}" found. Add them in Contacts first or paste a Solana address.`;
+  const review = (recipient: string, amount_usdc: number, memo?: string) => ({
+    recipient,
+    amount_usdc,
+    private: false,
+    ...(memo === undefined ? {} : { memo }),
+  });
+
+  // sentence, why, the model's answer (none: the rules read it), the review or the message
+  it.each([
+    ['pay alice 1,5 usdc', 'a decimal comma', null, review('alice', 1.5)],
+    ['pay alice 1,000 usdc', 'a comma that may group thousands is asked about, never read as 1', null, AMBIGUOUS],
+    [
+      'paga a alice 1.000',
+      'a Spanish point that may group thousands',
+      null,
+      'Is "1.000" one thousand? Write 1000, or 1.5 for one and a half.',
+    ],
+    ['pay alice -5 usdc', 'a minus sign is never dropped', null, NEGATIVE],
+    ['pay alice 0 usdc', 'zero pays nothing', null, 'The amount is zero. Write how much to pay.'],
+    ['pay alice 0.0000001 usdc', 'below the smallest unit, never "1e-7"', null, TOO_SMALL],
+    [
+      'pay alice 5000000000',
+      'more than anyone pays',
+      null,
+      '"5000000000" USDC is far more than anyone pays. Check the amount.',
+    ],
+    ['pay alice 5 sol', 'another asset, never "alice.sol"', null, USDC_ONLY],
+    ['pay zed 5', 'nobody by that name', null, unknown('zed')],
+    ['pay carol.sol 5', 'a ".sol" name the app cannot resolve', null, unknown('carol.sol')],
+    ['hello there', 'no payment at all', null, PARSE_FAILED],
+    ['send 3 to bob for lunch', 'a contact and a memo', null, review('bob', 3, 'lunch')],
+    // The model's answers: what the person wrote is refused as above, before the model is asked;
+    // an answer the amount rules refuse is the model's misreading, and the rules read the sentence.
+    [
+      'pay alice 5 sol',
+      'another asset, whatever the model says',
+      { recipient: 'alice.sol', amount_usdc: 5, private: false },
+      USDC_ONLY,
+    ],
+    [
+      'pay alice 1,000',
+      'the model would read it as 1',
+      { recipient: 'alice', amount_usdc: 1, private: false },
+      AMBIGUOUS,
+    ],
+    [
+      'pay alice a little',
+      "the model's amount below the smallest unit, and no number for the rules",
+      { recipient: 'alice', amount_usdc: 1e-7, private: false },
+      PARSE_FAILED,
+      'refused',
+    ],
+    [
+      'pay alice 5',
+      "the model's amount with seven decimals",
+      { recipient: 'alice', amount_usdc: 5.1234567, private: false },
+      review('alice', 5),
+      'refused',
+    ],
+    [
+      'pay alice 5',
+      "the model's negative amount",
+      { recipient: 'alice', amount_usdc: -5, private: false },
+      review('alice', 5),
+      'refused',
+    ],
+    [
+      'pay someone 5',
+      "the model's recipient nobody has",
+      { recipient: 'zed', amount_usdc: 5, private: false },
+      unknown('zed'),
+    ],
+    [
+      'send five to alice',
+      "the model's good answer",
+      { recipient: 'alice', amount_usdc: 5, private: false },
+      review('alice', 5),
+    ],
+  ])('%j (%s)', async (sentence, _why, answer, expected, model?: string) => {
+    const shell = await onIntentScreen(answer ? modelAnswering(answer) : {});
+    if (answer) await phone.platform.memory.setItem('ovra.localAI.enabled', '1');
+    shell.setPrivacyDefault(false);
+    shell.setIntentText(sentence);
+    await run(phone, shell.parseIntent());
+    if (typeof expected === 'string') {
+      expect(shell.getState()).toMatchObject({ error: expected, parsedIntent: null, recipientAddress: null });
+      expect(shell.getState().stack.at(-1)).toBe('intent');
+    } else {
+      expect(shell.getState()).toMatchObject({ error: null, parsedIntent: expected });
+      expect(shell.getState().stack.at(-1)).toBe('sign');
+    }
+    expect(phone.platform.log.warnings('local parse failed, falling through:')).toHaveLength(model ? 1 : 0);
+  });
+
+  it('pays a pasted address as it is, and shows review the address a contact stands for', async () => {
+    const shell = await onIntentScreen();
+    shell.setIntentText(`pay ${bob} 2`);
+    await run(phone, shell.parseIntent());
+    expect(shell.getState()).toMatchObject({ parsedIntent: { recipient: bob }, recipientAddress: bob });
+    shell.back();
+    shell.setIntentText('pay alice 2');
+    await run(phone, shell.parseIntent());
+    expect(shell.getState()).toMatchObject({ parsedIntent: { recipient: 'alice' }, recipientAddress: alice });
+  });
+
+  it('makes a picked contact the recipient in place of the one the sentence names', async () => {
+    const shell = await onIntentScreen();
+    shell.setIntentText('pay bob 3 usdc for rent');
+    shell.pickContact({ name: 'alice', handle: '@alice' });
+    expect(shell.getState().intentText).toBe('pay alice 3 usdc for rent');
+    await run(phone, shell.parseIntent());
+    expect(shell.getState()).toMatchObject({
+      parsedIntent: { recipient: 'alice', amount_usdc: 3, memo: 'rent' },
+      recipientAddress: alice,
+    });
+  });
+});
+
+describe('privacy of a new payment', () => {
+  it('turns on for a sentence that asks, can be switched off for this payment, and starts from the setting next time', async () => {
+    const shell = await onIntentScreen();
+    shell.setPrivacyDefault(false);
+    shell.setIntentText('pay alice 2 usdc');
+    expect(shell.getState()).toMatchObject({ sentencePrivate: false, paymentPrivate: false });
+    shell.setIntentText('pay alice 2 usdc privately');
+    expect(shell.getState()).toMatchObject({ sentencePrivate: true, paymentPrivate: true });
+    shell.setPaymentPrivate(false);
+    await run(phone, shell.parseIntent());
+    expect(shell.getState().parsedIntent).toMatchObject({ private: false });
+
+    shell.goToNewPayment();
+    shell.push('intent');
+    // The same sentence again: privacy on, as the sentence asks, not off as the last payment was.
+    await run(phone, shell.parseIntent());
+    expect(shell.getState().parsedIntent).toMatchObject({ private: true });
+  });
+
+  it.each([
+    ['paga a alice 2 en privado', true],
+    ['envía 2 a alice confidencialmente', true],
+    ['pay alice 2 off the record', true],
+    ['pay alice 2 privacy', false],
+  ])('%j asks for privacy: %s', async (sentence, asked) => {
+    const shell = await onIntentScreen();
+    shell.setPrivacyDefault(false);
+    shell.setIntentText(sentence);
+    await run(phone, shell.parseIntent());
+    expect(shell.getState().parsedIntent).toMatchObject({ recipient: 'alice', amount_usdc: 2, private: asked });
   });
 });
