@@ -9,7 +9,6 @@ import {
   parserBadge,
   privacyCard,
   privacyToSwitchOff,
-  sentenceWithContact,
   PRIVACY_OUTCOME,
 } from './intentView';
 
@@ -123,37 +122,6 @@ describe('privacy and the network', () => {
 });
 
 describe('the sentence', () => {
-  it.each([
-    ['an empty field', '', { handle: '@alice', name: 'Alice' }, 'pay alice '],
-    ['a field of spaces', '   ', { handle: '@alice', name: 'Alice' }, 'pay alice '],
-    ['a sentence ending in "to"', 'send 5 usdc to ', { handle: '@bob', name: 'Bob' }, 'send 5 usdc to bob '],
-    ['a bare "@" handle', 'pay', { handle: '@', name: 'Mary Ann' }, 'pay maryann '],
-    ['a handle without "@"', '', { handle: 'dana', name: 'Dana' }, 'pay dana '],
-    // The sentence already names someone: they are replaced, or the first name would be paid.
-    ['a named recipient', 'pay bob 3 usdc', { handle: '@alice', name: 'Alice' }, 'pay alice 3 usdc '],
-    ['a name without amount yet', 'pay bob', { handle: '@alice', name: 'Alice' }, 'pay alice '],
-    [
-      'a recipient after "to"',
-      'send 5 usdc to bob for lunch',
-      { handle: '@al', name: 'Al' },
-      'send 5 usdc to al for lunch ',
-    ],
-    ['an "@" recipient', 'pay @Bob 2', { handle: '@alice', name: 'Alice' }, 'pay @alice 2 '],
-    ['the same name in the memo', 'pay bob 3 for bob cake', { handle: '@al', name: 'Al' }, 'pay al 3 for bob cake '],
-    ['a spoken Solana name', 'pay bob dot sol 4', { handle: '@al', name: 'Al' }, 'pay al 4 '],
-    [
-      'an address',
-      'pay 9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin 1 usdc',
-      { handle: '@al', name: 'Al' },
-      'pay al 1 usdc ',
-    ],
-    // No recipient named yet: the amount stays, the contact goes at the end.
-    ['an amount only', 'pay 5 usdc', { handle: '@al', name: 'Al' }, 'pay 5 usdc al '],
-    ['a bare number', 'pay 1', { handle: '@al', name: 'Al' }, 'pay 1 al '],
-  ])('picking a contact on %s', (_name, text, contact, sentence) => {
-    expect(sentenceWithContact(text, contact)).toBe(sentence);
-  });
-
   it.each([
     ['', false],
     ['   \n ', false],

@@ -1,6 +1,4 @@
-import type { Contact } from '../records/contacts';
 import type { LocalNonceStatus, NonceMismatch } from '../shell/intentScreen';
-import { recipientWordOf, sentenceWithRecipient } from '../shell/recipientPick';
 import type { ParseProgress } from '../shell/shellState';
 import { formatAge, shortenMiddle } from './format';
 
@@ -140,9 +138,4 @@ export function modelCard(progress: ParseProgress): {
     ],
     output: progress.text === '' ? '▌' : progress.text,
   };
-}
-
-/** The sentence after picking a contact, which becomes its recipient, as the shell's pick writes it. */
-export function sentenceWithContact(intentText: string, contact: Pick<Contact, 'handle' | 'name'>): string {
-  return sentenceWithRecipient(intentText, recipientWordOf(contact));
 }
