@@ -3,6 +3,7 @@ import { backupKeyFor } from '../platform/jsonStore';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import {
   addContact,
+  contactMatches,
   type Contact,
   CONTACT_COLORS,
   CONTACTS_KEY,
@@ -11,6 +12,13 @@ import {
   listContacts,
   resolveRecipientToPubkey,
 } from './contacts';
+
+/** An add that must succeed; a same-name contact is replaced, as after the person agreed to it. */
+async function add(name: string, handle: string, pubkey: string): Promise<Contact> {
+  const result = await addContact(name, handle, pubkey, { replace: true });
+  if (!result.ok) throw new Error(result.message);
+  return result.contact;
+}
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -24,7 +32,7 @@ const PK3 = '7EcDhSYGxXyscszYEp35KHN8vvw3svAuLKTzXwCFLtV';
 
 // The Contacts screen's own handle rule, so the resolution cases below match what users store.
 const fromScreen = (name: string, pubkey: string) =>
-  addContact(
+  add(
     name.trim(),
     `@${name
       .trim()
@@ -35,7 +43,7 @@ const fromScreen = (name: string, pubkey: string) =>
 
 describe('adding contacts', () => {
   it('stores the record with its members in order, trimmed, and a colour by position', async () => {
-    const c = await addContact('  Mary Ann ', '  ', ` ${PK1} `);
+    const c = await add('  Mary Ann ', '  ', ` ${PK1} `);
     expect(c).toEqual({
       id: 'maryann',
       name: 'Mary Ann',
@@ -47,17 +55,17 @@ describe('adding contacts', () => {
     });
     expect(stored()).toBe(JSON.stringify([c]));
     await p.clock.advance(1000);
-    const second = await addContact('bob', '@bobby', PK2);
+    const second = await add('bob', '@bobby', PK2);
     expect(second.bg).toBe(CONTACT_COLORS[1]);
     expect((await listContacts()).map((x) => x.id)).toEqual(['bob', 'maryann']);
   });
 
   it.each(['dana', 'D-a-n-a'])('replaces %s when Dana is added, keeping one such contact, now first', async (older) => {
-    await addContact(older, '', PK1);
+    await add(older, '', PK1);
     await p.clock.advance(1000);
-    await addContact('zed', '', PK3);
+    await add('zed', '', PK3);
     await p.clock.advance(1000);
-    const dana = await addContact('Dana', '', PK2);
+    const dana = await add('Dana', '', PK2);
     const list = await listContacts();
     expect(list.map((c) => c.id)).toEqual(['dana', 'zed']);
     expect(list[0]).toEqual(dana);
@@ -66,8 +74,8 @@ describe('adding contacts', () => {
 
   it('cuts the id to the first 32 letters and digits, so longer names sharing them collide', async () => {
     const stem = 'a'.repeat(16) + '-' + 'b'.repeat(16);
-    const first = await addContact(`${stem}xyz`, '', PK1);
-    const second = await addContact(`${stem}!!qq`, '', PK2);
+    const first = await add(`${stem}xyz`, '', PK1);
+    const second = await add(`${stem}!!qq`, '', PK2);
     expect(first.id).toBe('a'.repeat(16) + 'b'.repeat(16));
     expect(second.id).toBe(first.id);
     expect((await listContacts()).map((c) => c.pubkey)).toEqual([PK2]);
@@ -88,8 +96,8 @@ describe('adding contacts', () => {
   });
 
   it('deletes by id and keeps the others', async () => {
-    await addContact('a', '', PK1);
-    await addContact('b', '', PK2);
+    await add('a', '', PK1);
+    await add('b', '', PK2);
     await deleteContact('a');
     expect((await listContacts()).map((c) => c.id)).toEqual(['b']);
   });
@@ -110,9 +118,17 @@ describe('contacts against damaged and failing storage', () => {
     expect(await listContacts()).toEqual([good]);
   });
 
-  it('still returns the new contact when storage refuses the change', async () => {
-    p.kv.failNext('get', CONTACTS_KEY);
-    await expect(addContact('ann', '', PK1)).resolves.toMatchObject({ id: 'ann', bg: CONTACT_COLORS[0] });
+  it.each([
+    ['refuses the change after a failed read', 'get'],
+    ['fails the write', 'set'],
+  ] as const)('says the contact was not saved when storage %s', async (_name, op) => {
+    p.kv.failNext(op, CONTACTS_KEY);
+    expect(await addContact('ann', '', PK1)).toEqual({
+      ok: false,
+      reason: 'notSaved',
+      message: 'The contact could not be saved on this phone. Try again.',
+    });
+    expect(await listContacts()).toEqual([]);
   });
 
   it.each([
@@ -122,7 +138,7 @@ describe('contacts against damaged and failing storage', () => {
     p.memory.data.set(CONTACTS_KEY, text);
     expect(await listContacts()).toEqual([]);
     expect(stored()).toBe(text);
-    const c = await addContact('ann', '', PK1);
+    const c = await add('ann', '', PK1);
     expect(stored()).toBe(JSON.stringify([c]));
     expect(p.memory.data.get(backupKeyFor(CONTACTS_KEY, text))).toBe(text);
   });
@@ -130,7 +146,7 @@ describe('contacts against damaged and failing storage', () => {
   it('keeps the contacts of a damaged text that can still be read whole', async () => {
     p.memory.data.set(CONTACTS_KEY, JSON.stringify({ contacts: [good] }));
     expect(await listContacts()).toEqual([good]);
-    const c = await addContact('ann', '', PK1);
+    const c = await add('ann', '', PK1);
     expect(JSON.parse(stored()!)).toEqual([c, good]);
   });
 
@@ -139,7 +155,7 @@ describe('contacts against damaged and failing storage', () => {
     const numeric = { ...good, id: 7 };
     p.memory.data.set(CONTACTS_KEY, JSON.stringify([missing, good, numeric]));
     expect(await listContacts()).toEqual([good]);
-    const c = await addContact('ann', '', PK2);
+    const c = await add('ann', '', PK2);
     // One valid contact stood before the add: the second colour.
     expect(c.bg).toBe(CONTACT_COLORS[1]);
     expect(JSON.parse(stored()!)).toEqual([c, good]);
@@ -148,7 +164,7 @@ describe('contacts against damaged and failing storage', () => {
   it('serialises overlapping adds so none is lost and each gets the next colour', async () => {
     p.kv.delay(CONTACTS_KEY, 2);
     const names = ['a1', 'b2', 'c3', 'd4', 'e5', 'f6', 'g7'];
-    const added = await Promise.all(names.map((n) => addContact(n, '', PK1)));
+    const added = await Promise.all(names.map((n) => add(n, '', PK1)));
     expect(added.map((c) => c.bg)).toEqual([...CONTACT_COLORS, CONTACT_COLORS[0]]);
     expect((JSON.parse(stored()!) as Contact[]).map((c) => c.id)).toEqual([...names].reverse());
   });
@@ -158,7 +174,7 @@ describe('resolveRecipientToPubkey', () => {
   beforeEach(async () => {
     await fromScreen('Mary Ann', PK1);
     await p.clock.advance(1000);
-    await addContact('Bob', '@builder', PK2);
+    await add('Bob', '@builder', PK2);
   });
 
   it.each([
@@ -181,18 +197,18 @@ describe('resolveRecipientToPubkey', () => {
   it('passes a base58 address through unchanged, and looks it up as a name when it carries an @', async () => {
     expect(await resolveRecipientToPubkey(` ${PK3} `)).toBe(PK3);
     expect(await resolveRecipientToPubkey(`@${PK3}`)).toBeNull();
-    await addContact('x', `@${PK3}`, PK1);
+    await add('x', `@${PK3}`, PK1);
     expect(await resolveRecipientToPubkey(`@${PK3}`)).toBe(PK1);
   });
 
   it('lets the newest contact win when several match', async () => {
     await p.clock.advance(1000);
-    await addContact('Zoe', '@maryann', PK3);
+    await add('Zoe', '@maryann', PK3);
     expect(await resolveRecipientToPubkey('maryann')).toBe(PK3);
   });
 
   it('resolves a .sol name only through a matching contact', async () => {
-    await addContact('carol.sol', '', PK3);
+    await add('carol.sol', '', PK3);
     expect(await resolveRecipientToPubkey('carol.sol')).toBe(PK3);
     expect(await resolveRecipientToPubkey('carolsol')).toBe(PK3);
   });
@@ -200,7 +216,7 @@ describe('resolveRecipientToPubkey', () => {
 
 describe('ContactsFeed', () => {
   it('is loading and empty until the first load ends, then holds the list; refresh loads again', async () => {
-    await addContact('ann', '', PK1);
+    await add('ann', '', PK1);
     const feed = new ContactsFeed();
     expect(feed.getState()).toEqual({ contacts: [], loading: true });
     let notified = 0;
@@ -208,7 +224,7 @@ describe('ContactsFeed', () => {
     await p.clock.flush();
     expect(feed.getState()).toMatchObject({ loading: false, contacts: [{ id: 'ann' }] });
 
-    await addContact('bob', '', PK2);
+    await add('bob', '', PK2);
     expect(feed.getState().contacts).toHaveLength(1);
     const refreshing = feed.refresh();
     expect(feed.getState().loading).toBe(true);
@@ -223,7 +239,7 @@ describe('ContactsFeed', () => {
   });
 
   it('keeps only the newest of overlapping loads, and nothing after stop', async () => {
-    await addContact('ann', '', PK1);
+    await add('ann', '', PK1);
     const feed = new ContactsFeed();
     p.kv.delay(CONTACTS_KEY, 20);
     const slow = feed.refresh();
@@ -234,10 +250,65 @@ describe('ContactsFeed', () => {
     await slow;
     expect(feed.getState().contacts).toEqual([]);
 
-    await addContact('bob', '', PK2);
+    await add('bob', '', PK2);
     const late = feed.refresh();
     feed.stop();
     await late;
     expect(feed.getState().contacts).toEqual([]);
+  });
+});
+
+describe('what adding a contact refuses', () => {
+  const own = PK3;
+  it.each([
+    ['a text that is no address', 'not-an-address', 'notAnAddress', 'That is not a Solana address.'],
+    [
+      'base58 of the wrong length',
+      '1111111111111111111111111111111111111111111111',
+      'notAnAddress',
+      'That is not a Solana address.',
+    ],
+    [
+      'an address shape that decodes to no 32-byte key',
+      'zzzzzzzzzzzzzzzzzzzzzzzzzzzzzzzzzzzzzzzzzzzz',
+      'notAnAddress',
+      'That is not a Solana address.',
+    ],
+    ['an empty address', '   ', 'notAnAddress', 'That is not a Solana address.'],
+    ["the wallet's own address", ` ${own} `, 'ownAddress', 'That is your own address. A contact is someone you pay.'],
+  ])('%s', async (_why, address, reason, message) => {
+    expect(await addContact('eve', '', address, { ownPubkey: own })).toEqual({ ok: false, reason, message });
+    expect(stored()).toBeUndefined();
+  });
+
+  it('reports a name already taken with the stored contact, and replaces it only when asked', async () => {
+    const first = await add('Dana', '', PK1);
+    const clash = await addContact('dana', '', PK2);
+    expect(clash).toEqual({
+      ok: false,
+      reason: 'nameTaken',
+      message: 'You already have a contact called "Dana". Replace them?',
+      existing: first,
+    });
+    expect((await listContacts()).map((c) => c.pubkey)).toEqual([PK1]);
+    const replaced = await addContact('dana', '', PK2, { replace: true });
+    expect(replaced).toMatchObject({ ok: true, contact: { id: 'dana', pubkey: PK2 } });
+    expect((await listContacts()).map((c) => c.pubkey)).toEqual([PK2]);
+  });
+});
+
+describe('contactMatches', () => {
+  const dana = { name: 'Dana Scully', handle: '@dana', pubkey: PK2 };
+  it.each([
+    ['', true, 'a blank query shows everyone'],
+    ['scu', true, 'inside the name, any letter case'],
+    ['@DA', true, 'inside the handle'],
+    ['DRpb', true, 'the start of the address'],
+    [' DRpbCB ', true, 'the start of the address, spaces around it ignored'],
+    ['drpb', false, 'addresses keep their letter case'],
+    ['21hy', false, 'the end of the address is no start'],
+    ['fox', false, 'nothing of hers'],
+  ])('%j: %s (%s)', (query, shown) => {
+    expect(contactMatches(dana, query)).toBe(shown);
   });
 });

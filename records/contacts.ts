@@ -1,6 +1,7 @@
 import { jsonListStore } from '../platform/jsonStore';
 import { platform } from '../platform/registry';
 import { createFeedState, type Observable } from './feedState';
+import { isValidPubkey } from './isValidPubkey';
 import { randomBase36 } from './randomId';
 
 export const CONTACTS_KEY = 'ovra.mobile.contacts.v1';
@@ -51,15 +52,51 @@ export async function listContacts(): Promise<Contact[]> {
   return list.sort((a, b) => timeOf(b) - timeOf(a));
 }
 
-/** Adds a contact at the front; a stored contact with the same id is replaced. */
-export async function addContact(name: string, handle: string, pubkey: string): Promise<Contact> {
+export const NOT_AN_ADDRESS_MESSAGE = 'That is not a Solana address.';
+export const OWN_ADDRESS_MESSAGE = 'That is your own address. A contact is someone you pay.';
+export const CONTACT_NOT_SAVED_MESSAGE = 'The contact could not be saved on this phone. Try again.';
+
+export function nameTakenMessage(existing: Pick<Contact, 'name'>): string {
+  return `You already have a contact called "${existing.name}". Replace them?`;
+}
+
+/**
+ * What became of an add. A refusal carries the message for the screen; `nameTaken` also carries
+ * the stored contact, so the screen can ask and add again with `replace`.
+ */
+export type AddContactResult =
+  | { ok: true; contact: Contact }
+  | { ok: false; reason: 'notAnAddress' | 'ownAddress' | 'notSaved'; message: string }
+  | { ok: false; reason: 'nameTaken'; message: string; existing: Contact };
+
+export type AddContactOptions = {
+  /** Replace a stored contact of the same name instead of reporting the clash. */
+  replace?: boolean;
+  /** The wallet's own address, which is never a contact. */
+  ownPubkey?: string | null;
+};
+
+/**
+ * Adds a contact at the front. Refused, never thrown: an address that is not a public key, the
+ * wallet's own address, and (unless `replace`) a name a stored contact already has.
+ */
+export async function addContact(
+  name: string,
+  handle: string,
+  pubkey: string,
+  options: AddContactOptions = {},
+): Promise<AddContactResult> {
+  const address = pubkey.trim();
+  if (!isValidPubkey(address)) return { ok: false, reason: 'notAnAddress', message: NOT_AN_ADDRESS_MESSAGE };
+  if (options.ownPubkey && address === options.ownPubkey.trim())
+    return { ok: false, reason: 'ownAddress', message: OWN_ADDRESS_MESSAGE };
   const id = contactIdFor(name);
   const trimmedName = name.trim();
   const base = {
     id,
     name: trimmedName,
     handle: handle.trim() || `@${id}`,
-    pubkey: pubkey.trim(),
+    pubkey: address,
   };
   const initial = trimmedName ? trimmedName.charAt(0).toUpperCase() : '?';
   const createdAt = platform().clock.now();
@@ -70,12 +107,33 @@ export async function addContact(name: string, handle: string, pubkey: string): 
     createdAt,
   });
   let contact: Contact | undefined;
-  // The colour depends on the list as read inside the change, so two adds never pick from a stale count.
-  await store.update((list) => {
+  let clash: Contact | undefined;
+  // The colour and the clash depend on the list as read inside the change, so two adds never
+  // decide from a stale list.
+  const saved = await store.update((list) => {
+    clash = options.replace ? undefined : list.find((c) => c.id === id);
+    if (clash) return undefined;
     contact = build(list.length);
     return [contact, ...list.filter((c) => c.id !== id)];
   });
-  return contact ?? build(0);
+  if (clash) return { ok: false, reason: 'nameTaken', message: nameTakenMessage(clash), existing: clash };
+  if (!saved || !contact) return { ok: false, reason: 'notSaved', message: CONTACT_NOT_SAVED_MESSAGE };
+  return { ok: true, contact };
+}
+
+/**
+ * Whether a contact is shown for a search: its name or handle contains the query (letter case
+ * ignored), or its address starts with it (as typed, since addresses are case-sensitive).
+ */
+export function contactMatches(contact: Pick<Contact, 'name' | 'handle' | 'pubkey'>, query: string): boolean {
+  const trimmed = query.trim();
+  if (trimmed === '') return true;
+  const needle = query.toLowerCase();
+  return (
+    contact.name.toLowerCase().includes(needle) ||
+    contact.handle.toLowerCase().includes(needle) ||
+    contact.pubkey.startsWith(trimmed)
+  );
 }
 
 export async function deleteContact(id: string): Promise<void> {

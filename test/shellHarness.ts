@@ -181,7 +181,8 @@ export async function setUpOfflinePay(world: World, phone: Phone): Promise<void>
 
 export async function addAlice(): Promise<string> {
   const alice = Keypair.generate().publicKey.toBase58();
-  await addContact('alice', '@alice', alice);
+  const added = await addContact('alice', '@alice', alice, { replace: true });
+  if (!added.ok) throw new Error(added.message);
   return alice;
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configurePrivatePayments } from '../ledger/privateTransfer';
 import { awaitingNotificationId } from '../settlement/notifications';
 import { listQueue } from '../settlement/offlineQueue';
+import { deleteContact } from '../records/contacts';
 import { TestBiometrics } from '../platform/testBiometrics';
 import { startPrivatePayments } from '../tools/private-payments/server';
 import {
@@ -28,6 +29,8 @@ async function typed(phone: Phone, sentence: string, privately: boolean): Promis
   shell.push('intent');
   shell.setPrivacyDefault(privately);
   shell.setIntentText(sentence);
+  // The card decides, whatever the sentence says.
+  shell.setPaymentPrivate(privately);
   await run(phone, shell.parseIntent());
   expect(shell.getState().stack.at(-1)).toBe('sign');
 }
@@ -100,18 +103,19 @@ describe('paying online', () => {
   });
 
   it.each([
-    ['the biometric check is declined', 'cancel', 'pay alice 5 usdc', 'Biometric not approved.'],
+    ['the biometric check is declined', 'cancel', 'Biometric not approved.', false],
     [
-      'the recipient is unknown',
+      'the recipient left the contacts after review',
       'biometric',
-      'pay zed 5 usdc',
-      'No contact "zed" found. Add them in Contacts first or paste a Solana address.',
+      'No contact "alice" found. Add them in Contacts first or paste a Solana address.',
+      true,
     ],
-  ] as const)('stays on the sign screen when %s', async (_name, answer, sentence, message) => {
+  ] as const)('stays on the sign screen when %s', async (_name, answer, message, forgetAlice) => {
     const phone = await connectedPhone(world, { biometrics: new TestBiometrics({ answer }) });
     await phone.platform.kv.setItem('ovra.bio.requireForSign', '1');
     await addAlice();
-    await typed(phone, sentence, false);
+    await typed(phone, 'pay alice 5 usdc', false);
+    if (forgetAlice) await deleteContact('alice');
     const sends = world.base.sendCount();
     const signings = phone.devWallet.requests.length;
     await run(phone, phone.shell.broadcast());

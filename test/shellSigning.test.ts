@@ -2,6 +2,7 @@ import { Keypair } from '@solana/web3.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWalletSession } from '../ledger/walletSession';
 import { listQueue, QUEUE_KEY } from '../settlement/offlineQueue';
+import { deleteContact, resolveRecipientToPubkey } from '../records/contacts';
 import { TestBiometrics } from '../platform/testBiometrics';
 import { createShellController } from '../shell/shellController';
 import { NOT_SAVED_MESSAGE } from '../shell/signOffline';
@@ -36,6 +37,8 @@ async function cacheNonce(phone: Phone, authority: string): Promise<void> {
 
 async function onSignScreen(phone: Phone, sentence = 'pay alice 5 usdc'): Promise<void> {
   const { shell } = phone;
+  // Review is reached only for a recipient the phone can pay.
+  if (!(await resolveRecipientToPubkey('alice'))) await addAlice();
   shell.goToNewPayment();
   shell.setPrivacyDefault(false);
   shell.setIntentText(sentence);
@@ -60,8 +63,11 @@ describe('signing offline: what stops it', () => {
       'set',
     ],
     [
-      'an unknown recipient',
-      (p) => cacheNonce(p, p.keypair.publicKey.toBase58()),
+      'a recipient deleted from the contacts after review',
+      async (p) => {
+        await cacheNonce(p, p.keypair.publicKey.toBase58());
+        await deleteContact('alice');
+      },
       'No contact "alice" found. Add them in Contacts first or paste a Solana address.',
       'set',
     ],
