@@ -18,7 +18,6 @@ import {
   replaceDialogOf,
   SEARCH_PLACEHOLDER,
 } from './contactsView';
-import { addressRefusal, contactReplacedBy, NOT_AN_ADDRESS_MESSAGE } from '../shell/contactForm';
 import type { Screen } from './screen';
 import { useFeed } from './shellBinding';
 import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
@@ -38,23 +37,25 @@ export const Contacts: Screen = (ctx) => {
 
   const onSave = async (): Promise<void> => {
     if (!canSaveContact(name, address)) return;
-    const refusal = addressRefusal(address, ctx.wallet?.pubkey);
-    if (refusal) {
-      setAddressError(refusal);
-      return;
-    }
     setSaving(true);
     try {
-      const existing = contactReplacedBy(name, contacts);
-      if (existing && !(await screenFacilities().dialogs.confirm(replaceDialogOf(existing, address)))) return;
-      await addContact(name.trim(), handleForName(name), address.trim());
+      const add = (replace: boolean) =>
+        addContact(name.trim(), handleForName(name), address.trim(), { ownPubkey: ctx.wallet?.pubkey, replace });
+      let saved = await add(false);
+      // A name already taken is replaced only once the person says so.
+      if (!saved.ok && saved.reason === 'nameTaken') {
+        if (!(await screenFacilities().dialogs.confirm(replaceDialogOf(saved.existing, address)))) return;
+        saved = await add(true);
+      }
+      // A refused contact keeps the form filled, the reason beside the address, so it can be corrected.
+      if (!saved.ok) {
+        setAddressError(saved.message);
+        return;
+      }
       setName('');
       setAddress('');
       setFormShown(false);
       await feed?.refresh();
-    } catch (error) {
-      // The store's own refusal reads beside the field it concerns, as the checks above do.
-      setAddressError(error instanceof Error && error.message ? error.message : NOT_AN_ADDRESS_MESSAGE);
     } finally {
       setSaving(false);
     }

@@ -40,7 +40,9 @@ describe('searching contacts', () => {
   it.each([
     // why: a person often has only the address they were sent
     ['9xQe', ['Dana']],
-    ['  9xqe ', ['Dana']],
+    ['  9xQe ', ['Dana']],
+    // addresses are case-sensitive: another case is another address
+    ['9xqe', []],
     ['9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin', ['Dana']],
     // the address's middle is not its start
     ['WvG8', []],

@@ -1,4 +1,4 @@
-import type { Contact } from '../records/contacts';
+import { contactMatches, type Contact } from '../records/contacts';
 import { shortenMiddle } from './format';
 
 // What the contacts screen and the new-payment picker show of the address book.
@@ -10,19 +10,11 @@ export function contactLine(contact: Pick<Contact, 'handle' | 'pubkey'>): string
 
 /**
  * The contacts a query shows: everyone for a blank query, otherwise those whose name or handle
- * contains it, ignoring letter case but keeping the query's spaces as typed, and those whose
- * address starts with it (a pasted address keeps no spaces, so those are dropped there).
+ * contains it (letter case ignored, the query's spaces kept as typed) or whose address starts with it.
  */
 export function filterContacts(contacts: readonly Contact[], query: string): readonly Contact[] {
   if (query.trim() === '') return contacts;
-  const needle = query.toLowerCase();
-  const start = query.trim().toLowerCase();
-  return contacts.filter(
-    (c) =>
-      c.name.toLowerCase().includes(needle) ||
-      c.handle.toLowerCase().includes(needle) ||
-      c.pubkey.toLowerCase().startsWith(start),
-  );
+  return contacts.filter((c) => contactMatches(c, query));
 }
 
 export const SEARCH_PLACEHOLDER = 'Search by name, handle or address';
