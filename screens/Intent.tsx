@@ -151,7 +151,10 @@ export const Intent: Screen = (ctx) => {
         ) : null}
         {recording ? <Text style={styles.voiceNote}>Listening…</Text> : null}
         {transcribing ? <Text style={styles.voiceNote}>Transcribing on device…</Text> : null}
-        <PrivacyCard view={privacyCard(offline, privacyOn)} onToggle={() => setPaymentPrivate(!chosen)} />
+        <PrivacyCard
+          view={privacyCard(offline, privacyOn, ctx.sentencePrivate)}
+          onToggle={() => setPaymentPrivate(!chosen)}
+        />
         {ctx.error ? (
           <View ref={errorRef}>
             <ErrorBox message={ctx.error} />

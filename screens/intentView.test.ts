@@ -119,6 +119,15 @@ describe('privacy and the network', () => {
   ])('the privacy card %s', (_name, offline, on, card) => {
     expect(privacyCard(offline, on)).toEqual(card);
   });
+
+  it.each([
+    // offline, on, asked in the sentence -> outcome; why
+    [false, true, true, PRIVACY_OUTCOME.asked], // the words turned it on: the card says why
+    [false, false, true, PRIVACY_OUTCOME.public], // switched off after all: public, as it says
+    [true, false, true, null], // offline wins: the card's own text says it goes out standard
+  ])('offline %s, on %s, asked %s', (offline, on, asked, outcome) => {
+    expect(privacyCard(offline, on, asked).outcome).toBe(outcome);
+  });
 });
 
 describe('the sentence', () => {

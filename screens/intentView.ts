@@ -87,10 +87,13 @@ export type PrivacyCardView = {
 
 export const PRIVACY_OUTCOME = {
   private: 'This payment goes out privately: recipient, amount and memo stay off the public ledger.',
+  asked:
+    'Your sentence asks for privacy, so this payment goes out privately: recipient, amount and memo stay off the public ledger.',
   public: 'This payment goes out as a standard transfer: recipient, amount and memo are public on-chain.',
 } as const;
 
-export function privacyCard(offline: boolean, privacyOn: boolean): PrivacyCardView {
+/** The card as it stands; `askedInSentence` when the sentence's own words turned privacy on. */
+export function privacyCard(offline: boolean, privacyOn: boolean, askedInSentence = false): PrivacyCardView {
   if (offline) {
     return {
       title: 'Privacy unavailable offline',
@@ -106,7 +109,7 @@ export function privacyCard(offline: boolean, privacyOn: boolean): PrivacyCardVi
     ? {
         title: 'Privacy on',
         check: true,
-        outcome: PRIVACY_OUTCOME.private,
+        outcome: askedInSentence ? PRIVACY_OUTCOME.asked : PRIVACY_OUTCOME.private,
         text: 'Tap to use standard routing for this payment.',
         locked: true,
         disabled: false,

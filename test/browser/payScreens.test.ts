@@ -182,7 +182,7 @@ describe('paying a contact by sentence in a real browser', () => {
     await sentence.fill('pay bob 5 usdc for lunch');
     await button('Choose contact').click();
     await button('Pay Alice').click();
-    expect(await sentence.inputValue()).toBe('pay alice 5 usdc for lunch ');
+    expect(await sentence.inputValue()).toBe('pay alice 5 usdc for lunch');
     // Privacy starts on; this payment goes out as a standard transfer.
     await page.getByRole('button', { name: 'Privacy on', exact: true, pressed: true }).click();
     await page.getByRole('button', { name: 'Privacy off', exact: true, pressed: false }).waitFor();
@@ -238,8 +238,12 @@ describe('paying a contact by sentence in a real browser', () => {
   it('pays privately through the rollup ledger', async () => {
     await launchToContacts();
     await newPaymentFromContacts();
-    await button('Privacy on').waitFor();
-    await page.getByLabel('Describe your payment').fill('pay alice 2 usdc');
+    // Switched off, then the sentence asks for privacy: the card follows the words and says so.
+    await button('Privacy on').click();
+    await button('Privacy off').waitFor();
+    await page.getByLabel('Describe your payment').fill('pay alice 2 usdc privately');
+    await page.getByRole('button', { name: 'Privacy on', exact: true, pressed: true }).waitFor();
+    await text(/^Your sentence asks for privacy/).waitFor();
     await shot('intent-filled-private');
     const before = await usdcOf(demo.rollupUrl, alice);
     await button('Create intent').click();
