@@ -6,12 +6,14 @@ import type { QueuedIntent } from '../model/queuedIntent';
 import { base64Decode } from '../platform/codecs';
 import { authenticateForAction, requireForSign } from '../records/biometricGate';
 import { resolveRecipientToPubkey } from '../records/contacts';
+import { plainUsdc } from '../records/formatUsdc';
 import { listHistory } from '../records/history';
 import { checkLanded, firstSignature, type LandedCheck } from '../settlement/landedCheck';
 import { clearAwaitingConnection } from '../settlement/notifications';
 import { claimQueued, listQueueChecked } from '../settlement/offlineQueue';
 import { recordLanded, sendSignedPayment, type SignedPayment } from '../settlement/queuedSend';
-import { isDeclined, messageOf } from './failure';
+import { isDeclined, messageOf, shownMessage } from './failure';
+import { refuseByBalance } from './knownBalance';
 import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { removeIntentEntries } from './queueCleanup';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
@@ -46,9 +48,15 @@ async function sendFresh(
   signTransaction: Signer,
 ): Promise<void> {
   const { store, wallet: session } = rt;
+  // An overdraft is refused before anyone is asked to confirm or sign it. A private payment is paid
+  // from the rollup's books, which the app does not keep, so the service and the rollup judge it.
+  if (!intent.private) {
+    const short = await refuseByBalance(rt, key, intent, { online: true, solFee: true });
+    if (short) throw new Error(short);
+  }
   if (
     (await requireForSign()) &&
-    !(await authenticateForAction(`Confirm payment · ${intent.amount_usdc} USDC to ${intent.recipient}`))
+    !(await authenticateForAction(`Confirm payment · ${plainUsdc(intent.amount_usdc)} USDC to ${intent.recipient}`))
   ) {
     store.set({ error: BIOMETRIC_DECLINED });
     return;
@@ -217,7 +225,7 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
     }
   } catch (error) {
     const message = messageOf(error);
-    if (!isDeclined(message)) store.set({ error: message });
+    if (!isDeclined(message)) store.set({ error: shownMessage(rt.log, message) });
   } finally {
     store.set({ busy: false });
     if (intentHash) store.removeInFlight(intentHash);

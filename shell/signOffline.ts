@@ -6,7 +6,9 @@ import { authenticateForAction, requireForSign } from '../records/biometricGate'
 import { resolveRecipientToPubkey } from '../records/contacts';
 import { notifyAwaitingConnection } from '../settlement/notifications';
 import { enqueueIntent, listQueue, type EnqueueInput } from '../settlement/offlineQueue';
-import { isDeclined, messageOf } from './failure';
+import { isDeclined, messageOf, shownMessage } from './failure';
+import { refuseByBalance } from './knownBalance';
+import { plainUsdc } from '../records/formatUsdc';
 import { signBuiltChecked } from './signedBytes';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
 
@@ -62,9 +64,12 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
 
   store.set({ error: null, busy: true });
   try {
+    // Offline this is the balance last seen, and the message says so.
+    const short = await refuseByBalance(rt, key, intent, { online, solFee: !online });
+    if (short) throw new Error(short);
     if (
       (await requireForSign()) &&
-      !(await authenticateForAction(`Sign intent · ${intent.amount_usdc} USDC to ${intent.recipient}`))
+      !(await authenticateForAction(`Sign intent · ${plainUsdc(intent.amount_usdc)} USDC to ${intent.recipient}`))
     ) {
       store.set({ error: BIOMETRIC_DECLINED });
       return;
@@ -109,7 +114,7 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
     store.push('queued');
   } catch (error) {
     const message = messageOf(error);
-    if (!isDeclined(message)) store.set({ error: message });
+    if (!isDeclined(message)) store.set({ error: shownMessage(rt.log, message) });
   } finally {
     store.set({ busy: false });
   }

@@ -1,4 +1,8 @@
-import { getAssociatedTokenAddressSync } from '@solana/spl-token';
+import {
+  createAssociatedTokenAccountIdempotentInstruction,
+  createTransferCheckedInstruction,
+  getAssociatedTokenAddressSync,
+} from '@solana/spl-token';
 import { Connection, Keypair, PublicKey, SystemProgram, Transaction, sendAndConfirmTransaction } from '@solana/web3.js';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { createNonceAccount } from '../ledger/durableNonce';
@@ -205,4 +209,18 @@ export async function spendNonceElsewhere(world: World, wallet: Keypair, noncePu
   );
   await sendAndConfirmTransaction(connection, tx, [wallet], { commitment: 'confirmed' });
   world.base.advanceBlocks(1);
+}
+
+/** Moves USDC out of the phone's wallet behind the app's back, as the same wallet on another device would. */
+export async function spendUsdcElsewhere(world: World, phone: Phone, usdc: number): Promise<void> {
+  const connection = new Connection(world.base.url, 'confirmed');
+  const mint = new PublicKey(USDC_MINT_DEVNET);
+  const owner = phone.keypair.publicKey;
+  const other = Keypair.generate().publicKey;
+  const to = getAssociatedTokenAddressSync(mint, other);
+  const tx = new Transaction().add(
+    createAssociatedTokenAccountIdempotentInstruction(owner, to, other, mint),
+    createTransferCheckedInstruction(getAssociatedTokenAddressSync(mint, owner), mint, to, owner, usdc * 1_000_000, 6),
+  );
+  await sendAndConfirmTransaction(connection, tx, [phone.keypair], { commitment: 'confirmed' });
 }

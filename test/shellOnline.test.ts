@@ -10,6 +10,7 @@ import {
   connectedPhone,
   run,
   setUpOfflinePay,
+  spendUsdcElsewhere,
   startWorld,
   usdcOf,
   waitFor,
@@ -181,5 +182,66 @@ describe('paying online', () => {
     expect(world.base.sendCount()).toBe(sends);
     expect(phone.devWallet.requests.length).toBe(signings);
     phone.shell.stop();
+  });
+});
+
+describe('a payment the wallet cannot cover', () => {
+  it('is refused before the wallet is asked, with the balance read from the ledger', async () => {
+    const phone = await connectedPhone(world, { usdc: 100 });
+    await addAlice();
+    await typed(phone, 'pay alice 500 usdc', false);
+    const [sends, requests] = [world.base.sendCount(), phone.devWallet.requests.length];
+    await run(phone, phone.shell.broadcast());
+    expect(phone.shell.getState()).toMatchObject({ error: 'Not enough USDC: you have 100.00.', busy: false });
+    expect(phone.shell.getState().stack.at(-1)).toBe('sign');
+    expect([world.base.sendCount(), phone.devWallet.requests.length]).toEqual([sends, requests]);
+    expect(await phone.history()).toEqual([]);
+    phone.shell.stop();
+  });
+
+  it('is refused offline by the balance last seen, saying it may be out of date', async () => {
+    const phone = await connectedPhone(world, { usdc: 100 });
+    await setUpOfflinePay(world, phone);
+    await addAlice();
+    const key = phone.keypair.publicKey.toBase58();
+    await phone.platform.kv.setItem(`ovra.balance.cache.v1:${key}`, JSON.stringify({ usdc: 40, sol: 1, fetchedAt: 1 }));
+    await typed(phone, 'pay alice 50 usdc', false);
+    phone.network.goOffline();
+    const requests = phone.devWallet.requests.length;
+    await run(phone, phone.shell.signOffline());
+    expect(phone.shell.getState().error).toBe(
+      'Not enough USDC: you had 40.00 when last seen, which may be out of date.',
+    );
+    expect(phone.devWallet.requests.length).toBe(requests);
+    expect(await listQueue()).toEqual([]);
+    phone.shell.stop();
+  });
+
+  it('refused by the ledger itself reaches the person as one plain sentence, the SDK text only in the log', async () => {
+    const phone = await connectedPhone(world, { usdc: 100 });
+    await setUpOfflinePay(world, phone);
+    await addAlice();
+    await typed(phone, 'pay alice 80 usdc', false);
+    phone.network.goOffline();
+    await run(phone, phone.shell.signOffline());
+    expect(phone.shell.getState().stack.at(-1)).toBe('queued');
+    // Meanwhile the same wallet spends most of its USDC from another device.
+    await spendUsdcElsewhere(world, phone, 50);
+
+    // Back online across a relaunch, so the person's own broadcast is the one that sends it.
+    phone.shell.stop();
+    phone.network.answer({ isConnected: true, isInternetReachable: true });
+    const shell = phone.relaunch();
+    await run(phone, shell.start());
+    await run(phone, shell.beginWalletConnect('phantom'));
+    await waitFor(phone, () => shell.getState().stack[0] === 'home');
+    await typed(phone, 'pay alice 80 usdc', false);
+    await run(phone, shell.broadcast());
+    const { error } = shell.getState();
+    expect(error).toBe("The ledger refused this payment: there isn't enough USDC in your wallet.");
+    const logged = phone.platform.log.warnings('payment refused by the ledger:');
+    expect(logged).toHaveLength(1);
+    expect(JSON.stringify(logged[0]?.details)).toMatch(/custom program error: 0x1|insufficient funds/i);
+    shell.stop();
   });
 });

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { EXPIRED_OFFLINE_MESSAGE, SEND_UNANSWERED_MESSAGE } from '../shell/broadcast';
+import { PENDING_OFFLINE_MESSAGE, unknownContactMessage } from '../shell/signOffline';
+import { isLedgerText, plainLedgerMessage } from './ledgerRefusal';
+
+describe('plainLedgerMessage', () => {
+  // Texts as the client library and the ledger write them.
+  it.each([
+    [
+      'Simulation failed. \nMessage: Transaction simulation failed: Error processing Instruction 1: custom program error: 0x1. \nLogs: \n[\n  "Program log: Error: insufficient funds"\n]. \nCatch the `SendTransactionError` and call `getLogs()` on it for full details.',
+      "The ledger refused this payment: there isn't enough USDC in your wallet.",
+    ],
+    [
+      '{"InstructionError":[2,{"Custom":1}]}',
+      "The ledger refused this payment: there isn't enough USDC in your wallet.",
+    ],
+    [
+      'Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.',
+      "The ledger refused this payment: there isn't enough SOL in your wallet for the fee.",
+    ],
+    [
+      'Simulation failed. Message: Transaction simulation failed: Error processing Instruction 0: invalid account data for instruction.',
+      'The ledger refused this payment: your wallet has no USDC account on this network yet.',
+    ],
+    ['Transaction simulation failed: Blockhash not found', 'The payment expired before the ledger took it. Try again.'],
+    [
+      'failed to send transaction: fetch failed',
+      'The ledger could not be reached. Check your connection and try again.',
+    ],
+    [
+      'Simulation failed. Message: Transaction simulation failed: Error processing Instruction 0: custom program error: 0x11.',
+      'The ledger refused this payment. Nothing was sent.',
+    ],
+  ])('%j reads as %j', (text, message) => {
+    expect(isLedgerText(text)).toBe(true);
+    expect(plainLedgerMessage(text)).toBe(message);
+  });
+
+  it.each([
+    [EXPIRED_OFFLINE_MESSAGE],
+    [SEND_UNANSWERED_MESSAGE],
+    [PENDING_OFFLINE_MESSAGE],
+    [unknownContactMessage('bob')],
+    ['Not enough USDC: you have 100.00.'],
+  ])("leaves the app's own message %j alone", (message) => {
+    expect(isLedgerText(message)).toBe(false);
+  });
+});
