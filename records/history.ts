@@ -101,11 +101,11 @@ function queued(change: unknown): void {
   changes().last = change;
 }
 
-// Who wants to hear of a change of the stored history in this process (a receipt on screen).
+// Who hears of this process's writes to the history: a receipt on screen follows its record.
 const watchers = processLocal(() => new Set<() => void>());
 
-/** Calls `listener` after each write of the history, whichever flow made it; returns the unsubscribe. */
-export function watchHistory(listener: () => void): () => void {
+/** Calls `listener` after each write this process makes to the history; returns the way to stop. */
+export function onHistoryChange(listener: () => void): () => void {
   const set = watchers();
   set.add(listener);
   return () => {
@@ -113,13 +113,14 @@ export function watchHistory(listener: () => void): () => void {
   };
 }
 
-function changed<T>(written: Promise<T>): Promise<T> {
-  const set = watchers();
-  const tell = () => {
-    for (const listener of [...set]) listener();
-  };
-  void written.then(tell, tell);
-  return written;
+function announceChange(): void {
+  for (const listener of [...watchers()]) {
+    try {
+      listener();
+    } catch {
+      // A listener's trouble is its own; the write has happened.
+    }
+  }
 }
 
 /** Every valid record, newest first. */
@@ -152,9 +153,9 @@ export function buildRecord(input: HistoryInput): HistoryRecord {
  */
 export async function appendHistory(input: HistoryInput): Promise<HistoryRecord> {
   const record = buildRecord(input);
-  const written = changed(store.update((list) => capped([record, ...list.filter((r) => r.id !== record.id)])));
+  const written = store.update((list) => capped([record, ...list.filter((r) => r.id !== record.id)]));
   queued(written);
-  await written;
+  if (await written) announceChange();
   return record;
 }
 
@@ -166,8 +167,11 @@ export function appendHistoryRecords(records: readonly HistoryRecord[]): Promise
   if (records.length === 0) return Promise.resolve(true);
   const ids = new Set<string>();
   const newestFirst = [...records].reverse().filter((r) => !ids.has(r.id) && Boolean(ids.add(r.id)));
-  const written = changed(store.update((list) => capped([...newestFirst, ...list.filter((r) => !ids.has(r.id))])));
+  const written = store.update((list) => capped([...newestFirst, ...list.filter((r) => !ids.has(r.id))]));
   queued(written);
+  void written.then((stored) => {
+    if (stored) announceChange();
+  });
   return written;
 }
 
@@ -181,16 +185,17 @@ export function updateHistoryStatus(id: string, change: HistoryStatusChange): Pr
   let batch = queue.waiting;
   if (!batch || queue.last !== batch) {
     const mine: StatusBatch = { changes: new Map(), written: Promise.resolve() };
-    mine.written = changed(
-      store.update((list) => {
+    mine.written = store
+      .update((list) => {
         // From here on, a new change needs a write of its own.
         if (queue.waiting === mine) queue.waiting = undefined;
         if (!list.some((r) => mine.changes.has(r.id))) return undefined;
         return capped(list.map((r) => withStatus(r, mine.changes.get(r.id))));
-      }),
-    )
+      })
       .then(
-        () => undefined,
+        (stored) => {
+          if (stored) announceChange();
+        },
         () => undefined,
       )
       .finally(() => {
@@ -214,9 +219,10 @@ function withStatus(record: HistoryRecord, change: HistoryStatusChange | undefin
 }
 
 export async function clearHistory(): Promise<void> {
-  const cleared = changed(store.clear());
+  const cleared = store.clear();
   queued(cleared);
   await cleared;
+  announceChange();
 }
 
 const MINUTE = 60_000;

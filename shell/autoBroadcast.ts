@@ -16,7 +16,7 @@ export const EXPIRED_REASON = 'Durable nonce expired before broadcast';
 function settleInView(rt: ShellRuntime, entry: QueuedIntent, signature: string, sendTo: Destination): void {
   const { store } = rt;
   if (!entry.intentHash || entry.intentHash !== store.get().intentHash) return;
-  store.set({ settlement: { signature, sendTo }, direction: 'forward' });
+  store.set({ settlement: { signature, sendTo }, paidAs: 'offline', direction: 'forward' });
   if (store.current() === 'queued') store.push('settled');
 }
 

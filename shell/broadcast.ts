@@ -90,7 +90,10 @@ async function sendFresh(
   if (outcome.result === 'unknown') throw new Error(SEND_UNANSWERED_MESSAGE);
   if (outcome.result !== 'sent' && outcome.result !== 'landedEarlier') throw new Error(outcome.reason);
   const { signature } = outcome;
-  store.set({ settlement: validator ? { signature, validator, sendTo } : { signature, sendTo } });
+  store.set({
+    settlement: validator ? { signature, validator, sendTo } : { signature, sendTo },
+    paidAs: intent.private ? 'private' : 'public',
+  });
   if (intentHash) await removeIntentEntries(intentHash, key);
   showSettled(rt);
 }
@@ -122,7 +125,7 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
       throw new Error(EXPIRED_OFFLINE_MESSAGE);
     default:
       // On the ledger, sent now or earlier (relayed from its QR code, or by another sender).
-      rt.store.set({ settlement: { signature: outcome.signature, sendTo } });
+      rt.store.set({ settlement: { signature: outcome.signature, sendTo }, paidAs: 'offline' });
       await removeIntentEntries(intentHash, key);
       if (outcome.result !== 'sent') void refreshNonce(rt);
       showSettled(rt);
@@ -150,7 +153,7 @@ async function settleOnLanded(
   landed: Extract<LandedCheck, { state: 'landed' }>,
 ): Promise<void> {
   await recordLanded(payment, landed);
-  rt.store.set({ settlement: { signature: landed.signature, sendTo: payment.sendTo } });
+  rt.store.set({ settlement: { signature: landed.signature, sendTo: payment.sendTo }, paidAs: 'offline' });
   showSettled(rt);
 }
 
@@ -167,7 +170,10 @@ async function settledElsewhere(rt: ShellRuntime, intent: PaymentIntent, signedT
   const signature = signatureOf(bytes);
   const recorded = signature && (await listHistory()).find((record) => record.signature === signature);
   if (recorded) {
-    rt.store.set({ settlement: { signature: recorded.signature, sendTo: destinationOf(recorded.sendTo) } });
+    rt.store.set({
+      settlement: { signature: recorded.signature, sendTo: destinationOf(recorded.sendTo) },
+      paidAs: 'offline',
+    });
     showSettled(rt);
     return true;
   }

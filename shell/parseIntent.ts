@@ -91,6 +91,7 @@ export async function parseIntent(rt: ShellRuntime): Promise<void> {
       recipientAddress,
       offlineSig: null,
       settlement: null,
+      paidAs: null,
     });
     // A new payment is on screen: an earlier offline-signed one of the same text that has gone out
     // must not stand in for it, so its ledger lookup in broadcast ends here.

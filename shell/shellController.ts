@@ -20,7 +20,7 @@ import { createOnboarding, loadStoredWallet } from './onboarding';
 import { parseIntent, setIntentText } from './parseIntent';
 import { recipientWordOf, sentenceWithRecipient } from '../intent/sentenceRecipient';
 import { PAY_FLOW, type ScreenName, type TabKey } from './screenNames';
-import type { ParseProgress, Settlement, ShellState } from './shellState';
+import type { PaidAs, ParseProgress, Settlement, ShellState } from './shellState';
 import type { ShellRuntime } from './shellRuntime';
 import { signOffline } from './signOffline';
 import { deleteLocalData } from './localData';
@@ -64,6 +64,8 @@ export type ScreenContext = {
   intentHash: string | null;
   offlineSig: string | null;
   settlement: Settlement | null;
+  /** How the settled payment went out, for the receipt's line. */
+  paidAs: PaidAs | null;
   busy: boolean;
   error: string | null;
   toviStream: ParseProgress | null;
@@ -202,6 +204,7 @@ export function createShellController(deps: ShellDeps) {
       intentHash: state.intentHash,
       offlineSig: state.offlineSig,
       settlement: state.settlement,
+      paidAs: state.paidAs,
       busy: state.busy,
       error: state.error,
       toviStream: state.toviStream,

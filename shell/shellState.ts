@@ -8,6 +8,9 @@ export type Direction = 'forward' | 'backward';
 /** Signature, validator and destination of the last send. */
 export type Settlement = { signature: string; validator?: string; sendTo: Destination };
 
+/** How the settled payment went out: built privately, public and online, or signed offline and sent later. */
+export type PaidAs = 'private' | 'public' | 'offline';
+
 /** Progress of a running local-model parse. */
 export type ParseProgress = { tokenCount: number; tokensPerSec: number; elapsedMs: number; text: string };
 
@@ -38,6 +41,8 @@ export type ShellState = {
   intentHash: string | null;
   offlineSig: string | null;
   settlement: Settlement | null;
+  /** How the payment of `settlement` went out; set with it. */
+  paidAs: PaidAs | null;
   busy: boolean;
   error: string | null;
   toviStream: ParseProgress | null;
@@ -66,6 +71,7 @@ export function initialShellState(): ShellState {
     intentHash: null,
     offlineSig: null,
     settlement: null,
+    paidAs: null,
     busy: false,
     error: null,
     toviStream: null,

@@ -67,6 +67,7 @@ export const CLEARED_PAYMENT: StatePatch = {
   intentHash: null,
   offlineSig: null,
   settlement: null,
+  paidAs: null,
   error: null,
   privacyChoice: null,
   recipientAddress: null,

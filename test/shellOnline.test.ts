@@ -3,6 +3,7 @@ import { configurePrivatePayments } from '../ledger/privateTransfer';
 import { awaitingNotificationId } from '../settlement/notifications';
 import { listQueue } from '../settlement/offlineQueue';
 import { deleteContact } from '../records/contacts';
+import { PaymentReceiptFeed } from '../records/paymentReceipt';
 import { TestBiometrics } from '../platform/testBiometrics';
 import { startPrivatePayments } from '../tools/private-payments/server';
 import {
@@ -55,8 +56,18 @@ describe('paying online', () => {
     expect(state.broadcastsInFlight.size).toBe(0);
     const signature = state.settlement?.signature ?? '';
     expect(state.settlement).toEqual({ signature, sendTo: 'base' });
+    expect(state.paidAs).toBe('public');
     expect(world.base.sendCount()).toBe(sends + 1);
+    // The receipt follows the history record: confirming until the ledger confirms, then delivered.
+    const receipt = new PaymentReceiptFeed(signature);
+    const badges: string[] = [];
+    receipt.subscribe(() => badges.push(receipt.getState().status));
     await delivered(phone, signature);
+    await waitFor(phone, () => receipt.getState().status === 'delivered');
+    expect(badges.filter((b, i) => b !== badges[i - 1])).toEqual(
+      badges[0] === 'confirming' ? ['confirming', 'delivered'] : ['delivered'],
+    );
+    receipt.stop();
     expect(await usdcOf(world.base.url, alice)).toBe(5_000_000n);
     expect(phone.notifier.titles()).toEqual(expect.arrayContaining(['Payment sent']));
     phone.shell.stop();
@@ -73,6 +84,7 @@ describe('paying online', () => {
     expect(state.error).toBeNull();
     const signature = state.settlement?.signature ?? '';
     expect(state.settlement).toEqual({ signature, sendTo: 'ephemeral', validator: world.payments.validator });
+    expect(state.paidAs).toBe('private');
     expect([world.base.sendCount(), world.rollup.sendCount()]).toEqual([base, rollup + 1]);
     await delivered(phone, signature);
     expect((await phone.history())[0]).toMatchObject({ sendTo: 'ephemeral', validator: world.payments.validator });
@@ -148,7 +160,7 @@ describe('paying online', () => {
     await typed(phone, 'pay alice 3 usdc', false);
     const signings = phone.devWallet.requests.length;
     await run(phone, shell.broadcast());
-    expect(shell.getState()).toMatchObject({ error: null });
+    expect(shell.getState()).toMatchObject({ error: null, paidAs: 'offline' });
     expect(shell.getState().stack.at(-1)).toBe('settled');
     expect(phone.devWallet.requests.length).toBe(signings);
     expect(phone.biometrics.prompts).toEqual([]);
