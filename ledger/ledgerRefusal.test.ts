@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { EXPIRED_OFFLINE_MESSAGE, SEND_UNANSWERED_MESSAGE } from '../shell/broadcast';
-import { PENDING_OFFLINE_MESSAGE, unknownContactMessage } from '../shell/signOffline';
 import { isLedgerText, plainLedgerMessage } from './ledgerRefusal';
 
 describe('plainLedgerMessage', () => {
@@ -36,12 +34,14 @@ describe('plainLedgerMessage', () => {
     expect(plainLedgerMessage(text)).toBe(message);
   });
 
+  // The app's own messages that speak of the same things.
   it.each([
-    [EXPIRED_OFFLINE_MESSAGE],
-    [SEND_UNANSWERED_MESSAGE],
-    [PENDING_OFFLINE_MESSAGE],
-    [unknownContactMessage('bob')],
+    ['This offline payment expired (durable nonce was already used). Sign a fresh one.'],
+    ['The ledger did not answer, so this payment may still go through. Check History before paying again.'],
+    ['You already have a pending offline payment. Broadcast or clear it before signing another.'],
+    ['No contact "bob" found. Add them in Contacts first or paste a Solana address.'],
     ['Not enough USDC: you have 100.00.'],
+    ['Not enough SOL for the network fee: you have 0 SOL.'],
   ])("leaves the app's own message %j alone", (message) => {
     expect(isLedgerText(message)).toBe(false);
   });

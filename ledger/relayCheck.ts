@@ -9,6 +9,7 @@ import {
 import { hashIntent, USDC_MINT_DEVNET, type PaymentIntent } from '../model/paymentIntent';
 import { base64Decode, utf8Decode } from '../platform/codecs';
 import { MEMO_PROGRAM_ID, usdcAccountOfWallet, usdcToBaseUnits } from './transferBuilder';
+import { plainUsdc } from '../records/formatUsdc';
 
 // Someone else's QR code says what it pays; only the signed bytes say what the ledger will do.
 // Before the relaying phone shows a payment or sends it, the transaction is read back and held
@@ -231,7 +232,7 @@ export function checkRelayPayload(claim: RelayClaim): RelayCheck {
     }
   }
   if (baseUnits !== null && baseUnits !== usdcToBaseUnits(intent.amount_usdc)) {
-    problems.push(`It moves ${formatUnits(baseUnits)} USDC, not the ${intent.amount_usdc} USDC it shows.`);
+    problems.push(`It moves ${formatUnits(baseUnits)} USDC, not the ${plainUsdc(intent.amount_usdc)} USDC it shows.`);
   }
   const intentMemo = (intent.memo ?? '').trim() === '' ? null : intent.memo!;
   if (memo !== intentMemo) {

@@ -1,5 +1,7 @@
 // Display texts the screens share. Pure, so each rule is tested without rendering.
 
+import { plainUsdc } from '../records/formatUsdc';
+
 const ELLIPSIS = '…';
 
 /** The first `head` and last `tail` characters around "…"; a text no longer than both is kept whole. */
@@ -34,7 +36,7 @@ export function formatMB(bytes: number): string {
   return `${Math.round(bytes / 1_000_000)} MB`;
 }
 
-/** An amount in its shortest number form: 5, 12.5, 0.000001. */
+/** An amount as a plain decimal, never in exponent form: 5, 12.5, 0.000001, 0.0000005. */
 export function formatAmount(amount: number): string {
-  return String(amount);
+  return plainUsdc(amount);
 }

@@ -62,14 +62,14 @@ describe('payment notifications', () => {
       },
       {
         title: 'Payment failed',
-        body: '5 USDC — Blockhash not found',
+        body: '5 USDC — The payment expired before the ledger took it. Try again.',
         data: { kind: 'payment-failed' },
         identifier: 'platform-2',
         channelId: 'ovra-payments-v2',
       },
       {
         title: 'Payment sent',
-        body: '5e-7 USDC to bob',
+        body: '0.0000005 USDC to bob',
         data: { signature: 'Sig222', kind: 'payment-sent' },
         identifier: 'platform-3',
         channelId: 'ovra-payments-v2',

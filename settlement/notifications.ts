@@ -1,3 +1,5 @@
+import { isLedgerText, plainLedgerMessage } from '../ledger/ledgerRefusal';
+import { plainUsdc } from '../records/formatUsdc';
 import type { LocalNotification, Notifier } from '../platform/notifier';
 import { platform } from '../platform/registry';
 
@@ -13,9 +15,9 @@ export function shortRecipient(recipient: string): string {
   return recipient.length <= 12 ? recipient : `${recipient.slice(0, 4)}…${recipient.slice(-4)}`;
 }
 
-/** Amounts in their shortest form: 5, 12.5, 5e-7. */
+/** Amounts as plain decimals, never in exponent form: 5, 12.5, 0.0000005. */
 function amountText(amountUsdc: number): string {
-  return String(amountUsdc);
+  return plainUsdc(amountUsdc);
 }
 
 export function awaitingNotificationId(intentHash: string): string {
@@ -111,7 +113,8 @@ export function isAwaitingNotificationId(identifier: string): boolean {
 export async function notifyPaymentFailed(p: { amountUsdc: number; recipient: string; reason: string }): Promise<void> {
   await post({
     title: 'Payment failed',
-    body: `${amountText(p.amountUsdc)} USDC — ${p.reason}`,
+    // The ledger's own error text is for the log; the notice says what it means.
+    body: `${amountText(p.amountUsdc)} USDC — ${isLedgerText(p.reason) ? plainLedgerMessage(p.reason) : p.reason}`,
     data: { kind: 'payment-failed' },
   });
 }
