@@ -18,9 +18,6 @@ export type Contact = {
   createdAt: number;
 };
 
-/** The address shape the rule parser also accepts: 43 or 44 base58 characters. */
-const BASE58_PUBKEY = /^[1-9A-HJ-NP-Za-km-z]{43,44}$/;
-
 // Only the four texts are examined; colour, initial and time are display details.
 function isContact(value: unknown): value is Contact {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -141,14 +138,14 @@ export async function deleteContact(id: string): Promise<void> {
 }
 
 /**
- * The public key a payment's recipient text stands for: a base58 address as it is, else the
+ * The public key a payment's recipient text stands for: a valid address as it is, else the
  * newest contact whose id, squeezed name or handle matches; null when nothing matches.
  */
 export async function resolveRecipientToPubkey(recipient: string): Promise<string | null> {
   const trimmed = recipient.trim();
   const key = trimmed.toLowerCase().replace(/^@/, '');
   if (!key) return null;
-  if (BASE58_PUBKEY.test(trimmed)) return trimmed;
+  if (isValidPubkey(trimmed)) return trimmed;
   const match = (await listContacts()).find(
     (c) =>
       c.id.toLowerCase() === key ||

@@ -1,11 +1,11 @@
 import { isLocalAIEnabled, isModelDownloaded, parseIntentLocal } from '../intent/localModel';
 import type { CompletionProgress } from '../intent/modelTypes';
 import { PaymentRefusal } from '../intent/paymentRefusal';
-import { asksForPrivacy, readSentenceRules } from '../intent/ruleParser';
+import { BASE58_ADDRESS_PATTERN, asksForPrivacy, readSentenceRules } from '../intent/ruleParser';
 import { refuseSentence } from '../intent/sentenceChecks';
 import { cleanMemo } from '../model/memoText';
 import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
-import { resolveRecipientToPubkey } from '../records/contacts';
+import { NOT_AN_ADDRESS_MESSAGE, resolveRecipientToPubkey } from '../records/contacts';
 import { messageOf } from './failure';
 import type { ShellRuntime } from './shellRuntime';
 import { unknownContactMessage } from './signOffline';
@@ -75,7 +75,11 @@ export async function parseIntent(rt: ShellRuntime): Promise<void> {
     const { intent: parsed, askedPrivate } = await readPayment(rt, text);
     // Refused here, on the intent screen, rather than after the person has reviewed and signed.
     const recipientAddress = await resolveRecipientToPubkey(parsed.recipient);
-    if (!recipientAddress) throw new Error(unknownContactMessage(parsed.recipient));
+    if (!recipientAddress) {
+      // Written like an address but no public key: a typo in it, not a name to add.
+      if (BASE58_ADDRESS_PATTERN.test(parsed.recipient)) throw new Error(NOT_AN_ADDRESS_MESSAGE);
+      throw new Error(unknownContactMessage(parsed.recipient));
+    }
     store.set({ sentencePrivate: askedPrivate });
     const { memo: rawMemo, ...rest } = parsed;
     // A memo is signed and shown as it reads: no control or direction-changing characters.

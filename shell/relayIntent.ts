@@ -2,6 +2,8 @@ import { checkRelayPayload, relayRefusalMessage } from '../ledger/relayCheck';
 import { parseIntentPayload } from '../model/intentPayload';
 import { base64Decode } from '../platform/codecs';
 import { sendSignedPayment } from '../settlement/queuedSend';
+import { platform } from '../platform/registry';
+import { shownMessage } from './failure';
 import { connectionFor, destinationOf } from './ledgerSend';
 import type { ShellRuntime } from './shellRuntime';
 
@@ -39,6 +41,6 @@ export async function relayIntent(rt: Pick<ShellRuntime, 'ledger'>, payloadText:
     case 'unknown':
       throw new Error(RELAY_UNANSWERED_MESSAGE);
     default:
-      throw new Error(outcome.reason);
+      throw new Error(shownMessage(platform().log, outcome.reason));
   }
 }

@@ -229,6 +229,7 @@ describe('what each sentence reaches: review, or one message on the intent scree
     ['pay zed 5', 'nobody by that name', null, unknown('zed')],
     ['pay carol.sol 5', 'a ".sol" name the app cannot resolve', null, unknown('carol.sol')],
     ['hello there', 'no payment at all', null, PARSE_FAILED],
+    [`pay ${'z'.repeat(44)} 5`, 'written like an address but no public key', null, 'That is not a Solana address.'],
     ['send 3 to bob for lunch', 'a contact and a memo', null, review('bob', 3, 'lunch')],
     // The model's answers: what the person wrote is refused as above, before the model is asked;
     // an answer the amount rules refuse is the model's misreading, and the rules read the sentence.
