@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { screenFacilities } from '../platform/screenFacilities';
-import { PaymentRecordFeed, type PaymentRecordState } from '../records/paymentRecordFeed';
+import { PaymentReceiptFeed, type PaymentReceiptState } from '../records/paymentReceipt';
 import { ASSETS } from './common/assets';
 import { Card, Divider } from './common/Card';
 import { DetailLine } from './common/DetailLine';
@@ -25,9 +25,12 @@ export const Settled: Screen = (ctx) => {
   const view = settledView(ctx.parsedIntent, ctx.settlement);
   const link = view.explorerUrl;
   const signature = ctx.settlement?.signature ?? null;
-  const { state } = useFeed<PaymentRecordState, PaymentRecordFeed>(() => new PaymentRecordFeed(signature), [signature]);
-  const status = receiptStatus(state?.record ?? null);
-  const line = receiptLine({ parsedIntent: ctx.parsedIntent, offlineSig: ctx.offlineSig, phase: status.phase });
+  const { state } = useFeed<PaymentReceiptState, PaymentReceiptFeed>(
+    () => new PaymentReceiptFeed(signature),
+    [signature],
+  );
+  const status = receiptStatus(state);
+  const line = receiptLine({ paidAs: ctx.paidAs, parsedIntent: ctx.parsedIntent, phase: status.phase });
   return {
     body: (
       <View style={styles.column}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EXPIRED_BEFORE_LANDING } from '../records/pendingRecheck';
-import { FAILED_PLAIN_REASON, RECEIPT_LINES, receiptLine, receiptStatus, settledView } from './settledView';
+import { RECEIPT_LINES, receiptLine, receiptStatus, settledView } from './settledView';
 
 const SIG88 = `5x${'A'.repeat(82)}wxyz`;
 
@@ -45,45 +45,40 @@ describe('the settled receipt', () => {
 
 describe('what the receipt says of the confirmation', () => {
   it.each([
-    // why: nothing recorded yet, or recorded but unconfirmed, is not delivered
-    ['no record yet', null, { phase: 'confirming', title: 'Payment sent', badge: 'Confirming…', reason: null }],
-    ['recorded, awaiting the ledger', { status: 'queued' as const }, { phase: 'confirming', badge: 'Confirming…' }],
+    // why: nothing read yet, or recorded but unconfirmed, is not delivered
+    ['not read yet', undefined, { phase: 'confirming', title: 'Payment sent', badge: 'Confirming…', reason: null }],
+    [
+      'awaiting the ledger',
+      { status: 'confirming', failureReason: null },
+      { phase: 'confirming', badge: 'Confirming…' },
+    ],
     [
       'confirmed',
-      { status: 'delivered' as const },
-      { phase: 'delivered', title: 'Payment delivered', badge: 'Delivered' },
+      { status: 'delivered', failureReason: null },
+      { phase: 'delivered', title: 'Payment delivered', badge: 'Delivered', reason: null },
     ],
     [
-      'expired before landing',
-      { status: 'failed' as const, failureReason: EXPIRED_BEFORE_LANDING },
+      'failed, with its reason',
+      { status: 'failed', failureReason: `${EXPIRED_BEFORE_LANDING}.` },
       { phase: 'failed', title: 'Payment failed', badge: 'Failed', reason: `${EXPIRED_BEFORE_LANDING}.` },
     ],
-    // why: the ledger's own error object is developer text
-    [
-      'a raw ledger error',
-      { status: 'failed' as const, failureReason: '{"InstructionError":[0,{"Custom":1}]}' },
-      { phase: 'failed', reason: FAILED_PLAIN_REASON },
-    ],
-    [
-      'a program error',
-      { status: 'failed' as const, failureReason: 'custom program error: 0x1' },
-      { reason: FAILED_PLAIN_REASON },
-    ],
-    ['no reason stored', { status: 'failed' as const }, { reason: FAILED_PLAIN_REASON }],
-  ])('%s', (_name, record, expected) => {
-    expect(receiptStatus(record)).toMatchObject(expected);
+  ] as const)('%s', (_name, receipt, expected) => {
+    expect(receiptStatus(receipt)).toMatchObject(expected);
   });
 });
 
 describe('the receipt line', () => {
   it.each([
     // why: only a private payment settled privately
-    ['a private payment', true, null, 'confirming', RECEIPT_LINES.private],
-    ['a public payment', false, null, 'delivered', RECEIPT_LINES.public],
-    ['one signed offline and sent later', false, 'offline-sig', 'delivered', RECEIPT_LINES.offlineLater],
-    ['a failed private payment', true, null, 'failed', RECEIPT_LINES.failed],
-  ] as const)('%s', (_name, isPrivate, offlineSig, phase, line) => {
-    expect(receiptLine({ parsedIntent: { private: isPrivate }, offlineSig, phase })).toBe(line);
+    ['a private payment', 'private', false, 'confirming', RECEIPT_LINES.private],
+    ['a public payment', 'public', true, 'delivered', RECEIPT_LINES.public],
+    ['one signed offline and sent later', 'offline', false, 'delivered', RECEIPT_LINES.offlineLater],
+    ['a failed private payment', 'private', true, 'failed', RECEIPT_LINES.failed],
+    // no word of how it went: the intent's own flag
+    ['a private intent', null, true, 'delivered', RECEIPT_LINES.private],
+    ['a public intent', null, false, 'delivered', RECEIPT_LINES.public],
+  ] as const)('%s', (_name, paidAs, isPrivate, phase, line) => {
+    expect(receiptLine({ paidAs, parsedIntent: { private: isPrivate }, phase })).toBe(line);
   });
 
   it('gives each kind of payment a line of its own', () => {

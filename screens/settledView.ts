@@ -1,7 +1,7 @@
 import type { PaymentIntent } from '../model/paymentIntent';
 import { explorerTxUrl } from '../model/links';
-import type { HistoryRecord } from '../records/history';
-import type { Settlement } from '../shell/shellState';
+import type { PaymentReceiptState } from '../records/paymentReceipt';
+import type { PaidAs, Settlement } from '../shell/shellState';
 import { formatAmount } from './format';
 
 const DASH = '—';
@@ -23,7 +23,7 @@ export function settledView(
   };
 }
 
-export type ReceiptPhase = 'confirming' | 'delivered' | 'failed';
+export type ReceiptPhase = PaymentReceiptState['status'];
 
 export type ReceiptStatus = {
   phase: ReceiptPhase;
@@ -33,30 +33,20 @@ export type ReceiptStatus = {
   reason: string | null;
 };
 
-export const FAILED_PLAIN_REASON = 'The ledger refused this payment.';
-
 /**
- * What the receipt says of the confirmation: the history record's status, which follows the
- * ledger. Until a record says otherwise the payment is only handed over, not yet confirmed.
+ * What the receipt says of the confirmation, as its history record stands: until the ledger has
+ * answered the payment is only handed over, so neither the title nor the badge says delivered.
  */
-export function receiptStatus(record: Pick<HistoryRecord, 'status' | 'failureReason'> | null): ReceiptStatus {
-  if (record?.status === 'delivered') {
+export function receiptStatus(
+  receipt: Pick<PaymentReceiptState, 'status' | 'failureReason'> | undefined,
+): ReceiptStatus {
+  if (receipt?.status === 'delivered') {
     return { phase: 'delivered', title: 'Payment delivered', badge: 'Delivered', reason: null };
   }
-  if (record?.status === 'failed') {
-    return { phase: 'failed', title: 'Payment failed', badge: 'Failed', reason: plainReason(record.failureReason) };
+  if (receipt?.status === 'failed') {
+    return { phase: 'failed', title: 'Payment failed', badge: 'Failed', reason: receipt.failureReason };
   }
   return { phase: 'confirming', title: 'Payment sent', badge: 'Confirming…', reason: null };
-}
-
-/**
- * A stored reason is shown when it is a sentence of ours; the ledger's raw error objects and
- * program codes mean nothing to a person, so they read as a plain refusal.
- */
-export function plainReason(reason: string | undefined): string {
-  const text = reason?.trim() ?? '';
-  if (text === '' || /[{}[\]]|0x[0-9a-f]+|Error\b|program/i.test(text)) return FAILED_PLAIN_REASON;
-  return /[.!?]$/.test(text) ? text : `${text}.`;
 }
 
 export const RECEIPT_LINES = {
@@ -68,14 +58,16 @@ export const RECEIPT_LINES = {
 
 /**
  * The receipt's one line about how the payment went: privately, as a public transfer, or signed
- * offline and sent later (those always go out public: privacy needs the network to sign).
+ * offline and sent later (those always go out public: privacy needs the network to sign). Without
+ * word of how it went, the intent's own flag decides.
  */
 export function receiptLine(input: {
+  paidAs: PaidAs | null;
   parsedIntent: Pick<PaymentIntent, 'private'> | null;
-  offlineSig: string | null;
   phase: ReceiptPhase;
 }): string {
   if (input.phase === 'failed') return RECEIPT_LINES.failed;
-  if (input.offlineSig) return RECEIPT_LINES.offlineLater;
-  return input.parsedIntent?.private ? RECEIPT_LINES.private : RECEIPT_LINES.public;
+  const paidAs = input.paidAs ?? (input.parsedIntent?.private ? 'private' : 'public');
+  if (paidAs === 'offline') return RECEIPT_LINES.offlineLater;
+  return paidAs === 'private' ? RECEIPT_LINES.private : RECEIPT_LINES.public;
 }

@@ -10,7 +10,7 @@ import { appendHistory } from '../../records/history';
 import { followPayment } from '../../settlement/followPayment';
 import type { ScreenContext } from '../../shell/shellController';
 import { Settled } from '../../screens/Settled';
-import { FAILED_PLAIN_REASON, RECEIPT_LINES } from '../../screens/settledView';
+import { RECEIPT_LINES } from '../../screens/settledView';
 
 // The SVG drawing library ships sources this runner does not transform; the icons draw nothing here.
 vi.mock('../../screens/common/Icons', () => {
@@ -61,6 +61,7 @@ async function sent(intent: PaymentIntent): Promise<{ ctx: Partial<ScreenContext
     parsedIntent: intent,
     settlement: { signature: SIGNATURE, sendTo: 'base' },
     offlineSig: null,
+    paidAs: intent.private ? 'private' : 'public',
   };
   return { ctx, followed };
 }
@@ -79,9 +80,9 @@ describe('the receipt follows the confirmation as it happens', () => {
       { state: 'failed', error: '{"InstructionError":[0,{"Custom":1}]}' },
       'Failed',
       'Payment failed',
-      FAILED_PLAIN_REASON,
+      "The ledger refused this payment: there isn't enough USDC in your wallet.",
     ],
-    ['expired', { state: 'expired' }, 'Failed', 'Payment failed', 'Expired before it reached the ledger.'],
+    ['expired', { state: 'expired' }, 'Failed', 'Payment failed', 'Expired before it reached the ledger'],
   ] as const)('%s', async (_name, verdict, badge, title, reason) => {
     const { ctx, followed } = await sent({ recipient: 'alice', amount_usdc: 5, private: false, memo: 'rent' });
     render(<Receipt ctx={ctx} />);
