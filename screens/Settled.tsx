@@ -34,14 +34,19 @@ export const Settled: Screen = (ctx) => {
   return {
     body: (
       <View style={styles.column}>
-        <MascotHero source={ASSETS.state07} size={150}>
-          <View style={[styles.sparkle, styles.sparkleLeft]}>
-            <SparkleIcon size={18} color={colors.accent} />
-          </View>
-          <View style={[styles.sparkle, styles.sparkleRight]}>
-            <SparkleIcon size={14} color={colors.info} />
-          </View>
-        </MascotHero>
+        {/* Only a confirmed payment is celebrated; until then the mascot waits with the letter. */}
+        {status.phase === 'delivered' ? (
+          <MascotHero source={ASSETS.state07} size={150}>
+            <View style={[styles.sparkle, styles.sparkleLeft]}>
+              <SparkleIcon size={18} color={colors.accent} />
+            </View>
+            <View style={[styles.sparkle, styles.sparkleRight]}>
+              <SparkleIcon size={14} color={colors.info} />
+            </View>
+          </MascotHero>
+        ) : (
+          <MascotHero source={ASSETS.state02} size={150} />
+        )}
         <View style={styles.titles}>
           <Text style={styles.title} accessibilityRole="header">
             {status.title}

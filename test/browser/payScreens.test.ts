@@ -201,10 +201,24 @@ describe('paying a contact by sentence in a real browser', () => {
     // Who is paid: the contact's address under the name.
     await text(`${alice.slice(0, 4)}…${alice.slice(-4)}`).waitFor();
     await shot('sign-online-public');
+    // The ledger's answers about signatures wait until the test lets them through.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const ledgerCalls = `${demo.ledgerUrl.replace(/\/+$/, '')}/**`;
+    await page.route(ledgerCalls, async (route) => {
+      const body = route.request().postData() ?? '';
+      if (body.includes('"getSignatureStatuses"')) await released;
+      await route.continue();
+    });
     await button('Sign & pay').click();
     // The receipt waits for the ledger before it says delivered.
-    await page.getByRole('heading', { name: /^Payment (sent|delivered)$/ }).waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { name: 'Payment sent' }).waitFor({ timeout: 30_000 });
+    expect(await text('Confirming…').isVisible()).toBe(true);
+    expect(await text('Delivered').count()).toBe(0);
+    await shot('settled-confirming');
+    release();
     await page.getByRole('heading', { name: 'Payment delivered' }).waitFor({ timeout: 30_000 });
+    await page.unroute(ledgerCalls);
     expect(await text('Delivered').isVisible()).toBe(true);
     expect(await text('Confirming…').count()).toBe(0);
     expect(await text('The payment went out as a standard transfer, visible on-chain.').isVisible()).toBe(true);
