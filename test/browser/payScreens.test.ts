@@ -275,7 +275,7 @@ describe('paying a contact by sentence in a real browser', () => {
     expect(errors).toEqual([]);
   }, 90_000);
 
-  it('shows a send the ledger refuses in plain words, above the footer, and pays nothing', async () => {
+  it('refuses an overdraft in plain words, above the footer, and pays nothing', async () => {
     await launchToContacts();
     await newPaymentFromContacts();
     await button('Privacy on').click();
@@ -297,6 +297,7 @@ describe('paying a contact by sentence in a real browser', () => {
     await page.waitForTimeout(600);
     await shot('refused-send');
     const shown = await refusal.innerText();
+    expect(shown).toMatch(/Not enough USDC: you have \d+\.\d\d\./);
     expect(shown).not.toMatch(/SendTransactionError|Simulation failed|getLogs|Logs:|custom program error|0x1/);
     expect(await page.locator('body').innerText()).not.toMatch(/SendTransactionError|getLogs|Program log/);
     // Scrolled into view: the box's own top and bottom edges are what the page shows there, not the footer.
