@@ -42,7 +42,7 @@ export type ScreenContext = {
   setAirplane(on: boolean): void;
   privacyDefault: boolean;
   setPrivacyDefault(on: boolean): void;
-  /** Whether this payment goes private: the card's choice, else the setting or the sentence's privacy words. */
+  /** Whether this payment goes private: never offline; else the card's choice, else the setting or the sentence's privacy words. */
   paymentPrivate: boolean;
   /** Whether the sentence asks for privacy. */
   sentencePrivate: boolean;

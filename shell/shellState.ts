@@ -30,7 +30,7 @@ export type ShellState = {
   sentencePrivate: boolean;
   /** The person's own choice on the privacy card for this payment; null until they make one. */
   privacyChoice: boolean | null;
-  /** Whether this payment goes private: the card's choice, else the setting or the sentence. */
+  /** Whether this payment goes private: never offline; else the card's choice, else the setting or the sentence. */
   paymentPrivate: boolean;
   /** The address the parsed payment's recipient resolved to, for review to show. */
   recipientAddress: string | null;

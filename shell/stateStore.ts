@@ -23,7 +23,8 @@ export class StateStore {
   set(patch: StatePatch): void {
     const next = { ...this.state, ...patch };
     next.airplane = next.manualAirplane || !next.online;
-    next.paymentPrivate = next.privacyChoice ?? (next.privacyDefault || next.sentencePrivate);
+    // Offline a payment is signed on the base ledger's nonce, so it cannot go private.
+    next.paymentPrivate = !next.airplane && (next.privacyChoice ?? (next.privacyDefault || next.sentencePrivate));
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }

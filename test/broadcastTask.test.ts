@@ -1,3 +1,4 @@
+import { plainLedgerMessage } from '../ledger/ledgerRefusal';
 import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -182,7 +183,11 @@ describe('background broadcast against the local ledgers', () => {
     expect(first.entries).toMatchObject([{ id: entry.id, result: 'failed' }]);
     const reason = (first.entries[0] as { reason: string }).reason;
     expect(reason).toMatch(pattern);
-    expect(notifier.posted.map((n) => [n.title, n.body])).toEqual([['Payment failed', `5 USDC — ${reason}`]]);
+    // The notice says what the ledger's text means; the text itself stays out of it.
+    expect(notifier.posted.map((n) => [n.title, n.body])).toEqual([
+      ['Payment failed', `5 USDC — ${plainLedgerMessage(reason)}`],
+    ]);
+    expect(notifier.posted[0]?.body).not.toMatch(/simulation|getLogs|0x1|Blockhash/i);
     expect((await listQueue()).map((e) => e.id)).toEqual([entry.id]);
     expect(await listHistory()).toEqual([]);
 

@@ -350,3 +350,16 @@ describe('privacy of a new payment', () => {
     expect(shell.getState().parsedIntent).toMatchObject({ recipient: 'alice', amount_usdc: 2, private: asked });
   });
 });
+
+describe('privacy offline', () => {
+  it('stays off in airplane mode, whatever the sentence asks, and comes back after', async () => {
+    const shell = await onIntentScreen();
+    shell.setIntentText('pay alice 2 privately');
+    shell.setAirplane(true);
+    expect(shell.getState()).toMatchObject({ airplane: true, sentencePrivate: true, paymentPrivate: false });
+    await run(phone, shell.parseIntent());
+    expect(shell.getState().parsedIntent).toMatchObject({ private: false });
+    shell.setAirplane(false);
+    expect(shell.getState().paymentPrivate).toBe(true);
+  });
+});

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BLOCKHASH_EXPIRED_LEDGER } from '../ledger/ledgerRefusal';
 import { relayRefusalMessage } from '../ledger/relayCheck';
 import { buildIntentPayload } from '../model/intentPayload';
 import { hashIntent } from '../model/paymentIntent';
@@ -145,8 +144,7 @@ describe('an offline payment whose nonce was used elsewhere', () => {
       }),
     ]);
     const failed = phone.notifier.posted.find((n) => n.title === 'Payment failed');
-    // The ledger's reason in plain words; its own text stays in the log.
-    expect(failed?.body).toBe(`5 USDC — ${BLOCKHASH_EXPIRED_LEDGER}`);
+    expect(failed?.body).toBe('5 USDC — The payment expired before the ledger took it. Try again.');
     expect(phone.notifier.shown.has(awaitingNotificationId(entry?.intentHash ?? ''))).toBe(false);
     expect(phone.platform.log.warnings('auto-broadcast failed for')).toHaveLength(1);
     expect(phone.shell.getState().stack.at(-1)).toBe('queued');
