@@ -33,7 +33,6 @@ import {
   offlineSigningLine,
   parserBadge,
   privacyCard,
-  privacyToSwitchOff,
 } from './intentView';
 import type { Screen } from './screen';
 import { useFeed } from './shellBinding';
@@ -94,8 +93,9 @@ export const Intent: Screen = (ctx) => {
   }, []);
 
   useEffect(() => {
-    if (privacyToSwitchOff(chosen, offline)) setPaymentPrivate(false);
-  }, [chosen, offline, setPaymentPrivate]);
+    // Going offline switches this payment's privacy off for good: coming back does not turn it on.
+    if (offline) setPaymentPrivate(false);
+  }, [offline, setPaymentPrivate]);
 
   // The red card goes only once the other wallet's setup is really forgotten.
   const onResetOfflinePay = async (): Promise<void> => {

@@ -8,7 +8,6 @@ import {
   offlineSigningLine,
   parserBadge,
   privacyCard,
-  privacyToSwitchOff,
   PRIVACY_OUTCOME,
 } from './intentView';
 
@@ -61,16 +60,15 @@ describe('the offline-signing line', () => {
 
 describe('privacy and the network', () => {
   it.each([
-    // privacyDefault, airplane, online -> offline, privacy on, switch off
-    [true, false, true, false, true, false],
-    [true, true, true, true, false, true],
-    [true, false, false, true, false, true],
-    [false, false, false, true, false, false],
-    [false, false, true, false, false, false],
-  ])('privacy %s, airplane %s, online %s', (privacyDefault, airplane, online, offline, on, switchOff) => {
+    // privacyDefault, airplane, online -> offline, privacy on
+    [true, false, true, false, true],
+    [true, true, true, true, false],
+    [true, false, false, true, false],
+    [false, false, false, true, false],
+    [false, false, true, false, false],
+  ])('privacy %s, airplane %s, online %s', (privacyDefault, airplane, online, offline, on) => {
     expect(isOffline({ airplane, online })).toBe(offline);
     expect(isPrivacyOn(privacyDefault, offline)).toBe(on);
-    expect(privacyToSwitchOff(privacyDefault, offline)).toBe(switchOff);
   });
 
   it.each([

@@ -16,11 +16,6 @@ export function isPrivacyOn(privacyDefault: boolean, offline: boolean): boolean 
   return privacyDefault && !offline;
 }
 
-/** Going offline switches this payment's choice off; nothing here switches it back on. */
-export function privacyToSwitchOff(privacyDefault: boolean, offline: boolean): boolean {
-  return offline && privacyDefault;
-}
-
 /** "Create intent" needs a sentence with something besides spaces. */
 export function canCreateIntent(intentText: string): boolean {
   return intentText.trim() !== '';
