@@ -4,6 +4,8 @@ import type { ModelFiles } from '../platform/modelFiles';
 import { installTestPlatform } from '../test/testPlatform';
 import { createLocalModel, isLocalAIEnabled, readModelJson, setLocalAIEnabled } from './localModel';
 import type { CompletionProgress } from './modelTypes';
+import { PaymentRefusal } from './paymentRefusal';
+import { scriptedLanguageModel } from '../platform/testLanguageModel';
 
 const KEY = 'ovra.localAI.enabled';
 
@@ -97,5 +99,50 @@ describe('token reports that trail the result', () => {
     });
     late?.();
     expect(reports.map((r) => r.tokenCount)).toEqual([1]);
+  });
+});
+
+describe('what is done with an answer', () => {
+  const files: ModelFiles = {
+    documentDirectory: '/models/',
+    fileInfo: async () => ({ exists: true, size: 800_000_000 }),
+    createDownload: () => {
+      throw new Error('not used');
+    },
+    deleteFile: async () => undefined,
+  };
+  const answering = (answer: object) => {
+    installTestPlatform();
+    const runtime = scriptedLanguageModel(() => JSON.stringify(answer));
+    return createLocalModel({ runtime: () => runtime, files: () => files });
+  };
+
+  it.each([
+    ['pay alice 5 sol', { recipient: 'alice.sol', amount_usdc: 5, private: false }, 'Ovra pays in USDC only.'],
+    [
+      'pay alice 1,000',
+      { recipient: 'alice', amount_usdc: 1, private: false },
+      'Is "1,000" one thousand? Write 1000, or 1.5 for one and a half.',
+    ],
+  ])('refuses %j for the person to read, whatever the model answered', async (sentence, answer, message) => {
+    const failure = await answering(answer)
+      .parseIntentLocal(sentence)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PaymentRefusal);
+    expect((failure as Error).message).toBe(message);
+  });
+
+  it.each([
+    [{ recipient: 'alice', amount_usdc: 1e-7, private: false }, "That is less than USDC's smallest amount, 0.000001."],
+    [
+      { recipient: 'alice', amount_usdc: 2.1234567, private: false },
+      'USDC has at most six decimals, and "2.1234567" has more.',
+    ],
+  ])('does not use an answer whose amount USDC cannot carry: %j', async (answer, reason) => {
+    const failure = await answering(answer)
+      .parseIntentLocal('pay alice 2')
+      .catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(PaymentRefusal);
+    expect((failure as Error).message).toBe(`Local model answer refused: ${reason}`);
   });
 });
