@@ -7,7 +7,7 @@ import { ContactAvatar } from './common/ContactAvatar';
 import { ChevronRightIcon, SearchIcon } from './common/Icons';
 import { PrimaryCTA } from './common/PrimaryCTA';
 import { Row } from './common/Row';
-import { SecondaryCTA } from './common/SecondaryCTA';
+import { NewContactForm } from './contacts/NewContactForm';
 import {
   canSaveContact,
   contactLine,
@@ -112,37 +112,16 @@ export const Contacts: Screen = (ctx) => {
           />
         </View>
         {formShown ? (
-          <Card style={styles.form}>
-            <Text style={styles.formTitle}>New contact</Text>
-            <TextInput
-              value={name}
-              onChangeText={setName}
-              placeholder="Name (e.g. Dana)"
-              placeholderTextColor={colors.textFaint}
-              autoCapitalize="words"
-              accessibilityLabel="Name (e.g. Dana)"
-              style={styles.input}
-            />
-            <TextInput
-              value={address}
-              onChangeText={onAddressChange}
-              placeholder="Solana address"
-              placeholderTextColor={colors.textFaint}
-              autoCapitalize="none"
-              autoCorrect={false}
-              accessibilityLabel="Solana address"
-              style={[styles.input, styles.addressInput, addressError ? styles.inputRefused : null]}
-            />
-            {addressError ? (
-              <Text style={styles.fieldError} accessibilityRole="alert">
-                {addressError}
-              </Text>
-            ) : null}
-            <PrimaryCTA disabled={!canSaveContact(name, address)} busy={saving} onPress={onSave}>
-              Save contact
-            </PrimaryCTA>
-            <SecondaryCTA onPress={() => setFormShown(false)}>Cancel</SecondaryCTA>
-          </Card>
+          <NewContactForm
+            name={name}
+            onChangeName={setName}
+            address={address}
+            onChangeAddress={onAddressChange}
+            addressError={addressError}
+            saving={saving}
+            onSave={onSave}
+            onCancel={() => setFormShown(false)}
+          />
         ) : null}
         {!loaded ? null : shown.length === 0 ? (
           <Card>
@@ -197,20 +176,5 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
   },
   searchInput: { flex: 1, paddingVertical: space.md, fontSize: fontSize.md, color: colors.text, outlineWidth: 0 },
-  form: { gap: space.md },
-  formTitle: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
-  // The field's own card shows where typing goes; the browser's focus ring would double it.
-  input: {
-    outlineWidth: 0,
-    fontSize: fontSize.md,
-    color: colors.text,
-    backgroundColor: colors.panel,
-    borderRadius: radius.md,
-    paddingHorizontal: space.md,
-    paddingVertical: space.md,
-  },
-  addressInput: { fontSize: fontSize.sm },
-  inputRefused: { borderWidth: 1, borderColor: colors.danger },
-  fieldError: { fontSize: fontSize.sm, color: colors.danger, marginTop: -space.xs },
   empty: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center' },
 });
