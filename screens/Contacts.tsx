@@ -7,7 +7,7 @@ import { ContactAvatar } from './common/ContactAvatar';
 import { ChevronRightIcon, SearchIcon } from './common/Icons';
 import { PrimaryCTA } from './common/PrimaryCTA';
 import { Row } from './common/Row';
-import { SecondaryCTA } from './common/SecondaryCTA';
+import { NewContactForm } from './contacts/NewContactForm';
 import {
   canSaveContact,
   contactLine,
@@ -15,6 +15,8 @@ import {
   emptyListText,
   filterContacts,
   handleForName,
+  replaceDialogOf,
+  SEARCH_PLACEHOLDER,
 } from './contactsView';
 import type { Screen } from './screen';
 import { useFeed } from './shellBinding';
@@ -28,6 +30,7 @@ export const Contacts: Screen = (ctx) => {
   const [address, setAddress] = useState('');
   const [saving, setSaving] = useState(false);
   const [query, setQuery] = useState('');
+  const [addressError, setAddressError] = useState<string | null>(null);
   const contacts = state?.contacts ?? [];
   const shown = filterContacts(contacts, query);
   const loaded = state !== undefined && !(state.loading && contacts.length === 0);
@@ -36,11 +39,19 @@ export const Contacts: Screen = (ctx) => {
     if (!canSaveContact(name, address)) return;
     setSaving(true);
     try {
-      const saved = await addContact(name.trim(), handleForName(name), address.trim(), {
-        ownPubkey: ctx.wallet?.pubkey,
-      });
-      // A refused contact keeps the form filled so it can be corrected.
-      if (!saved.ok) return;
+      const add = (replace: boolean) =>
+        addContact(name.trim(), handleForName(name), address.trim(), { ownPubkey: ctx.wallet?.pubkey, replace });
+      let saved = await add(false);
+      // A name already taken is replaced only once the person says so.
+      if (!saved.ok && saved.reason === 'nameTaken') {
+        if (!(await screenFacilities().dialogs.confirm(replaceDialogOf(saved.existing, address)))) return;
+        saved = await add(true);
+      }
+      // A refused contact keeps the form filled, the reason beside the address, so it can be corrected.
+      if (!saved.ok) {
+        setAddressError(saved.message);
+        return;
+      }
       setName('');
       setAddress('');
       setFormShown(false);
@@ -48,6 +59,10 @@ export const Contacts: Screen = (ctx) => {
     } finally {
       setSaving(false);
     }
+  };
+  const onAddressChange = (text: string): void => {
+    setAddress(text);
+    setAddressError(null);
   };
 
   const onLongPress = async (contact: Contact): Promise<void> => {
@@ -88,41 +103,25 @@ export const Contacts: Screen = (ctx) => {
           <TextInput
             value={query}
             onChangeText={setQuery}
-            placeholder="Search by name or handle"
+            placeholder={SEARCH_PLACEHOLDER}
             placeholderTextColor={colors.textFaint}
             autoCapitalize="none"
             autoCorrect={false}
-            accessibilityLabel="Search by name or handle"
+            accessibilityLabel={SEARCH_PLACEHOLDER}
             style={styles.searchInput}
           />
         </View>
         {formShown ? (
-          <Card style={styles.form}>
-            <Text style={styles.formTitle}>New contact</Text>
-            <TextInput
-              value={name}
-              onChangeText={setName}
-              placeholder="Name (e.g. Dana)"
-              placeholderTextColor={colors.textFaint}
-              autoCapitalize="words"
-              accessibilityLabel="Name (e.g. Dana)"
-              style={styles.input}
-            />
-            <TextInput
-              value={address}
-              onChangeText={setAddress}
-              placeholder="Solana address"
-              placeholderTextColor={colors.textFaint}
-              autoCapitalize="none"
-              autoCorrect={false}
-              accessibilityLabel="Solana address"
-              style={[styles.input, styles.addressInput]}
-            />
-            <PrimaryCTA disabled={!canSaveContact(name, address)} busy={saving} onPress={onSave}>
-              Save contact
-            </PrimaryCTA>
-            <SecondaryCTA onPress={() => setFormShown(false)}>Cancel</SecondaryCTA>
-          </Card>
+          <NewContactForm
+            name={name}
+            onChangeName={setName}
+            address={address}
+            onChangeAddress={onAddressChange}
+            addressError={addressError}
+            saving={saving}
+            onSave={onSave}
+            onCancel={() => setFormShown(false)}
+          />
         ) : null}
         {!loaded ? null : shown.length === 0 ? (
           <Card>
@@ -177,18 +176,5 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
   },
   searchInput: { flex: 1, paddingVertical: space.md, fontSize: fontSize.md, color: colors.text, outlineWidth: 0 },
-  form: { gap: space.md },
-  formTitle: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
-  // The field's own card shows where typing goes; the browser's focus ring would double it.
-  input: {
-    outlineWidth: 0,
-    fontSize: fontSize.md,
-    color: colors.text,
-    backgroundColor: colors.panel,
-    borderRadius: radius.md,
-    paddingHorizontal: space.md,
-    paddingVertical: space.md,
-  },
-  addressInput: { fontSize: fontSize.sm },
   empty: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center' },
 });

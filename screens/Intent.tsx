@@ -18,6 +18,7 @@ import {
 import { ASSETS } from './common/assets';
 import { Badge } from './common/Badge';
 import { ErrorBox } from './common/ErrorBox';
+import { useScrollIntoView } from './common/scrollIntoView';
 import { PrimaryCTA } from './common/PrimaryCTA';
 import { ContactPicker } from './intent/ContactPicker';
 import { ModelCard } from './intent/ModelCard';
@@ -32,8 +33,6 @@ import {
   offlineSigningLine,
   parserBadge,
   privacyCard,
-  privacyToSwitchOff,
-  sentenceWithContact,
 } from './intentView';
 import type { Screen } from './screen';
 import { useFeed } from './shellBinding';
@@ -49,9 +48,10 @@ export const Intent: Screen = (ctx) => {
   const voiceReadyNow = useRef(voiceReady);
   voiceReadyNow.current = voiceReady;
 
-  const { setIntentText, setPrivacyDefault, push } = ctx;
+  const { setIntentText, setPaymentPrivate, pickContact: pickInShell, push } = ctx;
   const offline = isOffline(ctx);
-  const privacyOn = isPrivacyOn(ctx.privacyDefault, offline);
+  const chosen = ctx.paymentPrivate;
+  const privacyOn = isPrivacyOn(chosen, offline);
   const walletPubkey = ctx.wallet?.pubkey ?? null;
 
   const contacts = useFeed<ContactsFeedState, ContactsFeed>(() => new ContactsFeed(), []);
@@ -93,8 +93,9 @@ export const Intent: Screen = (ctx) => {
   }, []);
 
   useEffect(() => {
-    if (privacyToSwitchOff(ctx.privacyDefault, offline)) setPrivacyDefault(false);
-  }, [ctx.privacyDefault, offline, setPrivacyDefault]);
+    // Going offline switches this payment's privacy off for good: coming back does not turn it on.
+    if (offline) setPaymentPrivate(false);
+  }, [offline, setPaymentPrivate]);
 
   // The red card goes only once the other wallet's setup is really forgotten.
   const onResetOfflinePay = async (): Promise<void> => {
@@ -103,7 +104,7 @@ export const Intent: Screen = (ctx) => {
     setNonceStatus(status);
   };
   const pickContact = (contact: Contact): void => {
-    setIntentText(sentenceWithContact(ctx.intentText, contact));
+    pickInShell(contact);
     setPickerOpen(false);
   };
   const manageContacts = (): void => {
@@ -111,6 +112,7 @@ export const Intent: Screen = (ctx) => {
     push('contacts');
   };
 
+  const errorRef = useScrollIntoView(ctx.error);
   const recording = voice.state?.recording ?? false;
   const transcribing = voice.state?.transcribing ?? false;
   const badge = parserBadge(localModelReady);
@@ -149,8 +151,15 @@ export const Intent: Screen = (ctx) => {
         ) : null}
         {recording ? <Text style={styles.voiceNote}>Listening…</Text> : null}
         {transcribing ? <Text style={styles.voiceNote}>Transcribing on device…</Text> : null}
-        <PrivacyCard view={privacyCard(offline, privacyOn)} onToggle={() => setPrivacyDefault(!ctx.privacyDefault)} />
-        {ctx.error ? <ErrorBox message={ctx.error} /> : null}
+        <PrivacyCard
+          view={privacyCard(offline, privacyOn, ctx.sentencePrivate)}
+          onToggle={() => setPaymentPrivate(!chosen)}
+        />
+        {ctx.error ? (
+          <View ref={errorRef}>
+            <ErrorBox message={ctx.error} />
+          </View>
+        ) : null}
       </View>
     ),
     cta: (

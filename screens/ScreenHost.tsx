@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Eyebrow } from './common/Eyebrow';
+import { RevealProvider, useRevealer } from './common/scrollIntoView';
 import { SCREENS } from './registry';
 import type { ScreenName } from './screen';
 import { useShell } from './shellBinding';
@@ -10,7 +11,26 @@ import { colors, space } from './theme/tokens';
  * so the screen function always runs in a host of its own and may keep display state in hooks.
  */
 export function ScreenHost({ name, rootHome }: { name: ScreenName; rootHome: boolean }) {
+  const scroller = useRevealer(BODY_TOP);
+  // The screen function's hooks run in the drawn host below, inside the provider, so they reach it.
+  return (
+    <RevealProvider revealer={scroller.revealer}>
+      <DrawnScreen name={name} rootHome={rootHome} scroller={scroller} />
+    </RevealProvider>
+  );
+}
+
+function DrawnScreen({
+  name,
+  rootHome,
+  scroller,
+}: {
+  name: ScreenName;
+  rootHome: boolean;
+  scroller: ReturnType<typeof useRevealer>;
+}) {
   const ctx = useShell();
+  const { scrollRef, contentRef, onLayout, onScroll } = scroller;
   const result = SCREENS[name](ctx);
   return (
     <View style={styles.host}>
@@ -20,12 +40,18 @@ export function ScreenHost({ name, rootHome }: { name: ScreenName; rootHome: boo
         </View>
       ) : null}
       <ScrollView
+        ref={scrollRef}
         style={styles.scroll}
         contentContainerStyle={styles.body}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
+        onLayout={(event) => onLayout(event.nativeEvent.layout.height)}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
       >
-        {result.body}
+        <View ref={contentRef} collapsable={false}>
+          {result.body}
+        </View>
       </ScrollView>
       {result.cta ? (
         <View style={[styles.footer, rootHome ? styles.footerOnPage : styles.footerTranslucent]}>{result.cta}</View>
@@ -34,11 +60,13 @@ export function ScreenHost({ name, rootHome }: { name: ScreenName; rootHome: boo
   );
 }
 
+const BODY_TOP = space.md;
+
 const styles = StyleSheet.create({
   host: { flex: 1 },
   eyebrow: { paddingHorizontal: space.xl, paddingTop: space.sm, paddingBottom: space.xs },
   scroll: { flex: 1 },
-  body: { paddingHorizontal: space.xl, paddingTop: space.md, paddingBottom: space.xxxl, gap: space.lg },
+  body: { paddingHorizontal: space.xl, paddingTop: BODY_TOP, paddingBottom: space.xxxl, gap: space.lg },
   footer: {
     paddingHorizontal: space.xl,
     paddingTop: space.md,

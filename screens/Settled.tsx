@@ -1,14 +1,16 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { screenFacilities } from '../platform/screenFacilities';
+import { PaymentReceiptFeed, type PaymentReceiptState } from '../records/paymentReceipt';
 import { ASSETS } from './common/assets';
 import { Card, Divider } from './common/Card';
 import { DetailLine } from './common/DetailLine';
-import { CheckIcon, ContactIcon, DollarIcon, PenIcon, SparkleIcon } from './common/Icons';
+import { CheckIcon, ContactIcon, DollarIcon, NoteIcon, PenIcon, SparkleIcon } from './common/Icons';
 import { MascotHero } from './common/MascotHero';
 import { PrimaryCTA } from './common/PrimaryCTA';
 import { SecondaryCTA } from './common/SecondaryCTA';
 import type { Screen } from './screen';
-import { settledView } from './settledView';
+import { receiptLine, receiptStatus, settledView, type ReceiptStatus } from './settledView';
+import { useFeed } from './shellBinding';
 import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
 
 function openExplorer(url: string): void {
@@ -18,26 +20,38 @@ function openExplorer(url: string): void {
   });
 }
 
-/** The receipt of a payment handed to the network, with its explorer link and two ways out. */
+/** The receipt of a payment handed to the network, following its confirmation, with its explorer link and two ways out. */
 export const Settled: Screen = (ctx) => {
   const view = settledView(ctx.parsedIntent, ctx.settlement);
   const link = view.explorerUrl;
+  const signature = ctx.settlement?.signature ?? null;
+  const { state } = useFeed<PaymentReceiptState, PaymentReceiptFeed>(
+    () => new PaymentReceiptFeed(signature),
+    [signature],
+  );
+  const status = receiptStatus(state);
+  const line = receiptLine({ paidAs: ctx.paidAs, parsedIntent: ctx.parsedIntent, phase: status.phase });
   return {
     body: (
       <View style={styles.column}>
-        <MascotHero source={ASSETS.state07} size={150}>
-          <View style={[styles.sparkle, styles.sparkleLeft]}>
-            <SparkleIcon size={18} color={colors.accent} />
-          </View>
-          <View style={[styles.sparkle, styles.sparkleRight]}>
-            <SparkleIcon size={14} color={colors.info} />
-          </View>
-        </MascotHero>
+        {/* Only a confirmed payment is celebrated; until then the mascot waits with the letter. */}
+        {status.phase === 'delivered' ? (
+          <MascotHero source={ASSETS.state07} size={150}>
+            <View style={[styles.sparkle, styles.sparkleLeft]}>
+              <SparkleIcon size={18} color={colors.accent} />
+            </View>
+            <View style={[styles.sparkle, styles.sparkleRight]}>
+              <SparkleIcon size={14} color={colors.info} />
+            </View>
+          </MascotHero>
+        ) : (
+          <MascotHero source={ASSETS.state02} size={150} />
+        )}
         <View style={styles.titles}>
           <Text style={styles.title} accessibilityRole="header">
-            Payment delivered
+            {status.title}
           </Text>
-          <Text style={styles.subtitle}>The payment synced and settled privately.</Text>
+          <Text style={styles.subtitle}>{line}</Text>
         </View>
         <Card style={styles.card}>
           <DetailLine icon={<ContactIcon size={18} color={colors.tint} />} label="To:">
@@ -46,6 +60,10 @@ export const Settled: Screen = (ctx) => {
           <Divider />
           <DetailLine icon={<DollarIcon size={18} color={colors.tint} />} label="Amount:">
             {view.amount}
+          </DetailLine>
+          <Divider />
+          <DetailLine icon={<NoteIcon size={18} color={colors.tint} />} label="Memo:">
+            {view.memo}
           </DetailLine>
           <Divider />
           <DetailLine icon={<PenIcon size={18} color={colors.tint} />} label="Signature:">
@@ -61,10 +79,7 @@ export const Settled: Screen = (ctx) => {
               <Text style={styles.signature}>{view.signature}</Text>
             )}
           </DetailLine>
-          <View style={styles.delivered}>
-            <CheckIcon size={18} color={colors.success} />
-            <Text style={styles.deliveredText}>Delivered</Text>
-          </View>
+          <StatusBar status={status} />
         </Card>
       </View>
     ),
@@ -77,6 +92,24 @@ export const Settled: Screen = (ctx) => {
   };
 };
 
+/** The confirmation as it stands: blue while the ledger confirms, then green, or red with the reason. */
+function StatusBar({ status }: { status: ReceiptStatus }) {
+  const tone = TONES[status.phase];
+  return (
+    <View style={[styles.status, tone.bar]} accessibilityRole="summary" accessibilityLabel={status.badge}>
+      <View style={styles.statusRow}>
+        {status.phase === 'confirming' ? (
+          <ActivityIndicator size="small" color={colors.onlineBlue} />
+        ) : status.phase === 'delivered' ? (
+          <CheckIcon size={18} color={colors.success} />
+        ) : null}
+        <Text style={[styles.statusText, tone.text]}>{status.badge}</Text>
+      </View>
+      {status.reason ? <Text style={[styles.reason, tone.text]}>{status.reason}</Text> : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   column: { gap: space.lg },
   sparkle: { position: 'absolute' },
@@ -88,15 +121,24 @@ const styles = StyleSheet.create({
   card: { gap: space.xs },
   signature: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
   link: { textDecorationLine: 'underline', color: colors.tint },
-  delivered: {
-    flexDirection: 'row',
+  status: {
     alignItems: 'center',
-    justifyContent: 'center',
-    gap: space.sm,
+    gap: space.xs,
     marginTop: space.sm,
     paddingVertical: space.md,
+    paddingHorizontal: space.md,
     borderRadius: radius.md,
-    backgroundColor: colors.successSoft,
   },
-  deliveredText: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.success },
+  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
+  statusText: { fontSize: fontSize.md, fontWeight: fontWeight.bold },
+  reason: { fontSize: fontSize.sm, textAlign: 'center' },
 });
+
+const TONES = {
+  confirming: StyleSheet.create({
+    bar: { backgroundColor: colors.pendingBlue },
+    text: { color: colors.onlineBlue },
+  }),
+  delivered: StyleSheet.create({ bar: { backgroundColor: colors.successSoft }, text: { color: colors.success } }),
+  failed: StyleSheet.create({ bar: { backgroundColor: colors.dangerSoft }, text: { color: colors.danger } }),
+} as const;

@@ -4,6 +4,7 @@ import { Badge } from './common/Badge';
 import { Card, Divider } from './common/Card';
 import { DetailLine } from './common/DetailLine';
 import { ErrorBox } from './common/ErrorBox';
+import { useScrollIntoView } from './common/scrollIntoView';
 import { ContactIcon, DollarIcon, LockIcon, PenIcon, ShieldIcon } from './common/Icons';
 import { MascotHero } from './common/MascotHero';
 import { PrimaryCTA } from './common/PrimaryCTA';
@@ -15,7 +16,8 @@ import { colors, fontFamily, fontSize, fontWeight, radius, space } from './theme
 
 /** The review of a parsed payment: what it is, what becomes public, and one button to sign it. */
 export const Sign: Screen = (ctx) => {
-  const view = signView(ctx);
+  const view = signView({ ...ctx, address: ctx.recipientAddress });
+  const errorRef = useScrollIntoView(ctx.error);
   return {
     body: (
       <View style={styles.column}>
@@ -28,7 +30,16 @@ export const Sign: Screen = (ctx) => {
         </View>
         <Card style={styles.details}>
           <DetailLine icon={<ContactIcon size={16} color={colors.tint} />} label="To" upperCase>
-            {view.recipient}
+            <View style={styles.recipient}>
+              <Text style={styles.recipientName} numberOfLines={1}>
+                {view.recipient}
+              </Text>
+              {view.recipientAddress ? (
+                <Text style={styles.address} numberOfLines={1} accessibilityLabel={`Address ${view.recipientAddress}`}>
+                  {view.recipientAddress}
+                </Text>
+              ) : null}
+            </View>
           </DetailLine>
           <Divider />
           <DetailLine icon={<DollarIcon size={16} color={colors.tint} />} label="Amount" upperCase>
@@ -83,7 +94,11 @@ export const Sign: Screen = (ctx) => {
             <Text style={styles.infoText}>{view.infoText}</Text>
           </View>
         </Card>
-        {ctx.error ? <ErrorBox message={ctx.error} capitals /> : null}
+        {ctx.error ? (
+          <View ref={errorRef}>
+            <ErrorBox message={ctx.error} capitals />
+          </View>
+        ) : null}
       </View>
     ),
     cta: <SignActions />,
@@ -128,6 +143,9 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
   subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center' },
   details: { gap: space.xxs, paddingVertical: space.sm },
+  recipient: { alignItems: 'flex-end', maxWidth: '100%' },
+  recipientName: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
+  address: { fontFamily: fontFamily.mono, fontSize: fontSize.xs, color: colors.textDim },
   amount: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, color: colors.text },
   dark: { backgroundColor: colors.darkSurface, borderRadius: radius.xl, padding: space.lg, gap: space.md },
   darkTitle: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.textOnDark },

@@ -17,6 +17,21 @@ export function filterContacts(contacts: readonly Contact[], query: string): rea
   return contacts.filter((c) => contactMatches(c, query));
 }
 
+export const SEARCH_PLACEHOLDER = 'Search by name, handle or address';
+
+/** The question before a new contact replaces a stored one of the same name. */
+export function replaceDialogOf(
+  existing: Pick<Contact, 'name' | 'handle' | 'pubkey'>,
+  address: string,
+): { title: string; message: string; confirmLabel: string; cancelLabel: string } {
+  return {
+    title: `Replace ${existing.name}?`,
+    message: `${existing.name} is saved with ${shortenMiddle(existing.pubkey, 4, 4)}. Saving changes it to ${shortenMiddle(address.trim(), 4, 4)}.`,
+    confirmLabel: 'Replace',
+    cancelLabel: 'Cancel',
+  };
+}
+
 /** The card shown when no row is: no match among contacts, or no contacts at all. */
 export function emptyListText(total: number): string {
   return total > 0 ? 'No matches.' : 'No contacts yet. Tap +Add to create one.';

@@ -8,8 +8,7 @@ import {
   offlineSigningLine,
   parserBadge,
   privacyCard,
-  privacyToSwitchOff,
-  sentenceWithContact,
+  PRIVACY_OUTCOME,
 } from './intentView';
 
 const AUTHORITY = 'AuThXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXwXyZ';
@@ -66,16 +65,15 @@ describe('the offline-signing line', () => {
 
 describe('privacy and the network', () => {
   it.each([
-    // privacyDefault, airplane, online -> offline, privacy on, switch off
-    [true, false, true, false, true, false],
-    [true, true, true, true, false, true],
-    [true, false, false, true, false, true],
-    [false, false, false, true, false, false],
-    [false, false, true, false, false, false],
-  ])('privacy %s, airplane %s, online %s', (privacyDefault, airplane, online, offline, on, switchOff) => {
+    // privacyDefault, airplane, online -> offline, privacy on
+    [true, false, true, false, true],
+    [true, true, true, true, false],
+    [true, false, false, true, false],
+    [false, false, false, true, false],
+    [false, false, true, false, false],
+  ])('privacy %s, airplane %s, online %s', (privacyDefault, airplane, online, offline, on) => {
     expect(isOffline({ airplane, online })).toBe(offline);
     expect(isPrivacyOn(privacyDefault, offline)).toBe(on);
-    expect(privacyToSwitchOff(privacyDefault, offline)).toBe(switchOff);
   });
 
   it.each([
@@ -86,6 +84,7 @@ describe('privacy and the network', () => {
       {
         title: 'Privacy unavailable offline',
         check: false,
+        outcome: null,
         text: 'Private payments need a network call. This will go out as a standard SPL transfer.',
         locked: false,
         disabled: true,
@@ -99,6 +98,7 @@ describe('privacy and the network', () => {
       {
         title: 'Privacy on',
         check: true,
+        outcome: PRIVACY_OUTCOME.private,
         text: 'Tap to use standard routing for this payment.',
         locked: true,
         disabled: false,
@@ -112,6 +112,7 @@ describe('privacy and the network', () => {
       {
         title: 'Privacy off',
         check: false,
+        outcome: PRIVACY_OUTCOME.public,
         text: 'Tap to shield metadata for this payment — incognito-style routing.',
         locked: false,
         disabled: false,
@@ -121,19 +122,18 @@ describe('privacy and the network', () => {
   ])('the privacy card %s', (_name, offline, on, card) => {
     expect(privacyCard(offline, on)).toEqual(card);
   });
+
+  it.each([
+    // offline, on, asked in the sentence -> outcome; why
+    [false, true, true, PRIVACY_OUTCOME.asked], // the words turned it on: the card says why
+    [false, false, true, PRIVACY_OUTCOME.public], // switched off after all: public, as it says
+    [true, false, true, null], // offline wins: the card's own text says it goes out standard
+  ])('offline %s, on %s, asked %s', (offline, on, asked, outcome) => {
+    expect(privacyCard(offline, on, asked).outcome).toBe(outcome);
+  });
 });
 
 describe('the sentence', () => {
-  it.each([
-    ['an empty field', '', { handle: '@alice', name: 'Alice' }, 'pay alice '],
-    ['a field of spaces', '   ', { handle: '@alice', name: 'Alice' }, 'pay alice '],
-    ['a sentence ending in "to"', 'send 5 usdc to ', { handle: '@bob', name: 'Bob' }, 'send 5 usdc to bob '],
-    ['a bare "@" handle', 'pay', { handle: '@', name: 'Mary Ann' }, 'pay maryann '],
-    ['a handle without "@"', '', { handle: 'dana', name: 'Dana' }, 'pay dana '],
-  ])('picking a contact on %s', (_name, text, contact, sentence) => {
-    expect(sentenceWithContact(text, contact)).toBe(sentence);
-  });
-
   it.each([
     ['', false],
     ['   \n ', false],

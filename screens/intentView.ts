@@ -1,4 +1,3 @@
-import type { Contact } from '../records/contacts';
 import type { LocalNonceStatus, NonceMismatch } from '../shell/intentScreen';
 import type { ParseProgress } from '../shell/shellState';
 import { formatAge, shortenMiddle } from './format';
@@ -15,11 +14,6 @@ export function isOffline(ctx: { airplane: boolean; online: boolean }): boolean 
 /** Privacy needs the network, so it is on only when chosen and online. */
 export function isPrivacyOn(privacyDefault: boolean, offline: boolean): boolean {
   return privacyDefault && !offline;
-}
-
-/** Going offline switches the stored choice off; nothing here switches it back on. */
-export function privacyToSwitchOff(privacyDefault: boolean, offline: boolean): boolean {
-  return offline && privacyDefault;
 }
 
 /** "Create intent" needs a sentence with something besides spaces. */
@@ -79,17 +73,28 @@ export function parserBadge(localModelReady: boolean | null): { onDevice: boolea
 export type PrivacyCardView = {
   title: string;
   check: boolean;
+  /** What happens to this payment as the card stands; offline, the text says it. */
+  outcome: string | null;
   text: string;
   locked: boolean;
   disabled: boolean;
   selected: boolean;
 };
 
-export function privacyCard(offline: boolean, privacyOn: boolean): PrivacyCardView {
+export const PRIVACY_OUTCOME = {
+  private: 'This payment goes out privately: recipient, amount and memo stay off the public ledger.',
+  asked:
+    'Your sentence asks for privacy, so this payment goes out privately: recipient, amount and memo stay off the public ledger.',
+  public: 'This payment goes out as a standard transfer: recipient, amount and memo are public on-chain.',
+} as const;
+
+/** The card as it stands; `askedInSentence` when the sentence's own words turned privacy on. */
+export function privacyCard(offline: boolean, privacyOn: boolean, askedInSentence = false): PrivacyCardView {
   if (offline) {
     return {
       title: 'Privacy unavailable offline',
       check: false,
+      outcome: null,
       text: 'Private payments need a network call. This will go out as a standard SPL transfer.',
       locked: false,
       disabled: true,
@@ -100,6 +105,7 @@ export function privacyCard(offline: boolean, privacyOn: boolean): PrivacyCardVi
     ? {
         title: 'Privacy on',
         check: true,
+        outcome: askedInSentence ? PRIVACY_OUTCOME.asked : PRIVACY_OUTCOME.private,
         text: 'Tap to use standard routing for this payment.',
         locked: true,
         disabled: false,
@@ -108,6 +114,7 @@ export function privacyCard(offline: boolean, privacyOn: boolean): PrivacyCardVi
     : {
         title: 'Privacy off',
         check: false,
+        outcome: PRIVACY_OUTCOME.public,
         text: 'Tap to shield metadata for this payment — incognito-style routing.',
         locked: false,
         disabled: false,
@@ -130,17 +137,4 @@ export function modelCard(progress: ParseProgress): {
     ],
     output: progress.text === '' ? '▌' : progress.text,
   };
-}
-
-/** The word a picked contact is written into the sentence as. */
-export function contactWord(contact: Pick<Contact, 'handle' | 'name'>): string {
-  const handle = contact.handle.replace(/^@/, '');
-  return handle || contact.name.toLowerCase().replace(/\s+/g, '');
-}
-
-/** The sentence after picking a contact: "pay {word} " on an empty field, else appended. */
-export function sentenceWithContact(intentText: string, contact: Pick<Contact, 'handle' | 'name'>): string {
-  const trimmed = intentText.trim();
-  const word = contactWord(contact);
-  return trimmed === '' ? `pay ${word} ` : `${trimmed} ${word} `;
 }

@@ -4,6 +4,27 @@ import { signView } from './signView';
 const HASH = 'abcdef0123456789abcdef0123456789abcdef0123456789abcdef012345wxyz';
 
 describe('the sign screen', () => {
+  it.each([
+    // why: the person sees which address a name pays
+    ['a contact', 'alice', '9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin', '9xQe…VFin'],
+    [
+      'an address typed in full',
+      '9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin',
+      '9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin',
+      '9xQe…VFin',
+    ],
+    ['a name not resolved (yet)', 'alice', null, null],
+  ])('shows the address of %s under the name', (_name, recipient, address, shown) => {
+    const view = signView({
+      parsedIntent: { recipient, amount_usdc: 5, private: false },
+      intentHash: HASH,
+      online: true,
+      busy: false,
+      address,
+    });
+    expect(view.recipientAddress).toBe(shown);
+  });
+
   it('reviews a public payment without memo', () => {
     const view = signView({
       parsedIntent: { recipient: ' alice ', amount_usdc: 5, private: false },

@@ -5,6 +5,8 @@ const DASH = '—';
 
 export type SignView = {
   recipient: string;
+  /** The address paid, shortened, shown under the name so the person sees who is paid; null until known. */
+  recipientAddress: string | null;
   amount: string;
   memo: string;
   private: boolean;
@@ -26,6 +28,8 @@ export function signView(input: {
   intentHash: string | null;
   online: boolean;
   busy: boolean;
+  /** The recipient's address as resolved, when it is. */
+  address?: string | null;
 }): SignView {
   const { parsedIntent: intent, intentHash, online, busy } = input;
   const recipient = intent?.recipient.trim() || DASH;
@@ -35,6 +39,7 @@ export function signView(input: {
   const commitment = intentHash ? shortenMiddle(intentHash, 6, 4) : DASH;
   return {
     recipient,
+    recipientAddress: input.address && intent ? shortenMiddle(input.address, 4, 4) : null,
     amount,
     memo,
     private: isPrivate,

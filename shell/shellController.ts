@@ -152,7 +152,11 @@ export function createShellController(deps: ShellDeps) {
   };
 
   const actions = {
-    push: (name: ScreenName) => store.push(name),
+    push: (name: ScreenName) => {
+      // The intent screen pushed (not returned to) begins a payment: its card starts from the setting.
+      if (name === 'intent') store.set({ privacyChoice: null });
+      store.push(name);
+    },
     back: () => store.back(),
     resetHome,
     goToNewPayment: () => store.replaceStack('forward', ['home', 'chooseMode'], CLEARED_PAYMENT),

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, fontFamily, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { errorShown } from './errorText';
 
 /** A failure shown where the action ran, headed "// error". */
 export function ErrorBox({
@@ -15,7 +16,7 @@ export function ErrorBox({
   return (
     <View style={styles.box} accessibilityRole="alert">
       <Text style={[styles.heading, capitals && styles.capitals]}>{heading}</Text>
-      <Text style={styles.message}>{message}</Text>
+      <Text style={styles.message}>{errorShown(message)}</Text>
     </View>
   );
 }

@@ -270,3 +270,15 @@ export function SparkleIcon({ size, color = colors.text }: IconProps) {
     </Icon>
   );
 }
+
+/** A page with written lines, for a payment's note. */
+export function NoteIcon({ size, color = colors.text }: IconProps) {
+  return (
+    <Icon size={size}>
+      <Rect x={5} y={3.5} width={14} height={17} rx={2.5} {...stroke(color)} />
+      <Line x1={8.5} y1={9} x2={15.5} y2={9} {...stroke(color)} />
+      <Line x1={8.5} y1={12.5} x2={15.5} y2={12.5} {...stroke(color)} />
+      <Line x1={8.5} y1={16} x2={12.5} y2={16} {...stroke(color)} />
+    </Icon>
+  );
+}

@@ -30,6 +30,7 @@ export function PrivacyCard({ view, onToggle }: { view: PrivacyCardView; onToggl
           <Text style={styles.title}>{view.title}</Text>
           {view.check ? <Text style={styles.check}>✓</Text> : null}
         </View>
+        {view.outcome ? <Text style={styles.outcome}>{view.outcome}</Text> : null}
         <Text style={styles.text}>{view.text}</Text>
       </View>
     </Pressable>
@@ -63,5 +64,6 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   title: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
   check: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.tint },
+  outcome: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.text, lineHeight: 19 },
   text: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: 19 },
 });

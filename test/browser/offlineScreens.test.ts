@@ -143,6 +143,10 @@ describe('offline payments on screen', () => {
   it('sends the queued payment by itself once back online, moves on to settled, and lands it once', async () => {
     await setPhoneOnline(page, true, services());
     await page.getByRole('heading', { name: 'Payment delivered' }).waitFor({ timeout: 30_000 });
+    // The receipt says how it went: signed offline, sent once back online, not "privately".
+    await page.getByText('Signed offline, then sent as a standard transfer once you were back online.').waitFor();
+    expect(await page.getByText('The payment synced and settled privately.').count()).toBe(0);
+    await phone.shot('05-settled-after-reconnect');
     expect(await page.evaluate(() => localStorage.getItem('ovra.mobile.queue.v1'))).toBe('[]');
     // Another trigger of the reconnect broadcast finds nothing left to send.
     await page.reload();

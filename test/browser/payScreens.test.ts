@@ -104,7 +104,10 @@ describe('paying a contact by sentence in a real browser', () => {
     await expect(text(`@alice · ${alice.slice(0, 4)}…${alice.slice(-4)}`).isVisible()).resolves.toBe(true);
     await shot('contacts-list');
 
-    const search = page.getByLabel('Search by name or handle');
+    const search = page.getByLabel('Search by name, handle or address');
+    await search.fill(bob.slice(0, 5));
+    await button('Alice').waitFor({ state: 'detached' });
+    expect(await button('Bob').isVisible()).toBe(true);
     await search.fill('ALI');
     await button('Bob').waitFor({ state: 'detached' });
     expect(await button('Alice').isVisible()).toBe(true);
@@ -130,6 +133,40 @@ describe('paying a contact by sentence in a real browser', () => {
     expect(errors).toEqual([]);
   }, 90_000);
 
+  it('refuses an address that is not one beside the field, and asks before replacing a same-name contact', async () => {
+    await launchToContacts();
+    await button('Alice').waitFor();
+    await button('+ Add').click();
+    await page.getByLabel('Name (e.g. Dana)').fill('Carol');
+    await page.getByLabel('Solana address').fill('not-an-address');
+    await button('Save contact').click();
+    await page.getByRole('alert').getByText('That is not a Solana address.').waitFor();
+    await shot('contacts-refused-address');
+    expect(await button('Carol').count()).toBe(0);
+    // Typing again clears the refusal.
+    await page.getByLabel('Solana address').fill(bob);
+    await text('That is not a Solana address.').waitFor({ state: 'detached' });
+
+    // "alice" is Alice's key: saving asks, and a refusal keeps the stored address.
+    await page.getByLabel('Name (e.g. Dana)').fill('alice');
+    await button('Save contact').click();
+    const dialog = page.getByRole('alert', { name: 'Replace Alice?' });
+    await dialog.waitFor();
+    expect(
+      await dialog
+        .getByText(
+          `Alice is saved with ${alice.slice(0, 4)}…${alice.slice(-4)}. Saving changes it to ${bob.slice(0, 4)}…${bob.slice(-4)}.`,
+        )
+        .isVisible(),
+    ).toBe(true);
+    await shot('contacts-replace-dialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await button('Cancel').last().click();
+    await text(`@alice · ${alice.slice(0, 4)}…${alice.slice(-4)}`).waitFor();
+    expect(errors).toEqual([]);
+  }, 90_000);
+
   it('picks a contact into the sentence and pays publicly: receipt, ledger and explorer link', async () => {
     await launchToContacts();
     await newPaymentFromContacts();
@@ -141,10 +178,19 @@ describe('paying a contact by sentence in a real browser', () => {
     await button('Pay Alice').click();
     const sentence = page.getByLabel('Describe your payment');
     expect(await sentence.inputValue()).toBe('pay alice ');
-    await sentence.pressSequentially('5 usdc');
+    // A contact picked into a sentence that names someone else takes their place.
+    await sentence.fill('pay bob 5 usdc for lunch');
+    await button('Choose contact').click();
+    await button('Pay Alice').click();
+    expect(await sentence.inputValue()).toBe('pay alice 5 usdc for lunch');
     // Privacy starts on; this payment goes out as a standard transfer.
     await page.getByRole('button', { name: 'Privacy on', exact: true, pressed: true }).click();
     await page.getByRole('button', { name: 'Privacy off', exact: true, pressed: false }).waitFor();
+    expect(
+      await text(
+        'This payment goes out as a standard transfer: recipient, amount and memo are public on-chain.',
+      ).isVisible(),
+    ).toBe(true);
     await shot('intent-filled-public');
 
     const before = await usdcOf(demo.ledgerUrl, alice);
@@ -152,9 +198,33 @@ describe('paying a contact by sentence in a real browser', () => {
     await page.getByRole('heading', { name: 'Review intent' }).waitFor();
     expect(await text('none — public SPL transfer, all details on-chain').isVisible()).toBe(true);
     expect(await text('Public').isVisible()).toBe(true);
+    // Who is paid: the contact's address under the name.
+    await text(`${alice.slice(0, 4)}…${alice.slice(-4)}`).waitFor();
     await shot('sign-online-public');
+    // The ledger's answers about signatures wait until the test lets them through.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const ledgerCalls = `${demo.ledgerUrl.replace(/\/+$/, '')}/**`;
+    await page.route(ledgerCalls, async (route) => {
+      const body = route.request().postData() ?? '';
+      if (body.includes('"getSignatureStatuses"')) await released;
+      await route.continue();
+    });
     await button('Sign & pay').click();
+    // The receipt waits for the ledger before it says delivered.
+    await page.getByRole('heading', { name: 'Payment sent' }).waitFor({ timeout: 30_000 });
+    expect(await text('Confirming…').isVisible()).toBe(true);
+    expect(await text('Delivered').count()).toBe(0);
+    await shot('settled-confirming');
+    release();
     await page.getByRole('heading', { name: 'Payment delivered' }).waitFor({ timeout: 30_000 });
+    await page.unroute(ledgerCalls);
+    expect(await text('Delivered').isVisible()).toBe(true);
+    expect(await text('Confirming…').count()).toBe(0);
+    expect(await text('The payment went out as a standard transfer, visible on-chain.').isVisible()).toBe(true);
+    expect(await text('The payment synced and settled privately.').count()).toBe(0);
+    // The memo is on the receipt's own line (review, drawn beneath, shows it too).
+    expect(await text('Memo:').locator('..').getByText('lunch', { exact: true }).isVisible()).toBe(true);
     await shot('settled');
     expect(await usdcOf(demo.ledgerUrl, alice)).toBe(before + 5_000_000n);
 
@@ -173,14 +243,21 @@ describe('paying a contact by sentence in a real browser', () => {
 
     await button('Make another payment').click();
     await text('Payment mode').waitFor();
+    // The next payment starts from the setting, not from this one's switch.
+    await page.getByRole('button', { name: 'New payment' }).last().click();
+    await page.getByRole('button', { name: 'Privacy on', exact: true, pressed: true }).waitFor();
     expect(errors).toEqual([]);
   }, 90_000);
 
   it('pays privately through the rollup ledger', async () => {
     await launchToContacts();
     await newPaymentFromContacts();
-    await button('Privacy on').waitFor();
-    await page.getByLabel('Describe your payment').fill('pay alice 2 usdc');
+    // Switched off, then the sentence asks for privacy: the card follows the words and says so.
+    await button('Privacy on').click();
+    await button('Privacy off').waitFor();
+    await page.getByLabel('Describe your payment').fill('pay alice 2 usdc privately');
+    await page.getByRole('button', { name: 'Privacy on', exact: true, pressed: true }).waitFor();
+    await text(/^Your sentence asks for privacy/).waitFor();
     await shot('intent-filled-private');
     const before = await usdcOf(demo.rollupUrl, alice);
     await button('Create intent').click();
@@ -190,8 +267,48 @@ describe('paying a contact by sentence in a real browser', () => {
     await shot('sign-online-private');
     await button('Sign & pay').click();
     await page.getByRole('heading', { name: 'Payment delivered' }).waitFor({ timeout: 30_000 });
+    expect(await text('The payment synced and settled privately.').isVisible()).toBe(true);
+    expect(await text('Delivered').isVisible()).toBe(true);
+    await shot('settled-private');
     expect(await usdcOf(demo.rollupUrl, alice)).toBe(before + 2_000_000n);
     await button('Go home').click();
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('refuses an overdraft in plain words, above the footer, and pays nothing', async () => {
+    await launchToContacts();
+    await newPaymentFromContacts();
+    await button('Privacy on').click();
+    // The demo wallet holds 1000 USDC.
+    await page.getByLabel('Describe your payment').fill('pay alice 5000 usdc');
+    const before = await usdcOf(demo.ledgerUrl, alice);
+    await button('Create intent').click();
+    const refusal = page.getByRole('alert');
+    // Refused at review by the balance check, or by the ledger after signing: either way in words.
+    const signed = await Promise.race([
+      page
+        .getByRole('heading', { name: 'Review intent' })
+        .waitFor()
+        .then(() => true),
+      refusal.waitFor().then(() => false),
+    ]);
+    if (signed) await button('Sign & pay').click();
+    await refusal.waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(600);
+    await shot('refused-send');
+    const shown = await refusal.innerText();
+    expect(shown).toMatch(/Not enough USDC: you have \d+\.\d\d\./);
+    expect(shown).not.toMatch(/SendTransactionError|Simulation failed|getLogs|Logs:|custom program error|0x1/);
+    expect(await page.locator('body').innerText()).not.toMatch(/SendTransactionError|getLogs|Program log/);
+    // Scrolled into view: the box's own top and bottom edges are what the page shows there, not the footer.
+    const box = await refusal.boundingBox();
+    if (!box) throw new Error('no error box');
+    const onTop = await refusal.evaluate(
+      (element, { x, ys }) => ys.map((y) => element.contains(document.elementFromPoint(x, y))),
+      { x: box.x + 8, ys: [box.y + 2, box.y + box.height - 2] },
+    );
+    expect(onTop).toEqual([true, true]);
+    expect(await usdcOf(demo.ledgerUrl, alice)).toBe(before);
     expect(errors).toEqual([]);
   }, 90_000);
 

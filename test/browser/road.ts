@@ -213,9 +213,8 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       await text(alice, 'Payment mode').waitFor();
       await button(alice, 'New payment').last().click();
       await alice.page.getByLabel('Describe your payment').fill('pay bob 2 usdc privately');
-      // The privacy toggle stays as the last payment left it: turn it back on.
-      await button(alice, 'Privacy off').click();
-      await button(alice, 'Privacy on').waitFor();
+      // A new payment's card starts from the privacy setting, not from the last payment's switch.
+      await alice.page.getByRole('button', { name: 'Privacy on', exact: true, pressed: true }).waitFor();
       await button(alice, 'Create intent').click();
       await alice.page.getByRole('heading', { name: 'Review intent' }).waitFor();
       await button(alice, 'Sign & pay').click();

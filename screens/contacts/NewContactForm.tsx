@@ -1,0 +1,79 @@
+import { StyleSheet, Text, TextInput } from 'react-native';
+import { Card } from '../common/Card';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { SecondaryCTA } from '../common/SecondaryCTA';
+import { canSaveContact } from '../contactsView';
+import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
+
+/** The new-contact card: name and address, the store's refusal beside the address, save and cancel. */
+export function NewContactForm({
+  name,
+  onChangeName,
+  address,
+  onChangeAddress,
+  addressError,
+  saving,
+  onSave,
+  onCancel,
+}: {
+  name: string;
+  onChangeName(text: string): void;
+  address: string;
+  onChangeAddress(text: string): void;
+  addressError: string | null;
+  saving: boolean;
+  onSave(): void;
+  onCancel(): void;
+}) {
+  return (
+    <Card style={styles.form}>
+      <Text style={styles.formTitle}>New contact</Text>
+      <TextInput
+        value={name}
+        onChangeText={onChangeName}
+        placeholder="Name (e.g. Dana)"
+        placeholderTextColor={colors.textFaint}
+        autoCapitalize="words"
+        accessibilityLabel="Name (e.g. Dana)"
+        style={styles.input}
+      />
+      <TextInput
+        value={address}
+        onChangeText={onChangeAddress}
+        placeholder="Solana address"
+        placeholderTextColor={colors.textFaint}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel="Solana address"
+        style={[styles.input, styles.addressInput, addressError ? styles.inputRefused : null]}
+      />
+      {addressError ? (
+        <Text style={styles.fieldError} accessibilityRole="alert">
+          {addressError}
+        </Text>
+      ) : null}
+      <PrimaryCTA disabled={!canSaveContact(name, address)} busy={saving} onPress={onSave}>
+        Save contact
+      </PrimaryCTA>
+      <SecondaryCTA onPress={onCancel}>Cancel</SecondaryCTA>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: space.md },
+  formTitle: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
+  // The field's own card shows where typing goes; the browser's focus ring would double it.
+  input: {
+    outlineWidth: 0,
+    fontSize: fontSize.md,
+    color: colors.text,
+    backgroundColor: colors.panel,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
+    paddingVertical: space.md,
+  },
+  addressInput: { fontSize: fontSize.sm },
+  inputRefused: { borderWidth: 1, borderColor: colors.danger },
+  fieldError: { fontSize: fontSize.sm, color: colors.danger, marginTop: -space.xs },
+});
