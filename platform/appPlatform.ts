@@ -9,6 +9,7 @@ import { createDeviceDialogs } from './dialogs';
 import { createDeviceSharer } from './share';
 import { createDeviceUrlOpener } from './urlOpener';
 import { createDeviceQrCamera } from './qrCamera';
+import { createDeviceLocks } from './deviceLocks';
 import { createDeviceSecureStore } from './deviceSecureStore';
 import { createDeviceLanguageModelRuntime } from './languageModel';
 import { createConsoleLog } from './log';
@@ -27,6 +28,7 @@ export function installAppPlatform(): Platform {
   const clipboard = createDeviceClipboard();
   return installPlatform({
     kv: createAsyncStorageKeyValueStore(),
+    locks: createDeviceLocks(),
     secure: createDeviceSecureStore(),
     clock: createSystemClock(),
     log: createConsoleLog(),

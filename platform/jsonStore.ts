@@ -9,7 +9,9 @@ import { platform } from './registry';
  *
  * Two rules live here so no store has to remember them:
  *  1. Changes to one key run one after another (a per-key queue shared by the foreground
- *     flows and the background task, which run in the same JS process), so none is lost.
+ *     flows and the background task, which run in the same JS process), each holding the key's
+ *     lock, which also reaches every other runtime on the same storage (the web build's tabs),
+ *     so none is lost: nothing can write the key between a change's read and its write.
  *  2. When the storage itself fails to read a key (anything but "absent"), no change is
  *     written over the stored text: the change is refused and logged, and the data survives.
  * Lists add a third: stored text is never lost to a write. A text that does not parse is copied
@@ -22,11 +24,20 @@ import { platform } from './registry';
 // One queue of changes per key, per process (the foreground and the background task share it).
 const changeQueues = processLocal(() => new Map<string, Promise<unknown>>());
 
-/** Runs `task` after every earlier task on `key` has finished. */
+/** The lock every runtime on the same storage takes to change `key`. */
+export function storeLockName(key: string): string {
+  return `store:${key}`;
+}
+
+/**
+ * Runs `task` after every earlier task on `key` has finished, holding the key's lock: another
+ * runtime's change to the key cannot fall between what `task` reads and what it writes.
+ */
 export function serialOnKey<R>(key: string, task: () => Promise<R>): Promise<R> {
   const queues = changeQueues();
   const previous = queues.get(key) ?? Promise.resolve();
-  const run = previous.then(task, task);
+  const locked = () => platform().locks.request(storeLockName(key), task);
+  const run = previous.then(locked, locked);
   const tail = run.then(
     () => undefined,
     () => undefined,
