@@ -105,10 +105,11 @@ describe('two runtimes changing one store at once', () => {
   const PER_RUNTIME = 90;
 
   // Each runtime with locks of its own is how runtimes were before a lock reached across them.
-  it.each([
+  const shared = (locks: Locks): [Locks, Locks] => [locks, locks];
+  it.each<[string, () => [Locks, Locks], boolean]>([
     ['each runtime with locks of its own', () => [createProcessLocks(), createProcessLocks()], false],
-    ['one lock facility across both runtimes', () => Array<Locks>(2).fill(createProcessLocks()), true],
-  ] as const)('%s: both append to the queue and the history', async (_name, locksFor, keepsAll) => {
+    ['one lock facility across both runtimes', () => shared(createProcessLocks()), true],
+  ])('%s: both append to the queue and the history', async (_name, locksFor, keepsAll) => {
     const backing = new MemoryKeyValueStore();
     const [lockA, lockB] = locksFor();
     const a = await startRuntime(backing, lockA);
