@@ -36,7 +36,7 @@ export function storeLockName(key: string): string {
 export function serialOnKey<R>(key: string, task: () => Promise<R>): Promise<R> {
   const queues = changeQueues();
   const previous = queues.get(key) ?? Promise.resolve();
-  const locked = () => platform().locks.request(storeLockName(key), task);
+  const locked = () => holdingKeyLock(key, task);
   const run = previous.then(locked, locked);
   const tail = run.then(
     () => undefined,
@@ -47,6 +47,31 @@ export function serialOnKey<R>(key: string, task: () => Promise<R>): Promise<R> 
     if (queues.get(key) === tail) queues.delete(key);
   });
   return run;
+}
+
+/**
+ * Runs `task` holding the key's lock. The caller has its answer as soon as `task` ends; the lock
+ * is let go only once what it wrote can be read by the other runtimes, so the next holder,
+ * wherever it runs, starts from it.
+ */
+function holdingKeyLock<R>(key: string, task: () => Promise<R>): Promise<R> {
+  const { locks, kv } = platform();
+  return new Promise<R>((resolve, reject) => {
+    let started = false;
+    locks
+      .request(storeLockName(key), async () => {
+        started = true;
+        await task().then(resolve, reject);
+        await kv.whenWritesVisible?.();
+      })
+      .catch((error: unknown) => {
+        if (started) return;
+        // A lock that cannot be asked for must not leave the store unchangeable: this runtime's
+        // own queue still orders its changes.
+        platform().log.warn('store lock unavailable:', key, errorText(error));
+        task().then(resolve, reject);
+      });
+  });
 }
 
 type RawRead = { ok: true; text: string | null } | { ok: false };

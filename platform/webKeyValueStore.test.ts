@@ -72,6 +72,28 @@ describe('the web store across two tabs', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(15);
   });
 
+  it('a write is done for its tab at once, and visible to the others once its stamp is stored', async () => {
+    const origin = new LaggingOrigin();
+    const stamps = new MemoryStamps();
+    let storeStamp!: () => void;
+    const stamped = new Promise<void>((resolve) => (storeStamp = resolve));
+    const set = stamps.set.bind(stamps);
+    stamps.set = async (key, stamp) => {
+      await stamped;
+      await set(key, stamp);
+    };
+    const tab = createWebKeyValueStore(origin.tab(0), stamps);
+    await tab.setItem('k', 'v');
+    await expect(tab.getItem('k')).resolves.toBe('v');
+    let visible = false;
+    const shown = tab.whenWritesVisible!().then(() => (visible = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(visible).toBe(false);
+    storeStamp();
+    await shown;
+    expect(stamps.stamps.get('k')).toBe(stampOf('v'));
+  });
+
   it('without stamps the other tab reads its stale copy, which is why they exist', async () => {
     const origin = new LaggingOrigin();
     const [one, two] = [

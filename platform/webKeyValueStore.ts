@@ -66,7 +66,14 @@ export function createWebKeyValueStore(
       return fallback;
     }
   };
-  const stamp = (key: string, text: string | null) => guarded((s) => s.set(key, stampOf(text)), undefined);
+  // Stamps still being written: a write is done for this tab at once, and visible to the
+  // others once its stamp is stored.
+  const pending = new Set<Promise<void>>();
+  const stamp = (key: string, text: string | null) => {
+    const written = guarded((s) => s.set(key, stampOf(text)), undefined);
+    pending.add(written);
+    void written.then(() => pending.delete(written));
+  };
   return {
     async getItem(key) {
       const deadline = Date.now() + settleMs;
@@ -85,11 +92,14 @@ export function createWebKeyValueStore(
     },
     async setItem(key, value) {
       storage.setItem(key, value);
-      await stamp(key, value);
+      stamp(key, value);
     },
     async removeItem(key) {
       storage.removeItem(key);
-      await stamp(key, null);
+      stamp(key, null);
+    },
+    async whenWritesVisible() {
+      await Promise.all([...pending]);
     },
     async allKeys() {
       const keys: string[] = [];
