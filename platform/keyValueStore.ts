@@ -12,6 +12,11 @@ export interface KeyValueStore {
    * letting it go. Never rejects.
    */
   whenWritesVisible?(): Promise<void>;
+  /**
+   * Where other runtimes share the storage: tells of each key another one changed (null when
+   * it cleared everything), so what is shown can be read again. Returns the unsubscribe.
+   */
+  subscribeToOthers?(listener: (key: string | null) => void): () => void;
 }
 
 /** Every key this app writes begins with this. */

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from './keyValueStore';
-import { createWebKeyValueStore, stampOf, type TextStorage, type WriteStamps } from './webKeyValueStore';
+import {
+  createWebKeyValueStore,
+  stampOf,
+  type StorageEvents,
+  type TextStorage,
+  type WriteStamps,
+} from './webKeyValueStore';
 
 /**
  * One origin's localStorage as two tabs see it: each tab reads a copy of its own, which the
@@ -131,6 +137,26 @@ describe('the web store across two tabs', () => {
     expect(failures).toHaveLength(1);
     expect(stamps.calls).toBe(1);
     expect(await tab.allKeys()).toEqual([]);
+  });
+
+  it('tells of the keys another tab changed in its own storage, until unsubscribed', () => {
+    const storage = new LaggingOrigin().tab(0);
+    const listeners = new Set<(event: { key: string | null; storageArea: unknown }) => void>();
+    const events: StorageEvents = {
+      addEventListener: (_type, listener) => void listeners.add(listener),
+      removeEventListener: (_type, listener) => void listeners.delete(listener),
+    };
+    const heard: (string | null)[] = [];
+    const off = createWebKeyValueStore(storage, undefined, { events }).subscribeToOthers!((key) => heard.push(key));
+    const fire = (key: string | null, storageArea: unknown) => {
+      for (const listener of listeners) listener({ key, storageArea });
+    };
+    fire('ovra.mobile.queue.v1', storage);
+    fire(null, storage);
+    fire('ovra.mobile.history.v1', {}); // sessionStorage, say
+    off();
+    fire('ovra.mobile.history.v1', storage);
+    expect(heard).toEqual(['ovra.mobile.queue.v1', null]);
   });
 
   it('a write storage refuses is not stamped', async () => {

@@ -23,7 +23,15 @@ export interface WriteStamps {
   set(key: string, stamp: string): Promise<void>;
 }
 
+/** The page's `storage` events, which tell of another tab's writes. */
+export interface StorageEvents {
+  addEventListener(type: 'storage', listener: (event: { key: string | null; storageArea: unknown }) => void): void;
+  removeEventListener(type: 'storage', listener: (event: { key: string | null; storageArea: unknown }) => void): void;
+}
+
 export type WebKeyValueStoreOptions = {
+  /** Where another tab's writes are told of; without it, nobody is told. */
+  events?: StorageEvents;
   /** How long a read waits for its copy to show the last stamped write. */
   settleMs?: number;
   /** Told once when the stamps cannot be used, after which reads take the copy as it is. */
@@ -97,6 +105,15 @@ export function createWebKeyValueStore(
     async removeItem(key) {
       storage.removeItem(key);
       stamp(key, null);
+    },
+    subscribeToOthers(listener) {
+      const events = options.events;
+      if (!events) return () => undefined;
+      const onStorage = (event: { key: string | null; storageArea: unknown }) => {
+        if (event.storageArea === storage) listener(event.key);
+      };
+      events.addEventListener('storage', onStorage);
+      return () => events.removeEventListener('storage', onStorage);
     },
     async whenWritesVisible() {
       await Promise.all([...pending]);

@@ -149,6 +149,8 @@ describe('two tabs draining one queue', () => {
           ),
         ),
       );
+      for (const page of pages)
+        await page.evaluate(() => (window as unknown as { ovraTab: Tab }).ovraTab.watchHistory());
       const sendsBefore = ledger.sendCount();
       const reports = await Promise.all(
         pages.map((page, n) =>
@@ -163,6 +165,14 @@ describe('two tabs draining one queue', () => {
       expect(sent.map((e) => e.signature).sort()).toEqual(signatures);
       // One tab drained the queue; the other found the drain taken and left it alone.
       expect(reports.map((r) => r.length).sort()).toEqual([0, SIGNED]);
+      // The other tab's history screen, open all along, shows every record the drain made.
+      const other = pages[reports[0]!.length === 0 ? 0 : 1];
+      await other.waitForFunction(
+        (count) => (window as unknown as { ovraTab: Tab }).ovraTab.watchedSignatures().length === count,
+        SIGNED,
+      );
+      const shown = await other.evaluate(() => (window as unknown as { ovraTab: Tab }).ovraTab.watchedSignatures());
+      expect(shown.sort()).toEqual(signatures);
       expect((await historySignatures(pages[0])).sort()).toEqual(signatures);
       const late = [0, 1].flatMap((n) => Array.from({ length: LATE }, (_, i) => `late${n}-${i}`));
       expect((await queueIds(pages[1])).sort()).toEqual(late.sort());

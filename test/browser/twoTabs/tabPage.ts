@@ -12,7 +12,7 @@ import { createProcessLocks } from '../../../platform/locks';
 import { CapturingLog } from '../../../platform/log';
 import { RecordingNotifier } from '../../../platform/recordingNotifier';
 import { installPlatform } from '../../../platform/registry';
-import { appendHistory, listHistory } from '../../../records/history';
+import { appendHistory, HistoryFeed, listHistory } from '../../../records/history';
 import { drainOnce } from '../../../settlement/broadcastTask';
 import { enqueueIntent, listQueue, type EnqueueInput } from '../../../settlement/offlineQueue';
 
@@ -33,6 +33,8 @@ const unsigned = (id: string, createdAt: number): EnqueueInput => ({
   signerPubkey: 'payer',
   createdAt,
 });
+
+let watched: HistoryFeed | undefined;
 
 const tab = {
   start({ ledgerUrl, locks, storage }: TabStart): void {
@@ -71,6 +73,11 @@ const tab = {
       signature: 'signature' in e ? e.signature : undefined,
     }));
   },
+  /** Opens the history feed a screen shows, and keeps it open. */
+  watchHistory(): void {
+    watched = new HistoryFeed();
+  },
+  watchedSignatures: (): string[] => (watched?.getState().records ?? []).map((r) => r.signature),
   queueIds: async (): Promise<string[]> => (await listQueue()).map((e) => e.id),
   historySignatures: async (): Promise<string[]> => (await listHistory()).map((r) => r.signature),
 };
