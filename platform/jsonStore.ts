@@ -56,6 +56,18 @@ export function serialOnKey<R>(key: string, task: () => Promise<R>): Promise<R> 
  */
 function holdingKeyLock<R>(key: string, task: () => Promise<R>): Promise<R> {
   const { locks, kv } = platform();
+  if (!kv.whenWritesVisible) {
+    let started = false;
+    const run = () => {
+      started = true;
+      return task();
+    };
+    return locks.request(storeLockName(key), run).catch((error: unknown) => {
+      if (started) throw error;
+      platform().log.warn('store lock unavailable:', key, errorText(error));
+      return task();
+    });
+  }
   return new Promise<R>((resolve, reject) => {
     let started = false;
     locks

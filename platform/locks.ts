@@ -15,25 +15,25 @@ export interface Locks {
 
 /** Locks that reach every holder in this JS runtime, and no further. */
 export function createProcessLocks(): Locks {
-  // The last task queued on each name; a name is absent once its queue has run dry.
-  const tails = new Map<string, Promise<void>>();
+  // Per name: how many tasks hold or wait for it, and the end of the last one queued.
+  const names = new Map<string, { count: number; tail: Promise<unknown> }>();
   const request = <R>(name: string, task: () => Promise<R>): Promise<R> => {
-    const previous = tails.get(name) ?? Promise.resolve();
-    const run = previous.then(task);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    tails.set(name, tail);
-    void tail.then(() => {
-      if (tails.get(name) === tail) tails.delete(name);
-    });
+    const queued = names.get(name);
+    const run = queued ? queued.tail.then(task, task) : Promise.resolve().then(task);
+    const entry = queued ?? { count: 0, tail: run };
+    entry.count++;
+    entry.tail = run;
+    names.set(name, entry);
+    const done = () => {
+      if (--entry.count === 0) names.delete(name);
+    };
+    run.then(done, done);
     return run;
   };
   return {
     request,
     async requestIfAvailable(name, task) {
-      if (tails.has(name)) return { acquired: false };
+      if (names.has(name)) return { acquired: false };
       return { acquired: true, value: await request(name, task) };
     },
   };
