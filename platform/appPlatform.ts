@@ -1,6 +1,5 @@
 import { createDeviceAppLifecycle } from './appState';
 import { createDeviceAudioRecorder } from './audioRecorder';
-import { createAsyncStorageKeyValueStore } from './asyncStorageKeyValueStore';
 import { createBackgroundScheduler } from './backgroundTasks';
 import { createDeviceBiometrics } from './biometrics';
 import { createSystemClock } from './clock';
@@ -9,6 +8,8 @@ import { createDeviceDialogs } from './dialogs';
 import { createDeviceSharer } from './share';
 import { createDeviceUrlOpener } from './urlOpener';
 import { createDeviceQrCamera } from './qrCamera';
+import { createDeviceKeyValueStore } from './deviceKeyValueStore';
+import { createDeviceLocks } from './deviceLocks';
 import { createDeviceSecureStore } from './deviceSecureStore';
 import { createDeviceLanguageModelRuntime } from './languageModel';
 import { createConsoleLog } from './log';
@@ -25,11 +26,13 @@ import { createWalletTransport, devWalletSignal } from './walletTransport';
  */
 export function installAppPlatform(): Platform {
   const clipboard = createDeviceClipboard();
+  const log = createConsoleLog();
   return installPlatform({
-    kv: createAsyncStorageKeyValueStore(),
+    kv: createDeviceKeyValueStore(log),
+    locks: createDeviceLocks(),
     secure: createDeviceSecureStore(),
     clock: createSystemClock(),
-    log: createConsoleLog(),
+    log,
     network: createDeviceNetwork(undefined, devWalletSignal()),
     appState: createDeviceAppLifecycle(),
     walletTransport: createWalletTransport(),

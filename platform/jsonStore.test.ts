@@ -7,8 +7,13 @@ import {
   jsonValueStore,
   quarantineKeyFor,
   serialOnKey,
+  storeLockName,
   textSetting,
 } from './jsonStore';
+import { createProcessLocks, type Locks } from './locks';
+import { CapturingLog } from './log';
+import { MemoryKeyValueStore } from './memoryKeyValueStore';
+import { installPlatform } from './registry';
 
 type Item = { id: string; n: number };
 const isItem = (v: unknown): v is Item =>
@@ -202,6 +207,38 @@ describe('serialOnKey', () => {
     await expect(first).rejects.toThrow('first failed');
     await second;
     expect(events).toEqual(['first starts', 'other key', 'first ends', 'second']);
+  });
+});
+
+describe('the key lock', () => {
+  it('is let go only once the writes are visible to other runtimes, while the caller goes on at once', async () => {
+    let showWrites!: () => void;
+    const visible = new Promise<void>((resolve) => (showWrites = resolve));
+    const events: string[] = [];
+    const locks = createProcessLocks();
+    const kv = Object.assign(new MemoryKeyValueStore(), { whenWritesVisible: () => visible });
+    installPlatform({ kv, locks, log: new CapturingLog() });
+    await jsonListStore(KEY, isItem).update(() => [{ id: 'a', n: 1 }]);
+    events.push('caller goes on');
+    const next = locks.request(storeLockName(KEY), async () => void events.push('next holder'));
+    await new Promise((resolve) => setImmediate(resolve));
+    events.push('writes visible');
+    showWrites();
+    await next;
+    expect(events).toEqual(['caller goes on', 'writes visible', 'next holder']);
+  });
+
+  it('that cannot be asked for leaves the store changeable, in order, and says so', async () => {
+    const log = new CapturingLog();
+    const refusing: Locks = {
+      request: () => Promise.reject(new Error('SecurityError')),
+      requestIfAvailable: () => Promise.reject(new Error('SecurityError')),
+    };
+    installPlatform({ kv: new MemoryKeyValueStore(), locks: refusing, log });
+    const store = jsonListStore(KEY, isItem);
+    await Promise.all([1, 2, 3].map((n) => store.update((list) => [...list, { id: `i${n}`, n }])));
+    expect((await store.read()).map((i) => i.n)).toEqual([1, 2, 3]);
+    expect(log.warnings('store lock unavailable:')).toHaveLength(3);
   });
 });
 

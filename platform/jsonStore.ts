@@ -9,7 +9,9 @@ import { platform } from './registry';
  *
  * Two rules live here so no store has to remember them:
  *  1. Changes to one key run one after another (a per-key queue shared by the foreground
- *     flows and the background task, which run in the same JS process), so none is lost.
+ *     flows and the background task, which run in the same JS process), each holding the key's
+ *     lock, which also reaches every other runtime on the same storage (the web build's tabs),
+ *     so none is lost: nothing can write the key between a change's read and its write.
  *  2. When the storage itself fails to read a key (anything but "absent"), no change is
  *     written over the stored text: the change is refused and logged, and the data survives.
  * Lists add a third: stored text is never lost to a write. A text that does not parse is copied
@@ -22,11 +24,20 @@ import { platform } from './registry';
 // One queue of changes per key, per process (the foreground and the background task share it).
 const changeQueues = processLocal(() => new Map<string, Promise<unknown>>());
 
-/** Runs `task` after every earlier task on `key` has finished. */
+/** The lock every runtime on the same storage takes to change `key`. */
+export function storeLockName(key: string): string {
+  return `store:${key}`;
+}
+
+/**
+ * Runs `task` after every earlier task on `key` has finished, holding the key's lock: another
+ * runtime's change to the key cannot fall between what `task` reads and what it writes.
+ */
 export function serialOnKey<R>(key: string, task: () => Promise<R>): Promise<R> {
   const queues = changeQueues();
   const previous = queues.get(key) ?? Promise.resolve();
-  const run = previous.then(task, task);
+  const locked = () => holdingKeyLock(key, task);
+  const run = previous.then(locked, locked);
   const tail = run.then(
     () => undefined,
     () => undefined,
@@ -36,6 +47,43 @@ export function serialOnKey<R>(key: string, task: () => Promise<R>): Promise<R> 
     if (queues.get(key) === tail) queues.delete(key);
   });
   return run;
+}
+
+/**
+ * Runs `task` holding the key's lock. The caller has its answer as soon as `task` ends; the lock
+ * is let go only once what it wrote can be read by the other runtimes, so the next holder,
+ * wherever it runs, starts from it.
+ */
+function holdingKeyLock<R>(key: string, task: () => Promise<R>): Promise<R> {
+  const { locks, kv } = platform();
+  if (!kv.whenWritesVisible) {
+    let started = false;
+    const run = () => {
+      started = true;
+      return task();
+    };
+    return locks.request(storeLockName(key), run).catch((error: unknown) => {
+      if (started) throw error;
+      platform().log.warn('store lock unavailable:', key, errorText(error));
+      return task();
+    });
+  }
+  return new Promise<R>((resolve, reject) => {
+    let started = false;
+    locks
+      .request(storeLockName(key), async () => {
+        started = true;
+        await task().then(resolve, reject);
+        await kv.whenWritesVisible?.();
+      })
+      .catch((error: unknown) => {
+        if (started) return;
+        // A lock that cannot be asked for must not leave the store unchangeable: this runtime's
+        // own queue still orders its changes.
+        platform().log.warn('store lock unavailable:', key, errorText(error));
+        task().then(resolve, reject);
+      });
+  });
 }
 
 type RawRead = { ok: true; text: string | null } | { ok: false };

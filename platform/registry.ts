@@ -1,6 +1,7 @@
 import type { AppLifecycle } from './appState';
 import type { Clock } from './clock';
 import type { KeyValueStore } from './keyValueStore';
+import { createProcessLocks, type Locks } from './locks';
 import type { Log } from './log';
 import type { NetworkState } from './network';
 import type { SecureStore } from './secureStore';
@@ -26,6 +27,7 @@ import type { QrCameraScanner } from './qrCameraScanner';
  */
 export interface Platform {
   kv: KeyValueStore;
+  locks: Locks;
   secure: SecureStore;
   clock: Clock;
   log: Log;
@@ -53,6 +55,9 @@ let installed: Platform | undefined;
 /** Installs the process's facilities; a missing one answers every use with a clear failure. */
 export function installPlatform(facilities: Partial<Platform>): Platform {
   const given = { ...facilities } as Record<string, unknown>;
+  // Every runtime can at least order its own store changes; a build whose runtimes share
+  // storage (the web build's tabs) installs locks that reach across them.
+  given.locks ??= createProcessLocks();
   installed = new Proxy(given, {
     get(target, prop) {
       if (typeof prop !== 'string') return target[prop as unknown as string];

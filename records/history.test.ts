@@ -1,9 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { installPlatform } from '../platform/registry';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import {
   appendHistory,
+  buildRecord,
   clearHistory,
   HISTORY_KEY,
+  HistoryFeed,
   type HistoryInput,
   type HistoryRecord,
   listHistory,
@@ -362,5 +366,31 @@ describe('mergeActivity', () => {
       sendTo: null,
     });
     expect(entries[3]!.failureReason).toBe('nope');
+  });
+});
+
+describe('the stored-records feed', () => {
+  it.each([
+    ['the history key', HISTORY_KEY, true],
+    ['every key, by clearing', null, true],
+    ['only another key', 'ovra.mobile.queue.v1', false],
+  ])('another runtime changes %s (%s): read again, %s', async (_name, key, reads) => {
+    const listeners = new Set<(key: string | null) => void>();
+    const kv = Object.assign(new MemoryKeyValueStore(), {
+      subscribeToOthers: (listener: (key: string | null) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    installPlatform({ kv });
+    const feed = new HistoryFeed();
+    await vi.waitFor(() => expect(feed.getState().loading).toBe(false));
+    // Written by another runtime, which this one hears of only through its listener.
+    kv.data.set(HISTORY_KEY, JSON.stringify([buildRecord(input('sig-other', { createdAt: 1 }))]));
+    for (const listener of listeners) listener(key);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(feed.getState().records.map((r) => r.signature)).toEqual(reads ? ['sig-other'] : []);
+    feed.stop();
+    expect(listeners.size).toBe(0);
   });
 });

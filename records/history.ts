@@ -289,15 +289,23 @@ export function mergeActivity(
 
 export type HistoryFeedState = { records: HistoryRecord[]; loading: boolean };
 
-/** The stored records as they were when the screen was shown; it neither polls nor listens. */
+/**
+ * The stored records as they were when the screen was shown, read again when another runtime
+ * on the same storage (another tab) changes them; it does not poll.
+ */
 export class HistoryFeed implements Observable<HistoryFeedState> {
   private readonly state: FeedState<HistoryFeedState> = createFeedState<HistoryFeedState>({
     records: [],
     loading: true,
   });
   private stopped = false;
+  private readonly unsubscribe: () => void;
 
   constructor() {
+    this.unsubscribe =
+      platform().kv.subscribeToOthers?.((key) => {
+        if (key === null || key === HISTORY_KEY) this.reload();
+      }) ?? (() => undefined);
     this.reload();
   }
 
@@ -314,6 +322,7 @@ export class HistoryFeed implements Observable<HistoryFeedState> {
 
   stop(): void {
     this.stopped = true;
+    this.unsubscribe();
   }
 }
 

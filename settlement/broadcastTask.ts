@@ -5,6 +5,7 @@ import type { BackgroundScheduler, BackgroundTaskOutcome } from '../platform/bac
 import { base64Decode } from '../platform/codecs';
 import { platform } from '../platform/registry';
 import { recheckPendingPayments } from '../records/pendingRecheck';
+import { inDrainTurn } from './drainTurn';
 import { notifyPaymentFailed } from './notifications';
 import { claimQueued, listQueue } from './offlineQueue';
 import { sendSignedPayment } from './queuedSend';
@@ -152,9 +153,16 @@ async function refreshSpentNonce(sent: readonly QueuedIntent[], base: LedgerConn
  * oldest first and one at a time. Each entry is re-checked in the queue just before its send, so
  * an entry that left the queue since the run began (sent by the foreground, or by an earlier
  * run) is never sent again. A ledger that does not answer ends the run at its first time-out:
- * the rest stay queued for the next run, and no claim outlives the run.
+ * the rest stay queued for the next run, and no claim outlives the run. While another runtime on
+ * the same storage (another tab) drains, the run leaves the queue to it.
  */
 export async function drainOnce(): Promise<DrainReport> {
+  const turn = await inDrainTurn(drainQueue);
+  if (turn.acquired) return turn.value;
+  return { outcome: 'success', entries: [], confirmations: Promise.resolve() };
+}
+
+async function drainQueue(): Promise<DrainReport> {
   const confirmations: Promise<void>[] = [];
   const entries: DrainedEntry[] = [];
   const report = (outcome: BackgroundTaskOutcome): DrainReport => ({

@@ -4,6 +4,7 @@ import { base64Decode } from '../platform/codecs';
 import { appendHistory } from '../records/history';
 import { recheckPendingPayments } from '../records/pendingRecheck';
 import { clearAwaitingConnection, notifyPaymentFailed } from '../settlement/notifications';
+import { inDrainTurn } from '../settlement/drainTurn';
 import { claimQueued, listQueue, removeFromQueue } from '../settlement/offlineQueue';
 import { sendSignedPayment, type SendOutcome } from '../settlement/queuedSend';
 import { messageOf } from './failure';
@@ -67,6 +68,7 @@ async function settleEntry(
  * Sends the connected wallet's queued offline payments, oldest first, one at a time. Each entry
  * is claimed in the queue's serial order just before its send, so an entry that another run,
  * `broadcast` or the background task sent since this run listed the queue is never sent again.
+ * While another tab drains the queue, this one leaves the sending to it.
  */
 export async function autoBroadcast(rt: ShellRuntime): Promise<void> {
   const { store } = rt;
@@ -74,6 +76,14 @@ export async function autoBroadcast(rt: ShellRuntime): Promise<void> {
   if (key === null || !store.get().online) return;
   const setup = await getNonceSetup();
   await refreshNonce(rt, setup);
+  await inDrainTurn(() => sendQueued(rt, key, setup));
+  // Back online: payments whose confirmation was never learnt are asked about again.
+  void recheckPendingPayments();
+}
+
+/** The entries of the wallet `key`, each claimed just before its send. */
+async function sendQueued(rt: ShellRuntime, key: string, setup: NonceSetup | null): Promise<void> {
+  const { store } = rt;
   const entries = (await listQueue()).filter((entry) => Boolean(entry.signedTxBase64) && entry.signerPubkey === key);
   for (const listed of entries) {
     const hash = listed.intentHash;
@@ -100,6 +110,4 @@ export async function autoBroadcast(rt: ShellRuntime): Promise<void> {
       if (hash) store.removeInFlight(hash);
     }
   }
-  // Back online: payments whose confirmation was never learnt are asked about again.
-  void recheckPendingPayments();
 }
