@@ -17,6 +17,14 @@ export type WalletAuthorization = Readonly<{
   wallet_uri_base?: string;
 }>;
 
+/**
+ * What the wallet says it can do. `features` names optional requests, such as
+ * "solana:signTransactions" (signing without sending, which a wallet may leave out).
+ */
+export type WalletCapabilities = Readonly<{ features?: readonly string[] }>;
+
+export const SIGN_TRANSACTIONS_FEATURE = 'solana:signTransactions';
+
 /** What a wallet app answers inside one association. */
 export interface WalletApi {
   authorize(params: { identity: WalletAppIdentity; chain: WalletChain }): Promise<WalletAuthorization>;
@@ -27,6 +35,9 @@ export interface WalletApi {
   }): Promise<WalletAuthorization>;
   signMessages(params: { addresses: string[]; payloads: string[] }): Promise<{ signed_payloads: string[] }>;
   signTransactions(params: { payloads: string[] }): Promise<{ signed_payloads: string[] }>;
+  getCapabilities(): Promise<WalletCapabilities>;
+  /** Revokes the token: the wallet forgets that it authorised the app with it. */
+  deauthorize(params: { auth_token: string }): Promise<unknown>;
 }
 
 /**
@@ -79,6 +90,8 @@ const METHOD_PATHS = {
   reauthorize: 'reauthorize',
   signMessages: 'sign_messages',
   signTransactions: 'sign_transactions',
+  getCapabilities: 'get_capabilities',
+  deauthorize: 'deauthorize',
 } as const;
 
 type HttpTransportOptions = {
@@ -164,6 +177,8 @@ export function createHttpWalletTransport(options: HttpTransportOptions = {}): W
         reauthorize: call('reauthorize'),
         signMessages: call('signMessages'),
         signTransactions: call('signTransactions'),
+        getCapabilities: () => call('getCapabilities')({}),
+        deauthorize: call('deauthorize'),
       } as WalletApi;
       try {
         return await callback(api);
