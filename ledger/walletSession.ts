@@ -2,13 +2,8 @@ import { Message, PublicKey, Transaction, VersionedTransaction } from '@solana/w
 import { APP_IDENTITY } from '../model/endpoints';
 import { base58Decode, base58Encode, base64Decode, base64Encode, utf8Decode, utf8Encode } from '../platform/codecs';
 import { platform } from '../platform/registry';
-import {
-  SIGN_TRANSACTIONS_FEATURE,
-  type WalletApi,
-  type WalletAuthorization,
-  type WalletChain,
-  type WalletTransport,
-} from '../platform/walletTransport';
+import { SIGN_TRANSACTIONS_FEATURE } from '../platform/walletCapabilities';
+import type { WalletApi, WalletAuthorization, WalletChain, WalletTransport } from '../platform/walletTransport';
 
 export const WALLET_CHAIN: WalletChain = 'solana:devnet';
 export const DEFAULT_WALLET_LABEL = 'Mobile wallet';

@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import { createSystemClock } from './clock';
+import type { WalletCapabilities } from './walletCapabilities';
 
 // The requests of the Mobile Wallet Adapter's local association that the app relies on, in the
 // protocol's own shapes: addresses, payloads and signed payloads are base64 on the wire.
@@ -16,14 +17,6 @@ export type WalletAuthorization = Readonly<{
   accounts: readonly WalletAccount[];
   wallet_uri_base?: string;
 }>;
-
-/**
- * What the wallet says it can do. `features` names optional requests, such as
- * "solana:signTransactions" (signing without sending, which a wallet may leave out).
- */
-export type WalletCapabilities = Readonly<{ features?: readonly string[] }>;
-
-export const SIGN_TRANSACTIONS_FEATURE = 'solana:signTransactions';
 
 /** What a wallet app answers inside one association. */
 export interface WalletApi {

@@ -5,11 +5,10 @@ import {
   WALLET_ERROR,
   WalletTransportError,
   type WalletApi,
-  SIGN_TRANSACTIONS_FEATURE,
   type WalletAuthorization,
-  type WalletCapabilities,
   type WalletTransport,
 } from '../../platform/walletTransport';
+import { SIGN_TRANSACTIONS_FEATURE, type WalletCapabilities } from '../../platform/walletCapabilities';
 import { ed25519Sign, ed25519SigningKey } from './ed25519';
 import { parseTransaction, type ParsedTransaction } from './transactionParse';
 
