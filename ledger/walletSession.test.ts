@@ -66,7 +66,7 @@ describe('connect', () => {
     expect(session.signMessageRaw).toBeUndefined();
 
     const first = await session.connect();
-    expect(methods(wallet)).toEqual(['authorize']);
+    expect(methods(wallet)).toEqual(['authorize', 'get_capabilities']);
     expect(first.rawAddress).toBe(wallet.addressBase64);
     expect(session.publicKey?.toBase58()).toBe(wallet.publicKey);
     expect(session.label).toBe('Phantom');
@@ -75,7 +75,7 @@ describe('connect', () => {
     expect(session.signMessage).toBeTypeOf('function');
 
     await session.connect();
-    expect(methods(wallet)).toEqual(['authorize', 'reauthorize']);
+    expect(methods(wallet)).toEqual(['authorize', 'get_capabilities', 'reauthorize', 'get_capabilities']);
     expect(session.authToken).toBe(first.authToken);
   });
 
@@ -86,7 +86,7 @@ describe('connect', () => {
     wallet.revokeTokens();
 
     const again = await session.connect();
-    expect(methods(wallet)).toEqual(['authorize', 'reauthorize', 'authorize']);
+    expect(methods(wallet)).toEqual(['authorize', 'get_capabilities', 'reauthorize', 'authorize', 'get_capabilities']);
     expect(wallet.associations).toBe(2);
     expect(again.authToken).not.toBe(first.authToken);
     expect(session.connected).toBe(true);
@@ -131,14 +131,74 @@ describe('connect', () => {
     // a reference taken while connected refuses once the session is gone
     await expect(signRaw!(utf8Encode('x'))).rejects.toThrow('Wallet not connected');
     await session.connect();
-    expect(methods(wallet)).toEqual(['authorize', 'authorize']);
+    expect(methods(wallet)).toEqual(['authorize', 'get_capabilities', 'deauthorize', 'authorize', 'get_capabilities']);
+  });
+
+  it.each([
+    ['lists signing without sending', createDevWallet(), true],
+    ['only signs and sends in one step', createDevWallet({ signsTransactions: false }), false],
+    ['cannot say what it can do', scriptedTransport({}), null],
+  ])('holds whether a wallet that %s signs transactions', async (_name, transport, expected) => {
+    const session = createWalletSession(transport);
+    expect((await session.connect()).signsTransactions).toBe(expected);
+    expect(session.signsTransactions).toBe(expected);
+  });
+
+  it('revokes the token on sign-out, so the wallet no longer honours it', async () => {
+    const wallet = createDevWallet();
+    const session = createWalletSession(wallet);
+    const { authToken } = await session.connect();
+    await session.disconnect();
+    const reuse = wallet.transact((api) =>
+      api.reauthorize({ auth_token: authToken, identity: { name: 'Ovra' }, chain: 'solana:devnet' }),
+    );
+    await expect(reuse).rejects.toThrow('auth_token is not valid');
+  });
+
+  it('signs out all the same when the wallet app cannot be reached to revoke the token', async () => {
+    const wallet = createDevWallet();
+    const session = createWalletSession(wallet);
+    await session.connect();
+    wallet.failNext('Found no installed wallet that supports the mobile wallet protocol.');
+    await expect(session.disconnect()).resolves.toBeUndefined();
+    expect(session.connected).toBe(false);
+    expect(session.authToken).toBeNull();
+  });
+
+  it('connects only once the sign-out’s request has left the wallet app', async () => {
+    const wallet = createDevWallet();
+    installTestPlatform({ walletTransport: wallet });
+    const open: string[] = [];
+    let overlapped = false;
+    const watched: WalletTransport = {
+      async transact(callback) {
+        if (open.length > 0) overlapped = true;
+        open.push('association');
+        try {
+          return await wallet.transact(async (api) => {
+            // The wallet app takes its time over each request.
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            return callback(api);
+          });
+        } finally {
+          open.pop();
+        }
+      },
+    };
+    const switching = createWalletSession(watched);
+    await switching.connect();
+    void switching.disconnect();
+    await switching.connect();
+    expect(overlapped).toBe(false);
+    expect(methods(wallet)).toEqual(['authorize', 'get_capabilities', 'deauthorize', 'authorize', 'get_capabilities']);
+    expect(switching.connected).toBe(true);
   });
 
   it('reaches the platform wallet transport when none is given', async () => {
     const wallet = createDevWallet();
     installTestPlatform({ walletTransport: wallet });
     await createWalletSession().connect();
-    expect(methods(wallet)).toEqual(['authorize']);
+    expect(methods(wallet)).toEqual(['authorize', 'get_capabilities']);
   });
 
   it('reads a base64 account address and its base58 form as the same key', () => {
@@ -176,7 +236,7 @@ describe('signing', () => {
     const signed = utf8Encode(`Ovra offline intent: ${HASH.toUpperCase()}`);
     expect(ed25519Verify(signature, signed, wallet.keypair.publicKey.toBytes())).toBe(true);
     // every exchange opens its own association and authorises again with the held token
-    expect(methods(wallet)).toEqual(['authorize', 'reauthorize', 'sign_messages']);
+    expect(methods(wallet)).toEqual(['authorize', 'get_capabilities', 'reauthorize', 'sign_messages']);
   });
 
   it('refuses a message without the intent phrase before bringing the wallet up', async () => {

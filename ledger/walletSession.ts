@@ -2,6 +2,7 @@ import { Message, PublicKey, Transaction, VersionedTransaction } from '@solana/w
 import { APP_IDENTITY } from '../model/endpoints';
 import { base58Decode, base58Encode, base64Decode, base64Encode, utf8Decode, utf8Encode } from '../platform/codecs';
 import { platform } from '../platform/registry';
+import { SIGN_TRANSACTIONS_FEATURE } from '../platform/walletCapabilities';
 import type { WalletApi, WalletAuthorization, WalletChain, WalletTransport } from '../platform/walletTransport';
 
 export const WALLET_CHAIN: WalletChain = 'solana:devnet';
@@ -14,6 +15,8 @@ export type ConnectedWallet = {
   publicKey: PublicKey;
   label: string;
   walletUriBase: string | null;
+  /** Whether the wallet signs a transaction without sending it; null when it did not say. */
+  signsTransactions: boolean | null;
 };
 
 export type SignableTransaction = Transaction | VersionedTransaction;
@@ -24,6 +27,8 @@ export interface WalletSession {
   readonly label: string;
   readonly walletUriBase: string | null;
   readonly authToken: string | null;
+  /** What the held wallet said about signing without sending; null when unknown or not connected. */
+  readonly signsTransactions: boolean | null;
   connect(): Promise<ConnectedWallet>;
   disconnect(): Promise<void>;
   /** Present only while connected. */
@@ -96,6 +101,18 @@ async function authorizeStep(wallet: WalletApi, authToken: string | null): Promi
   return wallet.authorize({ identity: APP_IDENTITY, chain: WALLET_CHAIN });
 }
 
+/** Whether the wallet lists signing without sending among its features; null when it would not say. */
+async function signsTransactionsOf(wallet: WalletApi): Promise<boolean | null> {
+  try {
+    const capabilities: unknown = await wallet.getCapabilities();
+    if (!isRecord(capabilities) || !Array.isArray(capabilities.features)) return null;
+    return capabilities.features.includes(SIGN_TRANSACTIONS_FEATURE);
+  } catch {
+    // A wallet that cannot say is taken at its word when it signs, as before.
+    return null;
+  }
+}
+
 export async function connectWallet(transport: WalletTransport, authToken: string | null): Promise<ConnectedWallet> {
   return translated(() =>
     transport.transact(async (wallet) => {
@@ -106,16 +123,28 @@ export async function connectWallet(transport: WalletTransport, authToken: strin
       const account: unknown = Array.isArray(result.accounts) ? result.accounts[0] : undefined;
       if (!isRecord(account) || typeof account.address !== 'string') throw new Error('Wallet returned no accounts.');
       const label = typeof account.label === 'string' && account.label !== '' ? account.label : DEFAULT_WALLET_LABEL;
+      const publicKey = addressToPublicKey(account.address);
       return {
         authToken: result.auth_token,
         rawAddress: account.address,
-        publicKey: addressToPublicKey(account.address),
+        publicKey,
         label,
         walletUriBase: typeof result.wallet_uri_base === 'string' ? result.wallet_uri_base : null,
+        signsTransactions: await signsTransactionsOf(wallet),
       };
     }),
   );
 }
+
+/** Has the wallet forget the token, so nothing can use it once the person has signed out. */
+export async function deauthorizeWallet(transport: WalletTransport, authToken: string): Promise<void> {
+  await transport.transact(async (wallet) => {
+    await wallet.deauthorize({ auth_token: authToken });
+  });
+}
+
+/** How long a connect waits for a sign-out's request to the wallet app before going ahead. */
+export const DEAUTHORIZE_WAIT_MS = 5_000;
 
 /** Signs raw bytes; yields the 64-byte signature as base58. */
 export async function signArbitraryMessage(
@@ -238,6 +267,18 @@ export async function signTransactionWithWallet(
   );
 }
 
+/** Waits for `work` to settle, but no longer than `ms`. */
+function settledWithin(work: Promise<void>, ms: number): Promise<void> {
+  const { clock } = platform();
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(resolve, ms);
+    void work.finally(() => {
+      clock.clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 const INTENT_PATTERN = /Ovra offline intent: ([0-9a-f]{64})/i;
 
 /**
@@ -247,6 +288,8 @@ const INTENT_PATTERN = /Ovra offline intent: ([0-9a-f]{64})/i;
 export function createWalletSession(transport?: WalletTransport): WalletSession {
   const reach = (): WalletTransport => transport ?? platform().walletTransport;
   let held: ConnectedWallet | null = null;
+  // The sign-out's request still with the wallet app: one association at a time.
+  let leaving: Promise<void> | null = null;
   const listeners = new Set<() => void>();
   const notify = () => {
     for (const listener of [...listeners]) listener();
@@ -292,6 +335,9 @@ export function createWalletSession(transport?: WalletTransport): WalletSession 
     get authToken() {
       return held?.authToken ?? null;
     },
+    get signsTransactions() {
+      return held?.signsTransactions ?? null;
+    },
     get signMessage() {
       return held ? signMessage : undefined;
     },
@@ -305,14 +351,22 @@ export function createWalletSession(transport?: WalletTransport): WalletSession 
       return held ? signTransactionBytes : undefined;
     },
     async connect() {
+      if (leaving) await settledWithin(leaving, DEAUTHORIZE_WAIT_MS);
       const next = await connectWallet(reach(), held?.authToken ?? null);
       held = next;
       notify();
       return next;
     },
     async disconnect() {
+      const gone = held;
       held = null;
       notify();
+      if (!gone) return;
+      // Best effort: a wallet app that is gone or refuses leaves the person signed out all the same.
+      const done = deauthorizeWallet(reach(), gone.authToken).catch(() => undefined);
+      leaving = done;
+      await done;
+      if (leaving === done) leaving = null;
     },
     subscribe(listener) {
       listeners.add(listener);

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { useRef } from 'react';
 import { onceAvailable, type CameraPermission, type QrCameraScanner, type QrCameraViewProps } from './qrCameraScanner';
 
@@ -16,6 +16,11 @@ function loadCamera(): ExpoCamera | null {
     return null;
   }
 }
+
+// Once the person has refused twice (or chosen "Don't ask again"), Android no longer shows the
+// question: only the app's page in the system settings can give the camera back.
+export const PHONE_REFUSED_HELP =
+  "Camera access is turned off for Ovra, and Android won't ask again. Open Ovra's settings, choose Permissions, then Camera, and allow it; then come back and try again.";
 
 function permissionOf(response: { granted: boolean; canAskAgain: boolean }): CameraPermission {
   return response.granted ? { granted: true } : { granted: false, canAskAgain: response.canAskAgain };
@@ -52,6 +57,8 @@ export function createDeviceQrCamera(): QrCameraScanner {
       if (!camera) return { granted: false, canAskAgain: false };
       return permissionOf(await camera.Camera.requestCameraPermissionsAsync());
     },
+    refusedHelp: PHONE_REFUSED_HELP,
+    openSettings: () => Linking.openSettings(),
     View: NativeQrCameraView,
   };
 }

@@ -28,6 +28,8 @@ export interface QrCameraScanner {
   getPermission(): Promise<CameraPermission>;
   /** How the user undoes a refusal that the system no longer asks about, where the scanner knows. */
   refusedHelp?: string;
+  /** Opens the place where the user undoes that refusal, where the system has one the app can open. */
+  openSettings?(): Promise<void>;
   requestPermission(): Promise<CameraPermission>;
   View: ComponentType<QrCameraViewProps>;
 }

@@ -20,6 +20,9 @@ export function createWalletTransport(): WalletTransport {
           reauthorize: ({ auth_token, identity, chain }) => wallet.authorize({ auth_token, identity, chain }),
           signMessages: (params) => wallet.signMessages(params),
           signTransactions: (params) => wallet.signTransactions(params),
+          // The library gives older wallets' answers the current form, features included.
+          getCapabilities: () => wallet.getCapabilities(),
+          deauthorize: (params) => wallet.deauthorize(params),
         };
         return callback(api);
       });

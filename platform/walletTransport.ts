@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import { createSystemClock } from './clock';
+import type { WalletCapabilities } from './walletCapabilities';
 
 // The requests of the Mobile Wallet Adapter's local association that the app relies on, in the
 // protocol's own shapes: addresses, payloads and signed payloads are base64 on the wire.
@@ -27,6 +28,9 @@ export interface WalletApi {
   }): Promise<WalletAuthorization>;
   signMessages(params: { addresses: string[]; payloads: string[] }): Promise<{ signed_payloads: string[] }>;
   signTransactions(params: { payloads: string[] }): Promise<{ signed_payloads: string[] }>;
+  getCapabilities(): Promise<WalletCapabilities>;
+  /** Revokes the token: the wallet forgets that it authorised the app with it. */
+  deauthorize(params: { auth_token: string }): Promise<unknown>;
 }
 
 /**
@@ -79,6 +83,8 @@ const METHOD_PATHS = {
   reauthorize: 'reauthorize',
   signMessages: 'sign_messages',
   signTransactions: 'sign_transactions',
+  getCapabilities: 'get_capabilities',
+  deauthorize: 'deauthorize',
 } as const;
 
 type HttpTransportOptions = {
@@ -164,6 +170,8 @@ export function createHttpWalletTransport(options: HttpTransportOptions = {}): W
         reauthorize: call('reauthorize'),
         signMessages: call('signMessages'),
         signTransactions: call('signTransactions'),
+        getCapabilities: () => call('getCapabilities')({}),
+        deauthorize: call('deauthorize'),
       } as WalletApi;
       try {
         return await callback(api);

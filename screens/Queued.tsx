@@ -38,7 +38,8 @@ export const Queued: Screen = (ctx) => {
   const [entry, setEntry] = useState<QueuedIntent | null>(null);
   const [qrShown, setQrShown] = useState(false);
   const [copied, setCopied] = useState(false);
-  const { intentHash, wallet } = ctx;
+  const { intentHash, wallet, error } = ctx;
+  // Read again after an error: an expired payment has left the queue, and its code must not be offered.
   useEffect(() => {
     let live = true;
     void listQueuedPayments().then((queue) => {
@@ -47,7 +48,7 @@ export const Queued: Screen = (ctx) => {
     return () => {
       live = false;
     };
-  }, [intentHash]);
+  }, [intentHash, error]);
   const payload = useMemo(() => queuedPayload(entry, wallet), [entry, wallet]);
   const details = queuedDetails(ctx);
   const signer = signedByLine(details);

@@ -84,6 +84,14 @@ export const Scan: Screen = (ctx) => {
     void ask();
   }, [permission, ask]);
 
+  const openSettings = useCallback(async () => {
+    try {
+      await camera.openSettings?.();
+    } catch {
+      // Where the settings cannot open, the help text still says where to go.
+    }
+  }, [camera]);
+
   const onBarcode = useCallback((text: string) => update(scanBarcode(latest.current, text)), [update]);
   const reset = useCallback(() => update(scanReset(latest.current)), [update]);
   const { goToNewPayment, setIntentText, push } = ctx;
@@ -128,7 +136,14 @@ export const Scan: Screen = (ctx) => {
       case 'permission':
         return <PermissionNeeded onAllow={ask} />;
       case 'refused':
-        return <Refused help={camera.refusedHelp ?? ''} onRetry={check} onHome={ctx.resetHome} />;
+        return (
+          <Refused
+            help={camera.refusedHelp ?? ''}
+            onRetry={check}
+            onHome={ctx.resetHome}
+            onOpenSettings={camera.openSettings ? openSettings : undefined}
+          />
+        );
       case 'relayed':
         return <Relayed signature={state.relayedSignature ?? ''} onAgain={reset} onHome={ctx.resetHome} />;
       case 'preview':

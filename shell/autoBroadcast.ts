@@ -12,6 +12,8 @@ import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
 
 export const EXPIRED_REASON = 'Durable nonce expired before broadcast';
+export const EXPIRED_OFFLINE_MESSAGE =
+  'This offline payment expired (durable nonce was already used). Sign a fresh one.';
 
 /** The payment on screen went out: it settles there, and the queued screen moves on. */
 function settleInView(rt: ShellRuntime, entry: QueuedIntent, signature: string, sendTo: Destination): void {
@@ -19,6 +21,13 @@ function settleInView(rt: ShellRuntime, entry: QueuedIntent, signature: string, 
   if (!entry.intentHash || entry.intentHash !== store.get().intentHash) return;
   store.set({ settlement: { signature, sendTo }, paidAs: 'offline', direction: 'forward' });
   if (store.current() === 'queued') store.push('settled');
+}
+
+/** The payment on screen can no longer go out: the queued screen says so instead of waiting on. */
+function expireInView(rt: ShellRuntime, entry: QueuedIntent): void {
+  const { store } = rt;
+  if (!entry.intentHash || entry.intentHash !== store.get().intentHash) return;
+  if (store.current() === 'queued') store.set({ error: EXPIRED_OFFLINE_MESSAGE });
 }
 
 /** Its nonce was spent and the ledger never saw it: it leaves the queue as a failed record. */
@@ -60,7 +69,10 @@ async function settleEntry(
   rt.log.warn('auto-broadcast failed for', entry.id, outcome.reason);
   // Nothing is known yet: the entry stays queued for the next trigger, and nobody is told it failed.
   if (outcome.result === 'unknown') return;
-  if (outcome.result === 'expired') await recordExpired(entry, sendTo);
+  if (outcome.result === 'expired') {
+    await recordExpired(entry, sendTo);
+    expireInView(rt, entry);
+  }
   void notifyPaymentFailed({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, reason: outcome.reason });
 }
 

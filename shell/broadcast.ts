@@ -12,6 +12,7 @@ import { checkLanded, firstSignature, type LandedCheck } from '../settlement/lan
 import { clearAwaitingConnection, STORAGE_FULL_MESSAGE } from '../settlement/notifications';
 import { claimQueued, listQueueChecked } from '../settlement/offlineQueue';
 import { recordLanded, sendSignedPayment, type SignedPayment } from '../settlement/queuedSend';
+import { EXPIRED_OFFLINE_MESSAGE } from './autoBroadcast';
 import { isDeclined, messageOf, shownMessage } from './failure';
 import { refuseByBalance } from './knownBalance';
 import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
@@ -21,8 +22,6 @@ import { signBuilt } from './signedBytes';
 import { BIOMETRIC_DECLINED, NO_SIGN_MESSAGE, NO_SIGN_TRANSACTION, unknownContactMessage } from './signOffline';
 
 export const OFFLINE_BROADCAST_MESSAGE = "You're offline. Connect to a network to broadcast.";
-export const EXPIRED_OFFLINE_MESSAGE =
-  'This offline payment expired (durable nonce was already used). Sign a fresh one.';
 /** The queued transaction is in another sender's hands right now and has not reached the ledger yet. */
 export const ALREADY_SENDING_MESSAGE = 'This payment is already being sent. Check History for its status.';
 export const QUEUE_UNREADABLE_MESSAGE = 'The offline queue could not be read. Try again.';

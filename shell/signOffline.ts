@@ -18,6 +18,9 @@ export const NO_SIGN_MESSAGE = 'Wallet does not support signMessage.';
 export const NO_SIGN_TRANSACTION = 'Wallet does not support signTransaction.';
 export const PENDING_OFFLINE_MESSAGE =
   'You already have a pending offline payment. Broadcast or clear it before signing another.';
+/** The wallet only signs and sends in one step, and an offline payment must be signed now and sent later. */
+export const NO_OFFLINE_SIGNING_MESSAGE =
+  "This wallet can't sign a payment to send later, so it can't pay offline. Pay online, or connect a wallet that can.";
 export const BIOMETRIC_DECLINED = 'Biometric not approved.';
 export const OFFLINE_NOT_SET_UP =
   "You're offline and offline payments aren't set up yet. Reconnect to set up, or try again online.";
@@ -61,6 +64,10 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
   const queue = await listQueue();
   if (queue.some((entry) => entry.signerPubkey === key && Boolean(entry.signedTxBase64))) {
     store.set({ error: PENDING_OFFLINE_MESSAGE });
+    return;
+  }
+  if (!online && session.signsTransactions === false) {
+    store.set({ error: NO_OFFLINE_SIGNING_MESSAGE });
     return;
   }
 

@@ -115,6 +115,11 @@ describe('the generated Android project', () => {
     expect(build).toContain(`namespace '${appConfig.expo.android.package}'`);
   });
 
+  it('keeps the signed-payment queue and the history out of cloud backups', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(main);
+    expect(application.$['android:allowBackup']).toBe('false');
+  });
+
   it('draws notifications with a one-colour icon, as Android shows only its shape', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(main);
     const icon = (application['meta-data'] ?? []).find(

@@ -92,16 +92,21 @@ describe('development wallet over HTTP', () => {
       true,
     );
 
+    expect(session.signsTransactions).toBe(true);
+    // Signing out revokes the token over HTTP as a wallet app's association would.
+    await session.disconnect();
     expect(wallet.requests.map((r) => r.method)).toEqual([
       'authorize',
+      'get_capabilities',
       'reauthorize',
       'sign_messages',
       'reauthorize',
       'sign_transactions',
       'reauthorize',
       'sign_transactions',
+      'deauthorize',
     ]);
-    expect(wallet.associations).toBe(4);
+    expect(wallet.associations).toBe(5);
   });
 
   it('answers the protocol requests in their wire shapes', async () => {

@@ -17,7 +17,12 @@ import { TestAppLifecycle, TestNetwork } from '../platform/testNetwork';
 import { addContact } from '../records/contacts';
 import { HISTORY_KEY, type HistoryRecord } from '../records/history';
 import { createShellController, type ShellController } from '../shell/shellController';
-import { createDevWallet, type DevWallet, type DevWalletRequest } from '../tools/dev-wallet/devWallet';
+import {
+  createDevWallet,
+  type DevWallet,
+  type DevWalletOptions,
+  type DevWalletRequest,
+} from '../tools/dev-wallet/devWallet';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
 import { startPrivatePayments, type PrivatePayments } from '../tools/private-payments/server';
 import { installTestPlatform, type TestPlatform } from './testPlatform';
@@ -73,6 +78,8 @@ export type PhoneOptions = {
   biometrics?: TestBiometrics;
   /** Further facilities (model runtimes and files). */
   extra?: Partial<Platform>;
+  /** How the phone's wallet app differs from the usual one. */
+  wallet?: Pick<DevWalletOptions, 'signsTransactions'>;
 };
 
 export function createPhone(options: PhoneOptions = {}): Phone {
@@ -101,7 +108,11 @@ export function createPhone(options: PhoneOptions = {}): Phone {
     return setItem(key, value);
   };
   const keypair = options.keypair ?? Keypair.generate();
-  const devWallet = createDevWallet({ keypair, onRequest: (request) => phone.onWalletRequest?.(request) });
+  const devWallet = createDevWallet({
+    ...options.wallet,
+    keypair,
+    onRequest: (request) => phone.onWalletRequest?.(request),
+  });
   const phone: Phone = {
     platform,
     network,

@@ -149,6 +149,11 @@ describe('an offline payment whose nonce was used elsewhere', () => {
     expect(failed?.body).toBe('5 USDC — The payment expired before the ledger took it. Try again.');
     expect(phone.notifier.shown.has(awaitingNotificationId(entry?.intentHash ?? ''))).toBe(false);
     expect(phone.platform.log.warnings('auto-broadcast failed for')).toHaveLength(1);
+    // The queued screen stops claiming the payment rests until reconnect, and says why.
+    expect(phone.shell.getState()).toMatchObject({
+      error: 'This offline payment expired (durable nonce was already used). Sign a fresh one.',
+      settlement: null,
+    });
     expect(phone.shell.getState().stack.at(-1)).toBe('queued');
     phone.shell.stop();
   });

@@ -120,6 +120,25 @@ describe('signing offline: what stops it', () => {
     phone.shell.stop();
   });
 
+  it('refuses a wallet that only signs and sends, before the wallet app is brought up', async () => {
+    const phone = await connectedPhone(world, { wallet: { signsTransactions: false } });
+    await onSignScreen(phone);
+    phone.network.goOffline();
+    await cacheNonce(phone, phone.keypair.publicKey.toBase58());
+    const asked = phone.devWallet.associations;
+    await run(phone, phone.shell.signOffline());
+    expect(phone.shell.getState()).toMatchObject({
+      error:
+        "This wallet can't sign a payment to send later, so it can't pay offline. Pay online, or connect a wallet that can.",
+      offlineSig: null,
+      busy: false,
+    });
+    expect(phone.shell.getState().stack.at(-1)).toBe('sign');
+    expect(phone.devWallet.associations).toBe(asked);
+    expect(await listQueue()).toEqual([]);
+    phone.shell.stop();
+  });
+
   it('refuses without a payment or a wallet', async () => {
     const phone = createPhone();
     await run(phone, phone.shell.start());

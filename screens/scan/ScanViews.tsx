@@ -57,15 +57,33 @@ export function InsecurePage({ onHome }: { onHome(): void }) {
   );
 }
 
-/** Camera access refused for good: only the user can undo it, in the place `help` names. */
-export function Refused({ help, onRetry, onHome }: { help: string; onRetry(): void; onHome(): void }) {
+/**
+ * Camera access refused for good: only the user can undo it, in the place `help` names, which
+ * `onOpenSettings` opens where the system lets the app do so.
+ */
+export function Refused({
+  help,
+  onRetry,
+  onHome,
+  onOpenSettings,
+}: {
+  help: string;
+  onRetry(): void;
+  onHome(): void;
+  onOpenSettings?(): unknown;
+}) {
   return (
     <View style={styles.column}>
       <Text style={styles.title} accessibilityRole="header">
         Camera access refused
       </Text>
       <Text style={styles.text}>{help}</Text>
-      <PrimaryCTA onPress={onRetry}>Try again</PrimaryCTA>
+      {onOpenSettings ? <PrimaryCTA onPress={onOpenSettings}>Open settings</PrimaryCTA> : null}
+      {onOpenSettings ? (
+        <SecondaryCTA onPress={onRetry}>Try again</SecondaryCTA>
+      ) : (
+        <PrimaryCTA onPress={onRetry}>Try again</PrimaryCTA>
+      )}
       <SecondaryCTA onPress={onHome}>Back to home</SecondaryCTA>
     </View>
   );

@@ -249,6 +249,10 @@ export function createFakeReactNative(options: {
         record('ReactNative.Linking', 'openURL', [url]);
         opened.push(url);
       },
+      // Android opens the app's own page of the system settings (IntentModule.openSettings).
+      async openSettings() {
+        record('ReactNative.Linking', 'openSettings', []);
+      },
       canOpenURL: async () => true,
       getInitialURL: async () => null,
       addEventListener: () => new EmitterSubscription(() => undefined),

@@ -65,8 +65,24 @@ type QrCamera = {
   isAvailable(): Promise<boolean>;
   getPermission(): Promise<unknown>;
   requestPermission(): Promise<unknown>;
+  refusedHelp?: string;
+  openSettings?(): Promise<void>;
   View: (props: never) => unknown;
 };
+
+type Drawn = { type: unknown; props: { children?: unknown; onPress?: () => unknown } };
+
+/** The buttons a drawn view holds directly, by their text. */
+function buttonsOf(element: Drawn | null): Map<string, Drawn> {
+  const children = [element?.props.children].flat(2) as Array<Drawn | null | string | undefined>;
+  const buttons = new Map<string, Drawn>();
+  for (const child of children) {
+    if (child && typeof child === 'object' && typeof child.props.children === 'string' && child.props.onPress) {
+      buttons.set(child.props.children, child);
+    }
+  }
+  return buttons;
+}
 
 describe('camera', () => {
   const permission = (granted: boolean) => ({
@@ -90,6 +106,44 @@ describe('camera', () => {
     expect(await camera.getPermission()).toEqual({ granted: false, canAskAgain: true });
     expect(await camera.requestPermission()).toEqual({ granted: true });
     expect(members(phone, 'ExpoCamera')).toEqual(['getCameraPermissionsAsync', 'requestCameraPermissionsAsync']);
+  });
+
+  it('refused for good, shows where to give the camera back and opens the app’s system settings', async () => {
+    const refused = { granted: false, canAskAgain: false, status: 'denied', expires: 'never' };
+    const { phone, facility } = await phoneWith({
+      ExpoCamera: {
+        functions: {
+          getCameraPermissionsAsync: () => refused,
+          requestCameraPermissionsAsync: () => refused,
+        },
+      },
+    });
+    const camera = facility<QrCamera>('qrCamera');
+    const permission = await camera.getPermission();
+    expect(permission).toEqual({ granted: false, canAskAgain: false });
+    const views = phone.require<{ scanBodyView(input: object): string }>('screens/offlineViews.ts');
+    const view = views.scanBodyView({
+      available: true,
+      absence: null,
+      permission,
+      refusedHelp: camera.refusedHelp,
+      state: { decoded: null, relayedSignature: null },
+    });
+    // Not the asking view, whose "Allow camera" Android would no longer answer.
+    expect(view).toBe('refused');
+    expect(camera.refusedHelp).toMatch(/settings/i);
+
+    const { Refused } = phone.require<{ Refused: (props: never) => unknown }>('screens/scan/ScanViews.tsx');
+    const drawn = renderOnce(phone, Refused, {
+      help: camera.refusedHelp,
+      onRetry: () => undefined,
+      onHome: () => undefined,
+      onOpenSettings: camera.openSettings,
+    }) as Drawn | null;
+    const buttons = buttonsOf(drawn);
+    expect([...buttons.keys()]).toEqual(['Open settings', 'Try again', 'Back to home']);
+    await buttons.get('Open settings')!.props.onPress!();
+    expect(phone.callsTo('ReactNative.Linking', 'openSettings')).toHaveLength(1);
   });
 
   it('reports a scanned QR code from the back camera', async () => {

@@ -1,7 +1,12 @@
 import { Keypair, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { androidBundlePath } from './androidBundle';
-import { createDevWallet, type DevWallet, type DevWalletMethod } from '../../tools/dev-wallet/devWallet';
+import {
+  createDevWallet,
+  type DevWallet,
+  type DevWalletMethod,
+  type DevWalletOptions,
+} from '../../tools/dev-wallet/devWallet';
 import { startPhoneBundle, type PhoneRuntime } from './phoneRuntime';
 
 // The wallet as a phone reaches it: the app's calls go through the bundled wallet-adapter
@@ -17,12 +22,18 @@ type WalletSession = {
   connectWallet(transport: unknown, authToken: string | null): Promise<{ authToken: string; rawAddress: string }>;
   signArbitraryMessage(transport: unknown, held: object, payload: Uint8Array): Promise<string>;
   signTransactionBytesWithWallet(transport: unknown, held: object, bytes: Uint8Array): Promise<Uint8Array>;
+  createWalletSession(transport: unknown): {
+    connect(): Promise<{ authToken: string; signsTransactions: boolean | null }>;
+    disconnect(): Promise<void>;
+    readonly connected: boolean;
+  };
 };
 
 async function phoneWithWallet(
   protocolVersion: 'v1' | 'legacy',
+  options: DevWalletOptions = {},
 ): Promise<{ phone: PhoneRuntime; wallet: DevWallet; received: Received[] }> {
-  const wallet = createDevWallet();
+  const wallet = createDevWallet(options);
   const received: Received[] = [];
   let association: string | undefined;
   const phone = await startPhoneBundle({
@@ -58,7 +69,9 @@ describe('wallet transport', () => {
       'v1',
       [
         { method: 'authorize', params: { chain: 'solana:devnet' } },
+        { method: 'get_capabilities' },
         { method: 'authorize', params: { chain: 'solana:devnet', auth_token: expect.any(String) } },
+        { method: 'get_capabilities' },
         { method: 'authorize', params: { chain: 'solana:devnet', auth_token: expect.any(String) } },
         { method: 'sign_messages', params: { addresses: [expect.any(String)], payloads: ['aGVsbG8='] } },
         { method: 'authorize', params: { chain: 'solana:devnet', auth_token: expect.any(String) } },
@@ -69,7 +82,9 @@ describe('wallet transport', () => {
       'legacy',
       [
         { method: 'authorize', params: { cluster: 'devnet' } },
+        { method: 'get_capabilities' },
         { method: 'reauthorize', params: { auth_token: expect.any(String) } },
+        { method: 'get_capabilities' },
         { method: 'reauthorize', params: { auth_token: expect.any(String) } },
         { method: 'sign_messages', params: { addresses: [expect.any(String)], payloads: ['aGVsbG8='] } },
         { method: 'reauthorize', params: { auth_token: expect.any(String) } },
@@ -105,4 +120,35 @@ describe('wallet transport', () => {
     }
     expect(wallet.associations).toBe(4);
   });
+
+  it.each(['v1', 'legacy'] as const)(
+    'over protocol %s signing out revokes the held token, and the next connect authorizes anew',
+    async (version) => {
+      const { phone, received } = await phoneWithWallet(version);
+      const { createWalletSession } = phone.require<WalletSession>('ledger/walletSession.ts');
+      const session = createWalletSession(transportOf(phone));
+      const { authToken } = await session.connect();
+      await session.disconnect();
+      expect(session.connected).toBe(false);
+      expect(received.at(-1)).toEqual({ method: 'deauthorize', params: { auth_token: authToken } });
+      const again = await session.connect();
+      expect(again.authToken).not.toBe(authToken);
+      expect(received.at(-2)!.params).not.toHaveProperty('auth_token');
+    },
+  );
+
+  it.each([
+    ['v1', 'lists signing without sending', true, true],
+    ['v1', 'only signs and sends', false, false],
+    // The older protocol has no such feature to leave out: every wallet of it signs alone.
+    ['legacy', 'answers in the older form', false, true],
+  ] as const)(
+    'over protocol %s a wallet that %s is known to sign transactions: %s',
+    async (version, _name, signsTransactions, expected) => {
+      const { phone } = await phoneWithWallet(version, { signsTransactions });
+      const { createWalletSession } = phone.require<WalletSession>('ledger/walletSession.ts');
+      const held = await createWalletSession(transportOf(phone)).connect();
+      expect(held.signsTransactions).toBe(expected);
+    },
+  );
 });

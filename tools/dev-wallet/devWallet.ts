@@ -8,6 +8,7 @@ import {
   type WalletAuthorization,
   type WalletTransport,
 } from '../../platform/walletTransport';
+import { SIGN_TRANSACTIONS_FEATURE, type WalletCapabilities } from '../../platform/walletCapabilities';
 import { ed25519Sign, ed25519SigningKey } from './ed25519';
 import { parseTransaction, type ParsedTransaction } from './transactionParse';
 
@@ -15,7 +16,8 @@ import { parseTransaction, type ParsedTransaction } from './transactionParse';
 // ed25519 key and answers the Mobile Wallet Adapter requests the app makes, in the protocol's
 // own request and response shapes.
 
-export type DevWalletMethod = 'authorize' | 'reauthorize' | 'sign_messages' | 'sign_transactions';
+export type DevWalletMethod =
+  'authorize' | 'reauthorize' | 'sign_messages' | 'sign_transactions' | 'get_capabilities' | 'deauthorize';
 
 /** "approve" answers every request at once; "manual" waits for a person on the approval page. */
 export type DevWalletMode = 'approve' | 'manual';
@@ -39,6 +41,8 @@ export type DevWalletOptions = {
   /** Real wallets answer sign_messages with the message and the signature appended; some give the signature alone. */
   signedMessageFormat?: 'appended' | 'signatureOnly';
   onRequest?: (request: DevWalletRequest) => void;
+  /** Some wallets only sign and send in one step, and leave signing alone out of their features. */
+  signsTransactions?: boolean;
 };
 
 export interface DevWallet extends WalletTransport {
@@ -131,6 +135,7 @@ export function createDevWallet(options: DevWalletOptions = {}): DevWallet {
   }
 
   function summarize(method: DevWalletMethod, params: Record<string, unknown>): string {
+    if (method === 'get_capabilities' || method === 'deauthorize') return method.replace('_', ' ');
     if (method === 'authorize' || method === 'reauthorize') {
       const identity = isRecord(params.identity) ? params.identity : {};
       return `${method} for ${typeof identity.name === 'string' ? identity.name : 'an app'}`;
@@ -183,6 +188,22 @@ export function createDevWallet(options: DevWalletOptions = {}): DevWallet {
     }
     authorized.set(association, true);
     return authorization(params.auth_token);
+  }
+
+  function capabilities(): WalletCapabilities & Record<string, unknown> {
+    return {
+      max_transactions_per_request: 10,
+      max_messages_per_request: 10,
+      supported_transaction_versions: ['legacy', 0],
+      features: options.signsTransactions === false ? [] : [SIGN_TRANSACTIONS_FEATURE],
+    };
+  }
+
+  /** The token stops working at once; the association that sent it stays open but unauthorised. */
+  function deauthorize(association: string, params: Record<string, unknown>): Record<string, never> {
+    if (typeof params.auth_token === 'string') tokens.delete(params.auth_token);
+    authorized.set(association, false);
+    return {};
   }
 
   function signMessages(params: Record<string, unknown>): { signed_payloads: string[] } {
@@ -292,7 +313,14 @@ export function createDevWallet(options: DevWalletOptions = {}): DevWallet {
           if (!authorized.get(association))
             throw new WalletTransportError(WALLET_ERROR.AUTHORIZATION_FAILED, 'not authorized');
           return signMessages(body);
+        case 'get_capabilities':
+          return capabilities();
+        case 'deauthorize':
+          return deauthorize(association, body);
         case 'sign_transactions': {
+          if (options.signsTransactions === false) {
+            throw new WalletTransportError(-32601, 'sign_transactions is not supported');
+          }
           if (!authorized.get(association))
             throw new WalletTransportError(WALLET_ERROR.AUTHORIZATION_FAILED, 'not authorized');
           if (!isTextList(body.payloads) || body.payloads.length === 0) throw invalid('payloads are required');
@@ -308,6 +336,8 @@ export function createDevWallet(options: DevWalletOptions = {}): DevWallet {
         signMessages: (p) => wallet.handle(association, 'sign_messages', p) as Promise<{ signed_payloads: string[] }>,
         signTransactions: (p) =>
           wallet.handle(association, 'sign_transactions', p) as Promise<{ signed_payloads: string[] }>,
+        getCapabilities: () => wallet.handle(association, 'get_capabilities', {}) as Promise<WalletCapabilities>,
+        deauthorize: (p) => wallet.handle(association, 'deauthorize', p),
       };
       try {
         return await callback(api);

@@ -19,7 +19,14 @@ export const DEFAULT_APP_ORIGIN = 'http://127.0.0.1:8081';
 
 const HOST = '127.0.0.1';
 const MAX_BODY = 1_000_000;
-const METHODS: ReadonlySet<string> = new Set(['authorize', 'reauthorize', 'sign_messages', 'sign_transactions']);
+const METHODS: ReadonlySet<string> = new Set([
+  'authorize',
+  'reauthorize',
+  'sign_messages',
+  'sign_transactions',
+  'get_capabilities',
+  'deauthorize',
+]);
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
 
