@@ -38,6 +38,12 @@ export type FollowRequest = {
    * regular pace, never sooner than the interval after the last poll, even when the poller is idle.
    */
   unhurried?: boolean;
+  /**
+   * A quicker word from elsewhere (a websocket subscription): called once with the settle of
+   * this follow, it gives back its own undo, called however the follow ends. Polls go on beside
+   * it, so a push that never comes costs nothing but its pace.
+   */
+  pushed?: (settle: (verdict: SignatureVerdict) => void) => () => void;
 };
 
 type Follower = {
@@ -74,7 +80,8 @@ function landedLevel(status: SignatureStatus): string {
  * starts while the poller is idle is asked at once (unless it is unhurried); one that starts
  * while others are followed joins the next poll, so polls never come closer than the interval
  * while anything is followed, and a drain of any length costs its sends plus a poll every two
- * seconds. Nothing subscribes per signature.
+ * seconds. A foreground follow may add a push of its own (see `pushed`), which ends it as soon
+ * as the ledger reports; drains rely on the polls alone.
  */
 export class ConfirmationPoller {
   private readonly followers = new Set<Follower>();
@@ -99,11 +106,22 @@ export class ConfirmationPoller {
         once: request.once === true,
         seenAbsent: request.once === true,
         settle: (verdict) => {
-          this.followers.delete(follower);
+          if (!this.followers.delete(follower)) return;
+          stopPush();
           resolve(verdict);
         },
       };
+      let stopPush = (): void => {};
       this.followers.add(follower);
+      if (request.pushed) {
+        try {
+          stopPush = request.pushed((verdict) => follower.settle(verdict));
+        } catch (error) {
+          platform().log.warn('confirmation subscription error:', errorText(error));
+        }
+        // A push that came while it was being set up has already settled the follow.
+        if (!this.followers.has(follower)) stopPush();
+      }
       this.run();
     });
   }
