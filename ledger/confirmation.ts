@@ -1,7 +1,7 @@
-import { connectionForDestination } from '../model/endpoints';
+import { connectionForDestination, type LedgerConnection } from '../model/endpoints';
 import type { Destination } from '../model/queuedIntent';
 import { platform } from '../platform/registry';
-import { confirmationPoller, type SignatureVerdict } from './confirmationPoller';
+import { confirmationPoller, type FollowRequest, type SignatureVerdict } from './confirmationPoller';
 import type { TxLifetime } from './transactionLifetime';
 
 export { CONFIRMATION_POLL_MS, CONFIRMATION_TIMEOUT_MS, type SignatureVerdict } from './confirmationPoller';
@@ -41,7 +41,37 @@ export async function followSignature({ sendTo, ...request }: FollowOptions): Pr
     platform().log.warn('confirmation poll error:', errorText(error));
     return { state: 'timedOut' };
   }
-  return confirmationPoller(connection).follow(request);
+  const pushed =
+    request.once === true || request.unhurried === true ? undefined : subscribed(connection, request.signature);
+  return confirmationPoller(connection).follow({ ...request, pushed });
+}
+
+/**
+ * Someone waits on this payment: the ledger's websocket says the moment it is confirmed, while
+ * the poller keeps asking at its pace in case the socket cannot be opened or drops.
+ */
+function subscribed(connection: LedgerConnection, signature: string): NonNullable<FollowRequest['pushed']> {
+  return (settle) => {
+    let done = false;
+    const id = connection.onSignature(
+      signature,
+      (result, context) => {
+        done = true;
+        settle(
+          result.err
+            ? { state: 'failed', error: JSON.stringify(result.err) }
+            : { state: 'confirmed', slot: context.slot },
+        );
+      },
+      'confirmed',
+    );
+    return () => {
+      // A listener that fired is already gone from web3.js; removing it again only warns.
+      if (done) return;
+      done = true;
+      connection.removeSignatureListener(id).catch(() => undefined);
+    };
+  };
 }
 
 /** The outcome of following a sent transaction, as one result: delivered, or failed with a text. */

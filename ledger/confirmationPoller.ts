@@ -38,6 +38,12 @@ export type FollowRequest = {
    * regular pace, never sooner than the interval after the last poll, even when the poller is idle.
    */
   unhurried?: boolean;
+  /**
+   * A quicker word from elsewhere (a websocket subscription): called once with the settle of
+   * this follow, it gives back its own undo, called however the follow ends. Polls go on beside
+   * it, so a push that never comes costs nothing but its pace.
+   */
+  pushed?: (settle: (verdict: SignatureVerdict) => void) => () => void;
 };
 
 type Follower = {
@@ -48,6 +54,8 @@ type Follower = {
   once: boolean;
   /** The last look found no status: from the next look on, its lifetime is read first. */
   seenAbsent: boolean;
+  /** Opens the push, once the first poll has left this follow waiting. */
+  startPush: (() => void) | undefined;
   settle: (verdict: SignatureVerdict) => void;
 };
 
@@ -74,7 +82,8 @@ function landedLevel(status: SignatureStatus): string {
  * starts while the poller is idle is asked at once (unless it is unhurried); one that starts
  * while others are followed joins the next poll, so polls never come closer than the interval
  * while anything is followed, and a drain of any length costs its sends plus a poll every two
- * seconds. Nothing subscribes per signature.
+ * seconds. A foreground follow the first poll leaves waiting adds a push of its own (see
+ * `pushed`), which ends it as soon as the ledger reports; drains rely on the polls alone.
  */
 export class ConfirmationPoller {
   private readonly followers = new Set<Follower>();
@@ -98,11 +107,26 @@ export class ConfirmationPoller {
         interval: request.pollIntervalMs ?? CONFIRMATION_POLL_MS,
         once: request.once === true,
         seenAbsent: request.once === true,
+        startPush: undefined,
         settle: (verdict) => {
-          this.followers.delete(follower);
+          if (!this.followers.delete(follower)) return;
+          stopPush();
           resolve(verdict);
         },
       };
+      let stopPush = (): void => {};
+      const { pushed } = request;
+      // Most payments are confirmed by the first look; the socket is asked only for the rest.
+      if (pushed)
+        follower.startPush = () => {
+          try {
+            stopPush = pushed((verdict) => follower.settle(verdict));
+          } catch (error) {
+            platform().log.warn('confirmation subscription error:', errorText(error));
+          }
+          // A push that came while it was being set up has already settled the follow.
+          if (!this.followers.has(follower)) stopPush();
+        };
       this.followers.add(follower);
       this.run();
     });
@@ -177,6 +201,11 @@ export class ConfirmationPoller {
       const level = landedLevel(status);
       if (level === 'confirmed' || level === 'finalized') f.settle({ state: 'confirmed', slot: status.slot ?? null });
       else if (f.once) f.settle({ state: 'timedOut' });
+    }
+    for (const f of followers) {
+      const start = f.startPush;
+      f.startPush = undefined;
+      if (start && this.followers.has(f)) start();
     }
   }
 

@@ -8,10 +8,10 @@ export type LedgerProcess = TestMethodsClient & { stop(): Promise<void> };
  * A local ledger with its test methods, in a process of its own as a cluster would be. Node
  * itself runs it with the tsx loader, so the process stopped is the ledger, not a wrapper.
  */
-export async function startLedgerProcess(name: string): Promise<LedgerProcess> {
+export async function startLedgerProcess(name: string, extraArgs: string[] = []): Promise<LedgerProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'tools/local-ledger/main.ts', '--port', '0', '--test-methods', '--name', name],
+    ['--import', 'tsx', 'tools/local-ledger/main.ts', '--port', '0', '--test-methods', '--name', name, ...extraArgs],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {

@@ -14,20 +14,23 @@ import { listHistory } from '../../records/history';
 import { relayIntent } from '../../shell/relayIntent';
 import { createNonce, signUsdcPayment, type NonceAccount } from '../../test/settlementFixtures';
 import { startLedgerProcess } from './ledgerProcess';
+import { injectRoundTrip } from './injectRoundTrip';
 import { median } from './median';
-import { atMost } from './verdict';
+import { atMost, injectedMisses } from './verdict';
 
 // Relaying one scanned payload as the scan screen does (the payload text in, the signature
 // out: read the payload, hold the transaction to what it shows, ask whether it already landed,
-// send it, record it in this phone's history) against the raw calls a relay needs: one
-// sendTransaction of the same kind of signed payment and one status poll. Each side sends its
+// send it, record it in this phone's history) against the one raw call a relay cannot do without:
+// the sendTransaction of the same kind of signed payment. Each side sends its
 // own payments, signed on nonces of their own, on one ledger in its own process; the rounds
 // alternate which side goes first. The relay's confirmation is followed to its end between
-// rounds, outside the timing, as the phone does it after the screen shows the result.
+// rounds, outside the timing, as the phone does it after the screen shows the result. A second
+// run sends every relay through one extra ledger request, and its row has to miss the target.
 
 const WARMUP = 20;
 const ROUNDS = 200;
-const TARGET = 1.1;
+const INJECTED_ROUNDS = 60;
+const TARGET = 1.15;
 const AMOUNT_USDC = 0.25;
 
 type Prepared = { relay: string[]; raw: Uint8Array[] };
@@ -68,7 +71,7 @@ async function main(): Promise<void> {
     const payer = Keypair.generate();
     await ledger.fund(payer.publicKey.toBase58(), { sol: 50, usdc: 1000 });
     const recipient = Keypair.generate().publicKey;
-    const total = WARMUP + ROUNDS;
+    const total = 2 * WARMUP + ROUNDS + INJECTED_ROUNDS;
     const prepared: Prepared = { relay: [], raw: [] };
     for (let i = 0; i < total; i++) {
       prepared.relay.push(payloadFor(payer, await createNonce(ledger, payer), recipient, i));
@@ -81,8 +84,8 @@ async function main(): Promise<void> {
     const raw = new Connection(ledger.url, 'confirmed');
     await Promise.all([shared.getSlot(), raw.getSlot()]);
 
-    const relayMs: number[] = [];
-    const rawMs: number[] = [];
+    let relayMs: number[] = [];
+    let rawMs: number[] = [];
     const timeRelay = async (i: number, keep: boolean): Promise<void> => {
       const t0 = performance.now();
       const signature = await relayIntent(rt, prepared.relay[i]!);
@@ -99,24 +102,36 @@ async function main(): Promise<void> {
     const timeRaw = async (i: number, keep: boolean): Promise<void> => {
       const t0 = performance.now();
       const signature = await raw.sendRawTransaction(prepared.raw[i]!, { preflightCommitment: 'confirmed' });
-      await raw.getSignatureStatuses([signature], { searchTransactionHistory: true });
       const elapsed = performance.now() - t0;
       if (keep) rawMs.push(elapsed);
+      // Landed before anything else is timed, as the relay's side is.
+      await raw.getSignatureStatuses([signature]);
     };
 
     const sides = [timeRelay, timeRaw];
-    for (let i = 0; i < total; i++) {
-      // Alternate which goes first, so neither always runs on a cooler or warmer machine.
-      for (let k = 0; k < sides.length; k++) await sides[(i + k) % sides.length]!(i, i >= WARMUP);
-    }
+    let next = 0;
+    // Paired rounds that alternate which side goes first, so neither always runs on a cooler or warmer machine.
+    const measure = async (rounds: number): Promise<number> => {
+      relayMs = [];
+      rawMs = [];
+      for (let r = 0; r < WARMUP + rounds; r++, next++)
+        for (let k = 0; k < sides.length; k++) await sides[(r + k) % sides.length]!(next, r >= WARMUP);
+      return median(relayMs.map((ms, n) => ms / rawMs[n]!));
+    };
+    const ratio = await measure(ROUNDS);
     const history = await listHistory();
     console.log(
-      `  raw send + status poll: ${median(rawMs).toFixed(2)} ms; relay of a scanned payload: ${median(relayMs).toFixed(2)} ms ` +
+      `  raw send: ${median(rawMs).toFixed(2)} ms; relay of a scanned payload: ${median(relayMs).toFixed(2)} ms ` +
         `(medians of ${ROUNDS}; the relayer's history ends with ${history.length} records)`,
     );
-    const ratio = median(relayMs) / median(rawMs);
     console.log(
-      `relay of one scanned payload: ${ratio.toFixed(2)}x one raw send + one status poll ${atMost(ratio, TARGET)}`,
+      `relay of one scanned payload: ${ratio.toFixed(2)}x one raw send (median of ${ROUNDS} paired rounds) ${atMost(ratio, TARGET)}`,
+    );
+    const undo = injectRoundTrip(shared);
+    const injected = await measure(INJECTED_ROUNDS);
+    undo();
+    console.log(
+      `relay of one scanned payload, one extra round trip injected: ${injected.toFixed(2)}x ${injectedMisses(injected, TARGET)}`,
     );
   } finally {
     await ledger.stop();

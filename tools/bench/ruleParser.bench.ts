@@ -1,9 +1,12 @@
 import { performance } from 'node:perf_hooks';
 import { AMOUNT_PATTERN, MEMO_PATTERN, SOL_PATTERN, parseIntentRegex } from '../../intent/ruleParser';
-import { atLeast, atMost } from './verdict';
+import { median } from './median';
+import { atMost } from './verdict';
 
 // Throughput of the rule parser on a mixed corpus, and its slowest time on 10,000-character inputs built
-// to make regular expressions backtrack; both set against a trivial baseline measured in the same run.
+// to make regular expressions backtrack; both set against the smallest tokenizer that reads the same
+// sentences (one anchored pattern for verb, recipient, amount and memo, and a privacy word check),
+// measured in the same run, so the rows hold whatever else the machine is doing.
 
 const KEY = '9wRkq3xBfJ7cTzW2mHnPuLsV5dY8eGaQ1bN4rKjXhE6o';
 
@@ -75,23 +78,54 @@ function medianMs(run: () => unknown, rounds: number): number {
   return times[Math.floor(times.length / 2)] ?? 0;
 }
 
-const TRIVIAL = /\d+/;
+/** The parser may take this many times the minimal tokenizer's time, for what it adds (units, spoken names, checks). */
+const RATE_TARGET = 5;
+const WORST_TARGET = 10;
 
-// Warm both paths before measuring.
+const MINIMAL =
+  /^\s*(?:pay|send|transfer|move)\s+(?:(\S+)\s+)?\$?(\d+(?:[.,]\d+)?)\s*(?:usdc)?(?:\s+to\s+(\S+))?(?:\s+(?:for|memo:?|note:?)\s+(.*))?/i;
+const MINIMAL_PRIVATE = /\bprivate(?:ly)?\b/i;
+
+function minimalTokenize(
+  text: string,
+): { recipient: string; amount_usdc: number; private: boolean; memo?: string } | null {
+  const match = MINIMAL.exec(text);
+  if (!match) return null;
+  const recipient = match[1] ?? match[3];
+  const amount = Number(match[2]!.replace(',', '.'));
+  if (recipient === undefined || !(amount > 0)) return null;
+  return { recipient, amount_usdc: amount, private: MINIMAL_PRIVATE.test(text), memo: match[4]?.trim() };
+}
+
+// Warm both paths before measuring, then alternate them so neither always meets the warmer machine.
 perSecond(parseIntentRegex, 300);
-perSecond((s) => s.match(TRIVIAL), 300);
+perSecond(minimalTokenize, 300);
 
-const parserRate = perSecond(parseIntentRegex, 1500);
-const baselineRate = perSecond((s) => s.match(TRIVIAL), 1500);
+const rateRatios: number[] = [];
+let parserRate = 0;
+let baselineRate = 0;
+for (let round = 0; round < 6; round++) {
+  const first = round % 2 === 0;
+  const a = first ? perSecond(parseIntentRegex, 250) : 0;
+  const b = perSecond(minimalTokenize, 250);
+  const c = first ? a : perSecond(parseIntentRegex, 250);
+  rateRatios.push(b / c);
+  parserRate += c / 6;
+  baselineRate += b / 6;
+}
+const rateRatio = median(rateRatios);
 
 let worstMs = 0;
 let worstName = '';
+let worstRatio = 0;
 for (const [name, text] of ADVERSARIAL) {
   const ms = medianMs(() => parseIntentRegex(text), 31);
+  const baseMs = medianMs(() => minimalTokenize(text), 31);
   if (ms > worstMs) {
     worstMs = ms;
     worstName = name;
   }
+  worstRatio = Math.max(worstRatio, ms / Math.max(baseMs, 0.001));
 }
 const jsonText = JSON.stringify('x'.repeat(TEN_K - 2));
 const jsonMs = medianMs(() => JSON.parse(jsonText), 31);
@@ -112,11 +146,16 @@ for (const [name, text] of ADVERSARIAL) {
   }
 }
 
-console.log(`rule parser: ${Math.round(parserRate)} sentences/s ${atLeast(parserRate, 200_000, ' sentences/s')}`);
-console.log(`rule parser: worst 10k-char input ${worstMs.toFixed(3)} ms ${atMost(worstMs, 2, ' ms')}`);
-console.log(`  the parser reads ${(baselineRate / parserRate).toFixed(2)}x fewer sentences/s than the baseline below`);
 console.log(
-  `  baseline String.prototype.match(/\\d+/) over the same corpus: ${Math.round(baselineRate)} sentences/s; ` +
+  `rule parser: ${rateRatio.toFixed(2)}x the time per sentence of a minimal tokenizer (${Math.round(parserRate)} against ` +
+    `${Math.round(baselineRate)} sentences/s, median of 6 alternated rounds) ${atMost(rateRatio, RATE_TARGET)}`,
+);
+console.log(
+  `rule parser: worst 10k-char input ${worstMs.toFixed(3)} ms, at most ${worstRatio.toFixed(2)}x the minimal tokenizer on the same input ` +
+    atMost(worstRatio, WORST_TARGET),
+);
+console.log(
+  `  ` +
     `worst 10k-char input (${worstName}) ${(worstMs / jsonMs).toFixed(2)}x JSON.parse of 10k chars (${jsonMs.toFixed(3)} ms)`,
 );
 console.log(

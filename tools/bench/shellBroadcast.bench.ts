@@ -1,8 +1,8 @@
 import { performance } from 'node:perf_hooks';
-import { Keypair, Transaction } from '@solana/web3.js';
+import { Keypair } from '@solana/web3.js';
 import { buildPublicTransferFresh } from '../../ledger/transferBuilder';
 import { createWalletSession } from '../../ledger/walletSession';
-import { configureEndpoints, sharedLedgerConnection } from '../../model/endpoints';
+import { configureEndpoints, ledgerConnectionTo, sharedLedgerConnection } from '../../model/endpoints';
 import { createSystemClock } from '../../platform/clock';
 import { base64Decode } from '../../platform/codecs';
 import { CapturingLog } from '../../platform/log';
@@ -12,19 +12,29 @@ import { installPlatform } from '../../platform/registry';
 import { TestBiometrics } from '../../platform/testBiometrics';
 import { TestAppLifecycle, TestNetwork } from '../../platform/testNetwork';
 import { addContact } from '../../records/contacts';
+import { listHistory } from '../../records/history';
 import { createShellController } from '../../shell/shellController';
 import { createDevWallet } from '../dev-wallet/devWallet';
 import { startLocalLedger } from '../local-ledger/server';
+import { injectRoundTrip } from './injectRoundTrip';
 import { median } from './median';
-import { atMost } from './verdict';
+import { atMost, injectedMisses } from './verdict';
 
 // The shell's "Sign & pay" (parse result to settled screen: queue lookup, contact, build, wallet
-// signature, send, history, notice, queue cleanup) against the same payment made with the bare
-// calls it cannot avoid (build on the latest blockhash, wallet signature, send), on one ledger.
+// signature, send, history, notice, queue cleanup) against the smallest client that makes the same
+// payment: the builder's bytes, the wallet's signature on them, the send. Rounds are paired and
+// alternate which side goes first; the shell's confirmation follow is settled between timings, so
+// neither side pays for it. A second run sends every shell payment through one extra ledger
+// request, and its row has to miss the target.
 
 const WARMUP = 20;
 const ROUNDS = 200;
-const TARGET = 1.25;
+const INJECTED_ROUNDS = 60;
+const TARGET = 1.05;
+
+async function sleep(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 async function main(): Promise<void> {
   const ledger = await startLocalLedger({ testMethods: true, name: 'bench' });
@@ -49,7 +59,9 @@ async function main(): Promise<void> {
     const shell = createShellController({ wallet: session });
     await shell.start();
     await shell.beginWalletConnect('phantom');
-    const connection = sharedLedgerConnection();
+    // The minimal client has a connection of its own with the app's settings; the shell keeps the shared one.
+    const connection = ledgerConnectionTo(ledger.url);
+    await Promise.all([connection.getSlot(), sharedLedgerConnection().getSlot()]);
 
     const bare = async (i: number): Promise<number> => {
       const t0 = performance.now();
@@ -60,8 +72,8 @@ async function main(): Promise<void> {
         amountUsdc: 0.01,
         memo: `bare ${i}`,
       });
-      const signed = await session.signTransaction!(Transaction.from(base64Decode(built.transactionBase64)));
-      await connection.sendRawTransaction((signed as Transaction).serialize());
+      const signed = await session.signTransactionBytes!(base64Decode(built.transactionBase64));
+      await connection.sendRawTransaction(signed, { preflightCommitment: 'confirmed' });
       return performance.now() - t0;
     };
     const viaShell = async (i: number): Promise<number> => {
@@ -72,25 +84,59 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       await shell.broadcast();
       const elapsed = performance.now() - t0;
-      const { error, stack } = shell.getState();
-      if (error || stack.at(-1) !== 'settled')
+      const { error, stack, settlement } = shell.getState();
+      if (error || stack.at(-1) !== 'settled' || !settlement)
         throw new Error(`shell payment ${i} failed: ${error ?? stack.join('>')}`);
+      // The follow to "confirmed" runs on after the screen settles: let it end outside both timings.
+      for (;;) {
+        const record = (await listHistory()).find((r) => r.signature === settlement.signature);
+        if (record?.status === 'delivered') break;
+        if (record?.status === 'failed') throw new Error(`shell payment ${i} failed: ${record.failureReason}`);
+        await sleep(1);
+      }
       return elapsed;
     };
 
-    for (let i = 0; i < WARMUP; i++) {
-      await bare(i);
-      await viaShell(i);
-    }
-    const bareTimes: number[] = [];
-    const shellTimes: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      bareTimes.push(await bare(WARMUP + i));
-      shellTimes.push(await viaShell(WARMUP + i));
-    }
-    const ratio = median(shellTimes) / median(bareTimes);
+    let made = 0;
+    const measure = async (rounds: number): Promise<{ ratio: number; shell: number; bare: number }> => {
+      for (let i = 0; i < WARMUP; i++) {
+        await bare(made);
+        await viaShell(made++);
+      }
+      const bareTimes: number[] = [];
+      const shellTimes: number[] = [];
+      const ratios: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const n = made++;
+        let b: number;
+        let s: number;
+        // Alternate which side goes first, so neither always meets the warmer machine.
+        if (i % 2 === 0) {
+          b = await bare(n);
+          s = await viaShell(n);
+        } else {
+          s = await viaShell(n);
+          b = await bare(n);
+        }
+        bareTimes.push(b);
+        shellTimes.push(s);
+        ratios.push(s / b);
+      }
+      return { ratio: median(ratios), shell: median(shellTimes), bare: median(bareTimes) };
+    };
+
+    const plain = await measure(ROUNDS);
     console.log(
-      `shell broadcast: ${median(shellTimes).toFixed(2)} ms per payment, bare build+sign+send ${median(bareTimes).toFixed(2)} ms: ${ratio.toFixed(2)}x ${atMost(ratio, TARGET)}`,
+      `  shell ${plain.shell.toFixed(2)} ms per payment, minimal client (builder's bytes, wallet, send) ${plain.bare.toFixed(2)} ms (medians of ${ROUNDS})`,
+    );
+    console.log(
+      `shell broadcast: ${plain.ratio.toFixed(2)}x a minimal client (median of ${ROUNDS} paired rounds) ${atMost(plain.ratio, TARGET)}`,
+    );
+    const undo = injectRoundTrip(sharedLedgerConnection());
+    const injected = await measure(INJECTED_ROUNDS);
+    undo();
+    console.log(
+      `shell broadcast, one extra round trip injected per payment: ${injected.ratio.toFixed(2)}x ${injectedMisses(injected.ratio, TARGET)}`,
     );
     shell.stop();
   } finally {

@@ -107,6 +107,10 @@ export class LedgerChain extends EventEmitter<{ landed: [LandedTransaction]; blo
   private readonly recent = new Map<string, number>();
   private readonly transactions = new Map<string, LandedTransaction>();
   private readonly byAddress = new Map<string, LandedTransaction[]>();
+  /** When each transaction landed (ms since the epoch), for the confirmation delay below. */
+  private readonly landedAt = new Map<string, number>();
+  /** A landed transaction is only "processed" for this long, as a cluster's vote takes time to gather. */
+  confirmDelayMs = 0;
 
   constructor() {
     super();
@@ -219,6 +223,12 @@ export class LedgerChain extends EventEmitter<{ landed: [LandedTransaction]; blo
     return out;
   }
 
+  /** How many more milliseconds a landed transaction stays short of "confirmed"; 0 once it is. */
+  confirmingFor(signature: string): number {
+    const at = this.landedAt.get(signature);
+    return at === undefined ? 0 : Math.max(0, at + this.confirmDelayMs - Date.now());
+  }
+
   transaction(signature: string): LandedTransaction | undefined {
     return this.transactions.get(signature);
   }
@@ -230,6 +240,14 @@ export class LedgerChain extends EventEmitter<{ landed: [LandedTransaction]; blo
     if (recentOnly && this.slotNumber - landed.slot > STATUS_CACHE_SLOTS) return null;
     const depth = this.slotNumber - landed.slot;
     const finalized = depth >= FINALIZED_AFTER_BLOCKS;
+    if (this.confirmingFor(signature) > 0)
+      return {
+        slot: landed.slot,
+        confirmations: 0,
+        err: landed.err,
+        status: landed.err === null ? { Ok: null } : { Err: landed.err },
+        confirmationStatus: 'processed' as const,
+      };
     return {
       slot: landed.slot,
       confirmations: finalized ? null : depth,
@@ -438,6 +456,7 @@ export class LedgerChain extends EventEmitter<{ landed: [LandedTransaction]; blo
       transactionBase64: Buffer.from(decoded.bytes).toString('base64'),
     };
     this.transactions.set(landed.signature, landed);
+    if (this.confirmDelayMs > 0) this.landedAt.set(landed.signature, Date.now());
     for (const key of new Set(decoded.accountKeys)) {
       let list = this.byAddress.get(key);
       if (!list) this.byAddress.set(key, (list = []));

@@ -21,6 +21,8 @@ async function main(): Promise<void> {
     testMethods: args.includes('--test-methods'),
     name: flagValue(args, '--name'),
     blockIntervalMs: flagValue(args, '--block-ms') === undefined ? undefined : Number(flagValue(args, '--block-ms')),
+    confirmDelayMs:
+      flagValue(args, '--confirm-delay-ms') === undefined ? undefined : Number(flagValue(args, '--confirm-delay-ms')),
   });
   console.log(`local ledger ready on ${ledger.url}`);
   let stopping = false;

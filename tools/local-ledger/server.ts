@@ -27,6 +27,8 @@ export type LocalLedgerOptions = {
    * advanceBlocks, which keeps tests deterministic.
    */
   blockIntervalMs?: number;
+  /** Landed transactions read "processed" for this many milliseconds before they are "confirmed". */
+  confirmDelayMs?: number;
 };
 
 type JsonRpcId = string | number | null;
@@ -143,6 +145,7 @@ export async function startLocalLedger(opts: LocalLedgerOptions = {}): Promise<L
   const host = opts.host ?? '127.0.0.1';
   const name = opts.name ?? 'local';
   const chain = new LedgerChain();
+  chain.confirmDelayMs = opts.confirmDelayMs ?? 0;
   let sends = 0;
   const fund = async (pubkey: string, amounts: { sol?: number; usdc?: number }) => {
     chain.fund(pubkey, amounts);
@@ -212,18 +215,30 @@ export async function startLocalLedger(opts: LocalLedgerOptions = {}): Promise<L
     );
   };
 
-  /** Notifies a subscription whose signature has reached its commitment; true when it did. */
+  const timers = new Set<NodeJS.Timeout>();
+  /**
+   * Notifies a subscription whose signature has reached its commitment; true when it did. One
+   * that waits only for the confirmation delay is looked at again when the delay is over.
+   */
   const settle = (sub: SignatureSubscription): boolean => {
     const status = chain.status(sub.signature, false);
     if (!status) return false;
     if (sub.commitment === 'finalized' && status.confirmationStatus !== 'finalized') return false;
+    if (sub.commitment === 'confirmed' && status.confirmationStatus === 'processed') {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (subscriptions.get(sub.id) === sub) settle(sub);
+      }, chain.confirmingFor(sub.signature));
+      timers.add(timer);
+      return false;
+    }
     notify(sub, chain.slot, status.err);
     return true;
   };
 
   chain.on('landed', (tx: LandedTransaction) => {
     for (const sub of subscriptions.values()) {
-      if (sub.signature === tx.signature && sub.commitment !== 'finalized') notify(sub, tx.slot, tx.err);
+      if (sub.signature === tx.signature && sub.commitment !== 'finalized') settle(sub);
     }
   });
   chain.on('block', () => {
@@ -329,6 +344,8 @@ export async function startLocalLedger(opts: LocalLedgerOptions = {}): Promise<L
     port,
     stop() {
       if (ticker) clearInterval(ticker);
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
       stopped ??= Promise.all([closeWs(wsServer), closeHttp(httpServer)]).then(() => {
         chain.removeAllListeners();
         subscriptions.clear();
