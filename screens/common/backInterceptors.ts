@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 // Things drawn over the screen (a sheet, a dialog) that the system back closes before it goes
 // back in the stack. The newest one open is asked first.
@@ -8,7 +8,8 @@ const open: Array<{ current: () => void }> = [];
 export function useBackInterceptor(active: boolean, onBack: () => void): void {
   const handler = useRef(onBack);
   handler.current = onBack;
-  useEffect(() => {
+  // Registered before the sheet is painted, so a back pressed the moment it shows is its own.
+  useLayoutEffect(() => {
     if (!active) return;
     const entry = { current: () => handler.current() };
     open.push(entry);
