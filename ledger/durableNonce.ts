@@ -314,9 +314,10 @@ async function sendCreation(
   if (verdict.state === 'failed') throw new Error(`Nonce account creation failed: ${verdict.error}`);
   if (verdict.state !== 'confirmed') throw new Error(NONCE_CREATION_UNCONFIRMED);
   const noncePubkeys = keypairs.map((k) => k.publicKey.toBase58());
+  // A setup of another wallet is replaced, as a fresh setup for this one; this wallet's pool grows.
   const saved = await updateNoncePool((pool) => {
-    const accounts = [...(pool?.accounts ?? []), ...noncePubkeys.map((noncePubkey) => ({ noncePubkey }))];
-    return { authority: pool?.authority ?? walletPubkey, accounts };
+    const kept = pool?.authority === walletPubkey ? pool.accounts : [];
+    return { authority: walletPubkey, accounts: [...kept, ...noncePubkeys.map((noncePubkey) => ({ noncePubkey }))] };
   });
   if (!saved) throw new Error(NONCE_NOT_SAVED);
   await refreshPoolFromChain({ connection, noncePubkeys });
@@ -325,9 +326,7 @@ async function sendCreation(
 
 export const NONCE_NOT_SAVED = 'The offline payment accounts could not be saved on this phone. Try again.';
 
-export function poolOwnerMessage(authority: string): string {
-  return `Offline pay belongs to wallet ${authority.slice(0, 4)}…${authority.slice(-4)}. Reconnect that wallet to add payments.`;
-}
+export const POOL_FULL_MESSAGE = `Offline pay already holds ${POOL_MAX} payments, the most it can.`;
 
 /**
  * Adds `count` nonce accounts to the pool, as few transactions (and wallet approvals) as the
@@ -348,8 +347,9 @@ export async function createNoncePool({
   count: number;
 }): Promise<{ noncePubkeys: string[]; signatures: string[] }> {
   const existing = await readNoncePool();
-  if (existing && existing.authority !== walletPubkey) throw new Error(poolOwnerMessage(existing.authority));
-  const room = POOL_MAX - (existing?.accounts.length ?? 0);
+  const kept = existing?.authority === walletPubkey ? existing.accounts.length : 0;
+  const room = POOL_MAX - kept;
+  if (room <= 0) throw new Error(POOL_FULL_MESSAGE);
   let left = Math.min(Math.max(1, Math.floor(count)), room);
   const perTransaction = pairsPerTransaction(walletPubkey);
   const created = { noncePubkeys: [] as string[], signatures: [] as string[] };

@@ -100,40 +100,31 @@ export async function readNoncePool(): Promise<NoncePool | null> {
   return readLegacyPool();
 }
 
-/** Writes a pool of one back to the single-account keys it was read from. */
-async function writeLegacy(account: PoolAccount): Promise<boolean> {
-  const writes: Promise<boolean>[] = [];
+/** Writes a pool of one to the single-account keys, in the form earlier versions read. */
+async function writeLegacy(authority: string, account: PoolAccount): Promise<boolean> {
+  const writes = [legacy.pubkey.write(account.noncePubkey), legacy.authority.write(authority)];
   if (account.cached) {
     writes.push(legacy.cached.write(account.cached.value), legacy.cachedAt.write(String(account.cached.refreshedAt)));
-  }
-  if (account.retired) writes.push(legacy.retired.write(account.retired));
+  } else writes.push(legacy.cached.remove(), legacy.cachedAt.remove());
+  writes.push(account.retired ? legacy.retired.write(account.retired) : legacy.retired.remove());
   return (await Promise.all(writes)).every(Boolean);
 }
 
-/** The change keeps the single-account setup as it is but for its values. */
-function staysLegacy(before: NoncePool, after: NoncePool): PoolAccount | null {
-  const [was] = before.accounts;
-  const [now, ...more] = after.accounts;
-  if (!was || !now || more.length > 0 || now.noncePubkey !== was.noncePubkey) return null;
-  return after.authority === before.authority ? now : null;
-}
-
 /**
- * Changes the pool under its key's queue. A single-account setup of earlier versions keeps its
- * own keys while it stays one account; a change that grows or empties it writes the pool under
- * its new key, after which the old keys are no longer read. Resolves true only when the write
- * succeeded.
+ * Changes the pool under its key's queue. While no pool is stored under the new key, a pool of
+ * one keeps to the single-account keys, so a setup of one stays readable by earlier versions;
+ * a change that makes it larger or empty writes the pool under its new key, after which the
+ * old keys are no longer read. Resolves true only when the write succeeded.
  */
 export async function updateNoncePool(change: (pool: NoncePool | null) => NoncePool | undefined): Promise<boolean> {
   let legacyWrite: Promise<boolean> | null = null;
   const written = await poolStore.update(async (stored) => {
     if (stored) return change(stored);
     await legacyKeysReadable();
-    const before = await readLegacyPool();
-    const next = change(before);
-    const single = before && next ? staysLegacy(before, next) : null;
-    if (!single) return next;
-    legacyWrite = writeLegacy(single);
+    const next = change(await readLegacyPool());
+    const [single, ...more] = next?.accounts ?? [];
+    if (!next || !single || more.length > 0) return next;
+    legacyWrite = writeLegacy(next.authority, single);
     await legacyWrite;
     return undefined;
   });
