@@ -385,3 +385,40 @@ export async function createNonceAccount({
   if (!cachedNonce) throw new Error(NONCE_NOT_FOUND);
   return { noncePubkey, signature: signatures[0] ?? '', cachedNonce };
 }
+
+/**
+ * Moves the account's nonce on, with the wallet's one approval: every transaction signed on
+ * the value it held can then never land, wherever its bytes went. Resolves once the ledger has
+ * confirmed the advance, with the account's new value cached.
+ */
+export async function advanceNonce({
+  connection,
+  noncePubkey,
+  authority,
+  signTransactionBytes,
+}: {
+  connection: LedgerConnection;
+  noncePubkey: string;
+  authority: string;
+  signTransactionBytes: SignTransactionBytes;
+}): Promise<{ signature: string; value: string }> {
+  const wallet = new PublicKey(authority);
+  const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('confirmed');
+  const tx = new Transaction({ feePayer: wallet, blockhash, lastValidBlockHeight }).add(
+    SystemProgram.nonceAdvance({ noncePubkey: new PublicKey(noncePubkey), authorizedPubkey: wallet }),
+  );
+  const signed = await signTransactionBytes(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
+  const signature = await connection.sendRawTransaction(signed, {
+    skipPreflight: false,
+    preflightCommitment: 'confirmed',
+    maxRetries: 3,
+  });
+  const verdict = await confirmationPoller(connection).follow({ signature, lifetime: { blockhash } });
+  if (verdict.state === 'failed') throw new Error(`${NONCE_ADVANCE_FAILED} ${verdict.error}`);
+  if (verdict.state !== 'confirmed') throw new Error(NONCE_ADVANCE_UNCONFIRMED);
+  const value = await refreshNonceFromChain({ connection, noncePubkey });
+  return { signature, value };
+}
+
+export const NONCE_ADVANCE_FAILED = 'The ledger refused to void the payment:';
+export const NONCE_ADVANCE_UNCONFIRMED = 'Voiding the payment was not confirmed. Try again.';

@@ -17,6 +17,7 @@ import {
   scanBarcode,
   scanBodyView,
   scanReset,
+  cancelView,
   poolChoice,
   setupCost,
   shouldAskByItself,
@@ -268,5 +269,21 @@ describe('offline pay setup', () => {
     [2.6, 3],
   ])('keeps a chosen %s payments at %s', (asked, kept) => {
     expect(poolChoice(asked)).toBe(kept);
+  });
+});
+
+describe('cancelling a waiting payment', () => {
+  it.each([
+    ['a signed payment online', entry(HASH, 1, 'tx'), true, { label: 'Cancel payment', note: null }],
+    [
+      'a signed payment offline',
+      entry(HASH, 1, 'tx'),
+      false,
+      { label: 'Cancel payment', note: 'Cancelling needs a connection: the ledger has to void the signed payment.' },
+    ],
+    ['an entry without a transaction', entry(HASH, 1), true, null],
+    ['no entry', null, true, null],
+  ])('offers %s', (_case, queued, online, expected) => {
+    expect(cancelView(queued, online)).toEqual(expected);
   });
 });

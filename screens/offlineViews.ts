@@ -53,6 +53,21 @@ export function queuedDetails(ctx: {
   };
 }
 
+/**
+ * The cancel button of a waiting signed payment. Offline it stays, saying why it needs the
+ * signal: the bytes may already be in a relayer's hands, and only the ledger can void them.
+ */
+export function cancelView(
+  entry: Pick<QueuedIntent, 'signedTxBase64'> | null,
+  online: boolean,
+): { label: string; note: string | null } | null {
+  if (!entry?.signedTxBase64) return null;
+  return {
+    label: 'Cancel payment',
+    note: online ? null : 'Cancelling needs a connection: the ledger has to void the signed payment.',
+  };
+}
+
 /** The entry of the intent hash in view, or without one the newest entry. */
 export function chooseQueuedEntry(queue: readonly QueuedIntent[], intentHash: string | null): QueuedIntent | null {
   if (intentHash) return queue.find((entry) => entry.intentHash === intentHash) ?? null;

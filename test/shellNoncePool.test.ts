@@ -7,7 +7,8 @@ import {
   NONCE_PUBKEY_KEY,
   pairsPerTransaction,
 } from '../ledger/durableNonce';
-import { sharedLedgerConnection } from '../model/endpoints';
+import { Connection } from '@solana/web3.js';
+import { configureEndpoints, sharedLedgerConnection } from '../model/endpoints';
 import { listQueue } from '../settlement/offlineQueue';
 import {
   addAlice,
@@ -20,6 +21,7 @@ import {
   type Phone,
   type World,
 } from './shellHarness';
+import { startFaultyLedger, type FaultyLedger } from './faultyLedger';
 
 let world: World;
 beforeAll(async () => {
@@ -144,5 +146,62 @@ describe('a pool of offline payments', () => {
     expect(approvals).toBe(Math.ceil(10 / perTransaction));
     for (const account of (await getNoncePool())?.accounts ?? []) expect(account.cached?.value).toBeTruthy();
     phone.shell.stop();
+  });
+});
+
+describe('cancelling a waiting payment', () => {
+  let faulty: FaultyLedger;
+  beforeAll(async () => {
+    faulty = await startFaultyLedger(world.base.url);
+  });
+  afterAll(async () => {
+    configureEndpoints({ solanaRpc: world.base.url, teeRpc: world.rollup.url });
+    await faulty.stop();
+  });
+
+  it('offline says it needs the signal; online voids the bytes on the ledger, then removes and records it', async () => {
+    const phone = await connectedPhone(world);
+    expect(await growPool(phone, 2)).toBe(1);
+    const alice = await addAlice();
+    const { shell } = phone;
+    phone.network.goOffline();
+    await signOfflineFor(phone, 'pay alice 2 usdc');
+    expect(shell.getState().stack.at(-1)).toBe('queued');
+    const [entry] = await listQueue();
+    const bytes = Buffer.from(entry?.signedTxBase64 ?? '', 'base64');
+    expect(bytes.length).toBeGreaterThan(0);
+
+    await run(phone, shell.cancelPayment());
+    expect(shell.getState().error).toBe(
+      'Cancelling needs a connection: a signed payment stays valid for anyone holding a copy until the ledger voids it.',
+    );
+    expect(await listQueue()).toHaveLength(1);
+
+    // The signal comes back but the ledger refuses every send: the payment stays waiting.
+    configureEndpoints({ solanaRpc: faulty.url, teeRpc: world.rollup.url });
+    faulty.failEvery(['sendTransaction'], 'http500');
+    phone.network.goOnline();
+    await waitFor(phone, () => faulty.seen('sendTransaction') > 0 && shell.getState().broadcastsInFlight.size === 0);
+    expect(await listQueue()).toHaveLength(1);
+    faulty.heal();
+
+    const approvals = phone.devWallet.requests.length;
+    await run(phone, shell.cancelPayment());
+    expect(shell.getState()).toMatchObject({ error: null, busy: false, stack: ['home'] });
+    expect(phone.devWallet.requests.slice(approvals).map((r) => r.method)).toContain('sign_transactions');
+    expect(await listQueue()).toEqual([]);
+    expect(await phone.history()).toEqual([
+      expect.objectContaining({ status: 'failed', failureReason: 'Cancelled before it was sent', amount: 2 }),
+    ]);
+
+    // A relayer holding the bytes from the QR code sends them now: the ledger refuses them.
+    world.base.advanceBlocks(1);
+    await expect(new Connection(world.base.url, 'confirmed').sendRawTransaction(bytes)).rejects.toThrow(
+      /Blockhash not found|nonce/,
+    );
+    expect(await usdcOf(world.base.url, alice)).toBe(0n);
+    // The voided account is free again, with its new value.
+    expect(await readyCount()).toBe(2);
+    shell.stop();
   });
 });
