@@ -422,3 +422,69 @@ export async function advanceNonce({
 
 export const NONCE_ADVANCE_FAILED = 'The ledger refused to void the payment:';
 export const NONCE_ADVANCE_UNCONFIRMED = 'Voiding the payment was not confirmed. Try again.';
+
+/**
+ * Closes these accounts of the pool, returning each one's whole balance (its rent) to the
+ * wallet, in as few transactions as fit; each account leaves the pool once its closing is
+ * confirmed. The caller keeps every account a waiting payment rests on out of the list.
+ */
+export async function closeNonceAccounts({
+  connection,
+  authority,
+  noncePubkeys,
+  signTransactionBytes,
+}: {
+  connection: LedgerConnection;
+  authority: string;
+  noncePubkeys: readonly string[];
+  signTransactionBytes: SignTransactionBytes;
+}): Promise<{ closed: string[]; lamports: number }> {
+  const wallet = new PublicKey(authority);
+  const closed: string[] = [];
+  let lamports = 0;
+  for (let start = 0; start < noncePubkeys.length; start += CLOSES_PER_TRANSACTION) {
+    const batch = noncePubkeys.slice(start, start + CLOSES_PER_TRANSACTION);
+    const balances = await Promise.all(batch.map((n) => connection.getBalance(new PublicKey(n), 'confirmed')));
+    const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('confirmed');
+    const tx = new Transaction({ feePayer: wallet, blockhash, lastValidBlockHeight });
+    batch.forEach((noncePubkey, i) =>
+      tx.add(
+        SystemProgram.nonceWithdraw({
+          noncePubkey: new PublicKey(noncePubkey),
+          authorizedPubkey: wallet,
+          toPubkey: wallet,
+          lamports: balances[i] ?? 0,
+        }),
+      ),
+    );
+    const signed = await signTransactionBytes(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
+    const signature = await connection.sendRawTransaction(signed, {
+      skipPreflight: false,
+      preflightCommitment: 'confirmed',
+      maxRetries: 3,
+    });
+    const verdict = await confirmationPoller(connection).follow({ signature, lifetime: { blockhash } });
+    if (verdict.state === 'failed') throw new Error(`${NONCE_CLOSE_FAILED} ${verdict.error}`);
+    if (verdict.state !== 'confirmed') throw new Error(NONCE_CLOSE_UNCONFIRMED);
+    const gone = new Set(batch);
+    await updateNoncePool((pool) =>
+      pool ? { ...pool, accounts: pool.accounts.filter((a) => !gone.has(a.noncePubkey)) } : undefined,
+    );
+    closed.push(...batch);
+    lamports += balances.reduce((sum, b) => sum + b, 0);
+  }
+  return { closed, lamports };
+}
+
+/** Withdraw instructions are small; this many fit one transaction with room to spare. */
+const CLOSES_PER_TRANSACTION = 10;
+export const NONCE_CLOSE_FAILED = 'The ledger refused to close the offline payment accounts:';
+export const NONCE_CLOSE_UNCONFIRMED = 'Closing the offline payment accounts was not confirmed. Try again.';
+
+/** The pool's accounts no queued payment rests on, on any of their values. */
+export async function freePoolAccounts(queue: readonly QueuedIntent[]): Promise<{ free: string[]; kept: string[] }> {
+  const pool = await readNoncePool();
+  const accounts = pool?.accounts.map((a) => a.noncePubkey) ?? [];
+  const waiting = new Set(queue.flatMap((q) => (q.noncePubkey ? [q.noncePubkey] : [])));
+  return { free: accounts.filter((a) => !waiting.has(a)), kept: accounts.filter((a) => waiting.has(a)) };
+}

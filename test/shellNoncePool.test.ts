@@ -7,9 +7,10 @@ import {
   NONCE_PUBKEY_KEY,
   pairsPerTransaction,
 } from '../ledger/durableNonce';
-import { Connection } from '@solana/web3.js';
+import { Connection, PublicKey } from '@solana/web3.js';
 import { configureEndpoints, sharedLedgerConnection } from '../model/endpoints';
 import { listQueue } from '../settlement/offlineQueue';
+import { disableOfflinePay } from '../shell/settingsScreen';
 import {
   addAlice,
   connectedPhone,
@@ -203,5 +204,43 @@ describe('cancelling a waiting payment', () => {
     // The voided account is free again, with its new value.
     expect(await readyCount()).toBe(2);
     shell.stop();
+  });
+});
+
+describe('disabling offline pay', () => {
+  it('closes the free accounts with their rent back, and keeps the one a waiting payment rests on', async () => {
+    const phone = await connectedPhone(world);
+    await growPool(phone, 3);
+    const alice = await addAlice();
+    const accounts = (await getNoncePool())?.accounts.map((a) => a.noncePubkey) ?? [];
+    phone.network.goOffline();
+    await signOfflineFor(phone, 'pay alice 1 usdc');
+    const [waiting] = await listQueue();
+
+    const connection = new Connection(world.base.url, 'confirmed');
+    const me = phone.keypair.publicKey;
+    const rent = await connection.getMinimumBalanceForRentExemption(80);
+    const before = await connection.getBalance(me);
+    const signTransaction = phone.session.signTransaction ?? null;
+    const { message, remaining } = await run(
+      phone,
+      disableOfflinePay(me.toBase58(), signTransaction, sharedLedgerConnection()),
+    );
+    expect(message).toBe(
+      'Closed 2 offline payment accounts and returned the rent to your wallet. 1 stays until its payment is sent or cancelled.',
+    );
+    expect(remaining?.noncePubkey).toBe(waiting?.noncePubkey);
+    // Rent of two accounts back, less the fee of the one signature.
+    expect((await connection.getBalance(me)) - before).toBe(2 * rent - 5000);
+    for (const account of accounts) {
+      const info = await connection.getAccountInfo(new PublicKey(account));
+      expect(info === null).toBe(account !== waiting?.noncePubkey);
+    }
+
+    // The waiting payment still goes out once the signal is back.
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await listQueue()).length === 0);
+    expect(await usdcOf(world.base.url, alice)).toBe(1_000_000n);
+    phone.shell.stop();
   });
 });
