@@ -86,9 +86,13 @@ async function readLegacyPool(): Promise<NoncePool | null> {
   return { authority, accounts: [account] };
 }
 
-/** Throws when the old setup's keys cannot be read, so no pool is written in place of one that exists. */
-async function legacyKeysReadable(): Promise<void> {
+/**
+ * Throws when the pool key holds text that is not JSON (the store reads it as absent), or the
+ * old setup's keys cannot be read, so no pool is written in place of one that exists.
+ */
+async function nothingStoredUnread(): Promise<void> {
   const { kv } = platform();
+  if ((await kv.getItem(NONCE_POOL_KEY)) !== null) throw new Error('nonce pool is damaged');
   await Promise.all([kv.getItem(NONCE_PUBKEY_KEY), kv.getItem(NONCE_AUTHORITY_KEY)]);
 }
 
@@ -97,6 +101,11 @@ export async function readNoncePool(): Promise<NoncePool | null> {
   const checked = await poolStore.readChecked();
   if (!checked.ok) return null;
   if (checked.value) return checked.value.accounts.length > 0 ? checked.value : null;
+  try {
+    await nothingStoredUnread();
+  } catch {
+    return null;
+  }
   return readLegacyPool();
 }
 
@@ -120,7 +129,7 @@ export async function updateNoncePool(change: (pool: NoncePool | null) => NonceP
   let legacyWrite: Promise<boolean> | null = null;
   const written = await poolStore.update(async (stored) => {
     if (stored) return change(stored);
-    await legacyKeysReadable();
+    await nothingStoredUnread();
     const next = change(await readLegacyPool());
     const [single, ...more] = next?.accounts ?? [];
     if (!next || !single || more.length > 0) return next;
