@@ -108,6 +108,28 @@ describe('a pool of offline payments', () => {
     shell.stop();
   });
 
+  it('sends each waiting payment exactly once when the app is relaunched in the middle of the drain', async () => {
+    const phone = await connectedPhone(world);
+    await growPool(phone, 3);
+    const alice = await addAlice();
+    phone.network.goOffline();
+    for (const usdc of [1, 2, 3]) await signOfflineFor(phone, `pay alice ${usdc} usdc`);
+    expect(await listQueue()).toHaveLength(3);
+
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await listQueue()).length < 3);
+    const again = phone.relaunch();
+    await run(phone, again.start());
+    await run(phone, again.beginWalletConnect('phantom'));
+    await waitFor(phone, async () => (await listQueue()).length === 0);
+    await waitFor(phone, async () => (await phone.history()).filter((r) => r.status === 'delivered').length === 3);
+    const sent = (await phone.history()).filter((r) => r.direction === 'out');
+    expect(sent.map((r) => r.amount).sort()).toEqual([1, 2, 3]);
+    expect(new Set(sent.map((r) => r.id)).size).toBe(3);
+    expect(await usdcOf(world.base.url, alice)).toBe(6_000_000n);
+    again.stop();
+  });
+
   it('reads a single-account setup as a pool of one, and grows it under the pool key', async () => {
     const phone = await connectedPhone(world);
     await setUpOfflinePay(world, phone);
