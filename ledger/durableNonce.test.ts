@@ -58,6 +58,8 @@ describe('nonce setup', () => {
       value: null,
       ageMs: null,
       queueDepth: 0,
+      readyCount: 0,
+      poolSize: 0,
     });
   });
 
@@ -76,6 +78,8 @@ describe('nonce setup', () => {
       value: null,
       ageMs: null,
       queueDepth: 0,
+      readyCount: 0,
+      poolSize: 1,
     });
   });
 
@@ -107,6 +111,8 @@ describe('local nonce status', () => {
       value: VALUE,
       ageMs: 7 * 24 * 3600_000,
       queueDepth: 0,
+      readyCount: 1,
+      poolSize: 1,
     });
   });
 

@@ -1,18 +1,31 @@
-import { Keypair, NonceAccount, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
+import { Keypair, NonceAccount, PACKET_DATA_SIZE, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import type { LedgerConnection } from '../model/endpoints';
 import { confirmationPoller } from './confirmationPoller';
 import type { QueuedIntent } from '../model/queuedIntent';
-import { textSetting } from '../platform/jsonStore';
 import { platform } from '../platform/registry';
 import { listHistory } from '../records/history';
+import {
+  forgetNoncePool,
+  readNoncePool,
+  updateNoncePool,
+  updatePoolAccount,
+  POOL_MAX,
+  type NoncePool,
+  type PoolAccount,
+} from './noncePool';
 import type { TxLifetime } from './transactionLifetime';
 
-export const NONCE_PUBKEY_KEY = 'ovra.nonce.pubkey.v1';
-export const NONCE_AUTHORITY_KEY = 'ovra.nonce.authority.v1';
-export const NONCE_CACHED_KEY = 'ovra.nonce.cached.v1';
-export const NONCE_CACHED_AT_KEY = 'ovra.nonce.cachedAt.v1';
-/** The cached value once a payment resting on it has gone out, until a read from the chain replaces it. */
-export const NONCE_RETIRED_KEY = 'ovra.nonce.retired.v1';
+export {
+  NONCE_AUTHORITY_KEY,
+  NONCE_CACHED_AT_KEY,
+  NONCE_CACHED_KEY,
+  NONCE_POOL_KEY,
+  NONCE_PUBKEY_KEY,
+  NONCE_RETIRED_KEY,
+  POOL_DEFAULT,
+  POOL_MAX,
+} from './noncePool';
+export type { NoncePool, PoolAccount };
 
 /** The System Program's nonce account size. */
 export const NONCE_ACCOUNT_SIZE = 80;
@@ -36,49 +49,57 @@ export type LocalNonceStatus = {
   ready: boolean;
   /** Present only when not ready. */
   reason?: NonceNotReadyReason;
+  /** The value the next offline payment would rest on. */
   value: string | null;
   ageMs: number | null;
+  /** Signed payments waiting on the pool's accounts. */
   queueDepth: number;
+  /** Accounts an offline payment can be signed on now, of the pool's size. */
+  readyCount: number;
+  poolSize: number;
 };
 
 export type NonceMismatch = { cachedAuthority: string; cachedNoncePubkey: string };
 
-/** The wallet's transaction signing, as the wallet session offers it. */
 /** The wallet session's bytes-in, bytes-out signing. */
 export type SignTransactionBytes = (bytes: Uint8Array) => Promise<Uint8Array>;
 
-const noncePubkeyText = textSetting(NONCE_PUBKEY_KEY);
-const authorityText = textSetting(NONCE_AUTHORITY_KEY);
-const cachedText = textSetting(NONCE_CACHED_KEY);
-const cachedAtText = textSetting(NONCE_CACHED_AT_KEY);
-const retiredText = textSetting(NONCE_RETIRED_KEY);
+/** An account an offline payment can rest on now. */
+export type FreeNonce = { noncePubkey: string; authority: string; value: string; refreshedAt: number };
 
-function present(text: string | null): string | null {
-  return text === null || text === '' ? null : text;
-}
+export { readNoncePool as getNoncePool };
 
-/** The stored setup, or null when the address or the authority is missing (a failed read counts as missing). */
-export async function getNonceSetup(): Promise<NonceSetup | null> {
-  const noncePubkey = present(await noncePubkeyText.read());
-  if (noncePubkey === null) return null;
-  const authority = present(await authorityText.read());
-  if (authority === null) return null;
-  const [value, at] = await Promise.all([cachedText.read(), cachedAtText.read()]);
-  const setup: NonceSetup = { noncePubkey, authority };
-  const cachedValue = present(value);
-  if (cachedValue !== null) {
-    const refreshedAt = at === null || at === '' ? 0 : Number(at);
-    setup.cached = { value: cachedValue, refreshedAt: Number.isFinite(refreshedAt) ? refreshedAt : 0 };
-  }
+function setupOf(pool: NoncePool, account: PoolAccount): NonceSetup {
+  const setup: NonceSetup = { noncePubkey: account.noncePubkey, authority: pool.authority };
+  if (account.cached) setup.cached = { ...account.cached };
   return setup;
 }
 
-/** Both stored addresses when the setup belongs to another wallet than `walletPubkey`. */
+/** The pool's first account as a setup, or null when none is stored (a failed read counts as none). */
+export async function getNonceSetup(): Promise<NonceSetup | null> {
+  const pool = await readNoncePool();
+  const first = pool?.accounts[0];
+  return pool && first ? setupOf(pool, first) : null;
+}
+
+/** Both stored addresses when the pool belongs to another wallet than `walletPubkey`. */
 export async function getWalletNonceMismatch(walletPubkey: string | null | undefined): Promise<NonceMismatch | null> {
   if (!walletPubkey) return null;
   const setup = await getNonceSetup();
   if (!setup || setup.authority === walletPubkey) return null;
   return { cachedAuthority: setup.authority, cachedNoncePubkey: setup.noncePubkey };
+}
+
+type HistoryLifetimes = readonly (TxLifetime | undefined)[];
+
+async function historyLifetimes(): Promise<HistoryLifetimes> {
+  return (await listHistory()).map((record) => record.lifetime);
+}
+
+function restsOn(lifetimes: HistoryLifetimes, noncePubkey: string, value: string): boolean {
+  return lifetimes.some(
+    (l) => l !== undefined && 'noncePubkey' in l && l.noncePubkey === noncePubkey && l.nonceValue === value,
+  );
 }
 
 /**
@@ -87,63 +108,97 @@ export async function getWalletNonceMismatch(walletPubkey: string | null | undef
  * advances the nonce when it lands, so another one signed on the value could never land.
  */
 export async function isNonceValueSpent(noncePubkey: string, value: string): Promise<boolean> {
-  if ((await retiredText.read()) === value) return true;
-  return (await listHistory()).some((record) => {
-    const lifetime = record.lifetime;
-    return (
-      lifetime !== undefined &&
-      'noncePubkey' in lifetime &&
-      lifetime.noncePubkey === noncePubkey &&
-      lifetime.nonceValue === value
-    );
-  });
+  const pool = await readNoncePool();
+  if (pool?.accounts.some((a) => a.noncePubkey === noncePubkey && a.retired === value)) return true;
+  return restsOn(await historyLifetimes(), noncePubkey, value);
 }
 
 /**
- * Retires the cached value when one of these sent or landed payments rests on it, so no offline
- * payment is signed on it before the chain has been read again. Asks the ledger nothing.
+ * Retires each account's cached value that one of these sent or landed payments rests on, so no
+ * offline payment is signed on it before the chain has been read again. Asks the ledger nothing.
  */
 export async function retireSpentNonce(lifetimes: readonly (TxLifetime | undefined)[]): Promise<void> {
   const used = lifetimes.filter(
     (l): l is { noncePubkey: string; nonceValue: string } => l !== undefined && 'noncePubkey' in l,
   );
   if (used.length === 0) return;
-  const setup = await getNonceSetup();
-  const cached = setup?.cached?.value;
-  if (!setup || !cached) return;
-  if (!used.some((l) => l.noncePubkey === setup.noncePubkey && l.nonceValue === cached)) return;
-  if (!(await retiredText.write(cached))) platform().log.warn('nonce: spent value not retired:', setup.noncePubkey);
+  const pool = await readNoncePool();
+  const spent = (a: PoolAccount) =>
+    a.cached !== undefined && a.retired !== a.cached.value && restsOn(used, a.noncePubkey, a.cached.value);
+  if (!pool?.accounts.some(spent)) return;
+  const saved = await updateNoncePool((current) =>
+    current
+      ? { ...current, accounts: current.accounts.map((a) => (spent(a) ? { ...a, retired: a.cached?.value } : a)) }
+      : undefined,
+  );
+  if (!saved) platform().log.warn('nonce: spent value not retired');
 }
 
 /**
- * Whether an offline payment can be signed on the cached value now. A queued payment resting
- * on that value will advance the nonce when it lands, so a second one signed on it could
- * never land; nor can one on a value a sent payment already used. The value's age never makes
- * it unready.
+ * A queued payment rests on the account's current value: it will advance the nonce when it
+ * lands, so another one signed on that value could never land. One on an older value can no
+ * longer land at all and takes nothing.
  */
-export async function getLocalNonceStatus({ queue }: { queue: readonly QueuedIntent[] }): Promise<LocalNonceStatus> {
-  const setup = await getNonceSetup();
-  if (!setup) return { ready: false, reason: 'no-setup', value: null, ageMs: null, queueDepth: 0 };
-  if (!setup.cached) return { ready: false, reason: 'no-cache', value: null, ageMs: null, queueDepth: 0 };
-  const { value, refreshedAt } = setup.cached;
-  const ageMs = platform().clock.now() - refreshedAt;
-  const queueDepth = queue.filter((q) => q.noncePubkey === setup.noncePubkey && q.nonceValue === value).length;
-  if (queueDepth > 0) return { ready: false, reason: 'queue-conflict', value, ageMs, queueDepth };
-  if (await isNonceValueSpent(setup.noncePubkey, value)) {
-    return { ready: false, reason: 'spent', value, ageMs, queueDepth: 0 };
-  }
-  return { ready: true, value, ageMs, queueDepth: 0 };
+function carriesPayment(queue: readonly QueuedIntent[], account: PoolAccount): boolean {
+  const value = account.cached?.value;
+  return value !== undefined && queue.some((q) => q.noncePubkey === account.noncePubkey && q.nonceValue === value);
 }
 
-/** Forgets the setup. The account stays on the ledger with its rent. */
+type PoolReading = { pool: NoncePool; free: FreeNonce[]; waiting: number; spent: number };
+
+async function readPool(queue: readonly QueuedIntent[]): Promise<PoolReading | null> {
+  const pool = await readNoncePool();
+  if (!pool) return null;
+  const lifetimes = await historyLifetimes();
+  const reading: PoolReading = { pool, free: [], waiting: 0, spent: 0 };
+  for (const account of pool.accounts) {
+    if (carriesPayment(queue, account)) reading.waiting += 1;
+    else if (!account.cached) continue;
+    else if (account.retired === account.cached.value || restsOn(lifetimes, account.noncePubkey, account.cached.value))
+      reading.spent += 1;
+    else reading.free.push({ noncePubkey: account.noncePubkey, authority: pool.authority, ...account.cached });
+  }
+  return reading;
+}
+
+/** The account the next offline payment rests on, in the pool's order; null when none is free. */
+export async function nextFreeNonce({ queue }: { queue: readonly QueuedIntent[] }): Promise<FreeNonce | null> {
+  return (await readPool(queue))?.free[0] ?? null;
+}
+
+/**
+ * Whether an offline payment can be signed now, and on how many of the pool's accounts. An
+ * account carrying a waiting payment takes no other, and one whose value a sent payment already
+ * used needs a read from the chain first. A value's age never makes it unready.
+ */
+export async function getLocalNonceStatus({ queue }: { queue: readonly QueuedIntent[] }): Promise<LocalNonceStatus> {
+  const reading = await readPool(queue);
+  const none = { value: null, ageMs: null, queueDepth: 0, readyCount: 0 };
+  if (!reading) return { ready: false, reason: 'no-setup', ...none, poolSize: 0 };
+  const { pool, free, waiting, spent } = reading;
+  const poolSize = pool.accounts.length;
+  const next = free[0];
+  if (next) {
+    const ageMs = platform().clock.now() - next.refreshedAt;
+    return { ready: true, value: next.value, ageMs, queueDepth: waiting, readyCount: free.length, poolSize };
+  }
+  const reason: NonceNotReadyReason = spent > 0 ? 'spent' : waiting > 0 ? 'queue-conflict' : 'no-cache';
+  const cached = pool.accounts.find((a) => a.cached)?.cached;
+  const seen = cached ? { value: cached.value, ageMs: platform().clock.now() - cached.refreshedAt } : {};
+  return { ready: false, reason, ...none, ...seen, queueDepth: waiting, poolSize };
+}
+
+/** Whether every account of the pool carries a waiting payment; the pool's size with it. */
+export async function poolInUse(queue: readonly QueuedIntent[]): Promise<{ full: boolean; size: number }> {
+  const reading = await readPool(queue);
+  if (!reading) return { full: false, size: 0 };
+  const size = reading.pool.accounts.length;
+  return { full: reading.waiting >= size, size };
+}
+
+/** Forgets the pool. The accounts stay on the ledger with their rent. */
 export async function clearNonce(): Promise<void> {
-  await Promise.all([
-    noncePubkeyText.remove(),
-    authorityText.remove(),
-    cachedText.remove(),
-    cachedAtText.remove(),
-    retiredText.remove(),
-  ]);
+  await forgetNoncePool();
 }
 
 export async function getNonceRentLamports(connection: LedgerConnection): Promise<number> {
@@ -164,15 +219,151 @@ export async function refreshNonceFromChain({
   const initialized = info.data.length === NONCE_ACCOUNT_SIZE && info.data.readUInt32LE(4) === 1;
   if (!info.owner.equals(SystemProgram.programId) || !initialized) throw new Error(NONCE_NOT_FOUND);
   const value = NonceAccount.fromAccountData(info.data).nonce;
-  await Promise.all([cachedText.write(value), cachedAtText.write(String(platform().clock.now()))]);
+  const refreshedAt = platform().clock.now();
+  await updatePoolAccount(noncePubkey, (account) => ({ ...account, cached: { value, refreshedAt } }));
   return value;
 }
 
 /**
- * Creates the wallet's nonce account: the fresh nonce key signs its own creation, then the
- * wallet signs and pays. The addresses are stored only once the ledger has confirmed the
- * creation without error, so a declined, rejected or expired creation leaves nothing behind.
+ * Reads these accounts of the pool again (all of them when none are named); an account that
+ * cannot be read keeps its cached value.
  */
+export async function refreshPoolFromChain({
+  connection,
+  noncePubkeys,
+}: {
+  connection: LedgerConnection;
+  noncePubkeys?: readonly string[];
+}): Promise<void> {
+  const pool = await readNoncePool();
+  if (!pool) return;
+  const wanted = pool.accounts.filter((a) => noncePubkeys === undefined || noncePubkeys.includes(a.noncePubkey));
+  await Promise.all(
+    wanted.map((a) =>
+      refreshNonceFromChain({ connection, noncePubkey: a.noncePubkey }).catch((error: unknown) => {
+        platform().log.warn('nonce: refresh failed for', a.noncePubkey, error instanceof Error ? error.message : error);
+      }),
+    ),
+  );
+}
+
+type Creation = { keypairs: Keypair[]; tx: Transaction };
+
+function creationOf(
+  wallet: PublicKey,
+  rent: number,
+  blockhash: string,
+  lastValidBlockHeight: number,
+  count: number,
+): Creation {
+  const keypairs = Array.from({ length: count }, () => Keypair.generate());
+  const tx = new Transaction({ feePayer: wallet, blockhash, lastValidBlockHeight });
+  for (const nonceKeypair of keypairs) {
+    tx.add(
+      SystemProgram.createAccount({
+        fromPubkey: wallet,
+        newAccountPubkey: nonceKeypair.publicKey,
+        lamports: rent,
+        space: NONCE_ACCOUNT_SIZE,
+        programId: SystemProgram.programId,
+      }),
+      SystemProgram.nonceInitialize({ noncePubkey: nonceKeypair.publicKey, authorizedPubkey: wallet }),
+    );
+  }
+  tx.partialSign(...keypairs);
+  return { keypairs, tx };
+}
+
+function wireSize(tx: Transaction): number {
+  try {
+    return tx.serialize({ requireAllSignatures: false, verifySignatures: false }).length;
+  } catch {
+    // web3.js refuses to serialize past the packet size.
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
+/** How many create-and-initialize pairs one transaction holds within the packet size. */
+export function pairsPerTransaction(walletPubkey: string): number {
+  const wallet = new PublicKey(walletPubkey);
+  const blockhash = Keypair.generate().publicKey.toBase58();
+  let fits = 1;
+  while (fits < POOL_MAX && wireSize(creationOf(wallet, 1, blockhash, 0, fits + 1).tx) <= PACKET_DATA_SIZE) fits += 1;
+  return fits;
+}
+
+/** Sends one creation, follows it to confirmation, and adds its accounts to the pool. */
+async function sendCreation(
+  connection: LedgerConnection,
+  walletPubkey: string,
+  count: number,
+  signTransactionBytes: SignTransactionBytes,
+): Promise<{ noncePubkeys: string[]; signature: string }> {
+  const wallet = new PublicKey(walletPubkey);
+  const rent = await getNonceRentLamports(connection);
+  const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('confirmed');
+  const { keypairs, tx } = creationOf(wallet, rent, blockhash, lastValidBlockHeight, count);
+  const signed = await signTransactionBytes(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
+  // The ledger's preflight checks that every nonce key and the wallet signed.
+  const signature = await connection.sendRawTransaction(signed, {
+    skipPreflight: false,
+    preflightCommitment: 'confirmed',
+    maxRetries: 3,
+  });
+  const verdict = await confirmationPoller(connection).follow({ signature, lifetime: { blockhash } });
+  if (verdict.state === 'failed') throw new Error(`Nonce account creation failed: ${verdict.error}`);
+  if (verdict.state !== 'confirmed') throw new Error(NONCE_CREATION_UNCONFIRMED);
+  const noncePubkeys = keypairs.map((k) => k.publicKey.toBase58());
+  // A setup of another wallet is replaced, as a fresh setup for this one; this wallet's pool grows.
+  const saved = await updateNoncePool((pool) => {
+    const kept = pool?.authority === walletPubkey ? pool.accounts : [];
+    return { authority: walletPubkey, accounts: [...kept, ...noncePubkeys.map((noncePubkey) => ({ noncePubkey }))] };
+  });
+  if (!saved) throw new Error(NONCE_NOT_SAVED);
+  await refreshPoolFromChain({ connection, noncePubkeys });
+  return { noncePubkeys, signature };
+}
+
+export const NONCE_NOT_SAVED = 'The offline payment accounts could not be saved on this phone. Try again.';
+
+export const POOL_FULL_MESSAGE = `Offline pay already holds ${POOL_MAX} payments, the most it can.`;
+
+/**
+ * Adds `count` nonce accounts to the pool, as few transactions (and wallet approvals) as the
+ * packet size allows: each fresh nonce key signs its own creation, then the wallet signs and
+ * pays. Accounts are stored only once the ledger has confirmed their creation without error,
+ * so a declined, rejected or expired creation leaves nothing behind, and the accounts of the
+ * transactions confirmed before one fails stay in the pool.
+ */
+export async function createNoncePool({
+  connection,
+  walletPubkey,
+  signTransactionBytes,
+  count,
+}: {
+  connection: LedgerConnection;
+  walletPubkey: string;
+  signTransactionBytes: SignTransactionBytes;
+  count: number;
+}): Promise<{ noncePubkeys: string[]; signatures: string[] }> {
+  const existing = await readNoncePool();
+  const kept = existing?.authority === walletPubkey ? existing.accounts.length : 0;
+  const room = POOL_MAX - kept;
+  if (room <= 0) throw new Error(POOL_FULL_MESSAGE);
+  let left = Math.min(Math.max(1, Math.floor(count)), room);
+  const perTransaction = pairsPerTransaction(walletPubkey);
+  const created = { noncePubkeys: [] as string[], signatures: [] as string[] };
+  while (left > 0) {
+    const batch = Math.min(left, perTransaction);
+    const { noncePubkeys, signature } = await sendCreation(connection, walletPubkey, batch, signTransactionBytes);
+    created.noncePubkeys.push(...noncePubkeys);
+    created.signatures.push(signature);
+    left -= batch;
+  }
+  return created;
+}
+
+/** Creates one nonce account in the pool (a first setup makes a pool of one). */
 export async function createNonceAccount({
   connection,
   walletPubkey,
@@ -182,33 +373,118 @@ export async function createNonceAccount({
   walletPubkey: string;
   signTransactionBytes: SignTransactionBytes;
 }): Promise<{ noncePubkey: string; signature: string; cachedNonce: string }> {
-  const wallet = new PublicKey(walletPubkey);
-  const nonceKeypair = Keypair.generate();
-  const rent = await getNonceRentLamports(connection);
+  const { noncePubkeys, signatures } = await createNoncePool({
+    connection,
+    walletPubkey,
+    signTransactionBytes,
+    count: 1,
+  });
+  const noncePubkey = noncePubkeys[0] ?? '';
+  const pool = await readNoncePool();
+  const cachedNonce = pool?.accounts.find((a) => a.noncePubkey === noncePubkey)?.cached?.value;
+  if (!cachedNonce) throw new Error(NONCE_NOT_FOUND);
+  return { noncePubkey, signature: signatures[0] ?? '', cachedNonce };
+}
+
+/**
+ * Moves the account's nonce on, with the wallet's one approval: every transaction signed on
+ * the value it held can then never land, wherever its bytes went. Resolves once the ledger has
+ * confirmed the advance, with the account's new value cached.
+ */
+export async function advanceNonce({
+  connection,
+  noncePubkey,
+  authority,
+  signTransactionBytes,
+}: {
+  connection: LedgerConnection;
+  noncePubkey: string;
+  authority: string;
+  signTransactionBytes: SignTransactionBytes;
+}): Promise<{ signature: string; value: string }> {
+  const wallet = new PublicKey(authority);
   const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('confirmed');
   const tx = new Transaction({ feePayer: wallet, blockhash, lastValidBlockHeight }).add(
-    SystemProgram.createAccount({
-      fromPubkey: wallet,
-      newAccountPubkey: nonceKeypair.publicKey,
-      lamports: rent,
-      space: NONCE_ACCOUNT_SIZE,
-      programId: SystemProgram.programId,
-    }),
-    SystemProgram.nonceInitialize({ noncePubkey: nonceKeypair.publicKey, authorizedPubkey: wallet }),
+    SystemProgram.nonceAdvance({ noncePubkey: new PublicKey(noncePubkey), authorizedPubkey: wallet }),
   );
-  tx.partialSign(nonceKeypair);
   const signed = await signTransactionBytes(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
-  // The ledger's preflight checks that both the nonce key and the wallet signed.
   const signature = await connection.sendRawTransaction(signed, {
     skipPreflight: false,
     preflightCommitment: 'confirmed',
     maxRetries: 3,
   });
   const verdict = await confirmationPoller(connection).follow({ signature, lifetime: { blockhash } });
-  if (verdict.state === 'failed') throw new Error(`Nonce account creation failed: ${verdict.error}`);
-  if (verdict.state !== 'confirmed') throw new Error(NONCE_CREATION_UNCONFIRMED);
-  const noncePubkey = nonceKeypair.publicKey.toBase58();
-  await Promise.all([noncePubkeyText.write(noncePubkey), authorityText.write(walletPubkey)]);
-  const cachedNonce = await refreshNonceFromChain({ connection, noncePubkey });
-  return { noncePubkey, signature, cachedNonce };
+  if (verdict.state === 'failed') throw new Error(`${NONCE_ADVANCE_FAILED} ${verdict.error}`);
+  if (verdict.state !== 'confirmed') throw new Error(NONCE_ADVANCE_UNCONFIRMED);
+  const value = await refreshNonceFromChain({ connection, noncePubkey });
+  return { signature, value };
+}
+
+export const NONCE_ADVANCE_FAILED = 'The ledger refused to void the payment:';
+export const NONCE_ADVANCE_UNCONFIRMED = 'Voiding the payment was not confirmed. Try again.';
+
+/**
+ * Closes these accounts of the pool, returning each one's whole balance (its rent) to the
+ * wallet, in as few transactions as fit; each account leaves the pool once its closing is
+ * confirmed. The caller keeps every account a waiting payment rests on out of the list.
+ */
+export async function closeNonceAccounts({
+  connection,
+  authority,
+  noncePubkeys,
+  signTransactionBytes,
+}: {
+  connection: LedgerConnection;
+  authority: string;
+  noncePubkeys: readonly string[];
+  signTransactionBytes: SignTransactionBytes;
+}): Promise<{ closed: string[]; lamports: number }> {
+  const wallet = new PublicKey(authority);
+  const closed: string[] = [];
+  let lamports = 0;
+  for (let start = 0; start < noncePubkeys.length; start += CLOSES_PER_TRANSACTION) {
+    const batch = noncePubkeys.slice(start, start + CLOSES_PER_TRANSACTION);
+    const balances = await Promise.all(batch.map((n) => connection.getBalance(new PublicKey(n), 'confirmed')));
+    const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('confirmed');
+    const tx = new Transaction({ feePayer: wallet, blockhash, lastValidBlockHeight });
+    batch.forEach((noncePubkey, i) =>
+      tx.add(
+        SystemProgram.nonceWithdraw({
+          noncePubkey: new PublicKey(noncePubkey),
+          authorizedPubkey: wallet,
+          toPubkey: wallet,
+          lamports: balances[i] ?? 0,
+        }),
+      ),
+    );
+    const signed = await signTransactionBytes(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
+    const signature = await connection.sendRawTransaction(signed, {
+      skipPreflight: false,
+      preflightCommitment: 'confirmed',
+      maxRetries: 3,
+    });
+    const verdict = await confirmationPoller(connection).follow({ signature, lifetime: { blockhash } });
+    if (verdict.state === 'failed') throw new Error(`${NONCE_CLOSE_FAILED} ${verdict.error}`);
+    if (verdict.state !== 'confirmed') throw new Error(NONCE_CLOSE_UNCONFIRMED);
+    const gone = new Set(batch);
+    await updateNoncePool((pool) =>
+      pool ? { ...pool, accounts: pool.accounts.filter((a) => !gone.has(a.noncePubkey)) } : undefined,
+    );
+    closed.push(...batch);
+    lamports += balances.reduce((sum, b) => sum + b, 0);
+  }
+  return { closed, lamports };
+}
+
+/** Withdraw instructions are small; this many fit one transaction with room to spare. */
+const CLOSES_PER_TRANSACTION = 10;
+export const NONCE_CLOSE_FAILED = 'The ledger refused to close the offline payment accounts:';
+export const NONCE_CLOSE_UNCONFIRMED = 'Closing the offline payment accounts was not confirmed. Try again.';
+
+/** The pool's accounts no queued payment rests on, on any of their values. */
+export async function freePoolAccounts(queue: readonly QueuedIntent[]): Promise<{ free: string[]; kept: string[] }> {
+  const pool = await readNoncePool();
+  const accounts = pool?.accounts.map((a) => a.noncePubkey) ?? [];
+  const waiting = new Set(queue.flatMap((q) => (q.noncePubkey ? [q.noncePubkey] : [])));
+  return { free: accounts.filter((a) => !waiting.has(a)), kept: accounts.filter((a) => waiting.has(a)) };
 }

@@ -12,7 +12,7 @@ import { ErrorBox } from './common/ErrorBox';
 import { PrimaryCTA } from './common/PrimaryCTA';
 import { SecondaryCTA } from './common/SecondaryCTA';
 import { shortenMiddle } from './format';
-import { setupCost, setupReady } from './offlineViews';
+import { poolChoice, poolChoiceText, POOL_CHOICE, setupCost, setupReady } from './offlineViews';
 import type { Screen } from './screen';
 import { useFeed } from './shellBinding';
 import { colors, fontSize, fontWeight, space } from './theme/tokens';
@@ -30,6 +30,7 @@ export const EnableOfflinePay: Screen = (ctx) => {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState(false);
+  const [count, setCount] = useState<number>(POOL_CHOICE.initial);
   const shown = useRef(true);
   // Set before the first await, so a second quick press finds it even before React redraws.
   const creating = useRef(false);
@@ -58,7 +59,7 @@ export const EnableOfflinePay: Screen = (ctx) => {
     setError(null);
     setBusy(true);
     try {
-      const created = await createOfflinePayNonce(ctx.wallet.pubkey, ctx.signTransactionRaw);
+      const created = await createOfflinePayNonce(ctx.wallet.pubkey, ctx.signTransactionRaw, count);
       if (!shown.current) return;
       setSetup(created);
       setDone(true);
@@ -93,7 +94,7 @@ export const EnableOfflinePay: Screen = (ctx) => {
     };
   }
 
-  const cost = setupCost(rent, balance?.sol ?? null);
+  const cost = setupCost(rent, balance?.sol ?? null, count);
   return {
     body: (
       <View style={styles.column}>
@@ -106,10 +107,31 @@ export const EnableOfflinePay: Screen = (ctx) => {
           online.
         </Text>
         <Card style={styles.card}>
+          <Text style={styles.heading}>Payments ready offline</Text>
+          <View style={styles.balanceRow}>
+            <SecondaryCTA
+              onPress={() => !busy && setCount((n) => poolChoice(n - 1))}
+              accessibilityLabel="Fewer offline payments"
+            >
+              −
+            </SecondaryCTA>
+            <Text style={styles.cost}>{count}</Text>
+            <SecondaryCTA
+              onPress={() => !busy && setCount((n) => poolChoice(n + 1))}
+              accessibilityLabel="More offline payments"
+            >
+              +
+            </SecondaryCTA>
+          </View>
+          <Text style={styles.note}>{poolChoiceText(count)}</Text>
+        </Card>
+        <Card style={styles.card}>
           <Text style={styles.heading}>One-time cost</Text>
           <Text style={styles.cost}>{cost.cost}</Text>
           <Text style={styles.note}>
-            Rent for a Solana nonce account. You can recover it later by closing the account.
+            {count === 1
+              ? 'Rent for a Solana nonce account. You can recover it later by closing the account.'
+              : `Rent for ${count} Solana nonce accounts, one per payment. You can recover it later by closing them.`}
           </Text>
           {cost.balance !== null ? (
             <View style={styles.balanceRow}>

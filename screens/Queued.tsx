@@ -7,7 +7,8 @@ import { Card, Divider } from './common/Card';
 import { ErrorBox } from './common/ErrorBox';
 import { ClockIcon, HouseIcon, LockIcon, QrIcon, SendIcon, ShieldIcon, SignalArcs } from './common/Icons';
 import { PrimaryCTA } from './common/PrimaryCTA';
-import { chooseQueuedEntry, queuedDetails, queuedPayload, signedByLine } from './offlineViews';
+import { SecondaryCTA } from './common/SecondaryCTA';
+import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLine } from './offlineViews';
 import { QrDialog } from './queued/QrDialog';
 import type { Screen } from './screen';
 import { colors, fontFamily, fontSize, fontWeight, radius, space } from './theme/tokens';
@@ -53,6 +54,7 @@ export const Queued: Screen = (ctx) => {
   const details = queuedDetails(ctx);
   const signer = signedByLine(details);
   const onShare = () => (payload ? share(payload, () => setCopied(true)) : undefined);
+  const cancel = cancelView(entry, ctx.online);
   return {
     body: (
       <View style={styles.column}>
@@ -137,6 +139,12 @@ export const Queued: Screen = (ctx) => {
         <PrimaryCTA disabled={ctx.busy} onPress={() => ctx.broadcast()}>
           {ctx.busy ? 'Broadcasting…' : 'Reconnect & broadcast'}
         </PrimaryCTA>
+        {cancel ? (
+          <>
+            <SecondaryCTA onPress={() => !ctx.busy && void ctx.cancelPayment()}>{cancel.label}</SecondaryCTA>
+            {cancel.note ? <Text style={styles.savedText}>{cancel.note}</Text> : null}
+          </>
+        ) : null}
       </View>
     ),
   };

@@ -4,8 +4,8 @@ import { screenFacilities } from '../platform/screenFacilities';
 import { pendingSignedPayments } from '../shell/localData';
 import { modelsAvailable } from '../shell/modelSetup';
 import {
-  clearNonce,
   deleteLocalModel,
+  disableOfflinePay,
   deleteVoiceModel,
   getDefaultApiBaseUrl,
   loadSettings,
@@ -74,6 +74,7 @@ function ModelTrailing({
 function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable<ScreenContext['wallet']> }) {
   const [values, setValues] = useState<SettingsValues>(SETTINGS_BEFORE_LOADING);
   const [refreshing, setRefreshing] = useState(false);
+  const [nonceNote, setNonceNote] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [backend, setBackend] = useState('');
   const shown = useRef(true);
@@ -134,9 +135,22 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
       if (shown.current) setRefreshing(false);
     }
   };
+  // Accounts close on the ledger with their rent back; those a waiting payment rests on stay.
   const disableNonce = async () => {
-    await clearNonce();
-    if (shown.current) patch({ nonce: null });
+    if (refreshing) return;
+    setRefreshing(true);
+    try {
+      const { message, remaining } = await disableOfflinePay(wallet.pubkey, ctx.signTransactionRaw);
+      if (shown.current) {
+        patch({ nonce: remaining });
+        setNonceNote(message);
+      }
+    } catch (failure) {
+      const message = failure instanceof Error ? failure.message : String(failure);
+      if (shown.current && !/cancel|reject/i.test(message)) setNonceNote(message);
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
   };
   // The row changes once the file is gone, so it never offers a download of a model still on disk.
   const removeModel = async (remove: () => Promise<void>, after: Partial<SettingsValues>) => {
@@ -325,7 +339,7 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
                   disabled={refreshing}
                   onPress={() => void refresh()}
                 />
-                <SmallButton label="Disable" onPress={() => void disableNonce()} />
+                <SmallButton label="Disable" disabled={refreshing} onPress={() => void disableNonce()} />
               </View>
             }
           />
@@ -338,6 +352,7 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
             trailing={<Chevron />}
           />
         )}
+        {nonceNote ? <Text style={styles.nonceNote}>{nonceNote}</Text> : null}
       </SettingsSection>
 
       <SettingsSection heading="Server">
@@ -417,6 +432,7 @@ export const Settings: Screen = (ctx) => {
 };
 
 const styles = StyleSheet.create({
+  nonceNote: { fontSize: fontSize.sm, color: colors.textDim, paddingHorizontal: space.lg, paddingBottom: space.md },
   column: { gap: space.xl },
   noWallet: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', paddingVertical: space.xxxl },
   titleBlock: { flexDirection: 'row', alignItems: 'center', gap: space.md },

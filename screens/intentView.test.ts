@@ -13,13 +13,31 @@ import {
 
 const AUTHORITY = 'AuThXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXwXyZ';
 
-const ready = (ageMs: number): LocalNonceStatus => ({ ready: true, value: 'v', ageMs, queueDepth: 0 });
+const ready = (ageMs: number): LocalNonceStatus => ({
+  ready: true,
+  value: 'v',
+  ageMs,
+  queueDepth: 0,
+  readyCount: 1,
+  poolSize: 1,
+});
 const conflict = (queueDepth: number): LocalNonceStatus => ({
   ready: false,
   reason: 'queue-conflict',
   value: 'v',
   ageMs: 1000,
   queueDepth,
+  readyCount: 0,
+  poolSize: 1,
+});
+const pool = (readyCount: number, poolSize: number): LocalNonceStatus => ({
+  ready: readyCount > 0,
+  ...(readyCount > 0 ? {} : { reason: 'queue-conflict' as const }),
+  value: readyCount > 0 ? 'v' : null,
+  ageMs: readyCount > 0 ? 120_000 : null,
+  queueDepth: poolSize - readyCount,
+  readyCount,
+  poolSize,
 });
 const notSetUp = (reason: 'no-setup' | 'no-cache'): LocalNonceStatus => ({
   ready: false,
@@ -27,6 +45,8 @@ const notSetUp = (reason: 'no-setup' | 'no-cache'): LocalNonceStatus => ({
   value: null,
   ageMs: null,
   queueDepth: 0,
+  readyCount: 0,
+  poolSize: 0,
 });
 
 describe('the offline-signing line', () => {
@@ -39,9 +59,28 @@ describe('the offline-signing line', () => {
     ['two payments queued', conflict(2), { ready: false, text: '2 payments ahead of you in the queue' }],
     ['no cached nonce', notSetUp('no-cache'), { ready: false, text: 'Reconnect once to set up offline pay' }],
     ['no setup', notSetUp('no-setup'), { ready: false, text: "Offline pay isn't set up yet" }],
+    ['a pool of 3 untouched', pool(3, 3), { ready: true, text: '3 of 3 offline payments ready · refreshed 2m ago' }],
+    [
+      'a pool of 3 with one waiting',
+      pool(2, 3),
+      { ready: true, text: '2 of 3 offline payments ready · refreshed 2m ago' },
+    ],
+    [
+      'a pool of 3 all waiting',
+      pool(0, 3),
+      { ready: false, text: '0 of 3 offline payments ready · reconnect to send yours' },
+    ],
     [
       'the cached nonce spent by a sent payment',
-      { ready: false, reason: 'spent', value: 'v', ageMs: 1000, queueDepth: 0 } satisfies LocalNonceStatus,
+      {
+        ready: false,
+        reason: 'spent',
+        value: 'v',
+        ageMs: 1000,
+        queueDepth: 0,
+        readyCount: 0,
+        poolSize: 1,
+      } satisfies LocalNonceStatus,
       { ready: false, text: 'Reconnect for a moment to sign offline again' },
     ],
   ])('offline, %s', (_name, status, badge) => {

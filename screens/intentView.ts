@@ -41,12 +41,21 @@ export function offlineSigningLine(
     };
   }
   if (!offline || !status) return null;
+  if (status.ready && status.poolSize > 1)
+    return { kind: 'badge', ready: true, text: `${readyOfPool(status)} · refreshed ${formatAge(status.ageMs)} ago` };
   if (status.ready)
     return { kind: 'badge', ready: true, text: `Ready to sign offline · refreshed ${formatAge(status.ageMs)} ago` };
   return { kind: 'badge', ready: false, text: notReadyText(status) };
 }
 
+/** How many payments the pool can still sign offline ("2 of 3 offline payments ready"). */
+export function readyOfPool(status: Pick<LocalNonceStatus, 'readyCount' | 'poolSize'>): string {
+  return `${status.readyCount} of ${status.poolSize} offline payments ready`;
+}
+
 function notReadyText(status: LocalNonceStatus): string {
+  if (status.reason === 'queue-conflict' && status.poolSize > 1)
+    return `${readyOfPool(status)} · reconnect to send yours`;
   if (status.reason === 'queue-conflict') {
     const n = status.queueDepth;
     return `${n} payment${n === 1 ? '' : 's'} ahead of you in the queue`;

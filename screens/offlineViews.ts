@@ -53,6 +53,21 @@ export function queuedDetails(ctx: {
   };
 }
 
+/**
+ * The cancel button of a waiting signed payment. Offline it stays, saying why it needs the
+ * signal: the bytes may already be in a relayer's hands, and only the ledger can void them.
+ */
+export function cancelView(
+  entry: Pick<QueuedIntent, 'signedTxBase64'> | null,
+  online: boolean,
+): { label: string; note: string | null } | null {
+  if (!entry?.signedTxBase64) return null;
+  return {
+    label: 'Cancel payment',
+    note: online ? null : 'Cancelling needs a connection: the ledger has to void the signed payment.',
+  };
+}
+
 /** The entry of the intent hash in view, or without one the newest entry. */
 export function chooseQueuedEntry(queue: readonly QueuedIntent[], intentHash: string | null): QueuedIntent | null {
   if (intentHash) return queue.find((entry) => entry.intentHash === intentHash) ?? null;
@@ -252,9 +267,13 @@ export type SetupCost = {
   enough: boolean | null;
 };
 
-export function setupCost(rent: number | null, balanceSol: number | null): SetupCost {
-  const lamports = rent ?? FALLBACK_NONCE_RENT;
-  const needed = lamports + SETUP_FEE_LAMPORTS;
+/** What setting up `count` offline payments costs: one account's rent each, and a fee per signature. */
+export function setupCost(rent: number | null, balanceSol: number | null, count = 1): SetupCost {
+  const lamports = (rent ?? FALLBACK_NONCE_RENT) * count;
+  // Each account's key signs its creation beside the wallet, five accounts to a transaction,
+  // and every signature pays the fee.
+  const signatures = count + Math.ceil(count / 5);
+  const needed = lamports + SETUP_FEE_LAMPORTS * signatures;
   const balanceLamports = balanceSol === null ? null : Math.round(balanceSol * LAMPORTS_PER_SOL);
   return {
     cost: `≈ ${(lamports / LAMPORTS_PER_SOL).toFixed(4)} SOL`,
@@ -263,6 +282,18 @@ export function setupCost(rent: number | null, balanceSol: number | null): Setup
     balance: balanceSol === null ? null : `${balanceSol.toFixed(4)} SOL`,
     enough: balanceLamports === null ? null : balanceLamports >= needed,
   };
+}
+
+export const POOL_CHOICE = { min: 1, max: 10, initial: 3 } as const;
+
+/** The chosen number of offline payments, kept within what a pool holds. */
+export function poolChoice(count: number): number {
+  return Math.min(POOL_CHOICE.max, Math.max(POOL_CHOICE.min, Math.round(count)));
+}
+
+/** The line under the chooser: how many payments can be signed without signal. */
+export function poolChoiceText(count: number): string {
+  return count === 1 ? '1 payment without signal' : `${count} payments without signal`;
 }
 
 export function setupReady(done: boolean, setup: { cached?: unknown } | null | undefined): boolean {

@@ -1,4 +1,4 @@
-import { getNonceSetup, refreshNonceFromChain } from '../ledger/durableNonce';
+import { refreshPoolFromChain } from '../ledger/durableNonce';
 import { connectionForDestination, isTimedOutText, type LedgerConnection } from '../model/endpoints';
 import type { Destination, QueuedIntent } from '../model/queuedIntent';
 import type { BackgroundScheduler, BackgroundTaskOutcome } from '../platform/backgroundTasks';
@@ -132,17 +132,15 @@ function ledgerSilent(entry: DrainedEntry): boolean {
 }
 
 /**
- * Once the run's payments have landed, the cached nonce is read again from the chain, so that
- * the next offline payment rests on the value they left. One read per run, and only when one
- * of them rests on the cached value; a failed read leaves the spent value retired.
+ * Once the run's payments have landed, each nonce account they rest on is read again from the
+ * chain, so that the next offline payment on it rests on the value they left. One read per
+ * account and run; a failed read leaves the spent value retired.
  */
 async function refreshSpentNonce(sent: readonly QueuedIntent[], base: LedgerConnection): Promise<void> {
   try {
-    const setup = await getNonceSetup();
-    const cached = setup?.cached?.value;
-    if (!setup || !cached) return;
-    if (!sent.some((e) => e.noncePubkey === setup.noncePubkey && e.nonceValue === cached)) return;
-    await refreshNonceFromChain({ connection: base, noncePubkey: setup.noncePubkey });
+    const noncePubkeys = [...new Set(sent.flatMap((e) => (e.noncePubkey ? [e.noncePubkey] : [])))];
+    if (noncePubkeys.length === 0) return;
+    await refreshPoolFromChain({ connection: base, noncePubkeys });
   } catch (error) {
     platform().log.warn('background nonce refresh failed:', errorText(error));
   }

@@ -1,4 +1,3 @@
-import { getNonceSetup, type NonceSetup } from '../ledger/durableNonce';
 import type { Destination, QueuedIntent } from '../model/queuedIntent';
 import { base64Decode } from '../platform/codecs';
 import { appendHistory } from '../records/history';
@@ -50,20 +49,17 @@ async function recordExpired(entry: QueuedIntent, sendTo: Destination): Promise<
 }
 
 /** What the reconnect broadcast shows for one entry's outcome. */
-async function settleEntry(
-  rt: ShellRuntime,
-  entry: QueuedIntent,
-  outcome: SendOutcome,
-  setup: NonceSetup | null,
-): Promise<void> {
+async function settleEntry(rt: ShellRuntime, entry: QueuedIntent, outcome: SendOutcome): Promise<void> {
   const { intent } = entry;
   const sendTo = destinationOf(entry.sendTo);
   if (outcome.result === 'sent' || outcome.result === 'landedEarlier' || outcome.result === 'failedOnLedger') {
     settleInView(rt, entry, outcome.signature, sendTo);
-    // The landed transaction advanced the nonce; a payment only just sent may not have yet, so
+    // The landed transaction advanced its nonce; a payment only just sent may not have yet, so
     // its confirmation is followed by one more read.
-    if (sendTo !== 'ephemeral') await refreshNonce(rt, setup);
-    if (outcome.result === 'sent' && sendTo !== 'ephemeral') void outcome.followed.then(() => refreshNonce(rt, setup));
+    const used = entry.noncePubkey ? [entry.noncePubkey] : [];
+    if (sendTo !== 'ephemeral' && used.length > 0) await refreshNonce(rt, used);
+    if (outcome.result === 'sent' && sendTo !== 'ephemeral' && used.length > 0)
+      void outcome.followed.then(() => refreshNonce(rt, used));
     return;
   }
   rt.log.warn('auto-broadcast failed for', entry.id, outcome.reason);
@@ -86,15 +82,14 @@ export async function autoBroadcast(rt: ShellRuntime): Promise<void> {
   const { store } = rt;
   const key = sessionKey(rt);
   if (key === null || !store.get().online) return;
-  const setup = await getNonceSetup();
-  await refreshNonce(rt, setup);
-  await inDrainTurn(() => sendQueued(rt, key, setup));
+  await refreshNonce(rt);
+  await inDrainTurn(() => sendQueued(rt, key));
   // Back online: payments whose confirmation was never learnt are asked about again.
   void recheckPendingPayments();
 }
 
 /** The entries of the wallet `key`, each claimed just before its send. */
-async function sendQueued(rt: ShellRuntime, key: string, setup: NonceSetup | null): Promise<void> {
+async function sendQueued(rt: ShellRuntime, key: string): Promise<void> {
   const { store } = rt;
   const entries = (await listQueue()).filter((entry) => Boolean(entry.signedTxBase64) && entry.signerPubkey === key);
   for (const listed of entries) {
@@ -114,7 +109,7 @@ async function sendQueued(rt: ShellRuntime, key: string, setup: NonceSetup | nul
           },
           { connection: connectionFor(rt, sendTo), notices: 'start' },
         );
-        await settleEntry(rt, entry, outcome, setup);
+        await settleEntry(rt, entry, outcome);
       });
     } catch (error) {
       rt.log.warn('auto-broadcast failed for', listed.id, messageOf(error));

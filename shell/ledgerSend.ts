@@ -1,4 +1,4 @@
-import { getNonceSetup, refreshNonceFromChain, type NonceSetup } from '../ledger/durableNonce';
+import { refreshPoolFromChain } from '../ledger/durableNonce';
 import { connectionForDestination, type LedgerConnection } from '../model/endpoints';
 import type { Destination } from '../model/queuedIntent';
 import type { ShellRuntime } from './shellRuntime';
@@ -12,12 +12,13 @@ export function connectionFor(rt: Pick<ShellRuntime, 'ledger'>, sendTo: Destinat
   return sendTo === 'ephemeral' ? connectionForDestination('ephemeral') : rt.ledger();
 }
 
-/** Reads the cached nonce again from the chain; the broadcast flows go on whatever happens. */
-export async function refreshNonce(rt: ShellRuntime, setup?: NonceSetup | null): Promise<void> {
+/**
+ * Reads the pool's cached nonces again from the chain (only the named accounts, when given); the
+ * broadcast flows go on whatever happens.
+ */
+export async function refreshNonce(rt: ShellRuntime, noncePubkeys?: readonly string[]): Promise<void> {
   try {
-    const current = setup === undefined ? await getNonceSetup() : setup;
-    if (current?.noncePubkey)
-      await refreshNonceFromChain({ connection: rt.ledger(), noncePubkey: current.noncePubkey });
+    await refreshPoolFromChain({ connection: rt.ledger(), noncePubkeys });
   } catch {
     // A missing nonce account or an unreachable ledger leaves the cached value as it was.
   }

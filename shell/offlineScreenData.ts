@@ -1,8 +1,13 @@
-import { createNonceAccount, getNonceRentLamports, getNonceSetup, type NonceSetup } from '../ledger/durableNonce';
+import {
+  createNoncePool,
+  getNoncePool,
+  getNonceRentLamports,
+  getNonceSetup,
+  type NonceSetup,
+} from '../ledger/durableNonce';
 import type { SignableTransaction } from '../ledger/walletSession';
 import { sharedLedgerConnection } from '../model/endpoints';
 import type { QueuedIntent } from '../model/queuedIntent';
-import { platform } from '../platform/registry';
 import { listQueue } from '../settlement/offlineQueue';
 import { bytesSigner } from './signedBytes';
 
@@ -24,15 +29,27 @@ export function readNonceRentLamports(): Promise<number> {
   return getNonceRentLamports(sharedLedgerConnection());
 }
 
-/** Creates the wallet's nonce account (the wallet app asks the user to approve) and yields the new setup. */
+/**
+ * Creates `count` nonce accounts for the wallet (the wallet app asks the user to approve, once
+ * for every five) and yields the first account of the pool as its setup.
+ */
 export async function createOfflinePayNonce(
   walletPubkey: string,
   signTransaction: (transaction: SignableTransaction) => Promise<SignableTransaction>,
+  count = 1,
 ): Promise<NonceSetup> {
-  const { noncePubkey, cachedNonce } = await createNonceAccount({
+  await createNoncePool({
     connection: sharedLedgerConnection(),
     walletPubkey,
     signTransactionBytes: bytesSigner(signTransaction),
+    count,
   });
-  return { noncePubkey, authority: walletPubkey, cached: { value: cachedNonce, refreshedAt: platform().clock.now() } };
+  const setup = await getNonceSetup();
+  if (!setup) throw new Error('The offline payment accounts could not be saved on this phone. Try again.');
+  return setup;
+}
+
+/** How many accounts the stored pool holds (0 without one). */
+export async function readPoolSize(): Promise<number> {
+  return (await getNoncePool())?.accounts.length ?? 0;
 }

@@ -1,4 +1,4 @@
-import { getNonceSetup } from '../ledger/durableNonce';
+import { getNoncePool } from '../ledger/durableNonce';
 import { textSetting } from '../platform/jsonStore';
 import { brandFor } from '../model/walletBrands';
 import { listQueue } from '../settlement/offlineQueue';
@@ -32,10 +32,10 @@ export async function loadStoredWallet(): Promise<WalletInfo | null> {
   return { ...stored, brand: brandFor(stored.walletUriBase, undefined, stored.label) };
 }
 
-/** Whether the durable nonce is set up with a cached value, so offline payments can be signed. */
+/** Whether an account of the nonce pool has a cached value, so offline payments can be signed. */
 async function hasCachedNonce(): Promise<boolean> {
-  const setup = await getNonceSetup();
-  return Boolean(setup?.cached?.value);
+  const pool = await getNoncePool();
+  return Boolean(pool?.accounts.some((a) => a.cached?.value));
 }
 
 export type Onboarding = ReturnType<typeof createOnboarding>;

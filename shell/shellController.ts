@@ -23,6 +23,7 @@ import { PAY_FLOW, type ScreenName, type TabKey } from './screenNames';
 import type { PaidAs, ParseProgress, Settlement, ShellState } from './shellState';
 import type { ShellRuntime } from './shellRuntime';
 import { signOffline } from './signOffline';
+import { cancelPayment } from './cancelPayment';
 import { deleteLocalData } from './localData';
 import { CLEARED_PAYMENT, StateStore } from './stateStore';
 import type { WalletInfo } from './walletRecord';
@@ -71,6 +72,8 @@ export type ScreenContext = {
   toviStream: ParseProgress | null;
   parseIntent(): Promise<void>;
   signOffline(): Promise<void>;
+  /** Voids the waiting payment in view on the ledger, then removes it; offline, says why it cannot. */
+  cancelPayment(): Promise<void>;
   broadcast(): Promise<void>;
   relayIntent(payload: string): Promise<string>;
   /** The session's transaction signing while a wallet is connected, else null. */
@@ -178,6 +181,7 @@ export function createShellController(deps: ShellDeps) {
       setIntentText(rt, sentenceWithRecipient(store.get().intentText, recipientWordOf(contact))),
     parseIntent: () => parseIntent(rt),
     signOffline: () => signOffline(rt),
+    cancelPayment: () => cancelPayment(rt, resetHome),
     broadcast: () => broadcast(rt),
     relayIntent: (payload: string) => relayIntent(rt, payload),
   };

@@ -1,4 +1,10 @@
-import { getNonceSetup, isNonceValueSpent, NONCE_SPENT_MESSAGE } from '../ledger/durableNonce';
+import {
+  getNonceSetup,
+  getLocalNonceStatus,
+  nextFreeNonce,
+  NONCE_SPENT_MESSAGE,
+  poolInUse,
+} from '../ledger/durableNonce';
 import { buildPublicTransferWithNonce } from '../ledger/transferBuilder';
 import type { Destination, TxVersion } from '../model/queuedIntent';
 import { base58Encode, base64Encode, utf8Encode } from '../platform/codecs';
@@ -21,6 +27,10 @@ export const PENDING_OFFLINE_MESSAGE =
 /** The wallet only signs and sends in one step, and an offline payment must be signed now and sent later. */
 export const NO_OFFLINE_SIGNING_MESSAGE =
   "This wallet can't sign a payment to send later, so it can't pay offline. Pay online, or connect a wallet that can.";
+/** Every account of a pool of several carries a waiting payment. */
+export function poolFullMessage(size: number): string {
+  return `All ${size} offline payments are in use. Reconnect to send them, or add more in Settings.`;
+}
 export const BIOMETRIC_DECLINED = 'Biometric not approved.';
 export const OFFLINE_NOT_SET_UP =
   "You're offline and offline payments aren't set up yet. Reconnect to set up, or try again online.";
@@ -62,8 +72,11 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
     return;
   }
   const queue = await listQueue();
-  if (queue.some((entry) => entry.signerPubkey === key && Boolean(entry.signedTxBase64))) {
-    store.set({ error: PENDING_OFFLINE_MESSAGE });
+  // Each nonce account carries one waiting payment; with all of them carrying one, another
+  // signed payment could only conflict with a waiting one.
+  const { full, size } = await poolInUse(queue.filter((entry) => entry.signerPubkey === key));
+  if (full) {
+    store.set({ error: size > 1 ? poolFullMessage(size) : PENDING_OFFLINE_MESSAGE });
     return;
   }
   if (!online && session.signsTransactions === false) {
@@ -92,11 +105,18 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
       // send's nonce refresh still under way: the transaction rests on what the ledger holds now.
       if (store.get().online) await refreshNonce(rt);
       const setup = await getNonceSetup();
-      const nonceValue = setup?.cached?.value;
-      if (!setup || !nonceValue) throw new Error(OFFLINE_NOT_SET_UP);
+      if (!setup) throw new Error(OFFLINE_NOT_SET_UP);
       if (setup.authority !== key) throw new Error(nonceOwnerMessage(setup.authority));
-      // A payment signed on a value another payment already used could never land.
-      if (await isNonceValueSpent(setup.noncePubkey, nonceValue)) throw new Error(NONCE_SPENT_MESSAGE);
+      const pending = await listQueue();
+      const free = await nextFreeNonce({ queue: pending });
+      if (!free) {
+        const inUse = await poolInUse(pending);
+        if (inUse.full) throw new Error(inUse.size > 1 ? poolFullMessage(inUse.size) : PENDING_OFFLINE_MESSAGE);
+        // What is left has no value yet, or one a sent payment already used: only the chain can help.
+        const status = await getLocalNonceStatus({ queue: pending });
+        throw new Error(status.reason === 'spent' ? NONCE_SPENT_MESSAGE : OFFLINE_NOT_SET_UP);
+      }
+      const nonceValue = free.value;
       const toPubkey = await resolveRecipientToPubkey(intent.recipient);
       if (!toPubkey) throw new Error(unknownContactMessage(intent.recipient));
       const built = buildPublicTransferWithNonce({
@@ -104,7 +124,7 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
         toPubkey,
         amountUsdc: intent.amount_usdc,
         memo: intent.memo,
-        nonce: { pubkey: setup.noncePubkey, authority: setup.authority, value: nonceValue },
+        nonce: { pubkey: free.noncePubkey, authority: free.authority, value: nonceValue },
       });
       const signTransaction = session.signTransactionBytes;
       if (!signTransaction) throw new Error(NO_SIGN_TRANSACTION);
@@ -113,7 +133,7 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
         signedTxBase64: base64Encode(signedBytes),
         txVersion: built.version === 'v0' ? 'v0' : 'legacy',
         sendTo: built.sendTo === 'ephemeral' ? 'ephemeral' : 'base',
-        noncePubkey: setup.noncePubkey,
+        noncePubkey: free.noncePubkey,
         nonceValue,
       };
     }

@@ -175,6 +175,7 @@ describe('the screen stack', () => {
         'toviStream',
         'parseIntent',
         'signOffline',
+        'cancelPayment',
         'broadcast',
         'relayIntent',
         'signTransactionRaw',

@@ -172,9 +172,17 @@ describe('the account screens', () => {
     await page.getByRole('button', { name: 'Reset', exact: true }).click();
     await expect(field.inputValue()).resolves.toBe(await field.getAttribute('placeholder'));
     await page.waitForFunction(() => localStorage.getItem('ovra.runtime.apiBaseUrl') === null);
+    const pool = await page.evaluate(() => localStorage.getItem('ovra.nonce.pool.v1'));
     await page.getByRole('button', { name: 'Disable' }).click();
-    await page.getByText('Set up offline pay').waitFor();
+    await page.getByText('Set up offline pay').waitFor({ timeout: 30_000 });
+    await page.getByText('Closed 3 offline payment accounts and returned the rent to your wallet.').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('ovra.nonce.pubkey.v1'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('ovra.nonce.pool.v1'))).toBeNull();
+    // The accounts are closed on the ledger, not only forgotten here.
+    for (const { noncePubkey } of (JSON.parse(pool ?? '{"accounts":[]}') as { accounts: { noncePubkey: string }[] })
+      .accounts) {
+      expect(await new Connection(demo.ledgerUrl, 'confirmed').getAccountInfo(new PublicKey(noncePubkey))).toBeNull();
+    }
   });
 
   it('opens the wallet sheet with the current wallet marked, and closes it on the backdrop', async () => {

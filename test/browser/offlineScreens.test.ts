@@ -59,7 +59,13 @@ describe('offline payments on screen', () => {
     await connect();
     await page.getByText('Set up offline payments').waitFor({ timeout: 20_000 });
     await page.getByText('Your balance').waitFor({ timeout: 20_000 });
+    // Three payments are offered first; the test sets up one, the form earlier versions stored.
+    for (const text of ['3 payments without signal', '≈ 0.0043 SOL']) {
+      await expect(page.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    for (let i = 0; i < 2; i += 1) await page.getByRole('button', { name: 'Fewer offline payments' }).click();
     for (const text of [
+      '1 payment without signal',
       '≈ 0.0014 SOL',
       'One-time cost',
       'Rent for a Solana nonce account. You can recover it later by closing the account.',

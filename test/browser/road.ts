@@ -229,6 +229,8 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       await button(alice, 'Set up offline pay').click();
       await text(alice, 'Set up offline payments').waitFor();
       await alice.page.getByText('Your balance').waitFor({ timeout: 20_000 });
+      // One payment is all this road needs, stored in the single-account form.
+      for (let i = 0; i < 2; i += 1) await button(alice, 'Fewer offline payments').click();
       await button(alice, 'Set up').click();
       await text(alice, 'Offline payments ready').waitFor({ timeout: 30_000 });
       const noncePubkey = await alice.page.evaluate(() => localStorage.getItem('ovra.nonce.pubkey.v1'));

@@ -1,0 +1,268 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createNoncePool,
+  getLocalNonceStatus,
+  getNoncePool,
+  NONCE_POOL_KEY,
+  NONCE_PUBKEY_KEY,
+  pairsPerTransaction,
+} from '../ledger/durableNonce';
+import { Connection, PublicKey } from '@solana/web3.js';
+import { configureEndpoints, sharedLedgerConnection } from '../model/endpoints';
+import { listQueue } from '../settlement/offlineQueue';
+import { disableOfflinePay } from '../shell/settingsScreen';
+import {
+  addAlice,
+  connectedPhone,
+  run,
+  setUpOfflinePay,
+  startWorld,
+  usdcOf,
+  waitFor,
+  type Phone,
+  type World,
+} from './shellHarness';
+import { startFaultyLedger, type FaultyLedger } from './faultyLedger';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.stop());
+
+/** Adds `count` accounts to the phone's pool through the app's setup; yields the wallet approvals it took. */
+async function growPool(phone: Phone, count: number): Promise<number> {
+  const signTransactionBytes = phone.session.signTransactionBytes;
+  if (!signTransactionBytes) throw new Error('connect first');
+  const signings = () => phone.devWallet.requests.filter((r) => r.method === 'sign_transactions').length;
+  const before = signings();
+  await run(
+    phone,
+    createNoncePool({
+      connection: sharedLedgerConnection(),
+      walletPubkey: phone.keypair.publicKey.toBase58(),
+      signTransactionBytes,
+      count,
+    }),
+  );
+  // A nonce transaction lands only once the blockhash has moved past the stored nonce.
+  world.base.advanceBlocks(1);
+  return signings() - before;
+}
+
+async function signOfflineFor(phone: Phone, sentence: string): Promise<void> {
+  const { shell } = phone;
+  shell.goToNewPayment();
+  shell.setIntentText(sentence);
+  await run(phone, shell.parseIntent());
+  expect(shell.getState().stack.at(-1)).toBe('sign');
+  await run(phone, shell.signOffline());
+}
+
+async function readyCount(): Promise<number> {
+  return (await getLocalNonceStatus({ queue: await listQueue() })).readyCount;
+}
+
+describe('a pool of offline payments', () => {
+  it('signs one payment per account offline, refuses one more, and sends each once on reconnect', async () => {
+    const phone = await connectedPhone(world);
+    expect(await growPool(phone, 3)).toBe(1);
+    const pool = await getNoncePool();
+    expect(pool?.accounts).toHaveLength(3);
+    expect(await phone.platform.memory.getItem(NONCE_PUBKEY_KEY)).toBeNull();
+    const alice = await addAlice();
+    const { shell } = phone;
+
+    phone.network.goOffline();
+    for (const [i, usdc] of [1, 2, 3].entries()) {
+      expect(await readyCount()).toBe(3 - i);
+      await signOfflineFor(phone, `pay alice ${usdc} usdc`);
+      expect(shell.getState()).toMatchObject({ error: null, busy: false });
+      expect(shell.getState().stack.at(-1)).toBe('queued');
+    }
+    const queued = await listQueue();
+    // Each waiting payment rests on its own account, in the pool's order.
+    expect(queued.map((q) => q.noncePubkey)).toEqual(pool?.accounts.map((a) => a.noncePubkey));
+    expect(queued.map((q) => q.nonceValue)).toEqual(pool?.accounts.map((a) => a.cached?.value));
+
+    await signOfflineFor(phone, 'pay alice 4 usdc');
+    expect(shell.getState().error).toBe(
+      'All 3 offline payments are in use. Reconnect to send them, or add more in Settings.',
+    );
+    expect(await listQueue()).toHaveLength(3);
+
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await listQueue()).length === 0);
+    await waitFor(phone, async () => (await phone.history()).filter((r) => r.status === 'delivered').length === 3);
+    expect(await usdcOf(world.base.url, alice)).toBe(6_000_000n);
+    const sent = (await phone.history()).filter((r) => r.direction === 'out');
+    expect(sent.map((r) => r.amount).sort()).toEqual([1, 2, 3]);
+    expect(new Set(sent.map((r) => r.id)).size).toBe(3);
+
+    // Every used account was read again: the pool is whole for the next day without signal.
+    await waitFor(phone, async () => (await readyCount()) === 3);
+    const after = await getNoncePool();
+    for (const [i, account] of (after?.accounts ?? []).entries()) {
+      expect(account.cached?.value).not.toBe(queued[i]?.nonceValue);
+    }
+    shell.stop();
+  });
+
+  it('sends each waiting payment exactly once when the app is relaunched in the middle of the drain', async () => {
+    const phone = await connectedPhone(world);
+    await growPool(phone, 3);
+    const alice = await addAlice();
+    phone.network.goOffline();
+    for (const usdc of [1, 2, 3]) await signOfflineFor(phone, `pay alice ${usdc} usdc`);
+    expect(await listQueue()).toHaveLength(3);
+
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await listQueue()).length < 3);
+    const again = phone.relaunch();
+    await run(phone, again.start());
+    await run(phone, again.beginWalletConnect('phantom'));
+    await waitFor(phone, async () => (await listQueue()).length === 0);
+    await waitFor(phone, async () => (await phone.history()).filter((r) => r.status === 'delivered').length === 3);
+    const sent = (await phone.history()).filter((r) => r.direction === 'out');
+    expect(sent.map((r) => r.amount).sort()).toEqual([1, 2, 3]);
+    expect(new Set(sent.map((r) => r.id)).size).toBe(3);
+    expect(await usdcOf(world.base.url, alice)).toBe(6_000_000n);
+    again.stop();
+  });
+
+  it('reads a single-account setup as a pool of one, and grows it under the pool key', async () => {
+    const phone = await connectedPhone(world);
+    await setUpOfflinePay(world, phone);
+    const single = await phone.platform.memory.getItem(NONCE_PUBKEY_KEY);
+    expect(single).toBeTruthy();
+    expect(await phone.platform.memory.getItem(NONCE_POOL_KEY)).toBeNull();
+    expect((await getNoncePool())?.accounts.map((a) => a.noncePubkey)).toEqual([single]);
+    expect(await getLocalNonceStatus({ queue: [] })).toMatchObject({ ready: true, readyCount: 1, poolSize: 1 });
+
+    await addAlice();
+    phone.network.goOffline();
+    await signOfflineFor(phone, 'pay alice 1 usdc');
+    expect(phone.shell.getState().stack.at(-1)).toBe('queued');
+    await signOfflineFor(phone, 'pay alice 2 usdc');
+    expect(phone.shell.getState().error).toBe(
+      'You already have a pending offline payment. Broadcast or clear it before signing another.',
+    );
+
+    // Growing needs the signal; the waiting payment keeps its account.
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await listQueue()).length === 0);
+    expect(await growPool(phone, 2)).toBe(1);
+    const grown = await getNoncePool();
+    expect(grown?.accounts[0]?.noncePubkey).toBe(single);
+    expect(grown?.accounts).toHaveLength(3);
+    expect(await phone.platform.memory.getItem(NONCE_POOL_KEY)).toContain(single);
+    await waitFor(phone, async () => (await readyCount()) === 3);
+    phone.shell.stop();
+  });
+
+  it('creates ten accounts in the fewest wallet approvals the packet size allows', async () => {
+    const phone = await connectedPhone(world);
+    const approvals = await growPool(phone, 10);
+    expect((await getNoncePool())?.accounts).toHaveLength(10);
+    const perTransaction = pairsPerTransaction(phone.keypair.publicKey.toBase58());
+    expect(perTransaction).toBeGreaterThan(1);
+    expect(approvals).toBe(Math.ceil(10 / perTransaction));
+    for (const account of (await getNoncePool())?.accounts ?? []) expect(account.cached?.value).toBeTruthy();
+    phone.shell.stop();
+  });
+});
+
+describe('cancelling a waiting payment', () => {
+  let faulty: FaultyLedger;
+  beforeAll(async () => {
+    faulty = await startFaultyLedger(world.base.url);
+  });
+  afterAll(async () => {
+    configureEndpoints({ solanaRpc: world.base.url, teeRpc: world.rollup.url });
+    await faulty.stop();
+  });
+
+  it('offline says it needs the signal; online voids the bytes on the ledger, then removes and records it', async () => {
+    const phone = await connectedPhone(world);
+    expect(await growPool(phone, 2)).toBe(1);
+    const alice = await addAlice();
+    const { shell } = phone;
+    phone.network.goOffline();
+    await signOfflineFor(phone, 'pay alice 2 usdc');
+    expect(shell.getState().stack.at(-1)).toBe('queued');
+    const [entry] = await listQueue();
+    const bytes = Buffer.from(entry?.signedTxBase64 ?? '', 'base64');
+    expect(bytes.length).toBeGreaterThan(0);
+
+    await run(phone, shell.cancelPayment());
+    expect(shell.getState().error).toBe(
+      'Cancelling needs a connection: a signed payment stays valid for anyone holding a copy until the ledger voids it.',
+    );
+    expect(await listQueue()).toHaveLength(1);
+
+    // The signal comes back but the ledger refuses every send: the payment stays waiting.
+    configureEndpoints({ solanaRpc: faulty.url, teeRpc: world.rollup.url });
+    faulty.failEvery(['sendTransaction'], 'http500');
+    phone.network.goOnline();
+    await waitFor(phone, () => faulty.seen('sendTransaction') > 0 && shell.getState().broadcastsInFlight.size === 0);
+    expect(await listQueue()).toHaveLength(1);
+    faulty.heal();
+
+    const approvals = phone.devWallet.requests.length;
+    await run(phone, shell.cancelPayment());
+    expect(shell.getState()).toMatchObject({ error: null, busy: false, stack: ['home'] });
+    expect(phone.devWallet.requests.slice(approvals).map((r) => r.method)).toContain('sign_transactions');
+    expect(await listQueue()).toEqual([]);
+    expect(await phone.history()).toEqual([
+      expect.objectContaining({ status: 'failed', failureReason: 'Cancelled before it was sent', amount: 2 }),
+    ]);
+
+    // A relayer holding the bytes from the QR code sends them now: the ledger refuses them.
+    world.base.advanceBlocks(1);
+    await expect(new Connection(world.base.url, 'confirmed').sendRawTransaction(bytes)).rejects.toThrow(
+      /Blockhash not found|nonce/,
+    );
+    expect(await usdcOf(world.base.url, alice)).toBe(0n);
+    // The voided account is free again, with its new value.
+    expect(await readyCount()).toBe(2);
+    shell.stop();
+  });
+});
+
+describe('disabling offline pay', () => {
+  it('closes the free accounts with their rent back, and keeps the one a waiting payment rests on', async () => {
+    const phone = await connectedPhone(world);
+    await growPool(phone, 3);
+    const alice = await addAlice();
+    const accounts = (await getNoncePool())?.accounts.map((a) => a.noncePubkey) ?? [];
+    phone.network.goOffline();
+    await signOfflineFor(phone, 'pay alice 1 usdc');
+    const [waiting] = await listQueue();
+
+    const connection = new Connection(world.base.url, 'confirmed');
+    const me = phone.keypair.publicKey;
+    const rent = await connection.getMinimumBalanceForRentExemption(80);
+    const before = await connection.getBalance(me);
+    const signTransaction = phone.session.signTransaction ?? null;
+    const { message, remaining } = await run(
+      phone,
+      disableOfflinePay(me.toBase58(), signTransaction, sharedLedgerConnection()),
+    );
+    expect(message).toBe(
+      'Closed 2 offline payment accounts and returned the rent to your wallet. 1 stays until its payment is sent or cancelled.',
+    );
+    expect(remaining?.noncePubkey).toBe(waiting?.noncePubkey);
+    // Rent of two accounts back, less the fee of the one signature.
+    expect((await connection.getBalance(me)) - before).toBe(2 * rent - 5000);
+    for (const account of accounts) {
+      const info = await connection.getAccountInfo(new PublicKey(account));
+      expect(info === null).toBe(account !== waiting?.noncePubkey);
+    }
+
+    // The waiting payment still goes out once the signal is back.
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await listQueue()).length === 0);
+    expect(await usdcOf(world.base.url, alice)).toBe(1_000_000n);
+    phone.shell.stop();
+  });
+});
