@@ -22,7 +22,7 @@ let phone: PhonePage;
 let page: Page;
 let keyFile: string;
 
-const services = () => [demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
+const services = () => [demo.gateUrl, demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
 const recipient = Keypair.generate().publicKey.toBase58();
 
 const connect = () => connectWallet(page);

@@ -41,7 +41,7 @@ describe('paying a contact by sentence in a real browser', () => {
   const text = (value: string | RegExp) => page.getByText(value, { exact: typeof value === 'string' });
 
   const setOffline = (offline: boolean) =>
-    setPhoneOnline(page, !offline, [demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl]);
+    setPhoneOnline(page, !offline, [demo.gateUrl, demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl]);
 
   /** A fresh launch: the connect screen, the wallet, home after the splash, then the contacts tab. */
   async function launchToContacts(): Promise<void> {

@@ -66,7 +66,7 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
   const { demo } = options;
   const [payer, payee] = demo.people;
   assert.ok(payer && payee, 'the demo holds two people');
-  const services = [demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
+  const services = [demo.gateUrl, demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
   const camera = join(options.scratch, 'camera.y4m');
   writeQrVideo(camera, null);
 
