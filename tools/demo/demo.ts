@@ -170,7 +170,7 @@ export async function startDemo(
     log(`development wallet page: ${walletServer.pageUrl}`);
 
     const payments = await onPort('payments', ports.payments, () =>
-      startPrivatePayments({ port: ports.payments, ledgerUrl: rollup.url }),
+      startPrivatePayments({ port: ports.payments, ledgerUrl: rollup.url, baseLedgerUrl: ledger.url }),
     );
     stops.push(() => payments.stop());
     log(`private-payments stand-in on ${payments.url}`);
