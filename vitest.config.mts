@@ -11,7 +11,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'node', environment: 'node', include: NODE_TESTS, exclude: EXCLUDE },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: NODE_TESTS,
+          exclude: EXCLUDE,
+          setupFiles: ['./tools/quietBindings.ts'],
+        },
       },
       {
         // Components render through react-native-web in jsdom, as the web build draws them.
@@ -26,7 +32,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['**/*.test.tsx'],
           exclude: EXCLUDE,
-          setupFiles: ['./test/ui/setup.ts'],
+          setupFiles: ['./tools/quietBindings.ts', './test/ui/setup.ts'],
           server: { deps: { inline: [/react-native-/, /expo-/, /@expo\//] } },
         },
       },

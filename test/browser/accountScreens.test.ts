@@ -19,8 +19,6 @@ let page: Page;
 let keyFile: string;
 let sentSignature = '';
 
-const EXPLORER = 'https://explorer.solana.com';
-
 const connect = () => connectWallet(page);
 
 /** After a reload: connect, and step past the offline-pay offer a returning user gets while online without a nonce. */
@@ -58,8 +56,6 @@ async function sendFromWallet(usdc: number): Promise<string> {
 beforeAll(async () => {
   suite = await startPhoneSuite('account', { permissions: ['clipboard-read', 'clipboard-write'] });
   ({ demo, keyFile, context, phone } = suite);
-  // The explorer is answered here, so the test talks to nothing beyond this machine.
-  await context.route(`${EXPLORER}/**`, (route) => route.fulfill({ status: 200, body: 'explorer' }));
   page = phone.page;
 }, 300_000);
 
@@ -105,7 +101,8 @@ describe('the account screens', () => {
     const [explorer] = await Promise.all([context.waitForEvent('page'), row.click()]);
     await explorer.waitForLoadState();
     const url = new URL(explorer.url());
-    expect(`${url.origin}${url.pathname}${url.search}`).toBe(`${EXPLORER}/tx/${sentSignature}?cluster=devnet`);
+    expect(`${url.origin}${url.pathname}${url.search}`).toBe(`${demo.explorerUrl}/tx/${sentSignature}?cluster=devnet`);
+    await explorer.getByText(sentSignature, { exact: true }).waitFor();
     await explorer.close();
     await page.getByRole('button', { name: 'Back to home' }).click();
     await page.getByText('Recent activity').waitFor();

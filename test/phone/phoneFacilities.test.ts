@@ -320,9 +320,9 @@ describe('storage, network, clipboard and links', () => {
   it('opens links through Android', async () => {
     const { phone, facility } = await phoneWith();
     await facility<{ open(url: string): Promise<void> }>('urlOpener').open(
-      'https://explorer.solana.com/tx/abc?cluster=devnet',
+      'https://solscan.io/tx/abc?cluster=devnet',
     );
-    expect(phone.reactNative.opened).toEqual(['https://explorer.solana.com/tx/abc?cluster=devnet']);
+    expect(phone.reactNative.opened).toEqual(['https://solscan.io/tx/abc?cluster=devnet']);
   });
 });
 

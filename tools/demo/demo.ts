@@ -1,3 +1,4 @@
+import '../quietBindings';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { Keypair } from '@solana/web3.js';
@@ -29,6 +30,8 @@ export type Demo = {
   paymentsUrl: string;
   /** The signal gate the web build reaches the ledgers and the service through. */
   gateUrl: string;
+  /** The demo's own explorer page, which the app's transaction links open. */
+  explorerUrl: string;
   /** The first person's account. */
   walletPubkey: string;
   /** Every person the development wallet holds, in the order browsers are handed them. */
@@ -182,6 +185,10 @@ export async function startDemo(
         port: ports.gate,
         upstreams: { ledger: ledger.url, rollup: rollup.url, payments: payments.url },
         hasSignal: (device) => walletServer.hasSignal(device),
+        explorerLedgers: [
+          { name: 'devnet (the local ledger)', url: ledger.url },
+          { name: 'rollup (the private-payments ledger)', url: rollup.url },
+        ],
       }),
     );
     stops.push(() => gate.stop());
@@ -195,6 +202,7 @@ export async function startDemo(
         EXPO_PUBLIC_MAGICBLOCK_TEE_RPC: gate.urlOf('rollup'),
         EXPO_PUBLIC_DEV_WALLET_URL: walletServer.url,
         EXPO_PUBLIC_MAGICBLOCK_PAYMENTS_URL: gate.urlOf('payments'),
+        EXPO_PUBLIC_EXPLORER_URL: gate.explorerUrl,
       },
     });
     log(
@@ -210,6 +218,7 @@ export async function startDemo(
       walletPageUrl: walletServer.pageUrl,
       paymentsUrl: payments.url,
       gateUrl: gate.url,
+      explorerUrl: gate.explorerUrl,
       walletPubkey: wallet.publicKey,
       people: wallets.map((w) => ({ label: w.label, publicKey: w.publicKey })),
       stop,

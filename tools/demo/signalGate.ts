@@ -1,11 +1,14 @@
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { answerExplorer } from './explorerPage';
 
 export type SignalGate = {
   url: string;
   port: number;
   /** The address of one gated service: requests under it go to that service. */
   urlOf(name: string): string;
+  /** The explorer page's base address: its transaction pages are under /tx/. */
+  explorerUrl: string;
   stop(): Promise<void>;
 };
 
@@ -18,11 +21,15 @@ const DEVICE_HEADER = 'x-ovra-device';
  * switched off the connection is dropped without an answer, so the page sees the same failed
  * request a phone without signal sees. Requests without a device (programs, tests) always pass.
  * Each service is reached under its own first path segment: /ledger/... goes to `upstreams.ledger`.
+ * The demo's explorer page is served beside them under /explorer, outside the gate, as a phone's
+ * browser page is opened apart from the app.
  */
 export async function startSignalGate(opts: {
   port?: number;
   upstreams: Record<string, string>;
   hasSignal(device: string): boolean;
+  /** Ledgers whose transactions the explorer page under /explorer shows, in the order asked. */
+  explorerLedgers?: ReadonlyArray<{ name: string; url: string }>;
 }): Promise<SignalGate> {
   const upstreams = new Map(Object.entries(opts.upstreams).map(([name, url]) => [name, new URL(url)]));
 
@@ -31,6 +38,10 @@ export async function startSignalGate(opts: {
   function route(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', `http://${HOST}`);
     const [, name = '', ...rest] = url.pathname.split('/');
+    if (name === 'explorer' && req.method === 'GET') {
+      void answerExplorer(`/${rest.join('/')}`, opts.explorerLedgers ?? [], res).catch(() => res.destroy());
+      return;
+    }
     const upstream = upstreams.get(name);
     if (!upstream) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
@@ -85,6 +96,7 @@ export async function startSignalGate(opts: {
     url,
     port,
     urlOf: (name) => `${url}/${name}`,
+    explorerUrl: `${url}/explorer`,
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

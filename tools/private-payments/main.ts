@@ -1,3 +1,4 @@
+import '../quietBindings';
 import { startLocalLedger, type LocalLedger } from '../local-ledger/server';
 import { startPrivatePayments } from './server';
 
