@@ -212,3 +212,52 @@ export async function createNonceAccount({
   const cachedNonce = await refreshNonceFromChain({ connection, noncePubkey });
   return { noncePubkey, signature, cachedNonce };
 }
+
+/** Why the nonce account is kept: a payment still waiting to be sent rests on it. */
+export const NONCE_IN_USE_MESSAGE =
+  'A payment signed offline still rests on this nonce account. Send it first, then disable offline pay.';
+
+/**
+ * Closes the nonce account through the wallet: its whole balance (the rent) is withdrawn to the
+ * wallet, then the setup is forgotten. Refused while a queued payment rests on the account,
+ * since closing it would make that signed payment impossible to land. Returns the lamports
+ * returned to the wallet.
+ */
+export async function closeNonceAccount({
+  connection,
+  walletPubkey,
+  queue,
+  signTransactionBytes,
+}: {
+  connection: LedgerConnection;
+  walletPubkey: string;
+  queue: readonly QueuedIntent[];
+  signTransactionBytes: SignTransactionBytes;
+}): Promise<{ lamports: number; signature: string }> {
+  const setup = await getNonceSetup();
+  if (!setup) throw new Error('Offline pay is not set up.');
+  if (queue.some((q) => q.noncePubkey === setup.noncePubkey)) throw new Error(NONCE_IN_USE_MESSAGE);
+  const wallet = new PublicKey(walletPubkey);
+  const noncePubkey = new PublicKey(setup.noncePubkey);
+  const lamports = await connection.getBalance(noncePubkey, 'confirmed');
+  if (lamports === 0) {
+    // Already gone from the ledger: nothing to return, only the local setup to forget.
+    await clearNonce();
+    return { lamports: 0, signature: '' };
+  }
+  const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash('confirmed');
+  const tx = new Transaction({ feePayer: wallet, blockhash, lastValidBlockHeight }).add(
+    SystemProgram.nonceWithdraw({ noncePubkey, authorizedPubkey: wallet, toPubkey: wallet, lamports }),
+  );
+  const signed = await signTransactionBytes(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
+  const signature = await connection.sendRawTransaction(signed, {
+    skipPreflight: false,
+    preflightCommitment: 'confirmed',
+    maxRetries: 3,
+  });
+  const verdict = await confirmationPoller(connection).follow({ signature, lifetime: { blockhash } });
+  if (verdict.state === 'failed') throw new Error(`Closing the nonce account failed: ${verdict.error}`);
+  if (verdict.state !== 'confirmed') throw new Error('Closing the nonce account was not confirmed. Try again.');
+  await clearNonce();
+  return { lamports, signature };
+}

@@ -4,7 +4,7 @@ import { screenFacilities } from '../platform/screenFacilities';
 import { pendingSignedPayments } from '../shell/localData';
 import { modelsAvailable } from '../shell/modelSetup';
 import {
-  clearNonce,
+  closeOfflinePayNonce,
   deleteLocalModel,
   deleteVoiceModel,
   getDefaultApiBaseUrl,
@@ -134,9 +134,33 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
       if (shown.current) setRefreshing(false);
     }
   };
+  // Disabling closes the account on the ledger, so its rent comes back instead of staying locked.
   const disableNonce = async () => {
-    await clearNonce();
-    if (shown.current) patch({ nonce: null });
+    const sign = ctx.signTransactionRaw;
+    if (!ctx.online || !sign) {
+      await dialogs().alert(
+        "Couldn't disable offline pay",
+        'Disabling closes the nonce account on the ledger and returns its rent to your wallet, which needs a connection. Try again when online.',
+      );
+      return;
+    }
+    const confirmed = await dialogs().confirm({
+      title: 'Disable offline pay?',
+      message: 'Your wallet will close the nonce account, and its rent returns to your wallet.',
+      confirmLabel: 'Disable',
+      cancelLabel: 'Cancel',
+    });
+    if (!confirmed) return;
+    try {
+      const lamports = await closeOfflinePayNonce(wallet.pubkey, sign);
+      if (shown.current) patch({ nonce: null });
+      await dialogs().alert(
+        'Offline pay disabled',
+        `${(lamports / 1_000_000_000).toFixed(4)} SOL returned to your wallet.`,
+      );
+    } catch (error) {
+      await dialogs().alert("Couldn't disable offline pay", error instanceof Error ? error.message : String(error));
+    }
   };
   // The row changes once the file is gone, so it never offers a download of a model still on disk.
   const removeModel = async (remove: () => Promise<void>, after: Partial<SettingsValues>) => {

@@ -1,9 +1,18 @@
 import { deleteModel, isLocalAIEnabled, isModelDownloaded, LOCAL_AI, setLocalAIEnabled } from '../intent/localModel';
 import { deleteWhisper, isWhisperDownloaded, isWhisperEnabled, setWhisperEnabled, WHISPER } from '../intent/voice';
-import { clearNonce, getNonceSetup, refreshNonceFromChain, type NonceSetup } from '../ledger/durableNonce';
+import {
+  clearNonce,
+  closeNonceAccount,
+  getNonceSetup,
+  refreshNonceFromChain,
+  type NonceSetup,
+} from '../ledger/durableNonce';
+import type { SignableTransaction } from '../ledger/walletSession';
 import { sharedLedgerConnection, type LedgerConnection } from '../model/endpoints';
 import { getApiBaseUrl, getDefaultApiBaseUrl, setApiBaseUrl } from '../model/runtimeConfig';
 import { getBiometricLabel, isBiometricAvailable, requireForSign, setRequireForSign } from '../records/biometricGate';
+import { listQueue } from '../settlement/offlineQueue';
+import { bytesSigner } from './signedBytes';
 
 export type { NonceSetup };
 export { clearNonce, getDefaultApiBaseUrl, LOCAL_AI, setApiBaseUrl, setLocalAIEnabled, setRequireForSign };
@@ -88,4 +97,21 @@ export async function deleteLocalModel(): Promise<void> {
 export async function deleteVoiceModel(): Promise<void> {
   await deleteWhisper();
   await setWhisperEnabled(false);
+}
+
+/**
+ * Disables offline pay by closing its nonce account through the wallet (the wallet app asks the
+ * user to approve), so the account's rent returns to the wallet. Yields the lamports returned.
+ */
+export async function closeOfflinePayNonce(
+  walletPubkey: string,
+  signTransaction: (transaction: SignableTransaction) => Promise<SignableTransaction>,
+): Promise<number> {
+  const { lamports } = await closeNonceAccount({
+    connection: sharedLedgerConnection(),
+    walletPubkey,
+    queue: await listQueue(),
+    signTransactionBytes: bytesSigner(signTransaction),
+  });
+  return lamports;
 }

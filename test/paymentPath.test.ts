@@ -6,6 +6,8 @@ import {
   NONCE_CACHED_AT_KEY,
   NONCE_CACHED_KEY,
   NONCE_PUBKEY_KEY,
+  NONCE_IN_USE_MESSAGE,
+  closeNonceAccount,
   createNonceAccount,
   getNonceRentLamports,
   getNonceSetup,
@@ -18,6 +20,7 @@ import {
 } from '../ledger/transferBuilder';
 import { createWalletSession, type WalletSession } from '../ledger/walletSession';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
+import type { QueuedIntent } from '../model/queuedIntent';
 import { base64Decode } from '../platform/codecs';
 import { createDevWallet, type DevWallet } from '../tools/dev-wallet/devWallet';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
@@ -250,5 +253,52 @@ describe('durable nonce', () => {
       new Error('Nonce account not found on chain'),
     );
     expect(await env.memory.getItem(NONCE_CACHED_KEY)).toBe('kept');
+  });
+});
+
+describe('closing the nonce account', () => {
+  async function created(): Promise<string> {
+    const { noncePubkey } = await createNonceAccount({
+      connection,
+      walletPubkey: wallet.publicKey,
+      signTransactionBytes: session.signTransactionBytes!,
+    });
+    return noncePubkey;
+  }
+
+  it('returns the whole rent to the wallet, less the fee, closes the account and forgets the setup', async () => {
+    const noncePubkey = await created();
+    const rent = await connection.getBalance(new PublicKey(noncePubkey));
+    const before = await connection.getBalance(new PublicKey(wallet.publicKey));
+    const closed = await closeNonceAccount({
+      connection,
+      walletPubkey: wallet.publicKey,
+      queue: [],
+      signTransactionBytes: session.signTransactionBytes!,
+    });
+    expect(closed.lamports).toBe(rent);
+    expect(await connection.getBalance(new PublicKey(wallet.publicKey))).toBe(before + rent - 5_000);
+    expect(await connection.getAccountInfo(new PublicKey(noncePubkey))).toBeNull();
+    expect(await getNonceSetup()).toBeNull();
+  });
+
+  it.each([
+    ['a payment queued on the account', true, false, NONCE_IN_USE_MESSAGE],
+    ['the user declining in the wallet', false, true, 'Wallet request was cancelled.'],
+  ])('keeps the account and the setup with %s', async (_case, queuedOnIt, decline, message) => {
+    const noncePubkey = await created();
+    const setup = await getNonceSetup();
+    const queue = queuedOnIt ? [{ noncePubkey, nonceValue: setup!.cached!.value } as QueuedIntent] : [];
+    if (decline) wallet.declineNext();
+    await expect(
+      closeNonceAccount({
+        connection,
+        walletPubkey: wallet.publicKey,
+        queue,
+        signTransactionBytes: session.signTransactionBytes!,
+      }),
+    ).rejects.toThrow(message);
+    expect(await connection.getAccountInfo(new PublicKey(noncePubkey))).not.toBeNull();
+    expect(await getNonceSetup()).toEqual(setup);
   });
 });
