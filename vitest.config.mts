@@ -1,7 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 const NODE_TESTS = ['**/*.test.ts'];
 const EXCLUDE = ['node_modules/**', 'dist/**', '.cache/**'];
+// Absolute, so a run with another --root (as the test summary's own check makes) still finds it.
+const QUIET_BINDINGS = fileURLToPath(new URL('./tools/quietBindings.ts', import.meta.url));
 
 export default defineConfig({
   test: {
@@ -11,7 +14,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'node', environment: 'node', include: NODE_TESTS, exclude: EXCLUDE },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: NODE_TESTS,
+          exclude: EXCLUDE,
+          setupFiles: [QUIET_BINDINGS],
+        },
       },
       {
         // Components render through react-native-web in jsdom, as the web build draws them.
@@ -26,7 +35,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['**/*.test.tsx'],
           exclude: EXCLUDE,
-          setupFiles: ['./test/ui/setup.ts'],
+          setupFiles: [QUIET_BINDINGS, './test/ui/setup.ts'],
           server: { deps: { inline: [/react-native-/, /expo-/, /@expo\//] } },
         },
       },

@@ -36,6 +36,7 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 let solanaRpc = SOLANA_RPC;
 let teeRpc = MAGICBLOCK_TEE_RPC;
 let requestTimeoutMs = REQUEST_TIMEOUT_MS;
+let requestHeaders: Readonly<Record<string, string>> = {};
 let shared: Connection | undefined;
 let ephemeral: Connection | undefined;
 
@@ -43,8 +44,15 @@ let ephemeral: Connection | undefined;
  * Points the app at other ledgers (the demo's and the tests' local ones) and sets the request
  * time limit. Forgets the cached connections so the next call binds to the new settings.
  */
-export function configureEndpoints(next: { solanaRpc?: string; teeRpc?: string; requestTimeoutMs?: number }): void {
+export function configureEndpoints(next: {
+  solanaRpc?: string;
+  teeRpc?: string;
+  requestTimeoutMs?: number;
+  /** Headers every request to a ledger or service carries, as the web build's device id. */
+  requestHeaders?: Readonly<Record<string, string>>;
+}): void {
   if (next.solanaRpc !== undefined) solanaRpc = next.solanaRpc;
+  if (next.requestHeaders !== undefined) requestHeaders = next.requestHeaders;
   if (next.teeRpc !== undefined) teeRpc = next.teeRpc;
   if (next.requestTimeoutMs !== undefined) requestTimeoutMs = next.requestTimeoutMs;
   shared = undefined;
@@ -85,7 +93,14 @@ export async function fetchWithTimeLimit(input: string | URL | Request, init: Re
   const upstream = init.signal;
   upstream?.addEventListener('abort', () => abort.abort(upstream.reason), { once: true });
   try {
-    const response = await fetch(input, { ...init, signal: abort.signal });
+    const extra = Object.entries(requestHeaders);
+    let headers = init.headers;
+    if (extra.length > 0) {
+      const merged = new Headers(init.headers);
+      for (const [name, value] of extra) merged.set(name, value);
+      headers = merged;
+    }
+    const response = await fetch(input, { ...init, headers, signal: abort.signal });
     const done = () => clearTimeout(timer);
     const { text, json, arrayBuffer } = response;
     response.text = () => text.call(response).finally(done);

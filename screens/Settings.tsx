@@ -74,7 +74,6 @@ function ModelTrailing({
 function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable<ScreenContext['wallet']> }) {
   const [values, setValues] = useState<SettingsValues>(SETTINGS_BEFORE_LOADING);
   const [refreshing, setRefreshing] = useState(false);
-  const [nonceNote, setNonceNote] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [backend, setBackend] = useState('');
   const shown = useRef(true);
@@ -135,19 +134,33 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
       if (shown.current) setRefreshing(false);
     }
   };
-  // Accounts close on the ledger with their rent back; those a waiting payment rests on stay.
+  // Disabling closes the free accounts on the ledger, so their rent comes back instead of staying locked.
   const disableNonce = async () => {
     if (refreshing) return;
+    const sign = ctx.signTransactionRaw;
+    if (!ctx.online || !sign) {
+      await dialogs().alert(
+        "Couldn't disable offline pay",
+        'Disabling closes the offline payment accounts on the ledger and returns their rent to your wallet, which needs a connection. Try again when online.',
+      );
+      return;
+    }
+    const confirmed = await dialogs().confirm({
+      title: 'Disable offline pay?',
+      message:
+        'Your wallet will close the offline payment accounts, and their rent returns to your wallet. Accounts a waiting payment rests on stay until it is sent or cancelled.',
+      confirmLabel: 'Disable',
+      cancelLabel: 'Cancel',
+    });
+    if (!confirmed) return;
     setRefreshing(true);
     try {
-      const { message, remaining } = await disableOfflinePay(wallet.pubkey, ctx.signTransactionRaw);
-      if (shown.current) {
-        patch({ nonce: remaining });
-        setNonceNote(message);
-      }
+      const { message, remaining } = await disableOfflinePay(wallet.pubkey, sign);
+      if (shown.current) patch({ nonce: remaining });
+      await dialogs().alert('Offline pay disabled', message);
     } catch (failure) {
       const message = failure instanceof Error ? failure.message : String(failure);
-      if (shown.current && !/cancel|reject/i.test(message)) setNonceNote(message);
+      if (!/cancel|reject/i.test(message)) await dialogs().alert("Couldn't disable offline pay", message);
     } finally {
       if (shown.current) setRefreshing(false);
     }
@@ -352,7 +365,6 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
             trailing={<Chevron />}
           />
         )}
-        {nonceNote ? <Text style={styles.nonceNote}>{nonceNote}</Text> : null}
       </SettingsSection>
 
       <SettingsSection heading="Server">
@@ -432,7 +444,6 @@ export const Settings: Screen = (ctx) => {
 };
 
 const styles = StyleSheet.create({
-  nonceNote: { fontSize: fontSize.sm, color: colors.textDim, paddingHorizontal: space.lg, paddingBottom: space.md },
   column: { gap: space.xl },
   noWallet: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', paddingVertical: space.xxxl },
   titleBlock: { flexDirection: 'row', alignItems: 'center', gap: space.md },

@@ -146,7 +146,7 @@ describe('activity rows', () => {
 });
 
 describe('history rows', () => {
-  const url = `https://explorer.solana.com/tx/${SIG}?cluster=devnet`;
+  const url = `https://solscan.io/tx/${SIG}?cluster=devnet`;
   it.each([
     {
       name: 'a private payment just sent',

@@ -1,4 +1,6 @@
 import { installAppPlatform } from '../platform/appPlatform';
+import { devWalletSignal } from '../platform/walletTransport';
+import { configureEndpoints } from '../model/endpoints';
 import { defineBroadcastTask } from '../settlement/broadcastTask';
 
 // Runs once per JS process, before any screen exists: the facilities every module reaches
@@ -6,3 +8,8 @@ import { defineBroadcastTask } from '../settlement/broadcastTask';
 // may start the process in the background only to run that task.
 installAppPlatform();
 defineBroadcastTask();
+
+// A browser pointed at a development wallet names itself on its ledger and service requests too,
+// so the demo can cut one person's signal for their requests while the wallet still answers.
+const signal = devWalletSignal();
+if (signal?.deviceId) configureEndpoints({ requestHeaders: { 'X-Ovra-Device': signal.deviceId } });

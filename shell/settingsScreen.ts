@@ -106,11 +106,11 @@ export const DISABLE_NEEDS_WALLET =
 export const DISABLE_QUEUE_UNREADABLE = 'The offline queue could not be read, so no account was closed. Try again.';
 
 /** What disabling says once done: the rent returned, and the accounts that wait for their payments. */
-export function disabledMessage(closed: number, kept: number): string {
+export function disabledMessage(closed: number, kept: number, lamports = 0): string {
   const returned =
     closed === 0
       ? 'No account was free to close.'
-      : `Closed ${closed} offline payment account${closed === 1 ? '' : 's'} and returned the rent to your wallet.`;
+      : `Closed ${closed} offline payment account${closed === 1 ? '' : 's'}: ${(lamports / 1_000_000_000).toFixed(4)} SOL returned to your wallet.`;
   if (kept === 0) return returned;
   return `${returned} ${kept} stay${kept === 1 ? 's' : ''} until ${kept === 1 ? 'its payment is' : 'their payments are'} sent or cancelled.`;
 }
@@ -132,12 +132,12 @@ export async function disableOfflinePay(
   // A queue that cannot be read might hold a payment on any account: none is closed.
   if (queue === null) throw new Error(DISABLE_QUEUE_UNREADABLE);
   const { free, kept } = await freePoolAccounts(queue);
-  const { closed } = await closeNonceAccounts({
+  const { closed, lamports } = await closeNonceAccounts({
     connection,
     authority: walletPubkey,
     noncePubkeys: free,
     signTransactionBytes: bytesSigner(signTransaction),
   });
   if (kept.length === 0) await clearNonce();
-  return { message: disabledMessage(closed.length, kept.length), remaining: await getNonceSetup() };
+  return { message: disabledMessage(closed.length, kept.length, lamports), remaining: await getNonceSetup() };
 }

@@ -32,12 +32,12 @@ async function freePair(): Promise<number> {
 
 async function freePorts(): Promise<DemoPorts> {
   const ports: number[] = [];
-  while (ports.length < 5) {
+  while (ports.length < 6) {
     const port = await freePair();
     if (!ports.some((p) => Math.abs(p - port) <= 1)) ports.push(port);
   }
-  const [web, ledger, rollup, wallet, payments] = ports as [number, number, number, number, number];
-  return { web, ledger, rollup, wallet, payments };
+  const [web, ledger, rollup, wallet, payments, gate] = ports as [number, number, number, number, number, number];
+  return { web, ledger, rollup, wallet, payments, gate };
 }
 
 function runDemo(ports: DemoPorts): Promise<{ code: number | null; out: string; err: string }> {
@@ -69,6 +69,7 @@ describe('npm run demo on a taken port', () => {
     ['rollup', (p) => p.rollup],
     ['wallet', (p) => p.wallet],
     ['payments', (p) => p.payments],
+    ['gate', (p) => p.gate],
     ['web', (p) => p.web],
   ])(
     'names the port and %s variable, exits non-zero and leaves nothing listening',

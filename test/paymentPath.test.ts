@@ -6,6 +6,7 @@ import {
   NONCE_CACHED_AT_KEY,
   NONCE_CACHED_KEY,
   NONCE_PUBKEY_KEY,
+  closeNonceAccounts,
   createNonceAccount,
   getNonceRentLamports,
   getNonceSetup,
@@ -250,5 +251,42 @@ describe('durable nonce', () => {
       new Error('Nonce account not found on chain'),
     );
     expect(await env.memory.getItem(NONCE_CACHED_KEY)).toBe('kept');
+  });
+});
+
+describe('closing the nonce accounts', () => {
+  async function created(): Promise<string> {
+    const { noncePubkey } = await createNonceAccount({
+      connection,
+      walletPubkey: wallet.publicKey,
+      signTransactionBytes: session.signTransactionBytes!,
+    });
+    return noncePubkey;
+  }
+  const close = (noncePubkeys: string[]) =>
+    closeNonceAccounts({
+      connection,
+      authority: wallet.publicKey,
+      noncePubkeys,
+      signTransactionBytes: session.signTransactionBytes!,
+    });
+
+  it('returns the whole rent to the wallet, less the fee, and closes the account', async () => {
+    const noncePubkey = await created();
+    const rent = await connection.getBalance(new PublicKey(noncePubkey));
+    const before = await connection.getBalance(new PublicKey(wallet.publicKey));
+    const closed = await close([noncePubkey]);
+    expect(closed).toEqual({ closed: [noncePubkey], lamports: rent });
+    expect(await connection.getBalance(new PublicKey(wallet.publicKey))).toBe(before + rent - 5_000);
+    expect(await connection.getAccountInfo(new PublicKey(noncePubkey))).toBeNull();
+  });
+
+  it('keeps the account and the setup when the user declines in the wallet', async () => {
+    const noncePubkey = await created();
+    const setup = await getNonceSetup();
+    wallet.declineNext();
+    await expect(close([noncePubkey])).rejects.toThrow('Wallet request was cancelled.');
+    expect(await connection.getAccountInfo(new PublicKey(noncePubkey))).not.toBeNull();
+    expect(await getNonceSetup()).toEqual(setup);
   });
 });

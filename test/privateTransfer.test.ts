@@ -476,3 +476,64 @@ async function storedTokenAfter(action: () => Promise<unknown>): Promise<string 
   await action();
   return storedToken();
 }
+
+describe('private-payments stand-in settling to the base ledger', () => {
+  let base: LocalLedger;
+  let settling: PrivatePayments;
+
+  beforeAll(async () => {
+    base = await startLocalLedger({ name: 'devnet', testMethods: true });
+    settling = await startPrivatePayments({ ledgerUrl: ephemeral.url, baseLedgerUrl: base.url, settleEveryMs: 50 });
+  });
+
+  afterAll(async () => {
+    await settling.stop();
+    await base.stop();
+  });
+
+  const usdcOn = async (ledger: LocalLedger, owner: string): Promise<string> => {
+    const account = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_DEVNET), new PublicKey(owner));
+    const info = await connectionForDestination(undefined).getAccountInfo(account);
+    if (!info) return '0';
+    return (await connectionForDestination(undefined).getTokenAccountBalance(account)).value.amount;
+  };
+
+  it('moves both base balances once the signed transfer lands on the rollup, and nothing for one never sent', async () => {
+    configurePrivatePayments({ baseUrl: settling.url });
+    configureEndpoints({ solanaRpc: base.url });
+    const payee = Keypair.generate().publicKey.toBase58();
+    await base.fund(from, { sol: 1, usdc: 1000 });
+    await ephemeral.fund(from, { sol: 1, usdc: 1000 });
+
+    // A transfer handed out but never signed settles nothing.
+    await privateTransferDirect({
+      fromPubkey: from,
+      toPubkey: payee,
+      amountUsdc: 3,
+      signMessageRaw: session.signMessageRaw!,
+    });
+    const built = await privateTransferDirect({
+      fromPubkey: from,
+      toPubkey: payee,
+      amountUsdc: 2,
+      signMessageRaw: session.signMessageRaw!,
+    });
+    const signed = await session.signTransaction!(
+      VersionedTransaction.deserialize(base64Decode(built.transactionBase64)),
+    );
+    const rollup = connectionForDestination('ephemeral');
+    const signature = await rollup.sendRawTransaction(signed.serialize());
+    await rollup.confirmTransaction(
+      { signature, blockhash: built.recentBlockhash!, lastValidBlockHeight: built.lastValidBlockHeight! },
+      'confirmed',
+    );
+
+    await expect.poll(() => settling.settled, { timeout: 10_000 }).toEqual([signature]);
+    await expect(usdcOn(base, from)).resolves.toBe('998000000');
+    await expect(usdcOn(base, payee)).resolves.toBe('2000000');
+    // Asked again later, the same transfer is not written twice.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect(usdcOn(base, from)).resolves.toBe('998000000');
+    configureEndpoints({ solanaRpc: 'http://127.0.0.1:9' });
+  });
+});

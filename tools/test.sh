@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # The whole test suite: unit, integration (local ledger, wallet, services, model runtimes) and
-# the real-browser tests. They need three Debian packages: Chromium for the browser tests,
-# espeak-ng and sox to speak the voice tests' sentences. Installed with apt-get when we run as
-# root; otherwise we say how.
+# the real-browser tests. They need four Debian packages: Chromium for the browser tests,
+# espeak-ng and sox to speak the voice tests' sentences, and a color emoji font so pages show
+# emoji as a person's browser does. Installed with apt-get when we run as root; otherwise we say how.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +12,8 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! com
 fi
 command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)
 command -v sox >/dev/null 2>&1 || need+=(sox)
+# Without a color emoji font headless Chromium draws emoji as empty boxes in screenshots.
+dpkg -s fonts-noto-color-emoji >/dev/null 2>&1 || need+=(fonts-noto-color-emoji)
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ]; then
     echo "Installing the system packages the tests need with apt-get: ${need[*]}"

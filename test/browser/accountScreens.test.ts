@@ -19,8 +19,6 @@ let page: Page;
 let keyFile: string;
 let sentSignature = '';
 
-const EXPLORER = 'https://explorer.solana.com';
-
 const connect = () => connectWallet(page);
 
 /** After a reload: connect, and step past the offline-pay offer a returning user gets while online without a nonce. */
@@ -58,8 +56,6 @@ async function sendFromWallet(usdc: number): Promise<string> {
 beforeAll(async () => {
   suite = await startPhoneSuite('account', { permissions: ['clipboard-read', 'clipboard-write'] });
   ({ demo, keyFile, context, phone } = suite);
-  // The explorer is answered here, so the test talks to nothing beyond this machine.
-  await context.route(`${EXPLORER}/**`, (route) => route.fulfill({ status: 200, body: 'explorer' }));
   page = phone.page;
 }, 300_000);
 
@@ -105,7 +101,8 @@ describe('the account screens', () => {
     const [explorer] = await Promise.all([context.waitForEvent('page'), row.click()]);
     await explorer.waitForLoadState();
     const url = new URL(explorer.url());
-    expect(`${url.origin}${url.pathname}${url.search}`).toBe(`${EXPLORER}/tx/${sentSignature}?cluster=devnet`);
+    expect(`${url.origin}${url.pathname}${url.search}`).toBe(`${demo.explorerUrl}/tx/${sentSignature}?cluster=devnet`);
+    await explorer.getByText(sentSignature, { exact: true }).waitFor();
     await explorer.close();
     await page.getByRole('button', { name: 'Back to home' }).click();
     await page.getByText('Recent activity').waitFor();
@@ -172,10 +169,24 @@ describe('the account screens', () => {
     await page.getByRole('button', { name: 'Reset', exact: true }).click();
     await expect(field.inputValue()).resolves.toBe(await field.getAttribute('placeholder'));
     await page.waitForFunction(() => localStorage.getItem('ovra.runtime.apiBaseUrl') === null);
+    // Disable asks first, saying the rent returns; cancelled, offline pay stays set up.
     const pool = await page.evaluate(() => localStorage.getItem('ovra.nonce.pool.v1'));
     await page.getByRole('button', { name: 'Disable' }).click();
+    const question = page.getByRole('alert', { name: 'Disable offline pay?' });
+    await question.getByText(/their rent returns to your wallet/).waitFor();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    await page.getByText('Durable nonce ready').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('ovra.nonce.pool.v1'))).toBe(pool);
+    // Confirmed, the accounts close on the ledger with their rent back.
+    await page.getByRole('button', { name: 'Disable' }).click();
+    await question.getByRole('button', { name: 'Disable' }).click();
+    const done = page.getByRole('alert', { name: 'Offline pay disabled' });
+    await done
+      .getByText(/^Closed 3 offline payment accounts: [0-9.]+ SOL returned to your wallet\.$/)
+      .waitFor({ timeout: 30_000 });
+    await done.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Set up offline pay').waitFor({ timeout: 30_000 });
-    await page.getByText('Closed 3 offline payment accounts and returned the rent to your wallet.').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('ovra.nonce.pubkey.v1'))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('ovra.nonce.pool.v1'))).toBeNull();
     // The accounts are closed on the ledger, not only forgotten here.

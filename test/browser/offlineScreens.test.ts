@@ -22,7 +22,7 @@ let phone: PhonePage;
 let page: Page;
 let keyFile: string;
 
-const services = () => [demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
+const services = () => [demo.gateUrl, demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
 const recipient = Keypair.generate().publicKey.toBase58();
 
 const connect = () => connectWallet(page);
@@ -159,6 +159,32 @@ describe('offline payments on screen', () => {
     await connect();
     await page.waitForTimeout(2_000);
     expect(await transfersTo(recipient)).toBe(1);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('disables offline pay by closing the nonce account through the wallet, its rent returned', async () => {
+    const connection = new Connection(demo.ledgerUrl, 'confirmed');
+    const nonce = new PublicKey((await page.evaluate(() => localStorage.getItem('ovra.nonce.pubkey.v1')))!);
+    const rent = await connection.getBalance(nonce);
+    expect(rent).toBeGreaterThan(0);
+    const wallet = loadKeypairFile(keyFile).publicKey;
+    const before = await connection.getBalance(wallet);
+    await page.reload();
+    await connect();
+    await page.getByRole('tab', { name: 'Settings' }).click({ timeout: 20_000 });
+    await page.getByText('Durable nonce ready').waitFor();
+    await page.getByRole('button', { name: 'Disable' }).click();
+    await page.getByRole('alert', { name: 'Disable offline pay?' }).getByRole('button', { name: 'Disable' }).click();
+    const done = page.getByRole('alert', { name: 'Offline pay disabled' });
+    await done
+      .getByText(`Closed 1 offline payment account: ${(rent / 1_000_000_000).toFixed(4)} SOL returned to your wallet.`)
+      .waitFor({ timeout: 30_000 });
+    await done.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Set up offline pay').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('ovra.nonce.pubkey.v1'))).toBeNull();
+    await expect(connection.getAccountInfo(nonce)).resolves.toBeNull();
+    // The whole rent came back, less the closing transaction's fee (one signature, 5,000 lamports).
+    await expect(connection.getBalance(wallet)).resolves.toBe(before + rent - 5_000);
     expect(phone.errors).toEqual([]);
   });
 });

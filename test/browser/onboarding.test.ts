@@ -12,7 +12,7 @@ let suite: PhoneSuite | undefined;
 let phone: PhonePage;
 let page: Page;
 
-const services = () => [demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
+const services = () => [demo.gateUrl, demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
 
 const connect = () => connectWallet(page);
 

@@ -5,8 +5,6 @@ import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import type { Demo } from '../../tools/demo/demo';
 import { setPhoneOnline, type PhonePage, startPhoneSuite, type PhoneSuite } from './phone';
 
-const EXPLORER = 'https://explorer.solana.com';
-
 async function rpc<T>(url: string, method: string, params: unknown[]): Promise<T> {
   const response = await fetch(url, {
     method: 'POST',
@@ -41,7 +39,7 @@ describe('paying a contact by sentence in a real browser', () => {
   const text = (value: string | RegExp) => page.getByText(value, { exact: typeof value === 'string' });
 
   const setOffline = (offline: boolean) =>
-    setPhoneOnline(page, !offline, [demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl]);
+    setPhoneOnline(page, !offline, [demo.gateUrl, demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl]);
 
   /** A fresh launch: the connect screen, the wallet, home after the splash, then the contacts tab. */
   async function launchToContacts(): Promise<void> {
@@ -62,10 +60,6 @@ describe('paying a contact by sentence in a real browser', () => {
   beforeAll(async () => {
     suite = await startPhoneSuite('pay');
     ({ demo, context, phone } = suite);
-    // The explorer is a public site; a stand-in page answers here so the test stays on loopback.
-    await context.route(`${EXPLORER}/**`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>explorer</title>' }),
-    );
     page = phone.page;
     errors = phone.errors;
     // First launch: connect, choose an alias; the next launch lands on home.
@@ -232,8 +226,11 @@ describe('paying a contact by sentence in a real browser', () => {
     const [explorer] = await Promise.all([context.waitForEvent('page'), link.click()]);
     await explorer.waitForLoadState();
     const opened = new URL(explorer.url());
-    const signature = opened.pathname.replace('/tx/', '');
-    expect(opened.origin + opened.pathname + opened.search).toBe(`${EXPLORER}/tx/${signature}?cluster=devnet`);
+    const signature = opened.pathname.split('/tx/')[1] ?? '';
+    // The demo's own explorer page, which reads the local ledger, shows the transaction.
+    expect(opened.origin + opened.pathname + opened.search).toBe(`${demo.explorerUrl}/tx/${signature}?cluster=devnet`);
+    await explorer.getByText(signature, { exact: true }).waitFor();
+    await expect(explorer.getByText('Success', { exact: true }).isVisible()).resolves.toBe(true);
     expect(await link.innerText()).toBe(`${signature.slice(0, 6)}...${signature.slice(-4)}`);
     const [status] = (
       await rpc<{ value: Array<{ err: unknown } | null> }>(demo.ledgerUrl, 'getSignatureStatuses', [[signature]])

@@ -75,7 +75,7 @@ export async function startScratchDemo(name: string): Promise<{ demo: Demo; scra
   const scratch = mkdtempSync(join(tmpdir(), `ovra-${name}-`));
   const keyFile = join(scratch, 'wallet.json');
   const demo = await startDemo({
-    ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0 },
+    ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0, gate: 0 },
     outDir: join(scratch, 'web'),
     keyFile,
   });

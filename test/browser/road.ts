@@ -66,7 +66,7 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
   const { demo } = options;
   const [payer, payee] = demo.people;
   assert.ok(payer && payee, 'the demo holds two people');
-  const services = [demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
+  const services = [demo.gateUrl, demo.ledgerUrl, demo.rollupUrl, demo.paymentsUrl];
   const camera = join(options.scratch, 'camera.y4m');
   writeQrVideo(camera, null);
 
@@ -219,9 +219,14 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       await alice.page.getByRole('heading', { name: 'Review intent' }).waitFor();
       await button(alice, 'Sign & pay').click();
       await alice.page.getByRole('heading', { name: 'Payment delivered' }).waitFor({ timeout: 30_000 });
-      await expectMoved(5n, 2n);
+      // The service settles the private transfer to both base balances after its rollup step.
+      await until(async () => start.base.payer - (await balances()).base.payer === 7n * UNITS, 'the base settlement');
+      await expectMoved(7n, 2n);
       await expectTransfers(1, 1);
       await button(alice, 'Go home').click();
+      await text(alice, dollars(start.base.payer - 7n * UNITS))
+        .first()
+        .waitFor({ timeout: 40_000 });
     });
 
     await step('set up offline pay', async () => {
@@ -258,7 +263,7 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       payload = readQr(await code.screenshot()) ?? '';
       assert.ok(payload.startsWith(INTENT_PAYLOAD_PREFIX), 'the QR code holds an intent payload');
       await button(alice, 'Close').click();
-      await expectMoved(5n, 2n);
+      await expectMoved(7n, 2n);
     });
 
     await step('the other person scans the QR code and relays the payment', async () => {
@@ -270,8 +275,8 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       await button(bob, 'Broadcast now').click();
       await text(bob, 'Payment broadcast').waitFor({ timeout: 30_000 });
       await story('relayed', bob);
-      await until(async () => (await balances()).base.payee - start.base.payee === 8n * UNITS, 'the relayed transfer');
-      await expectMoved(8n, 2n);
+      await until(async () => (await balances()).base.payee - start.base.payee === 10n * UNITS, 'the relayed transfer');
+      await expectMoved(10n, 2n);
       await expectTransfers(2, 1);
       await button(bob, 'Home').click();
     });
@@ -287,11 +292,12 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       await story('settled-after-reconnect', alice);
       // Give a second send every chance to happen before counting.
       await alice.page.waitForTimeout(3_000);
-      await expectMoved(8n, 2n);
+      await expectMoved(10n, 2n);
       await expectTransfers(2, 1);
       await button(alice, 'Go home').click();
     });
 
+    // Both cards add up: the private 2 reached the base balances too.
     await step('home and history of both people show what happened', async () => {
       await alice.page.getByRole('tab', { name: 'History' }).click();
       for (const amount of ['−5.00 USDC', '−2.00 USDC', '−3.00 USDC']) {
@@ -303,13 +309,14 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       );
       await story('history', alice);
       await alice.page.getByRole('tab', { name: 'Home' }).click();
-      await text(alice, dollars(start.base.payer - 8n * UNITS))
+      // Both cards add up: the private 2 reached the base balances too.
+      await text(alice, dollars(start.base.payer - 10n * UNITS))
         .first()
         .waitFor({ timeout: 40_000 });
       await bob.page.getByRole('tab', { name: 'History' }).click();
       await bob.page.getByText('3.00 USDC', { exact: false }).first().waitFor({ timeout: 30_000 });
       await bob.page.getByRole('tab', { name: 'Home' }).click();
-      await text(bob, dollars(start.base.payee + 8n * UNITS))
+      await text(bob, dollars(start.base.payee + 10n * UNITS))
         .first()
         .waitFor({ timeout: 40_000 });
       await story('home-payee', bob);

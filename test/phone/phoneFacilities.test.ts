@@ -373,10 +373,8 @@ describe('storage, network, clipboard and links', () => {
 
   it('opens links through Android', async () => {
     const { phone, facility } = await phoneWith();
-    await facility<{ open(url: string): Promise<void> }>('urlOpener').open(
-      'https://explorer.solana.com/tx/abc?cluster=devnet',
-    );
-    expect(phone.reactNative.opened).toEqual(['https://explorer.solana.com/tx/abc?cluster=devnet']);
+    await facility<{ open(url: string): Promise<void> }>('urlOpener').open('https://solscan.io/tx/abc?cluster=devnet');
+    expect(phone.reactNative.opened).toEqual(['https://solscan.io/tx/abc?cluster=devnet']);
   });
 });
 

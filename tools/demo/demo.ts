@@ -1,3 +1,4 @@
+import '../quietBindings';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { Keypair } from '@solana/web3.js';
@@ -6,10 +7,18 @@ import { startDevWalletServer } from '../dev-wallet/server';
 import { startLocalLedger } from '../local-ledger/server';
 import { startPrivatePayments } from '../private-payments/server';
 import { buildWebApp, serveStatic } from '../web/webApp';
+import { startSignalGate } from './signalGate';
 
 const ROOT = resolve(__dirname, '../..');
 
-export type DemoPorts = { web: number; ledger: number; rollup: number; wallet: number; payments: number };
+export type DemoPorts = {
+  web: number;
+  ledger: number;
+  rollup: number;
+  wallet: number;
+  payments: number;
+  gate: number;
+};
 
 export type Demo = {
   appUrl: string;
@@ -19,6 +28,10 @@ export type Demo = {
   /** The development wallet's page, with the token it is opened with. */
   walletPageUrl: string;
   paymentsUrl: string;
+  /** The signal gate the web build reaches the ledgers and the service through. */
+  gateUrl: string;
+  /** The demo's own explorer page, which the app's transaction links open. */
+  explorerUrl: string;
   /** The first person's account. */
   walletPubkey: string;
   /** Every person the development wallet holds, in the order browsers are handed them. */
@@ -32,7 +45,14 @@ const PEOPLE = [
   { label: 'Dev Wallet B', keyFile: 'wallet-b.json' },
 ] as const;
 
-export const DEFAULT_DEMO_PORTS: DemoPorts = { web: 8081, ledger: 8899, rollup: 8909, wallet: 8790, payments: 8791 };
+export const DEFAULT_DEMO_PORTS: DemoPorts = {
+  web: 8081,
+  ledger: 8899,
+  rollup: 8909,
+  wallet: 8790,
+  payments: 8791,
+  gate: 8792,
+};
 
 /** The environment variable that sets each port of `npm run demo`. */
 export const DEMO_PORT_VARIABLES: Record<keyof DemoPorts, string> = {
@@ -41,6 +61,7 @@ export const DEMO_PORT_VARIABLES: Record<keyof DemoPorts, string> = {
   rollup: 'OVRA_DEMO_ROLLUP_PORT',
   wallet: 'OVRA_DEMO_WALLET_PORT',
   payments: 'OVRA_DEMO_PAYMENTS_PORT',
+  gate: 'OVRA_DEMO_GATE_PORT',
 };
 
 const SERVICE_NAMES: Record<keyof DemoPorts, string> = {
@@ -49,6 +70,7 @@ const SERVICE_NAMES: Record<keyof DemoPorts, string> = {
   rollup: 'the rollup ledger',
   wallet: 'the development wallet',
   payments: 'the private-payments stand-in',
+  gate: 'the signal gate',
 };
 
 /** A port the demo needs is taken by another program. */
@@ -151,20 +173,36 @@ export async function startDemo(
     log(`development wallet page: ${walletServer.pageUrl}`);
 
     const payments = await onPort('payments', ports.payments, () =>
-      startPrivatePayments({ port: ports.payments, ledgerUrl: rollup.url }),
+      startPrivatePayments({ port: ports.payments, ledgerUrl: rollup.url, baseLedgerUrl: ledger.url }),
     );
     stops.push(() => payments.stop());
     log(`private-payments stand-in on ${payments.url}`);
+
+    // The web build reaches the ledgers and the service through the gate, so a person's signal
+    // switched off on the wallet's page cuts their requests; the wallet itself stays reachable.
+    const gate = await onPort('gate', ports.gate, () =>
+      startSignalGate({
+        port: ports.gate,
+        upstreams: { ledger: ledger.url, rollup: rollup.url, payments: payments.url },
+        hasSignal: (device) => walletServer.hasSignal(device),
+        explorerLedgers: [
+          { name: 'devnet (the local ledger)', url: ledger.url },
+          { name: 'rollup (the private-payments ledger)', url: rollup.url },
+        ],
+      }),
+    );
+    stops.push(() => gate.stop());
 
     log('building the web app (or finding it built)...');
     const started = Date.now();
     const build = await buildWebApp({
       outDir: dir,
       env: {
-        EXPO_PUBLIC_SOLANA_RPC: ledger.url,
-        EXPO_PUBLIC_MAGICBLOCK_TEE_RPC: rollup.url,
+        EXPO_PUBLIC_SOLANA_RPC: gate.urlOf('ledger'),
+        EXPO_PUBLIC_MAGICBLOCK_TEE_RPC: gate.urlOf('rollup'),
         EXPO_PUBLIC_DEV_WALLET_URL: walletServer.url,
-        EXPO_PUBLIC_MAGICBLOCK_PAYMENTS_URL: payments.url,
+        EXPO_PUBLIC_MAGICBLOCK_PAYMENTS_URL: gate.urlOf('payments'),
+        EXPO_PUBLIC_EXPLORER_URL: gate.explorerUrl,
       },
     });
     log(
@@ -179,6 +217,8 @@ export async function startDemo(
       walletUrl: walletServer.url,
       walletPageUrl: walletServer.pageUrl,
       paymentsUrl: payments.url,
+      gateUrl: gate.url,
+      explorerUrl: gate.explorerUrl,
       walletPubkey: wallet.publicKey,
       people: wallets.map((w) => ({ label: w.label, publicKey: w.publicKey })),
       stop,

@@ -18,9 +18,11 @@ async function main(): Promise<void> {
   console.log(`Ovra is running: open ${demo.appUrl} (Ctrl-C stops it)`);
   console.log('Try this:');
   console.log(`  1. Open ${demo.appUrl} in two windows, the second a private one: each is a person with 1000 USDC.`);
-  console.log('  2. Connect, pick an alias, add the other person as a contact, then write "pay bob 5 usdc".');
   console.log(
-    `  3. Untick one person's signal on ${demo.walletPageUrl}, sign offline there, and scan the QR from the other window.`,
+    '  2. Connect, pick an alias, add the other person as a contact (their address: Receive, then the copy button, in their window), then write "pay bob 5 usdc".',
+  );
+  console.log(
+    `  3. In one person's window set up offline pay (Settings, once, while online), untick that person's signal on ${demo.walletPageUrl}, sign a payment offline in that same window, and scan its QR code from the other window.`,
   );
   let stopping = false;
   const stop = () => {

@@ -41,8 +41,13 @@ export function approvalPage(): string {
       document.getElementById('key').textContent = state.publicKey + ' (' + state.label + ')';
       manual.checked = state.mode === 'manual';
       const people = document.getElementById('people');
-      people.replaceChildren();
-      for (const account of state.accounts || []) {
+      // Rebuilt only when something in it changed, so a box being clicked stays where it is.
+      const shown = JSON.stringify(state.accounts || []);
+      if (people.dataset.shown !== shown) {
+        people.dataset.shown = shown;
+        people.replaceChildren();
+      }
+      for (const account of people.children.length > 0 ? [] : state.accounts || []) {
         const item = document.createElement('li');
         const label = document.createElement('label');
         const box = document.createElement('input');

@@ -1,3 +1,4 @@
+import '../quietBindings';
 import { existsSync, writeFileSync } from 'node:fs';
 import { Keypair } from '@solana/web3.js';
 import { createDevWallet, loadKeypairFile, type DevWalletMode } from './devWallet';

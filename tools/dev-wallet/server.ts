@@ -11,6 +11,8 @@ export type DevWalletServer = {
   port: number;
   /** The approval page's address, carrying this run's page token. */
   pageUrl: string;
+  /** Whether the person a browser (by its device id) holds has their signal on; unknown ones do. */
+  hasSignal(device: string): boolean;
   stop(): Promise<void>;
 };
 
@@ -100,6 +102,8 @@ function deviceBook(wallets: readonly DevWallet[], file?: string) {
       if (file) writeFileSync(file, JSON.stringify(Object.fromEntries(byDevice), null, 2));
       return next;
     },
+    /** The account a device was already handed, without handing it one. */
+    known: (device: string) => byDevice.get(device),
     devicesOf: (wallet: DevWallet) => [...byDevice.entries()].filter(([, key]) => key === wallet.publicKey).length,
   };
 }
@@ -311,6 +315,10 @@ export async function startDevWalletServer(opts: {
     url: `http://${HOST}:${port}`,
     port,
     pageUrl: `http://${HOST}:${port}/?token=${pageToken}`,
+    hasSignal: (device) => {
+      const key = wallets.length === 1 ? wallet.publicKey : book.known(device);
+      return key === undefined || !noSignal.has(key);
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,6 +1,8 @@
 import { EventEmitter } from 'node:events';
 import {
+  ACCOUNT_SIZE,
   ASSOCIATED_TOKEN_PROGRAM_ID,
+  AccountLayout,
   MINT_SIZE,
   MintLayout,
   TOKEN_2022_PROGRAM_ID,
@@ -392,6 +394,39 @@ export class LedgerChain extends EventEmitter<{ landed: [LandedTransaction]; blo
     }
     if (ixs.length === 0) return undefined;
     return this.faucetTransaction(ixs);
+  }
+
+  /**
+   * Writes a transfer settled elsewhere (a rollup committing its result) onto this ledger's USDC
+   * balances: `amount` raw units leave `from`'s token account and reach `to`'s, created if it is
+   * missing. Refused, changing nothing, when `from` has no account or too little in it.
+   */
+  commitUsdc(from: string, to: string, amount: bigint): void {
+    const fromKey = toKey(from);
+    const toKeyValue = toKey(to);
+    if (!fromKey || !toKeyValue) throw new Error('Invalid public key');
+    if (amount <= 0n) throw new Error('amount must be positive');
+    const mint = new PublicKey(USDC_MINT_DEVNET);
+    const fromAta = getAssociatedTokenAddressSync(mint, fromKey, true);
+    const toAta = getAssociatedTokenAddressSync(mint, toKeyValue, true);
+    const source = this.getAccount(fromAta.toBase58());
+    if (!source || source.data.length < ACCOUNT_SIZE) throw new Error(`${from} has no USDC account`);
+    const sourceState = AccountLayout.decode(source.data.subarray(0, ACCOUNT_SIZE));
+    if (sourceState.amount < amount) throw new Error(`${from} holds less than the amount`);
+    if (!this.getAccount(toAta.toBase58())) {
+      this.faucetTransaction([
+        createAssociatedTokenAccountIdempotentInstruction(this.faucet.publicKey, toAta, toKeyValue, mint),
+      ]);
+    }
+    const write = (address: PublicKey, change: bigint) => {
+      const account = this.getAccount(address.toBase58())!;
+      const state = AccountLayout.decode(account.data.subarray(0, ACCOUNT_SIZE));
+      const data = Buffer.from(account.data);
+      AccountLayout.encode({ ...state, amount: state.amount + change }, data);
+      this.putAccount(address, { ...account, data });
+    };
+    write(fromAta, -amount);
+    write(toAta, amount);
   }
 
   /** requestAirdrop: a faucet transfer. */

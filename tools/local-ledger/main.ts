@@ -1,3 +1,4 @@
+import '../quietBindings';
 import { startLocalLedger } from './server';
 
 function flagValue(args: string[], flag: string): string | undefined {

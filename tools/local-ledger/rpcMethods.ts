@@ -123,6 +123,27 @@ export function rpcMethods(
         return chain.minimumBalanceForRentExemption(len);
       },
     ],
+    [
+      'getTransaction',
+      (p) => {
+        // Only the base64 encoding is served: its bytes are the transaction as it was sent.
+        const encoding = config(p, 1).encoding;
+        if (encoding !== 'base64') throw invalidParams(`unsupported encoding: ${String(encoding ?? 'json')}`);
+        const landed = chain.transaction(stringParam(p, 0, 'signature'));
+        if (!landed) return null;
+        return {
+          slot: landed.slot,
+          blockTime: landed.blockTime,
+          transaction: [landed.transactionBase64, 'base64'],
+          meta: {
+            err: landed.err,
+            fee: landed.fee,
+            logMessages: landed.logs,
+            computeUnitsConsumed: landed.unitsConsumed,
+          },
+        };
+      },
+    ],
     ['getBalance', (p) => withContext(chain.getBalance(pubkeyParam(p, 0)))],
     ['getAccountInfo', (p) => withContext(accountOrNull(pubkeyParam(p, 0), accountEncoding(config(p, 1), 'base58')))],
     [
@@ -260,6 +281,20 @@ export function rpcMethods(
         throw invalidParams('sol and usdc must be numbers');
       }
       await opts.hooks.fund(address, { sol, usdc });
+      return null;
+    });
+    methods.set('test_commitUsdc', (p) => {
+      const from = pubkeyParam(p, 0);
+      const to = pubkeyParam(p, 1);
+      const amount = param(p, 2);
+      if (typeof amount !== 'string' || !/^[1-9]\d*$/.test(amount)) {
+        throw invalidParams('amount must be a positive integer of raw units, as a string');
+      }
+      try {
+        chain.commitUsdc(from, to, BigInt(amount));
+      } catch (error) {
+        throw invalidParams(error instanceof Error ? error.message : String(error));
+      }
       return null;
     });
     methods.set('test_advanceBlocks', (p) => {

@@ -1,8 +1,10 @@
+import '../quietBindings';
 import { startLocalLedger, type LocalLedger } from '../local-ledger/server';
 import { startPrivatePayments } from './server';
 
 // npm run private-payments [-- --port 8791] [--ledger http://127.0.0.1:8901] [--ledger-port 8901]
-// Without --ledger it starts its own "ephemeral" local ledger beside it.
+// Without --ledger it starts its own "ephemeral" local ledger beside it. With --base-ledger (a
+// local ledger with its test methods), transfers between base balances are settled there.
 
 function argument(name: string): string | undefined {
   const index = process.argv.indexOf(name);
@@ -17,7 +19,8 @@ async function main(): Promise<void> {
     ledger = await startLocalLedger({ port: Number(argument('--ledger-port') ?? 8901), name: 'ephemeral' });
     ledgerUrl = ledger.url;
   }
-  const service = await startPrivatePayments({ port, ledgerUrl });
+  const baseLedgerUrl = argument('--base-ledger') ?? process.env.BASE_LEDGER_URL;
+  const service = await startPrivatePayments({ port, ledgerUrl, baseLedgerUrl });
   console.log(`private payments ready at ${service.url}/v1 building for ${ledgerUrl} validator ${service.validator}`);
 
   let stopping = false;

@@ -22,10 +22,13 @@ import { z } from 'zod';
 import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import { base58Decode, base58Encode, base64Encode, randomBytes, utf8Encode } from '../../platform/codecs';
 import { ed25519Verify } from '../dev-wallet/ed25519';
+import { testMethodsClient } from '../local-ledger/testMethodsClient';
 
 // A stand-in for MagicBlock's private-payments service: the same challenge, login and transfer
 // requests under /v1, answering with a real v0 USDC transfer built against the ledger it is
-// given (the demo's and the tests' "ephemeral" local ledger).
+// given (the demo's and the tests' "ephemeral" local ledger). A transfer that asks for base
+// balances is settled to the base ledger once it has landed on the rollup, as the service's
+// rollup commits its result.
 
 export type PrivatePaymentsRequest = { method: string; path: string };
 
@@ -33,6 +36,13 @@ export type PrivatePaymentsOptions = {
   port?: number;
   /** JSON-RPC address of the ledger the transfers are built for. */
   ledgerUrl: string;
+  /**
+   * The base ledger (with its test methods) that transfers from and to "base" balances are
+   * settled to after they land on `ledgerUrl`. Without it they stay on the rollup.
+   */
+  baseLedgerUrl?: string;
+  /** How often landed transfers are looked for, in ms. */
+  settleEveryMs?: number;
   mint?: string;
   /** The identity of the rollup validator reported with each transfer. */
   validator?: string;
@@ -71,6 +81,18 @@ export type PrivatePayments = {
   expireTokens(): void;
   /** Tokens currently valid (for checks that the client cached the right one). */
   liveTokens(): string[];
+  /** Rollup signatures of the transfers settled to the base ledger so far, oldest first. */
+  readonly settled: readonly string[];
+};
+
+/** A transfer handed out for base balances, waiting to be seen landed on the rollup. */
+type PendingSettlement = {
+  message: string;
+  fromAta: PublicKey;
+  from: string;
+  to: string;
+  amount: bigint;
+  lastValidBlockHeight: number;
 };
 
 const HOST = '127.0.0.1';
@@ -162,6 +184,70 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
   let tampering: TransferTampering | undefined;
   let nextFailure: { message: string; status: number } | undefined;
   let unauthorized = 0;
+
+  const base = options.baseLedgerUrl ? testMethodsClient(options.baseLedgerUrl) : undefined;
+  const pending: PendingSettlement[] = [];
+  const settled: string[] = [];
+  // The message of each rollup transaction read so far (null: failed or not found), and those used.
+  const messages = new Map<string, string | null>();
+  const used = new Set<string>();
+
+  async function messageOf(signature: string): Promise<string | null> {
+    if (!messages.has(signature)) {
+      const response = await fetch(options.ledgerUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          jsonrpc: '2.0',
+          id: 1,
+          method: 'getTransaction',
+          params: [signature, { commitment: 'confirmed', encoding: 'base64', maxSupportedTransactionVersion: 0 }],
+        }),
+      });
+      const { result } = (await response.json()) as {
+        result?: { transaction: [string, string]; meta: { err: unknown } } | null;
+      };
+      if (!result) return null;
+      const sent = VersionedTransaction.deserialize(Buffer.from(result.transaction[0], 'base64'));
+      messages.set(
+        signature,
+        result.meta.err === null ? Buffer.from(sent.message.serialize()).toString('base64') : null,
+      );
+    }
+    return messages.get(signature) ?? null;
+  }
+
+  // Each waiting transfer is looked for among its payer's rollup transactions: the one whose
+  // message is the one handed out, landed without error, is written onto the base balances once.
+  async function settlePending(): Promise<void> {
+    if (!base || pending.length === 0) return;
+    const height = await connection.getBlockHeight('confirmed');
+    for (const entry of [...pending]) {
+      const signatures = await connection.getSignaturesForAddress(entry.fromAta, { limit: 20 }, 'confirmed');
+      const match = [];
+      for (const { signature } of signatures) {
+        if (!used.has(signature) && (await messageOf(signature)) === entry.message) match.push(signature);
+      }
+      const signature = match[0];
+      if (signature !== undefined) {
+        used.add(signature);
+        pending.splice(pending.indexOf(entry), 1);
+        await base.commitUsdc(entry.from, entry.to, entry.amount);
+        settled.push(signature);
+      } else if (height > entry.lastValidBlockHeight) {
+        pending.splice(pending.indexOf(entry), 1);
+      }
+    }
+  }
+  let settling = false;
+  const settler = setInterval(() => {
+    if (settling) return;
+    settling = true;
+    void settlePending()
+      .catch(() => undefined)
+      .finally(() => (settling = false));
+  }, options.settleEveryMs ?? 300);
+  settler.unref();
 
   function challenge(url: URL): unknown {
     const pubkey = url.searchParams.get('pubkey') ?? '';
@@ -290,6 +376,16 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
       instructions,
     }).compileToV0Message();
     const transaction = new VersionedTransaction(message);
+    if (base && tamper === undefined && request.fromBalance === 'base' && request.toBalance === 'base') {
+      pending.push({
+        message: Buffer.from(message.serialize()).toString('base64'),
+        fromAta,
+        from: request.from,
+        to: request.to,
+        amount: BigInt(request.amount),
+        lastValidBlockHeight,
+      });
+    }
     return {
       transactionBase64: base64Encode(transaction.serialize()),
       version: 'v0',
@@ -376,8 +472,10 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
     port,
     requests,
     validator,
+    settled,
     stop: () =>
       new Promise<void>((resolve) => {
+        clearInterval(settler);
         server.closeAllConnections();
         server.close(() => resolve());
       }),

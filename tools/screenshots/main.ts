@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const scratch = mkdtempSync(join(tmpdir(), 'ovra-screenshots-'));
   const demo = await startDemo({
-    ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0 },
+    ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0, gate: 0 },
     outDir: join(scratch, 'web'),
     keyFile: join(scratch, 'wallet.json'),
     log: (line) => console.log(line),
