@@ -17,6 +17,14 @@ export const MAGICBLOCK_TEE_RPC = setting(
   'https://devnet-tee.magicblock.app',
 );
 
+/**
+ * The websocket each ledger pushes confirmations on, where it is not the RPC address's own
+ * (web3.js otherwise derives it: the same host, the port after the RPC's). The demo sets these,
+ * since its RPC addresses lead through a gate that forwards HTTP only.
+ */
+const SOLANA_WS = setting(process.env.EXPO_PUBLIC_SOLANA_WS, '');
+const MAGICBLOCK_TEE_WS = setting(process.env.EXPO_PUBLIC_MAGICBLOCK_TEE_WS, '');
+
 /** The development API server on port 3000, as an Android emulator reaches its host. */
 export const OVRA_API_BASE_URL = setting(process.env.EXPO_PUBLIC_OVRA_API_BASE_URL, 'http://10.0.2.2:3000');
 
@@ -115,10 +123,20 @@ export async function fetchWithTimeLimit(input: string | URL | Request, init: Re
   }
 }
 
+function websocketOf(url: string): string | undefined {
+  const ws = url === SOLANA_RPC ? SOLANA_WS : url === MAGICBLOCK_TEE_RPC ? MAGICBLOCK_TEE_WS : '';
+  return ws === '' ? undefined : ws;
+}
+
 function newConnection(url: string): Connection {
   // Rate-limit answers come back as failures at once: web3.js would otherwise wait up to 15 s
   // of its own between retries, outside every time limit of ours.
-  return new Connection(url, { commitment: COMMITMENT, fetch: fetchWithTimeLimit, disableRetryOnRateLimit: true });
+  return new Connection(url, {
+    commitment: COMMITMENT,
+    fetch: fetchWithTimeLimit,
+    disableRetryOnRateLimit: true,
+    wsEndpoint: websocketOf(url),
+  });
 }
 
 /** A connection to another endpoint with the same settings as the shared one. */

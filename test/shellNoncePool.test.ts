@@ -249,7 +249,7 @@ describe('disabling offline pay', () => {
       disableOfflinePay(me.toBase58(), signTransaction, sharedLedgerConnection()),
     );
     expect(message).toBe(
-      'Closed 2 offline payment accounts and returned the rent to your wallet. 1 stays until its payment is sent or cancelled.',
+      `Closed 2 offline payment accounts: ${((2 * rent) / 1_000_000_000).toFixed(4)} SOL returned to your wallet. 1 stays until its payment is sent or cancelled.`,
     );
     expect(remaining?.noncePubkey).toBe(waiting?.noncePubkey);
     // Rent of two accounts back, less the fee of the one signature.

@@ -198,7 +198,7 @@ describe('paying a contact by sentence in a real browser', () => {
     // The ledger's answers about signatures wait until the test lets them through.
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    const ledgerCalls = `${demo.ledgerUrl.replace(/\/+$/, '')}/**`;
+    const ledgerCalls = `${demo.gateUrl.replace(/\/+$/, '')}/ledger/**`;
     await page.route(ledgerCalls, async (route) => {
       const body = route.request().postData() ?? '';
       if (body.includes('"getSignatureStatuses"')) await released;

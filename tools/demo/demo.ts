@@ -200,6 +200,9 @@ export async function startDemo(
       env: {
         EXPO_PUBLIC_SOLANA_RPC: gate.urlOf('ledger'),
         EXPO_PUBLIC_MAGICBLOCK_TEE_RPC: gate.urlOf('rollup'),
+        // The gate forwards HTTP only: confirmations are pushed straight from each ledger.
+        EXPO_PUBLIC_SOLANA_WS: ledger.wsUrl,
+        EXPO_PUBLIC_MAGICBLOCK_TEE_WS: rollup.wsUrl,
         EXPO_PUBLIC_DEV_WALLET_URL: walletServer.url,
         EXPO_PUBLIC_MAGICBLOCK_PAYMENTS_URL: gate.urlOf('payments'),
         EXPO_PUBLIC_EXPLORER_URL: gate.explorerUrl,
