@@ -198,7 +198,8 @@ describe('paying a contact by sentence in a real browser', () => {
     // The ledger's answers about signatures wait until the test lets them through.
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    const ledgerCalls = `${demo.gateUrl.replace(/\/+$/, '')}/ledger/**`;
+    const ledgerBase = `${demo.gateUrl.replace(/\/+$/, '')}/ledger`;
+    const ledgerCalls = (url: URL) => url.href.startsWith(ledgerBase);
     await page.route(ledgerCalls, async (route) => {
       const body = route.request().postData() ?? '';
       if (body.includes('"getSignatureStatuses"')) await released;
