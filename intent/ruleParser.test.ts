@@ -420,6 +420,22 @@ describe('readSentenceRules', () => {
     else expect(reading).toStrictEqual({ kind: 'intent', intent: expected, askedPrivate: expected.private });
   });
 
+  it.each([
+    ['pay bob 5 usdc privately', 'the privacy word', true],
+    ['pay bob 5 usdc for private lessons', 'an adjective of what the money is for', false],
+    ['pay bob 5 for confidential papers', 'the same with "confidential"', false],
+    ['pay bob 5 privately for private lessons', 'asked before the memo', true],
+    ['pay bob 5 for lunch privately', 'an adverb inside the memo still asks', true],
+    ['pay bob 5 for lunch, private.', "the memo's last word", true],
+    ['pay bob 5 for lunch off the record', '"off the record" inside the memo', true],
+    ['manda 4 usdc a luis por la fiesta privada', 'a Spanish adjective in the memo', false],
+    ['manda 4 usdc a luis por la cena en privado', 'a Spanish adverb in the memo', true],
+    ['paga a bob 2 privado', 'a Spanish privacy word before any memo', true],
+  ])('%j asks for privacy? (%s)', (sentence, _why, asked) => {
+    const reading = readSentenceRules(sentence);
+    expect(reading).toMatchObject({ kind: 'intent', askedPrivate: asked });
+  });
+
   it.each([['hello there'], ['pay bob'], ['']])('%j holds no payment, so nothing is refused either', (sentence) => {
     expect(readSentenceRules(sentence)).toStrictEqual({ kind: 'none' });
   });

@@ -1,7 +1,7 @@
 import { isLocalAIEnabled, isModelDownloaded, parseIntentLocal } from '../intent/localModel';
 import type { CompletionProgress } from '../intent/modelTypes';
 import { PaymentRefusal } from '../intent/paymentRefusal';
-import { BASE58_ADDRESS_PATTERN, asksForPrivacy, readSentenceRules } from '../intent/ruleParser';
+import { BASE58_ADDRESS_PATTERN, asksForPrivacy, namesPrivacyWord, readSentenceRules } from '../intent/ruleParser';
 import { refuseSentence } from '../intent/sentenceChecks';
 import { cleanMemo } from '../model/memoText';
 import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
@@ -45,7 +45,12 @@ async function readPayment(rt: ShellRuntime, text: string): Promise<{ intent: Pa
   const refusal = refuseSentence(text);
   if (refusal !== null) throw new PaymentRefusal(refusal);
   const fromModel = await parseWithModel(rt, text);
-  if (fromModel) return { intent: fromModel, askedPrivate: fromModel.private || asksForPrivacy(text) };
+  if (fromModel) {
+    // Where the sentence holds a privacy word, the rules know whether it asks or only says what
+    // the money is for ("for private lessons"); the model decides only a sentence without one.
+    const askedPrivate = namesPrivacyWord(text) ? asksForPrivacy(text) : fromModel.private;
+    return { intent: fromModel, askedPrivate };
+  }
   const reading = readSentenceRules(text);
   if (reading.kind === 'refused') throw new PaymentRefusal(reading.message);
   if (reading.kind === 'none') throw new Error(PARSE_FAILED_MESSAGE);

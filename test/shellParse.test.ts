@@ -332,7 +332,10 @@ describe('privacy of a new payment', () => {
 
     shell.goToNewPayment();
     shell.push('intent');
+    // A new payment starts empty and from the setting, not from the last payment's sentence or card.
+    expect(shell.getState()).toMatchObject({ intentText: '', sentencePrivate: false, paymentPrivate: false });
     // The same sentence again: privacy on, as the sentence asks, not off as the last payment was.
+    shell.setIntentText('pay alice 2 usdc privately');
     await run(phone, shell.parseIntent());
     expect(shell.getState().parsedIntent).toMatchObject({ private: true });
   });
