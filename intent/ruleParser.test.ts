@@ -426,7 +426,7 @@ describe('readSentenceRules', () => {
     ['pay bob 5 for confidential papers', 'the same with "confidential"', false],
     ['pay bob 5 privately for private lessons', 'asked before the memo', true],
     ['pay bob 5 for lunch privately', 'an adverb inside the memo still asks', true],
-    ['pay bob 5 for lunch, private.', "the memo's last word", true],
+    ['pay bob 5 usdc for private', 'a memo being typed does not flip the card on', false],
     ['pay bob 5 for lunch off the record', '"off the record" inside the memo', true],
     ['manda 4 usdc a luis por la fiesta privada', 'a Spanish adjective in the memo', false],
     ['manda 4 usdc a luis por la cena en privado', 'a Spanish adverb in the memo', true],

@@ -220,12 +220,22 @@ export function sentenceRecipient(text: string): string | null {
   return recipientBeforeMemo(`${sentence} `) ?? null;
 }
 
-// Inside a memo only a word that asks something of the payment asks for privacy: "privately" and
-// its kin anywhere, "private" only as the memo's last word ("for lunch, private"), never as the
-// adjective of what the money is for ("for private lessons").
-const MEMO_PRIVACY_REQUEST =
-  /\b(?:privately|confidentially|off[\s-]?the[\s-]?record)\b|\b(?:private|confidential)[\s.,;!]*$/i;
+// Inside a memo only a word that says how to pay asks for privacy ("privately" and its kin); an
+// adjective there tells what the money is for ("for private lessons"), even while it is the last
+// word typed so far, so the card does not flip on and off as the memo is written.
+const MEMO_PRIVACY_REQUEST = /\b(?:privately|confidentially|off[\s-]?the[\s-]?record)\b/i;
 const SPANISH_MEMO_PRIVACY_REQUEST = /\b(?:en\s+privado|en\s+secreto|privadamente|confidencialmente)\b/i;
+
+const TRAILING_PRIVACY_REQUEST =
+  /[\s,;]*\b(?:privately|confidentially|off[\s-]?the[\s-]?record|en\s+privado|en\s+secreto|privadamente|confidencialmente)[\s.,;!]*$/i;
+
+/**
+ * A memo without the privacy request it ends with: in "for lunch privately" the memo is "lunch",
+ * and "privately" says how to pay, which the privacy card already carries.
+ */
+export function memoWithoutPrivacyRequest(memo: string): string {
+  return memo.replace(TRAILING_PRIVACY_REQUEST, '').trim();
+}
 
 /** Whether a privacy word the rules know stands anywhere in the text, memo included. */
 export function namesPrivacyWord(text: string): boolean {

@@ -230,7 +230,31 @@ describe('what each sentence reaches: review, or one message on the intent scree
     ['pay carol.sol 5', 'a ".sol" name the app cannot resolve', null, unknown('carol.sol')],
     ['hello there', 'no payment at all', null, PARSE_FAILED],
     [`pay ${'z'.repeat(44)} 5`, 'written like an address but no public key', null, 'That is not a Solana address.'],
+    [
+      `pay ${'9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin'.slice(0, 40)} 5`,
+      'an address pasted short is no contact to add',
+      null,
+      'That is not a Solana address.',
+    ],
     ['send 3 to bob for lunch', 'a contact and a memo', null, review('bob', 3, 'lunch')],
+    [
+      'pay alice 5 usdc for private lessons',
+      "the memo's adjective asks for nothing",
+      null,
+      review('alice', 5, 'private lessons'),
+    ],
+    [
+      'pay alice 5 for lunch privately',
+      'a privacy request at the end of the memo turns privacy on and leaves the memo',
+      null,
+      { ...review('alice', 5, 'lunch'), private: true },
+    ],
+    [
+      'pay alice 5 for private lessons',
+      "the model's privacy flag does not outvote what the words say",
+      { recipient: 'alice', amount_usdc: 5, private: true, memo: 'private lessons' },
+      review('alice', 5, 'private lessons'),
+    ],
     // The model's answers: what the person wrote is refused as above, before the model is asked;
     // an answer the amount rules refuse is the model's misreading, and the rules read the sentence.
     [
