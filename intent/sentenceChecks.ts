@@ -65,17 +65,17 @@ const OTHER_ASSET_PATTERN = new RegExp(
 const CURRENCY_SYMBOL_PATTERN = /[€£¥₿Ξ₹◎]\s*\d|\d\s*[€£¥₿Ξ₹◎]/;
 
 // A number standing on its own (not inside a name or an address), with the unit it may carry.
-const LONE_NUMBER = /(?<![\w.,\-])\d+(?:[.,]\d+)*(?:\s*(?:usdc?|dollars?|bucks?))?(?!\w)/gi;
+const LONE_NUMBER = /(?<![\w.,-])\d+(?:[.,]\d+)*(?:\s*(?:usdc?|dollars?|bucks?))?(?!\w)/gi;
 // Digits grouped by spaces, as many languages write thousands: "1 000", "12 500".
-const SPACED_GROUPS = /(?<![\w.,\-])\d{1,3}(?:[ \u00A0\u202F]\d{3})+(?![\w.,])/;
+const SPACED_GROUPS = /(?<![\w.,-])\d{1,3}(?:[ \u00A0\u202F]\d{3})+(?![\w.,])/;
 // A decimal written without its leading 0: ".5".
 const LEADING_POINT = /(?<![\w.,])[.,]\d+(?![\w.,])/;
-const CENTS = /(?<![\w.,\-])(\d+(?:[.,]\d+)?)\s*(?:cents?|centavos?|c[eé]ntimos?|¢)(?![a-z])/i;
+const CENTS = /(?<![\w.,-])(\d+(?:[.,]\d+)?)\s*(?:cents?|centavos?|c[eé]ntimos?|¢)(?![a-z])/i;
 // A multiplier the rules do not read: "5k", "5 thousand", "5 mil".
 const MULTIPLIER =
-  /(?<![\w.,\-])\d+(?:[.,]\d+)*\s*(?:k|thousand|thousands|grand|mil|miles|million|millions|mill[oó]n|millones|billion|bn|hundred|cien|cientos)(?![a-z])/i;
+  /(?<![\w.,-])\d+(?:[.,]\d+)*\s*(?:k|thousand|thousands|grand|mil|miles|million|millions|mill[oó]n|millones|billion|bn|hundred|cien|cientos)(?![a-z])/i;
 // A number in exponent form, which no one writes for money: "1e3".
-const EXPONENT = /(?<![\w.,\-])\d+(?:[.,]\d+)?e[+-]?\d+(?!\w)/i;
+const EXPONENT = /(?<![\w.,-])\d+(?:[.,]\d+)?e[+-]?\d+(?!\w)/i;
 // Where a memo begins, in English or Spanish: numbers after it are the memo's.
 const MEMO_START = /\b(?:for|memo:?|note:?|por|nota:?)\s/i;
 
