@@ -60,13 +60,16 @@ async function readPayment(rt: ShellRuntime, text: string): Promise<{ intent: Pa
   return reading;
 }
 
-/** Sets the intent screen's sentence and whether it asks for privacy; a change of that restarts the card. */
+/**
+ * Sets the intent screen's sentence and whether it asks for privacy. Words that newly ask turn the
+ * card on; words taken away leave a choice the person made on the card as it is.
+ */
 export function setIntentText(rt: ShellRuntime, text: string): void {
   const sentencePrivate = asksForPrivacy(text);
   const { sentencePrivate: before } = rt.store.get();
-  rt.store.set(
-    sentencePrivate === before ? { intentText: text } : { intentText: text, sentencePrivate, privacyChoice: null },
-  );
+  if (sentencePrivate === before) rt.store.set({ intentText: text });
+  else if (sentencePrivate) rt.store.set({ intentText: text, sentencePrivate, privacyChoice: null });
+  else rt.store.set({ intentText: text, sentencePrivate });
 }
 
 /**

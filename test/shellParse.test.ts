@@ -364,6 +364,22 @@ describe('privacy of a new payment', () => {
     expect(shell.getState().parsedIntent).toMatchObject({ private: true });
   });
 
+  it('keeps the card switched off when the words that asked are taken away, and a memo typed word by word never flips it', async () => {
+    const shell = await onIntentScreen();
+    shell.setIntentText('pay alice 2 usdc privately');
+    shell.setPaymentPrivate(false);
+    shell.setIntentText('pay alice 2 usdc');
+    expect(shell.getState()).toMatchObject({ sentencePrivate: false, paymentPrivate: false });
+    for (const typed of [
+      'pay alice 2 usdc for p',
+      'pay alice 2 usdc for private',
+      'pay alice 2 usdc for private lessons',
+    ]) {
+      shell.setIntentText(typed);
+      expect(shell.getState().paymentPrivate).toBe(false);
+    }
+  });
+
   it.each([
     ['paga a alice 2 en privado', true],
     ['envía 2 a alice confidencialmente', true],
