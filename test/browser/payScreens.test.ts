@@ -314,6 +314,20 @@ describe('paying a contact by sentence in a real browser', () => {
     );
     expect(onTop).toEqual([true, true]);
     expect(await usdcOf(demo.ledgerUrl, alice)).toBe(before);
+
+    // A private payment is checked against the same USDC, before the wallet is asked.
+    await button('Back').last().click();
+    await page.getByRole('heading', { name: 'New payment' }).waitFor();
+    await button('Privacy off').click();
+    const privateBefore = await usdcOf(demo.rollupUrl, alice);
+    await button('Create intent').click();
+    await page.getByRole('heading', { name: 'Review intent' }).waitFor();
+    await button('Sign & pay').click();
+    await page
+      .getByRole('alert')
+      .getByText(/^Not enough USDC: you have \d+\.\d\d\.$/)
+      .waitFor({ timeout: 30_000 });
+    expect(await usdcOf(demo.rollupUrl, alice)).toBe(privateBefore);
     expect(errors).toEqual([]);
   }, 90_000);
 
