@@ -414,10 +414,43 @@ describe('readSentenceRules', () => {
     ['pay bob 5solana', 'another asset glued to the number', 'Ovra pays in USDC only.'],
     ['pay carol sol 5 usdc', 'a spoken ".sol" name before the amount stays a name', intent('carol.sol', 5)],
     ['pay bob 10 dollars', 'dollars are read as USDC', intent('bob', 10)],
+    [
+      'pay bob 1 000 usdc',
+      'a space may group thousands, never 1',
+      'Is "1 000" one thousand? Write 1000, or 1.5 for one and a half.',
+    ],
+    [
+      'pay bob 5 usdc 3',
+      'two amounts: neither is chosen silently',
+      'The sentence has two amounts, 5 usdc and 3. Keep only the one to pay, and put other numbers after "for".',
+    ],
+    ['pay bob 5 for 2 coffees', "a number in the memo is the memo's", intent('bob', 5, false, '2 coffees')],
+    ['pay bob2 5', 'a digit inside a name is no amount', intent('bob2', 5)],
+    ['pay bob .5 usdc', 'a decimal without its 0, never 5', 'Write ".5" with a 0 before it: 0.5.'],
+    ['pay bob 5 cents', 'cents, never 5 USDC', 'Write cents as USDC: 5 cents is 0.05 USDC.'],
+    ['paga a bob 5 mil', 'a Spanish "mil" is a thousand, never 5', 'Write the whole amount in digits, like 5000.'],
+    ['pay bob 5k', 'a multiplier the rules do not read', 'Write the whole amount in digits, like 5000.'],
+    ['pay bob 1e3 usdc', 'exponent form', '"1e3" is not an amount. Write it like 12.5.'],
   ])('%j: %s', (sentence, _why, expected) => {
     const reading = readSentenceRules(sentence);
     if (typeof expected === 'string') expect(reading).toStrictEqual({ kind: 'refused', message: expected });
     else expect(reading).toStrictEqual({ kind: 'intent', intent: expected, askedPrivate: expected.private });
+  });
+
+  it.each([
+    ['pay bob 5 usdc privately', 'the privacy word', true],
+    ['pay bob 5 usdc for private lessons', 'an adjective of what the money is for', false],
+    ['pay bob 5 for confidential papers', 'the same with "confidential"', false],
+    ['pay bob 5 privately for private lessons', 'asked before the memo', true],
+    ['pay bob 5 for lunch privately', 'an adverb inside the memo still asks', true],
+    ['pay bob 5 usdc for private', 'a memo being typed does not flip the card on', false],
+    ['pay bob 5 for lunch off the record', '"off the record" inside the memo', true],
+    ['manda 4 usdc a luis por la fiesta privada', 'a Spanish adjective in the memo', false],
+    ['manda 4 usdc a luis por la cena en privado', 'a Spanish adverb in the memo', true],
+    ['paga a bob 2 privado', 'a Spanish privacy word before any memo', true],
+  ])('%j asks for privacy? (%s)', (sentence, _why, asked) => {
+    const reading = readSentenceRules(sentence);
+    expect(reading).toMatchObject({ kind: 'intent', askedPrivate: asked });
   });
 
   it.each([['hello there'], ['pay bob'], ['']])('%j holds no payment, so nothing is refused either', (sentence) => {

@@ -169,6 +169,18 @@ function parseSentence(text: string): PaymentIntent | null {
     sentence = sentence.slice(0, memoMatch.index).trim();
   }
 
+  const recipient = recipientBeforeMemo(sentence);
+  if (recipient === undefined) return null;
+  const candidate =
+    memo === ''
+      ? { recipient, amount_usdc: amount, private: isPrivate }
+      : { recipient, amount_usdc: amount, private: isPrivate, memo };
+  const validated = PaymentIntentSchema.safeParse(candidate);
+  return validated.success ? validated.data : null;
+}
+
+/** The recipient the rules read in the part of a sentence before its memo, amount or none. */
+function recipientBeforeMemo(sentence: string): string | undefined {
   const remainder = expandSolNames(
     sentence
       .replace(VERB_PATTERN, '')
@@ -180,20 +192,65 @@ function parseSentence(text: string): PaymentIntent | null {
     // to collapse; only the ends need trimming.
     .replace(SEPARATOR_PATTERN, ' ')
     .trim();
-  if (remainder === '') return null;
+  return remainder === '' ? undefined : chooseRecipient(remainder.split(' '));
+}
 
-  const recipient = chooseRecipient(remainder.split(' '));
-  const candidate =
-    memo === ''
-      ? { recipient, amount_usdc: amount, private: isPrivate }
-      : { recipient, amount_usdc: amount, private: isPrivate, memo };
-  const validated = PaymentIntentSchema.safeParse(candidate);
-  return validated.success ? validated.data : null;
+/** The sentence split at its memo keyword; a Spanish one's "por" and "nota" count as keywords too. */
+function splitAtMemo(text: string): { head: string; memo: string } {
+  const sentence = text.trim();
+  // Same-length replacements, so the memo's place in the probe is its place in the sentence.
+  const probe = isSpanishSentence(sentence)
+    ? sentence.replace(/\bpor(?=\s)/gi, 'for').replace(/\bnota(:?)(?=\s)/gi, 'note$1')
+    : sentence;
+  const memo = findMemo(probe);
+  if (memo === null) return { head: sentence, memo: '' };
+  return { head: sentence.slice(0, memo.index), memo: sentence.slice(memo.index) };
+}
+
+/**
+ * The recipient the rules read in a sentence, even one without an amount yet or with an amount
+ * that is refused; null when it names nobody.
+ */
+export function sentenceRecipient(text: string): string | null {
+  let sentence = text.trim();
+  if (isSpanishSentence(sentence)) sentence = spanishAsEnglish(sentence);
+  const memo = findMemo(sentence);
+  if (memo !== null) sentence = sentence.slice(0, memo.index).trim();
+  // The space lets a lone verb ("pay") be read as the verb it is, not as a name.
+  return recipientBeforeMemo(`${sentence} `) ?? null;
+}
+
+// Inside a memo only a word that says how to pay asks for privacy ("privately" and its kin); an
+// adjective there tells what the money is for ("for private lessons"), even while it is the last
+// word typed so far, so the card does not flip on and off as the memo is written.
+const MEMO_PRIVACY_REQUEST = /\b(?:privately|confidentially|off[\s-]?the[\s-]?record)\b/i;
+const SPANISH_MEMO_PRIVACY_REQUEST = /\b(?:en\s+privado|en\s+secreto|privadamente|confidencialmente)\b/i;
+
+const TRAILING_PRIVACY_REQUEST =
+  /[\s,;]*\b(?:privately|confidentially|off[\s-]?the[\s-]?record|en\s+privado|en\s+secreto|privadamente|confidencialmente)[\s.,;!]*$/i;
+
+/**
+ * A memo without the privacy request it ends with: in "for lunch privately" the memo is "lunch",
+ * and "privately" says how to pay, which the privacy card already carries.
+ */
+export function memoWithoutPrivacyRequest(memo: string): string {
+  return memo.replace(TRAILING_PRIVACY_REQUEST, '').trim();
+}
+
+/** Whether a privacy word the rules know stands anywhere in the text, memo included. */
+export function namesPrivacyWord(text: string): boolean {
+  return text.search(PRIVACY_PATTERN) !== -1 || text.search(SPANISH_PRIVACY_PATTERN) !== -1;
 }
 
 /** Whether a sentence asks for privacy in the words the rules read, English or Spanish. */
 export function asksForPrivacy(text: string): boolean {
-  return text.search(PRIVACY_PATTERN) !== -1 || text.search(SPANISH_PRIVACY_PATTERN) !== -1;
+  const { head, memo } = splitAtMemo(text);
+  return (
+    head.search(PRIVACY_PATTERN) !== -1 ||
+    head.search(SPANISH_PRIVACY_PATTERN) !== -1 ||
+    MEMO_PRIVACY_REQUEST.test(memo) ||
+    SPANISH_MEMO_PRIVACY_REQUEST.test(memo)
+  );
 }
 
 /** What the rules make of a sentence: a payment, a refusal in the person's words, or nothing at all. */
@@ -212,7 +269,7 @@ export function readSentenceRules(text: string | null | undefined): RuleReading 
     const refusal = refuseSentence(text);
     if (refusal !== null) return { kind: 'refused', message: refusal };
     const intent = parseSentence(text);
-    return intent ? { kind: 'intent', intent, askedPrivate: intent.private } : { kind: 'none' };
+    return intent ? { kind: 'intent', intent, askedPrivate: asksForPrivacy(text) } : { kind: 'none' };
   } catch {
     // Only an engine limit (such as running out of memory on a huge input) can land here.
     return { kind: 'none' };

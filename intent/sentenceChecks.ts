@@ -33,6 +33,20 @@ export function ambiguousAmountMessage(written: string, grouped: string): string
   return `Is "${written}" ${words ?? grouped}? Write ${grouped}, or 1.5 for one and a half.`;
 }
 
+export function twoAmountsMessage(first: string, second: string): string {
+  return `The sentence has two amounts, ${first} and ${second}. Keep only the one to pay, and put other numbers after "for".`;
+}
+
+export function leadingPointMessage(written: string): string {
+  return `Write "${written}" with a 0 before it: ${`0${written}`}.`;
+}
+
+export function centsMessage(written: string, usdc: string): string {
+  return `Write cents as USDC: ${written} cents is ${usdc} USDC.`;
+}
+
+export const DIGITS_ONLY_MESSAGE = 'Write the whole amount in digits, like 5000.';
+
 /** A payment sentence in Spanish starts with one of its payment verbs; there a point groups thousands. */
 export const SPANISH_VERB_PATTERN =
   /^(?:p[aá]gale(?:s)?|pagar|paga|env[ií]ale(?:s)?|enviar|env[ií]a|m[aá]ndale(?:s)?|mandar|manda|transfi[eé]re(?:le)?|transferir)(?=\s|$)/i;
@@ -49,6 +63,21 @@ const OTHER_ASSET_PATTERN = new RegExp(
   'i',
 );
 const CURRENCY_SYMBOL_PATTERN = /[€£¥₿Ξ₹◎]\s*\d|\d\s*[€£¥₿Ξ₹◎]/;
+
+// A number standing on its own (not inside a name or an address), with the unit it may carry.
+const LONE_NUMBER = /(?<![\w.,-])\d+(?:[.,]\d+)*(?:\s*(?:usdc?|dollars?|bucks?))?(?!\w)/gi;
+// Digits grouped by spaces, as many languages write thousands: "1 000", "12 500".
+const SPACED_GROUPS = /(?<![\w.,-])\d{1,3}(?:[ \u00A0\u202F]\d{3})+(?![\w.,])/;
+// A decimal written without its leading 0: ".5".
+const LEADING_POINT = /(?<![\w.,])[.,]\d+(?![\w.,])/;
+const CENTS = /(?<![\w.,-])(\d+(?:[.,]\d+)?)\s*(?:cents?|centavos?|c[eé]ntimos?|¢)(?![a-z])/i;
+// A multiplier the rules do not read: "5k", "5 thousand", "5 mil".
+const MULTIPLIER =
+  /(?<![\w.,-])\d+(?:[.,]\d+)*\s*(?:k|thousand|thousands|grand|mil|miles|million|millions|mill[oó]n|millones|billion|bn|hundred|cien|cientos)(?![a-z])/i;
+// A number in exponent form, which no one writes for money: "1e3".
+const EXPONENT = /(?<![\w.,-])\d+(?:[.,]\d+)?e[+-]?\d+(?!\w)/i;
+// Where a memo begins, in English or Spanish: numbers after it are the memo's.
+const MEMO_START = /\b(?:for|memo:?|note:?|por|nota:?)\s/i;
 
 /** The first amount the rules read, with the rest of its digits and separators. */
 const FIRST_AMOUNT = /\b(\d+(?:[.,]\d+)?)\s*(?:usdc?|dollars?|bucks?|\$)?\b/i;
@@ -86,6 +115,10 @@ export function refuseAmount(value: number, written: string = plainUsdc(value)):
 export function refuseSentence(text: string): string | null {
   const sentence = text.trim();
   if (OTHER_ASSET_PATTERN.test(sentence) || CURRENCY_SYMBOL_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
+  const memoAt = sentence.search(MEMO_START);
+  const head = memoAt === -1 ? sentence : sentence.slice(0, memoAt);
+  const numbers = refuseNumbers(head, isSpanishSentence(sentence));
+  if (numbers !== null) return numbers;
   const match = FIRST_AMOUNT.exec(sentence);
   if (!match) return null;
   const written = NUMBER_RUN.exec(sentence.slice(match.index))?.[0] ?? match[1]!;
@@ -95,4 +128,23 @@ export function refuseSentence(text: string): string | null {
     return ambiguousAmountMessage(written, ungrouped(written, spanish));
   if ((written.match(/[.,]/g) ?? []).length > 1) return unreadableAmountMessage(written);
   return refuseAmount(Number(written.replace(',', '.')), written);
+}
+
+/** Why the numbers before the memo do not make one amount the rules can read, or null. */
+function refuseNumbers(head: string, spanish: boolean): string | null {
+  const spaced = SPACED_GROUPS.exec(head);
+  if (spaced) return ambiguousAmountMessage(spaced[0], ungrouped(spaced[0].replace(/\s/g, ''), spanish));
+  const exponent = EXPONENT.exec(head);
+  if (exponent) return unreadableAmountMessage(exponent[0]);
+  const point = LEADING_POINT.exec(head);
+  if (point) return leadingPointMessage(point[0]);
+  const cents = CENTS.exec(head);
+  if (cents) {
+    const written = cents[1]!;
+    return centsMessage(written, plainUsdc(Number(written.replace(',', '.')) / 100));
+  }
+  if (MULTIPLIER.test(head)) return DIGITS_ONLY_MESSAGE;
+  const lone = head.match(LONE_NUMBER) ?? [];
+  if (lone.length > 1) return twoAmountsMessage(lone[0]!.trim(), lone[1]!.trim());
+  return null;
 }

@@ -9,6 +9,11 @@ describe('sentenceWithRecipient', () => {
     ['pay dave dot sol 3', 'a spoken ".sol" name is replaced whole', 'pay carol 3'],
     ['pay bob.sol 5', 'a written ".sol" name', 'pay carol 5'],
     ['pay José 5', 'a name with letters beyond ASCII', 'pay carol 5'],
+    ['pay bob', 'no amount yet: the named recipient is still replaced', 'pay carol'],
+    ['pay bob for lunch', 'no amount, a memo', 'pay carol for lunch'],
+    ['pay bob 1,000 usdc', 'an amount that is refused still leaves the name to replace', 'pay carol 1,000 usdc'],
+    ['paga a bob', 'a Spanish sentence without an amount', 'paga a carol'],
+    ['envía 5 a bob por la cena con bob', 'a Spanish sentence with a memo', 'envía 5 a carol por la cena con bob'],
     ['pay 5 usdc', 'no recipient yet: the word is added', 'pay 5 usdc carol '],
     ['', 'an empty field', 'pay carol '],
   ])('%j: %s', (sentence, _why, expected) => {

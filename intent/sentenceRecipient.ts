@@ -1,4 +1,4 @@
-import { readSentenceRules } from './ruleParser';
+import { sentenceRecipient } from './ruleParser';
 
 /** The word a contact is written into a sentence as: its handle without "@", else its squeezed name. */
 export function recipientWordOf(contact: { handle: string; name: string }): string {
@@ -34,8 +34,10 @@ function recipientSpan(sentence: string, recipient: string): { index: number; le
 export function sentenceWithRecipient(sentence: string, word: string): string {
   const trimmed = sentence.trim();
   if (trimmed === '') return `pay ${word} `;
-  const reading = readSentenceRules(trimmed);
-  const span = reading.kind === 'intent' ? recipientSpan(trimmed, reading.intent.recipient) : null;
+  // The recipient is found whether or not the amount is written yet or refused, so a picked
+  // contact never sits beside a name the rules would still pay.
+  const recipient = sentenceRecipient(trimmed);
+  const span = recipient === null ? null : recipientSpan(trimmed, recipient);
   if (!span) return `${trimmed} ${word} `;
   return `${trimmed.slice(0, span.index)}${word}${trimmed.slice(span.index + span.length)}`;
 }

@@ -1,5 +1,6 @@
 // Display texts the screens share. Pure, so each rule is tested without rendering.
 
+import { isSolanaAddress } from '../model/paymentRequest';
 import { plainUsdc } from '../records/formatUsdc';
 
 const ELLIPSIS = '…';
@@ -39,4 +40,10 @@ export function formatMB(bytes: number): string {
 /** An amount as a plain decimal, never in exponent form: 5, 12.5, 0.000001, 0.0000005. */
 export function formatAmount(amount: number): string {
   return plainUsdc(amount);
+}
+
+/** A recipient as one line shows it: a name as written, an address shortened in its middle. */
+export function recipientLabel(recipient: string): string {
+  const trimmed = recipient.trim();
+  return isSolanaAddress(trimmed) ? shortenMiddle(trimmed, 6, 6) : trimmed;
 }

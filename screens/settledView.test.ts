@@ -37,6 +37,18 @@ describe('the settled receipt', () => {
     ['an amount of 0', { recipient: 'bob', amount_usdc: 0, private: false }, null, { recipient: 'bob', amount: '—' }],
     ['12.75', { recipient: 'bob', amount_usdc: 12.75, private: false }, null, { amount: '12.75 USDC' }],
     ['a memo', { recipient: 'bob', amount_usdc: 1, private: false, memo: ' rent ' }, null, { memo: 'rent' }],
+    [
+      'an address as recipient, shortened in its middle',
+      { recipient: '9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin', amount_usdc: 1, private: false },
+      null,
+      { recipient: '9xQeWv…usVFin' },
+    ],
+    [
+      'a long name that is no address stays whole',
+      { recipient: 'averyveryverylongcontactnamethatgoesonandon', amount_usdc: 1, private: false },
+      null,
+      { recipient: 'averyveryverylongcontactnamethatgoesonandon' },
+    ],
     ['a memo of spaces', { recipient: 'bob', amount_usdc: 1, private: false, memo: '  ' }, null, { memo: '—' }],
   ])('%s', (_name, intent, settlement, expected) => {
     expect(settledView(intent, settlement)).toMatchObject(expected);

@@ -2,7 +2,7 @@ import type { PaymentIntent } from '../model/paymentIntent';
 import { explorerTxUrl } from '../model/links';
 import type { PaymentReceiptState } from '../records/paymentReceipt';
 import type { PaidAs, Settlement } from '../shell/shellState';
-import { formatAmount } from './format';
+import { formatAmount, recipientLabel } from './format';
 
 const DASH = '—';
 
@@ -14,7 +14,7 @@ export function settledView(
 ): { recipient: string; amount: string; memo: string; signature: string; explorerUrl: string | null } {
   const signature = settlement?.signature ?? '';
   return {
-    recipient: parsedIntent?.recipient.trim() || DASH,
+    recipient: recipientLabel(parsedIntent?.recipient ?? '') || DASH,
     amount: parsedIntent && parsedIntent.amount_usdc > 0 ? `${formatAmount(parsedIntent.amount_usdc)} USDC` : DASH,
     memo: parsedIntent?.memo?.trim() || DASH,
     // The receipt writes three full stops here, not the ellipsis of other shortened texts.

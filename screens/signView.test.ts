@@ -23,6 +23,8 @@ describe('the sign screen', () => {
       address,
     });
     expect(view.recipientAddress).toBe(shown);
+    // An address typed as the recipient is shortened on the name line too, not cut off at its end.
+    expect(view.recipient).toBe(recipient.length > 40 ? '9xQeWv…usVFin' : recipient);
   });
 
   it('reviews a public payment without memo', () => {

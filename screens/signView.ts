@@ -1,5 +1,5 @@
 import type { PaymentIntent } from '../model/paymentIntent';
-import { formatAmount, shortenMiddle } from './format';
+import { formatAmount, recipientLabel, shortenMiddle } from './format';
 
 const DASH = '—';
 
@@ -32,7 +32,7 @@ export function signView(input: {
   address?: string | null;
 }): SignView {
   const { parsedIntent: intent, intentHash, online, busy } = input;
-  const recipient = intent?.recipient.trim() || DASH;
+  const recipient = recipientLabel(intent?.recipient ?? '') || DASH;
   const amount = intent && intent.amount_usdc > 0 ? `${formatAmount(intent.amount_usdc)} USDC` : DASH;
   const memo = intent?.memo?.trim() || DASH;
   const isPrivate = intent?.private ?? false;

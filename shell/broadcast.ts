@@ -47,12 +47,11 @@ async function sendFresh(
   signTransaction: Signer,
 ): Promise<void> {
   const { store, wallet: session } = rt;
-  // An overdraft is refused before anyone is asked to confirm or sign it. A private payment is paid
-  // from the rollup's books, which the app does not keep, so the service and the rollup judge it.
-  if (!intent.private) {
-    const short = await refuseByBalance(rt, key, intent, { online: true, solFee: true });
-    if (short) throw new Error(short);
-  }
+  // An overdraft is refused before anyone is asked to confirm or sign it. A private payment draws
+  // on the same USDC (the service is asked to pay from the wallet's base balance); its fee is the
+  // service's affair, so only the USDC is checked for it.
+  const short = await refuseByBalance(rt, key, intent, { online: true, solFee: !intent.private });
+  if (short) throw new Error(short);
   if (
     (await requireForSign()) &&
     !(await authenticateForAction(`Confirm payment · ${plainUsdc(intent.amount_usdc)} USDC to ${intent.recipient}`))

@@ -1,7 +1,7 @@
 import { isLocalAIEnabled, isModelDownloaded, parseIntentLocal } from '../intent/localModel';
 import type { CompletionProgress } from '../intent/modelTypes';
 import { PaymentRefusal } from '../intent/paymentRefusal';
-import { BASE58_ADDRESS_PATTERN, asksForPrivacy, readSentenceRules } from '../intent/ruleParser';
+import { asksForPrivacy, memoWithoutPrivacyRequest, namesPrivacyWord, readSentenceRules } from '../intent/ruleParser';
 import { refuseSentence } from '../intent/sentenceChecks';
 import { cleanMemo } from '../model/memoText';
 import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
@@ -16,6 +16,9 @@ export const PARSE_FAILED_MESSAGE =
 /** Longer than anyone types; beyond it a sentence is refused before any parser sees it. */
 export const MAX_SENTENCE_LENGTH = 2_000;
 export const SENTENCE_TOO_LONG_MESSAGE = 'That sentence is too long. Keep a payment under 2,000 characters.';
+
+/** As long as a public key's base58 can be; no contact's name looks like this. */
+const ADDRESS_LIKE = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
 
 /** How long the final parse figures stay visible after a parse. */
 export const PARSE_DISPLAY_CLEAR_MS = 1200;
@@ -45,20 +48,28 @@ async function readPayment(rt: ShellRuntime, text: string): Promise<{ intent: Pa
   const refusal = refuseSentence(text);
   if (refusal !== null) throw new PaymentRefusal(refusal);
   const fromModel = await parseWithModel(rt, text);
-  if (fromModel) return { intent: fromModel, askedPrivate: fromModel.private || asksForPrivacy(text) };
+  if (fromModel) {
+    // Where the sentence holds a privacy word, the rules know whether it asks or only says what
+    // the money is for ("for private lessons"); the model decides only a sentence without one.
+    const askedPrivate = namesPrivacyWord(text) ? asksForPrivacy(text) : fromModel.private;
+    return { intent: fromModel, askedPrivate };
+  }
   const reading = readSentenceRules(text);
   if (reading.kind === 'refused') throw new PaymentRefusal(reading.message);
   if (reading.kind === 'none') throw new Error(PARSE_FAILED_MESSAGE);
   return reading;
 }
 
-/** Sets the intent screen's sentence and whether it asks for privacy; a change of that restarts the card. */
+/**
+ * Sets the intent screen's sentence and whether it asks for privacy. Words that newly ask turn the
+ * card on; words taken away leave a choice the person made on the card as it is.
+ */
 export function setIntentText(rt: ShellRuntime, text: string): void {
   const sentencePrivate = asksForPrivacy(text);
   const { sentencePrivate: before } = rt.store.get();
-  rt.store.set(
-    sentencePrivate === before ? { intentText: text } : { intentText: text, sentencePrivate, privacyChoice: null },
-  );
+  if (sentencePrivate === before) rt.store.set({ intentText: text });
+  else if (sentencePrivate) rt.store.set({ intentText: text, sentencePrivate, privacyChoice: null });
+  else rt.store.set({ intentText: text, sentencePrivate });
 }
 
 /**
@@ -76,14 +87,14 @@ export async function parseIntent(rt: ShellRuntime): Promise<void> {
     // Refused here, on the intent screen, rather than after the person has reviewed and signed.
     const recipientAddress = await resolveRecipientToPubkey(parsed.recipient);
     if (!recipientAddress) {
-      // Written like an address but no public key: a typo in it, not a name to add.
-      if (BASE58_ADDRESS_PATTERN.test(parsed.recipient)) throw new Error(NOT_AN_ADDRESS_MESSAGE);
+      // Written like an address but no public key (a typo, or a paste cut short): not a name to add.
+      if (ADDRESS_LIKE.test(parsed.recipient)) throw new Error(NOT_AN_ADDRESS_MESSAGE);
       throw new Error(unknownContactMessage(parsed.recipient));
     }
     store.set({ sentencePrivate: askedPrivate });
     const { memo: rawMemo, ...rest } = parsed;
     // A memo is signed and shown as it reads: no control or direction-changing characters.
-    const memo = cleanMemo(rawMemo);
+    const memo = cleanMemo(rawMemo === undefined ? undefined : memoWithoutPrivacyRequest(rawMemo));
     const intent: PaymentIntent = {
       ...rest,
       private: store.get().paymentPrivate,

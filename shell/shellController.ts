@@ -25,7 +25,7 @@ import type { ShellRuntime } from './shellRuntime';
 import { signOffline } from './signOffline';
 import { cancelPayment } from './cancelPayment';
 import { deleteLocalData } from './localData';
-import { CLEARED_PAYMENT, StateStore } from './stateStore';
+import { CLEARED_PAYMENT, FINISHED_PAYMENT, StateStore } from './stateStore';
 import type { WalletInfo } from './walletRecord';
 
 export { PAY_FLOW };
@@ -148,7 +148,9 @@ export function createShellController(deps: ShellDeps) {
     }),
   );
 
-  const resetHome = (): void => store.replaceStack('backward', ['home'], CLEARED_PAYMENT);
+  // A sentence being written survives a trip home; the sentence of a payment on its receipt does not.
+  const resetHome = (): void =>
+    store.replaceStack('backward', ['home'], store.current() === 'settled' ? FINISHED_PAYMENT : CLEARED_PAYMENT);
   const tabTo = (screen: 'history' | 'contacts' | 'settings'): void => {
     if (store.current() === screen) return;
     store.replaceStack('forward', ['home', screen]);
@@ -162,7 +164,7 @@ export function createShellController(deps: ShellDeps) {
     },
     back: () => store.back(),
     resetHome,
-    goToNewPayment: () => store.replaceStack('forward', ['home', 'chooseMode'], CLEARED_PAYMENT),
+    goToNewPayment: () => store.replaceStack('forward', ['home', 'chooseMode'], FINISHED_PAYMENT),
     setAirplane,
     setPrivacyDefault: (on: boolean) => store.set({ privacyDefault: on }),
     beginWalletConnect: (brandId: string) => onboarding.beginWalletConnect(brandId),

@@ -73,3 +73,6 @@ export const CLEARED_PAYMENT: StatePatch = {
   privacyChoice: null,
   recipientAddress: null,
 };
+
+/** The payment values and its sentence: what follows a payment that is done starts empty. */
+export const FINISHED_PAYMENT: StatePatch = { ...CLEARED_PAYMENT, intentText: '', sentencePrivate: false };

@@ -34,7 +34,7 @@ describe('the screen stack', () => {
     expect(shell.getState()).toMatchObject({ stack: ['home', 'chooseMode'], direction: 'forward' });
   });
 
-  it('clears the payment on resetHome and goToNewPayment but keeps the sentence', async () => {
+  it('clears the payment and its sentence on goToNewPayment', async () => {
     const { shell } = await atHome();
     await addAlice();
     shell.setIntentText('pay alice 5 usdc');
@@ -46,11 +46,23 @@ describe('the screen stack', () => {
       parsedIntent: null,
       intentHash: null,
       recipientAddress: null,
-      intentText: 'pay alice 5 usdc',
+      intentText: '',
       // The card's choice was for that payment; the next starts from the setting.
       privacyChoice: null,
       paymentPrivate: true,
     });
+  });
+
+  it('keeps a sentence being written on a trip home, not one already paid', async () => {
+    const { shell } = await atHome();
+    await addAlice();
+    shell.setIntentText('pay alice 5 usdc');
+    shell.resetHome();
+    expect(shell.getState().intentText).toBe('pay alice 5 usdc');
+    await run(phone, shell.parseIntent());
+    shell.push('settled');
+    shell.resetHome();
+    expect(shell.getState()).toMatchObject({ stack: ['home'], intentText: '', parsedIntent: null });
   });
 
   it('runs the tab actions: history from settings slides forward, the tab of the screen shown does nothing', async () => {

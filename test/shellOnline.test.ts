@@ -252,10 +252,13 @@ describe('the record of an online payment', () => {
 });
 
 describe('a payment the wallet cannot cover', () => {
-  it('is refused before the wallet is asked, with the balance read from the ledger', async () => {
+  it.each([
+    ['public', false],
+    ['private', true],
+  ])('is refused before the wallet is asked, with the balance read from the ledger (%s)', async (_kind, isPrivate) => {
     const phone = await connectedPhone(world, { usdc: 100 });
     await addAlice();
-    await typed(phone, 'pay alice 500 usdc', false);
+    await typed(phone, 'pay alice 500 usdc', isPrivate);
     const [sends, requests] = [world.base.sendCount(), phone.devWallet.requests.length];
     await run(phone, phone.shell.broadcast());
     expect(phone.shell.getState()).toMatchObject({ error: 'Not enough USDC: you have 100.00.', busy: false });

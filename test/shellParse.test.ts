@@ -230,7 +230,31 @@ describe('what each sentence reaches: review, or one message on the intent scree
     ['pay carol.sol 5', 'a ".sol" name the app cannot resolve', null, unknown('carol.sol')],
     ['hello there', 'no payment at all', null, PARSE_FAILED],
     [`pay ${'z'.repeat(44)} 5`, 'written like an address but no public key', null, 'That is not a Solana address.'],
+    [
+      `pay ${'9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin'.slice(0, 40)} 5`,
+      'an address pasted short is no contact to add',
+      null,
+      'That is not a Solana address.',
+    ],
     ['send 3 to bob for lunch', 'a contact and a memo', null, review('bob', 3, 'lunch')],
+    [
+      'pay alice 5 usdc for private lessons',
+      "the memo's adjective asks for nothing",
+      null,
+      review('alice', 5, 'private lessons'),
+    ],
+    [
+      'pay alice 5 for lunch privately',
+      'a privacy request at the end of the memo turns privacy on and leaves the memo',
+      null,
+      { ...review('alice', 5, 'lunch'), private: true },
+    ],
+    [
+      'pay alice 5 for private lessons',
+      "the model's privacy flag does not outvote what the words say",
+      { recipient: 'alice', amount_usdc: 5, private: true, memo: 'private lessons' },
+      review('alice', 5, 'private lessons'),
+    ],
     // The model's answers: what the person wrote is refused as above, before the model is asked;
     // an answer the amount rules refuse is the model's misreading, and the rules read the sentence.
     [
@@ -332,9 +356,28 @@ describe('privacy of a new payment', () => {
 
     shell.goToNewPayment();
     shell.push('intent');
+    // A new payment starts empty and from the setting, not from the last payment's sentence or card.
+    expect(shell.getState()).toMatchObject({ intentText: '', sentencePrivate: false, paymentPrivate: false });
     // The same sentence again: privacy on, as the sentence asks, not off as the last payment was.
+    shell.setIntentText('pay alice 2 usdc privately');
     await run(phone, shell.parseIntent());
     expect(shell.getState().parsedIntent).toMatchObject({ private: true });
+  });
+
+  it('keeps the card switched off when the words that asked are taken away, and a memo typed word by word never flips it', async () => {
+    const shell = await onIntentScreen();
+    shell.setIntentText('pay alice 2 usdc privately');
+    shell.setPaymentPrivate(false);
+    shell.setIntentText('pay alice 2 usdc');
+    expect(shell.getState()).toMatchObject({ sentencePrivate: false, paymentPrivate: false });
+    for (const typed of [
+      'pay alice 2 usdc for p',
+      'pay alice 2 usdc for private',
+      'pay alice 2 usdc for private lessons',
+    ]) {
+      shell.setIntentText(typed);
+      expect(shell.getState().paymentPrivate).toBe(false);
+    }
   });
 
   it.each([

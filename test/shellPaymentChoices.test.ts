@@ -66,6 +66,7 @@ describe('picking a contact', () => {
     ['a handle without "@"', '', { handle: 'dana', name: 'Dana' }, 'pay dana '],
     // The sentence already names someone: they are replaced, or the first name would be paid.
     ['a named recipient', 'pay bob 3 usdc', { handle: '@alice', name: 'Alice' }, 'pay alice 3 usdc'],
+    ['a named recipient before any amount', 'pay bob', { handle: '@alice', name: 'Alice' }, 'pay alice'],
     [
       'a recipient after "to"',
       'send 5 usdc to bob for lunch',

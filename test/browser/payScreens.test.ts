@@ -172,7 +172,11 @@ describe('paying a contact by sentence in a real browser', () => {
     await button('Pay Alice').click();
     const sentence = page.getByLabel('Describe your payment');
     expect(await sentence.inputValue()).toBe('pay alice ');
-    // A contact picked into a sentence that names someone else takes their place.
+    // A contact picked into a sentence that names someone else takes their place, amount or not.
+    await sentence.fill('pay bob');
+    await button('Choose contact').click();
+    await button('Pay Alice').click();
+    expect(await sentence.inputValue()).toBe('pay alice');
     await sentence.fill('pay bob 5 usdc for lunch');
     await button('Choose contact').click();
     await button('Pay Alice').click();
@@ -241,9 +245,10 @@ describe('paying a contact by sentence in a real browser', () => {
 
     await button('Make another payment').click();
     await text('Payment mode').waitFor();
-    // The next payment starts from the setting, not from this one's switch.
+    // The next payment starts from the setting, not from this one's switch, and from an empty sentence.
     await page.getByRole('button', { name: 'New payment' }).last().click();
     await page.getByRole('button', { name: 'Privacy on', exact: true, pressed: true }).waitFor();
+    expect(await page.getByLabel('Describe your payment').inputValue()).toBe('');
     expect(errors).toEqual([]);
   }, 90_000);
 
@@ -307,6 +312,20 @@ describe('paying a contact by sentence in a real browser', () => {
     );
     expect(onTop).toEqual([true, true]);
     expect(await usdcOf(demo.ledgerUrl, alice)).toBe(before);
+
+    // A private payment is checked against the same USDC, before the wallet is asked.
+    await button('Back').last().click();
+    await page.getByRole('heading', { name: 'New payment' }).waitFor();
+    await button('Privacy off').click();
+    const privateBefore = await usdcOf(demo.rollupUrl, alice);
+    await button('Create intent').click();
+    await page.getByRole('heading', { name: 'Review intent' }).waitFor();
+    await button('Sign & pay').click();
+    await page
+      .getByRole('alert')
+      .getByText(/^Not enough USDC: you have \d+\.\d\d\.$/)
+      .waitFor({ timeout: 30_000 });
+    expect(await usdcOf(demo.rollupUrl, alice)).toBe(privateBefore);
     expect(errors).toEqual([]);
   }, 90_000);
 
@@ -331,6 +350,61 @@ describe('paying a contact by sentence in a real browser', () => {
     expect(await page.getByLabel('Describe your payment').inputValue()).toBe('hello there');
     expect(errors).toEqual([]);
   }, 90_000);
+
+  it('takes each sentence to its review or to one message on the intent screen', async () => {
+    await launchToContacts();
+    await newPaymentFromContacts();
+    const sentence = page.getByLabel('Describe your payment');
+    // sentence, why, the message or what review shows (recipient, privacy, memo)
+    const rows: Array<[string, string, string | { to: string; privacy: string; memo: string }]> = [
+      ['pay alice 1,000 usdc', 'never 1', 'Is "1,000" one thousand? Write 1000, or 1.5 for one and a half.'],
+      [
+        'pay alice 1 000 usdc',
+        'spaced thousands, never 1',
+        'Is "1 000" one thousand? Write 1000, or 1.5 for one and a half.',
+      ],
+      ['pay alice -5 usdc', 'never 5', "An amount can't be negative. Write it without the minus sign."],
+      ['pay alice 5 sol', 'never "alice.sol"', 'Ovra pays in USDC only.'],
+      ['pay alice .5 usdc', 'never 5', 'Write ".5" with a 0 before it: 0.5.'],
+      [
+        'pay nobody 5',
+        'refused before review',
+        'No contact "nobody" found. Add them in Contacts first or paste a Solana address.',
+      ],
+      [
+        'pay alice 5 usdc for private lessons',
+        "the memo's word leaves the card off",
+        { to: 'alice', privacy: 'Public', memo: 'private lessons' },
+      ],
+      [
+        'pay alice 5 for lunch privately',
+        'the words turn the card on',
+        { to: 'alice', privacy: 'Private', memo: 'lunch' },
+      ],
+      [
+        `pay ${bob} 1`,
+        'an address shortened, not cut off',
+        { to: `${bob.slice(0, 6)}…${bob.slice(-6)}`, privacy: 'Public', memo: '—' },
+      ],
+    ];
+    for (const [written, why, expected] of rows) {
+      const on = page.getByRole('button', { name: 'Privacy on', exact: true, pressed: true });
+      if (await on.count()) await on.click();
+      await sentence.fill(written);
+      await button('Create intent').click();
+      if (typeof expected === 'string') {
+        await page.getByRole('alert').getByText(expected, { exact: true }).waitFor({ timeout: 10_000 });
+        continue;
+      }
+      await page.getByRole('heading', { name: 'Review intent' }).waitFor();
+      const review = (await page.locator('body').innerText()).replace(/\s+/g, ' ');
+      expect(review, why).toContain(`TO ${expected.to} `);
+      expect(review, why).toContain(`MEMO ${expected.memo} PRIVACY ${expected.privacy}`);
+      await button('Back').last().click();
+      await page.getByRole('heading', { name: 'New payment' }).waitFor();
+    }
+    expect(errors).toEqual([]);
+  }, 120_000);
 
   it('offline: the badge shows, privacy is locked off and the sign button reads "Sign offline"', async () => {
     await launchToContacts();

@@ -269,7 +269,8 @@ describe("other wallets' payment requests", () => {
     await phone.shot('scan-03-prefilled');
     await page.getByRole('button', { name: 'Create intent', exact: true }).click();
     await page.getByRole('heading', { name: 'Review intent' }).waitFor({ timeout: 20_000 });
-    for (const text of [shop, '2.5 USDC', 'flat white']) {
+    // The address paid is shortened in its middle on review, so neither end is cut off.
+    for (const text of [`${shop.slice(0, 6)}…${shop.slice(-6)}`, '2.5 USDC', 'flat white']) {
       await expect(page.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true);
     }
     await phone.shot('scan-04-review');
