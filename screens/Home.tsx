@@ -2,7 +2,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SOL_FAUCET_URL } from '../model/links';
 import { screenFacilities } from '../platform/screenFacilities';
 import { BalanceFeed, type BalanceState } from '../records/balance';
-import { MergedHistoryFeed, type MergedHistoryState } from '../records/history';
+import type { MergedHistoryFeed, MergedHistoryState } from '../records/history';
+import { createActivityFeed } from '../shell/historyFeed';
 import { activityRow, balanceView, greeting, HOME_ACTIVITY_ROWS, type ActivityRowView } from './activityView';
 import { ActivityAvatar } from './common/ActivityAvatar';
 import { ASSETS } from './common/assets';
@@ -22,7 +23,24 @@ function openFaucet(): void {
     .catch(() => undefined);
 }
 
-function ActivityRow({ row }: { row: ActivityRowView }) {
+function ActivityRow({ row, onOpenQueued }: { row: ActivityRowView; onOpenQueued: (hash: string) => void }) {
+  const hash = row.queuedHash;
+  if (hash !== null) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
+        onPress={() => onOpenQueued(hash)}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <ActivityRowContent row={row} />
+      </Pressable>
+    );
+  }
+  return <ActivityRowContent row={row} />;
+}
+
+function ActivityRowContent({ row }: { row: ActivityRowView }) {
   return (
     <View style={styles.activityRow}>
       <ActivityAvatar letter={row.avatar} direction={row.direction} />
@@ -51,7 +69,7 @@ export const Home: Screen = (ctx) => {
   const pubkey = ctx.wallet?.pubkey ?? null;
   const balance = useFeed<BalanceState, BalanceFeed>(() => new BalanceFeed(pubkey), [pubkey]).state;
   const history = useFeed<MergedHistoryState, MergedHistoryFeed>(
-    () => new MergedHistoryFeed(pubkey, HOME_CHAIN_LIMIT),
+    () => createActivityFeed(pubkey, HOME_CHAIN_LIMIT),
     [pubkey],
   ).state;
   const now = screenFacilities().clock.now();
@@ -122,7 +140,7 @@ export const Home: Screen = (ctx) => {
             {rows.map((row, i) => (
               <View key={row.key}>
                 {i > 0 ? <Divider /> : null}
-                <ActivityRow row={row} />
+                <ActivityRow row={row} onOpenQueued={(hash) => void ctx.openQueuedPayment(hash)} />
               </View>
             ))}
           </Card>
