@@ -4,7 +4,14 @@ import { screenFacilities } from '../platform/screenFacilities';
 import { BalanceFeed, type BalanceState } from '../records/balance';
 import type { MergedHistoryFeed, MergedHistoryState } from '../records/history';
 import { createActivityFeed } from '../shell/historyFeed';
-import { activityRow, balanceView, greeting, HOME_ACTIVITY_ROWS, type ActivityRowView } from './activityView';
+import {
+  activityRow,
+  balanceView,
+  greeting,
+  HOME_ACTIVITY_ROWS,
+  privateSettlingLine,
+  type ActivityRowView,
+} from './activityView';
 import { ActivityAvatar } from './common/ActivityAvatar';
 import { ASSETS } from './common/assets';
 import { Card, Divider } from './common/Card';
@@ -73,8 +80,9 @@ export const Home: Screen = (ctx) => {
     [pubkey],
   ).state;
   const now = screenFacilities().clock.now();
-  const view = balanceView(balance, now);
+  const view = balanceView(balance, now, ctx.online);
   const rows = (history?.entries ?? []).slice(0, HOME_ACTIVITY_ROWS).map((entry) => activityRow(entry, now));
+  const settling = privateSettlingLine(history?.entries ?? []);
   return {
     body: (
       <View style={styles.column}>
@@ -102,6 +110,7 @@ export const Home: Screen = (ctx) => {
               {view.amount}
             </Text>
             <Text style={styles.balanceUsdc}>{view.usdcLine}</Text>
+            {settling ? <Text style={styles.balanceUsdc}>{settling}</Text> : null}
             <View style={styles.pill}>
               <View style={[styles.pillDot, view.pill.tone === 'green' ? styles.dotGreen : styles.dotAmber]} />
               <Text style={styles.pillText}>{view.pill.text}</Text>

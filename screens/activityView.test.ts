@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BalanceState } from '../records/balance';
 import type { ChainActivity } from '../records/chainActivity';
 import { mergeActivity, type ActivityEntry, type HistoryRecord } from '../records/history';
-import { activityRow, balanceView, greeting, historyRow } from './activityView';
+import { activityRow, balanceView, greeting, historyRow, privateSettlingLine } from './activityView';
 
 const NOW = 1_800_000_000_000;
 const SIG = '5ZkqT7wVbN3hJ2mXoP9rS4tU6vW8xY1zA3bC5dE7fG9hJ2kL4mN6pQ8rS1tU3vW5xY7zA9bC';
@@ -90,12 +90,48 @@ describe('balance card', () => {
   });
 
   it.each([
+    [
+      'a fresh reading',
+      balance({ usdc: 4, sol: 1, fetchedAt: NOW - 120_000 }),
+      'Offline · cached balance from 2 min ago',
+    ],
+    [
+      'a snapshot',
+      balance({ usdc: 4, sol: 1, cached: true, fetchedAt: NOW - 7_200_000 }),
+      'Offline · cached balance from 2 h ago',
+    ],
+    ['no reading at all', balance({ loading: true }), 'Offline'],
+    ['no feed yet', undefined, 'Offline'],
+  ])('offline, %s is never "Connected"', (_name, state, text) => {
+    expect(balanceView(state, NOW, false).pill).toEqual({ tone: 'amber', text });
+  });
+
+  it.each([
     [0.009, 5, true],
     [0.01, 5, false],
     [0, null, false],
     [null, 5, false],
   ])('SOL %s with USDC %s shows the faucet chip: %s', (sol, usdc, shown) => {
     expect(balanceView(balance({ sol, usdc }), NOW).showFaucet).toBe(shown);
+  });
+});
+
+describe('private payments settling under the balance', () => {
+  it.each([
+    ['none', [entry({})], null],
+    [
+      'two settling, one delivered, one relayed and one public pending',
+      [
+        entry({ sendTo: 'ephemeral', status: 'queued', amount: 1.5 }),
+        entry({ sendTo: 'ephemeral', status: 'queued', amount: 0.5 }),
+        entry({ sendTo: 'ephemeral', status: 'delivered', amount: 7 }),
+        entry({ sendTo: 'ephemeral', status: 'queued', amount: 9, relayedFor: 'Fk3p' }),
+        entry({ sendTo: 'base', status: 'queued', amount: 3 }),
+      ],
+      '2.00 USDC private payments settling',
+    ],
+  ])('%s', (_name, entries, line) => {
+    expect(privateSettlingLine(entries)).toBe(line);
   });
 });
 

@@ -23,12 +23,24 @@ export type BalanceView = {
   showFaucet: boolean;
 };
 
-/** The balance card and faucet chip for the feed's state (undefined before the feed exists). */
-export function balanceView(state: BalanceState | undefined, now: number): BalanceView {
+/**
+ * The balance card and faucet chip for the feed's state (undefined before the feed exists).
+ * "Connected" stands only while the app is online; offline the card says whose reading it shows.
+ */
+export function balanceView(state: BalanceState | undefined, now: number, online = true): BalanceView {
   const usdc = state?.usdc ?? null;
   const sol = state?.sol ?? null;
   let pill: BalanceView['pill'] = { tone: 'green', text: 'Connected' };
-  if (state?.cached) pill = { tone: 'amber', text: `Cached · ${relativeTime(state.fetchedAt ?? now, now)}` };
+  const fetchedAt = state?.fetchedAt ?? null;
+  if (!online) {
+    pill = {
+      tone: 'amber',
+      text:
+        fetchedAt === null || usdc === null
+          ? 'Offline'
+          : `Offline · cached balance from ${relativeTime(fetchedAt, now)}`,
+    };
+  } else if (state?.cached) pill = { tone: 'amber', text: `Cached · ${relativeTime(fetchedAt ?? now, now)}` };
   else if (state?.error) pill = { tone: 'amber', text: 'Offline' };
   return {
     amount: `$${formatUsdc(usdc ?? 0)}`,
@@ -36,6 +48,17 @@ export function balanceView(state: BalanceState | undefined, now: number): Balan
     pill,
     showFaucet: usdc !== null && sol !== null && sol < FAUCET_BELOW_SOL,
   };
+}
+
+/**
+ * Why the public balance differs from what was paid: private payments leave it at once but are
+ * still settling on the rollup. Null when none is.
+ */
+export function privateSettlingLine(entries: readonly ActivityEntry[]): string | null {
+  const settling = entries
+    .filter((e) => e.sendTo === 'ephemeral' && e.status === 'queued' && e.direction === 'out' && !e.relayedFor)
+    .reduce((sum, e) => sum + (e.amount ?? 0), 0);
+  return settling > 0 ? `${formatUsdc(settling)} USDC private payments settling` : null;
 }
 
 export type StatusTone = 'pending' | 'failed' | 'deliveredOut' | 'deliveredIn';
