@@ -1,6 +1,7 @@
 // What the wallet's chain transactions did, read once from the ledger's own account of each and
 // kept per wallet, so the activity reads the same offline and re-reading costs nothing.
-import type { VersionedTransactionResponse } from '@solana/web3.js';
+import { getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { PublicKey, type ConfirmedSignatureInfo, type VersionedTransactionResponse } from '@solana/web3.js';
 import type { LedgerConnection } from '../model/endpoints';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { jsonListStore, type JsonListStore } from '../platform/jsonStore';
@@ -243,6 +244,27 @@ export async function refreshChainActivity(
     );
   }
   return known;
+}
+
+/**
+ * The wallet's newest signatures, `limit` of them: its own and its USDC account's, since a
+ * transfer from an app that does not create the account names only the account.
+ */
+export async function walletSignatures(
+  connection: LedgerConnection,
+  wallet: string,
+  limit: number,
+): Promise<ConfirmedSignatureInfo[]> {
+  const owner = new PublicKey(wallet);
+  const account = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_DEVNET), owner, true);
+  const [own, received] = await Promise.all([
+    connection.getSignaturesForAddress(owner, { limit }, 'confirmed'),
+    connection.getSignaturesForAddress(account, { limit }, 'confirmed'),
+  ]);
+  const seen = new Set(own.map((info) => info.signature));
+  return [...own, ...received.filter((info) => !seen.has(info.signature))]
+    .sort((a, b) => b.slot - a.slot)
+    .slice(0, limit);
 }
 
 /** The kept readings of a wallet, newest first; what the activity shows while the ledger is out of reach. */

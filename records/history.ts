@@ -6,7 +6,13 @@ import { jsonListStore } from '../platform/jsonStore';
 import { processLocal } from '../platform/processLocal';
 import { platform } from '../platform/registry';
 import { createFeedState, type FeedState, type Observable } from './feedState';
-import { keptChainActivity, refreshChainActivity, type ChainActivity, type ChainKind } from './chainActivity';
+import {
+  keptChainActivity,
+  refreshChainActivity,
+  walletSignatures,
+  type ChainActivity,
+  type ChainKind,
+} from './chainActivity';
 import { listContacts } from './contacts';
 import { isValidPubkey } from './isValidPubkey';
 import { randomBase36 } from './randomId';
@@ -483,7 +489,7 @@ export class OnchainHistoryFeed implements Observable<OnchainHistoryState> {
         });
       }
     });
-    connection.getSignaturesForAddress(new PublicKey(pubkey), { limit }, 'confirmed').then(
+    walletSignatures(connection, pubkey, limit).then(
       async (infos) => {
         if (!current()) return;
         const items = infos.map((info): OnchainSignature => ({

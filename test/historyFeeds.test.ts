@@ -100,17 +100,22 @@ describe('OnchainHistoryFeed against the local ledger', () => {
       [...sent].reverse().map((s) => [s.signature, s.ok ? 'delivered' : 'failed']),
     );
     for (const item of items) expect(typeof item.blockTime === 'number' || item.blockTime === null).toBe(true);
-    // One call for the signatures, then each transaction read once, in one batch.
+    // The signatures of the wallet and of its USDC account, then each transaction read once, in one batch.
+    const account = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_DEVNET), wallet.publicKey).toBase58();
     expect(requests).toEqual([
       expect.objectContaining({
         method: 'getSignaturesForAddress',
         params: [pubkey, { commitment: 'confirmed', limit: 3 }],
       }),
+      expect.objectContaining({
+        method: 'getSignaturesForAddress',
+        params: [account, { commitment: 'confirmed', limit: 3 }],
+      }),
       ...items.map((i) =>
         expect.objectContaining({ method: 'getTransaction', params: [i.signature, expect.anything()] }),
       ),
     ]);
-    expect(httpRequests).toBe(2);
+    expect(httpRequests).toBe(3);
   });
 
   it('asks for 20 by default and reads through the shared connection', async () => {
@@ -155,7 +160,7 @@ describe('OnchainHistoryFeed against the local ledger', () => {
     await whenLoaded(switched);
     expect(switched.getState().items).toEqual([]);
 
-    await vi.waitFor(() => expect(requests).toHaveLength(3));
+    await vi.waitFor(() => expect(requests).toHaveLength(6));
     await new Promise((r) => setTimeout(r, 200));
     expect(stopped.getState()).toMatchObject({ items: [], loading: true });
     expect(switched.getState()).toMatchObject({ items: [], loading: false });
@@ -299,7 +304,7 @@ describe('reading the chain transactions of a long history', () => {
       const { items, parsed } = await whenLoaded(feed);
       expect(items).toHaveLength(200);
       const read = getTransactions();
-      expect(httpRequests).toBeLessThanOrEqual(2);
+      expect(httpRequests).toBeLessThanOrEqual(3);
       expect(read.length).toBe(Math.min(PARSE_PER_REFRESH, 200 - seen.size));
       for (const signature of read) {
         expect(seen.has(signature)).toBe(false);
@@ -318,9 +323,37 @@ describe('reading the chain transactions of a long history', () => {
     const again = track(new OnchainHistoryFeed(busy, PARSE_PER_REFRESH, { connection: recordingConnection() }));
     const { items, parsed } = await whenLoaded(again);
     expect(getTransactions()).toEqual([]);
-    expect(httpRequests).toBe(1);
+    expect(httpRequests).toBe(2);
     expect(items.map((i) => parsed.get(i.signature))).toEqual(
       items.map(() => expect.objectContaining({ kind: 'payment', direction: 'in', amount: 0.01 })),
     );
+  });
+});
+
+describe('money received from an app that names only the USDC account', () => {
+  it('shows the transfer as received from its sender, with its amount', async () => {
+    const payee = Keypair.generate();
+    const sender = Keypair.generate();
+    await ledger.fund(payee.publicKey.toBase58(), { usdc: 1 });
+    await ledger.fund(sender.publicKey.toBase58(), { sol: 1, usdc: 10 });
+    const mint = new PublicKey(USDC_MINT_DEVNET);
+    const plain = new Transaction().add(
+      createTransferInstruction(
+        getAssociatedTokenAddressSync(mint, sender.publicKey),
+        getAssociatedTokenAddressSync(mint, payee.publicKey),
+        sender.publicKey,
+        2_500_000n,
+      ),
+    );
+    const signature = await sendAndConfirmTransaction(new Connection(ledger.url, 'confirmed'), plain, [sender]);
+    const feed = track(new MergedHistoryFeed(payee.publicKey.toBase58(), 8, { connection: recordingConnection() }));
+    const { entries } = await whenLoaded(feed);
+    expect(entries[0]).toMatchObject({
+      signature,
+      kind: 'payment',
+      direction: 'in',
+      amount: 2.5,
+      address: sender.publicKey.toBase58(),
+    });
   });
 });
