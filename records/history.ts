@@ -1,4 +1,3 @@
-import { PublicKey } from '@solana/web3.js';
 import type { TxLifetime } from '../ledger/transactionLifetime';
 import { type LedgerConnection, sharedLedgerConnection } from '../model/endpoints';
 import type { Destination } from '../model/queuedIntent';
@@ -525,6 +524,8 @@ export class MergedHistoryFeed implements Observable<MergedHistoryState> {
   private readonly unsubscribe: (() => void)[];
   private waiting: readonly WaitingPayment[] = [];
   private aliases: ReadonlyMap<string, string> = new Map();
+  /** The contacts and the waiting payments still being read. */
+  private extrasPending = 0;
   private stopped = false;
 
   constructor(pubkey: string | null | undefined, limit = 25, options: FeedLedgerOptions = {}) {
@@ -535,19 +536,22 @@ export class MergedHistoryFeed implements Observable<MergedHistoryState> {
       if (!this.stopped) this.state.set(this.compute());
     };
     this.unsubscribe = [this.local.subscribe(recompute), this.chain.subscribe(recompute)];
+    const settled = () => {
+      this.extrasPending--;
+      recompute();
+    };
+    this.extrasPending++;
     void listContacts().then((contacts) => {
       this.aliases = new Map(contacts.map((c) => [c.pubkey, c.name]));
-      recompute();
+      settled();
     });
     const waiting = options.waiting;
     if (waiting) {
-      void waiting().then(
-        (list) => {
-          this.waiting = list;
-          recompute();
-        },
-        () => undefined,
-      );
+      this.extrasPending++;
+      void waiting().then((list) => {
+        this.waiting = list;
+        settled();
+      }, settled);
     }
   }
 
@@ -576,7 +580,7 @@ export class MergedHistoryFeed implements Observable<MergedHistoryState> {
     const extras = { parsed: chain.parsed, waiting: this.waiting, aliases: this.aliases };
     return {
       entries: mergeActivity(local.records, chain.items, undefined, extras),
-      loading: local.loading || chain.loading,
+      loading: local.loading || chain.loading || this.extrasPending > 0,
     };
   }
 }

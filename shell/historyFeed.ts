@@ -1,4 +1,5 @@
 import { MergedHistoryFeed, type FeedLedgerOptions, type WaitingPayment } from '../records/history';
+import { activityCsv } from '../records/activityCsv';
 import { recheckPendingPayments } from '../records/pendingRecheck';
 import { listQueue } from '../settlement/offlineQueue';
 
@@ -45,4 +46,27 @@ export function createHistoryFeed(
     if (changed > 0) feed.reloadLocal();
   });
   return feed;
+}
+
+/** Chain signatures the export reads: as many as the history screen shows and more. */
+const EXPORT_CHAIN_LIMIT = 100;
+
+/** The whole merged activity of the wallet as CSV, read afresh: for the export. */
+export async function exportActivityCsv(pubkey: string | null | undefined): Promise<string> {
+  const feed = createActivityFeed(pubkey, EXPORT_CHAIN_LIMIT);
+  try {
+    await new Promise<void>((resolve) => {
+      let off = () => {};
+      const check = () => {
+        if (feed.getState().loading) return;
+        off();
+        resolve();
+      };
+      off = feed.subscribe(check);
+      check();
+    });
+    return activityCsv(feed.getState().entries);
+  } finally {
+    feed.stop();
+  }
 }

@@ -259,6 +259,21 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       await expectMoved(5n, 2n);
     });
 
+    await step('the waiting payment stands in both lists and opens the queued screen', async () => {
+      const waiting = (phone: PhonePage) =>
+        phone.page.getByRole('button', { name: 'To bob, −3.00 USDC, waiting to send', exact: true });
+      await alice.page.getByRole('tab', { name: 'Home' }).click();
+      await waiting(alice).waitFor({ timeout: 20_000 });
+      await alice.page.getByText('Offline · cached balance from', { exact: false }).waitFor();
+      await story('home-waiting', alice);
+      await alice.page.getByRole('tab', { name: 'History' }).click();
+      await waiting(alice).waitFor({ timeout: 20_000 });
+      await story('history-waiting', alice);
+      await waiting(alice).click();
+      await text(alice, 'Resting until reconnect').waitFor();
+      await text(alice, '3.00 USDC').waitFor();
+    });
+
     await step('the other person scans the QR code and relays the payment', async () => {
       writeQrVideo(camera, payload);
       await bob.page.getByRole('tab', { name: 'Home' }).click();
@@ -305,7 +320,14 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
         .first()
         .waitFor({ timeout: 40_000 });
       await bob.page.getByRole('tab', { name: 'History' }).click();
-      await bob.page.getByText('3.00 USDC', { exact: false }).first().waitFor({ timeout: 30_000 });
+      // The payee sees what came in and from whom, and the payment he relayed as not his own.
+      const from = `From ${payer.publicKey.slice(0, 4)}…${payer.publicKey.slice(-4)}`;
+      await bob.page.getByText(from, { exact: true }).first().waitFor({ timeout: 30_000 });
+      await text(bob, '+5.00 USDC').waitFor();
+      await text(bob, `Relayed for ${payer.publicKey.slice(0, 4)}…${payer.publicKey.slice(-4)}`).waitFor();
+      await text(bob, '3.00 USDC').first().waitFor();
+      assert.equal(await bob.page.getByText('−3.00 USDC', { exact: true }).count(), 0, 'the relay is not his spending');
+      await story('history-payee', bob);
       await bob.page.getByRole('tab', { name: 'Home' }).click();
       await text(bob, dollars(start.base.payee + 8n * UNITS))
         .first()
