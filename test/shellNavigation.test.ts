@@ -148,6 +148,7 @@ describe('the screen stack', () => {
         'back',
         'resetHome',
         'goToNewPayment',
+        'openQueuedPayment',
         'airplane',
         'online',
         'setAirplane',
