@@ -1,4 +1,3 @@
-import { PublicKey } from '@solana/web3.js';
 import type { TxLifetime } from '../ledger/transactionLifetime';
 import { type LedgerConnection, sharedLedgerConnection } from '../model/endpoints';
 import type { Destination } from '../model/queuedIntent';
@@ -6,6 +5,14 @@ import { jsonListStore } from '../platform/jsonStore';
 import { processLocal } from '../platform/processLocal';
 import { platform } from '../platform/registry';
 import { createFeedState, type FeedState, type Observable } from './feedState';
+import {
+  keptChainActivity,
+  refreshChainActivity,
+  walletSignatures,
+  type ChainActivity,
+  type ChainKind,
+} from './chainActivity';
+import { listContacts } from './contacts';
 import { isValidPubkey } from './isValidPubkey';
 import { randomBase36 } from './randomId';
 
@@ -31,13 +38,16 @@ export type HistoryRecord = {
    * "queued" after a silent ledger or a restart can later be proven expired or found landed.
    */
   lifetime?: TxLifetime;
+  /** The payer of someone else's payment this phone relayed; not this wallet's own spending. */
+  relayedFor?: string;
 };
 
 /** What callers append; an optional field given as null is left out like an absent one. */
 export type HistoryInput = Omit<
   HistoryRecord,
-  'id' | 'createdAt' | 'sendTo' | 'validator' | 'failureReason' | 'lifetime'
+  'id' | 'createdAt' | 'sendTo' | 'validator' | 'failureReason' | 'lifetime' | 'relayedFor'
 > & {
+  relayedFor?: string | null;
   lifetime?: TxLifetime | null;
   id?: string;
   createdAt?: number;
@@ -60,6 +70,32 @@ export type ActivityEntry = {
   external: boolean;
   sendTo: Destination | null;
   failureReason?: string;
+  /** What the row is beyond a payment: a chain transaction's kind, or a payment waiting in the queue. */
+  kind?: ChainKind | 'waiting';
+  /** The other side's full address, where known. */
+  address?: string;
+  relayedFor?: string;
+  memo?: string;
+  /** The queue entry a waiting row stands for. */
+  intentHash?: string;
+};
+
+/** An offline payment still in the queue, as the activity lists it. */
+export type WaitingPayment = {
+  id: string;
+  intentHash: string;
+  recipient: string;
+  amount: number;
+  createdAt: number;
+  memo?: string;
+};
+
+export type MergeExtras = {
+  /** What the kept readings of chain transactions say, by signature. */
+  parsed?: ReadonlyMap<string, ChainActivity>;
+  waiting?: readonly WaitingPayment[];
+  /** Contact names by wallet address. */
+  aliases?: ReadonlyMap<string, string>;
 };
 
 /** A recent signature of the wallet as the chain reports it. */
@@ -144,6 +180,7 @@ export function buildRecord(input: HistoryInput): HistoryRecord {
   if (input.validator != null) record.validator = input.validator;
   if (input.failureReason != null) record.failureReason = input.failureReason;
   if (input.lifetime != null) record.lifetime = input.lifetime;
+  if (input.relayedFor != null) record.relayedFor = input.relayedFor;
   return record;
 }
 
@@ -244,6 +281,63 @@ function shortSignature(signature: string): string {
   return `${signature.slice(0, 4)}…${signature.slice(-4)}`;
 }
 
+/** A contact's name for an address, else the address shortened. */
+function nameOf(address: string, aliases: ReadonlyMap<string, string> | undefined): string {
+  return aliases?.get(address) ?? shortSignature(address);
+}
+
+function chainEntry(
+  item: OnchainSignature,
+  parsed: ChainActivity | undefined,
+  ts: number,
+  extras: MergeExtras,
+): ActivityEntry {
+  const entry: ActivityEntry = {
+    id: item.signature,
+    signature: item.signature,
+    direction: 'out',
+    counterparty: shortSignature(item.signature),
+    amount: null,
+    status: item.status,
+    ts,
+    external: true,
+    sendTo: null,
+  };
+  if (!parsed) return entry;
+  entry.kind = parsed.kind;
+  entry.direction = parsed.direction;
+  entry.status = parsed.status;
+  if (parsed.kind === 'payment' && parsed.amount !== undefined) entry.amount = parsed.amount;
+  if (parsed.counterparty !== undefined) {
+    entry.address = parsed.counterparty;
+    entry.counterparty = nameOf(parsed.counterparty, extras.aliases);
+  } else if (parsed.kind === 'payment') {
+    entry.counterparty = '';
+  }
+  if (parsed.memo !== undefined) entry.memo = parsed.memo;
+  if (parsed.failureReason !== undefined) entry.failureReason = parsed.failureReason;
+  return entry;
+}
+
+function waitingEntry(w: WaitingPayment, extras: MergeExtras): ActivityEntry {
+  const entry: ActivityEntry = {
+    id: `waiting_${w.id}`,
+    signature: '',
+    direction: 'out',
+    counterparty: isValidPubkey(w.recipient) ? nameOf(w.recipient, extras.aliases) : w.recipient,
+    amount: w.amount,
+    status: 'queued',
+    ts: w.createdAt,
+    external: false,
+    sendTo: null,
+    kind: 'waiting',
+    intentHash: w.intentHash,
+  };
+  if (isValidPubkey(w.recipient)) entry.address = w.recipient;
+  if (w.memo !== undefined) entry.memo = w.memo;
+  return entry;
+}
+
 /**
  * Local records first, then the chain signatures the device has no record of, newest first. A
  * signature known locally always shows the local record, whatever the chain says about it.
@@ -252,6 +346,7 @@ export function mergeActivity(
   records: readonly HistoryRecord[],
   chain: readonly OnchainSignature[],
   now: number = platform().clock.now(),
+  extras: MergeExtras = {},
 ): ActivityEntry[] {
   const local: ActivityEntry[] = records.map((r) => {
     const entry: ActivityEntry = {
@@ -266,25 +361,26 @@ export function mergeActivity(
       sendTo: r.sendTo ?? null,
     };
     if (r.failureReason !== undefined) entry.failureReason = r.failureReason;
+    if (r.relayedFor !== undefined) entry.relayedFor = r.relayedFor;
+    if (isValidPubkey(r.counterparty)) entry.address = r.counterparty;
     return entry;
   });
   const known = new Set(records.map((r) => r.signature));
   const nowSeconds = Math.floor(now / 1000) * 1000;
   const external: ActivityEntry[] = chain
     .filter((item) => !known.has(item.signature))
-    .map((item) => ({
-      id: item.signature,
-      signature: item.signature,
-      direction: 'out',
-      counterparty: shortSignature(item.signature),
-      amount: null,
-      status: item.status,
-      ts: item.blockTime === null ? nowSeconds : item.blockTime * 1000,
-      external: true,
-      sendTo: null,
-    }));
+    .map((item) =>
+      chainEntry(
+        item,
+        extras.parsed?.get(item.signature),
+        item.blockTime === null ? nowSeconds : item.blockTime * 1000,
+        extras,
+      ),
+    );
+  // Payments still waiting to be sent stand above everything, newest first.
+  const waiting = (extras.waiting ?? []).map((w) => waitingEntry(w, extras)).sort((a, b) => b.ts - a.ts);
   // Array.prototype.sort is stable, so equal times keep local entries ahead of chain ones.
-  return [...local, ...external].sort((a, b) => b.ts - a.ts);
+  return [...waiting, ...[...local, ...external].sort((a, b) => b.ts - a.ts)];
 }
 
 export type HistoryFeedState = { records: HistoryRecord[]; loading: boolean };
@@ -326,15 +422,30 @@ export class HistoryFeed implements Observable<HistoryFeedState> {
   }
 }
 
-export type OnchainHistoryState = { items: OnchainSignature[]; loading: boolean };
+export type OnchainHistoryState = {
+  items: OnchainSignature[];
+  loading: boolean;
+  /** What the kept readings say of the items, by signature. */
+  parsed: ReadonlyMap<string, ChainActivity>;
+};
 
-export type FeedLedgerOptions = { connection?: LedgerConnection };
+const NOTHING_PARSED: ReadonlyMap<string, ChainActivity> = new Map();
+
+function signatureOf(activity: ChainActivity): OnchainSignature {
+  return { signature: activity.signature, status: activity.status, blockTime: activity.blockTime };
+}
+
+export type FeedLedgerOptions = {
+  connection?: LedgerConnection;
+  /** The offline payments still waiting to be sent, read once when the feed starts. */
+  waiting?: () => Promise<WaitingPayment[]>;
+};
 
 export type OnchainHistoryParams = { pubkey: string | null; limit: number; connection: LedgerConnection };
 
 /** The wallet's recent signatures on chain, fetched once per wallet, limit and connection. */
 export class OnchainHistoryFeed implements Observable<OnchainHistoryState> {
-  private readonly state = createFeedState<OnchainHistoryState>({ items: [], loading: true });
+  private readonly state = createFeedState<OnchainHistoryState>({ items: [], loading: true, parsed: NOTHING_PARSED });
   private params: OnchainHistoryParams;
   private generation = 0;
   private stopped = false;
@@ -355,7 +466,7 @@ export class OnchainHistoryFeed implements Observable<OnchainHistoryState> {
     if (!walletChanged && params.limit === this.params.limit && params.connection === this.params.connection) return;
     this.params = params;
     // Another wallet's transactions must never stand under this one, even when its fetch fails.
-    if (walletChanged) this.state.set({ items: [] });
+    if (walletChanged) this.state.set({ items: [], parsed: NOTHING_PARSED });
     this.fetch();
   }
 
@@ -368,7 +479,7 @@ export class OnchainHistoryFeed implements Observable<OnchainHistoryState> {
     const generation = ++this.generation;
     const { pubkey, limit, connection } = this.params;
     if (pubkey === null) {
-      this.state.set({ items: [], loading: false });
+      this.state.set({ items: [], loading: false, parsed: NOTHING_PARSED });
       return;
     }
     if (!isValidPubkey(pubkey)) {
@@ -377,17 +488,35 @@ export class OnchainHistoryFeed implements Observable<OnchainHistoryState> {
     }
     this.state.set({ loading: true });
     const current = () => generation === this.generation && !this.stopped;
-    connection.getSignaturesForAddress(new PublicKey(pubkey), { limit }, 'confirmed').then(
-      (infos) => {
+    // What was read before shows at once, and stays when the ledger cannot be reached.
+    const kept = keptChainActivity(pubkey).then((list) => {
+      if (current() && this.state.getState().items.length === 0 && list.length > 0) {
+        this.state.set({
+          items: list.slice(0, limit).map(signatureOf),
+          parsed: new Map(list.map((a) => [a.signature, a])),
+        });
+      }
+    });
+    walletSignatures(connection, pubkey, limit).then(
+      async (infos) => {
         if (!current()) return;
         const items = infos.map((info): OnchainSignature => ({
           signature: info.signature,
           status: info.err === null || info.err === undefined ? 'delivered' : 'failed',
           blockTime: typeof info.blockTime === 'number' ? info.blockTime : null,
         }));
-        this.state.set({ items, loading: false });
+        await kept;
+        if (!current()) return;
+        this.state.set({ items });
+        const parsed = await refreshChainActivity(
+          connection,
+          pubkey,
+          items.map((i) => i.signature),
+        ).catch(() => this.state.getState().parsed);
+        if (current()) this.state.set({ parsed, loading: false });
       },
-      () => {
+      async () => {
+        await kept;
         if (current()) this.state.set({ loading: false });
       },
     );
@@ -402,13 +531,37 @@ export class MergedHistoryFeed implements Observable<MergedHistoryState> {
   private readonly chain: OnchainHistoryFeed;
   private readonly state: FeedState<MergedHistoryState>;
   private readonly unsubscribe: (() => void)[];
+  private waiting: readonly WaitingPayment[] = [];
+  private aliases: ReadonlyMap<string, string> = new Map();
+  /** The contacts and the waiting payments still being read. */
+  private extrasPending = 0;
+  private stopped = false;
 
   constructor(pubkey: string | null | undefined, limit = 25, options: FeedLedgerOptions = {}) {
     this.local = new HistoryFeed();
     this.chain = new OnchainHistoryFeed(pubkey, limit, options);
     this.state = createFeedState(this.compute());
-    const recompute = () => this.state.set(this.compute());
+    const recompute = () => {
+      if (!this.stopped) this.state.set(this.compute());
+    };
     this.unsubscribe = [this.local.subscribe(recompute), this.chain.subscribe(recompute)];
+    const settled = () => {
+      this.extrasPending--;
+      recompute();
+    };
+    this.extrasPending++;
+    void listContacts().then((contacts) => {
+      this.aliases = new Map(contacts.map((c) => [c.pubkey, c.name]));
+      settled();
+    });
+    const waiting = options.waiting;
+    if (waiting) {
+      this.extrasPending++;
+      void waiting().then((list) => {
+        this.waiting = list;
+        settled();
+      }, settled);
+    }
   }
 
   getState = (): MergedHistoryState => this.state.getState();
@@ -424,6 +577,7 @@ export class MergedHistoryFeed implements Observable<MergedHistoryState> {
   }
 
   stop(): void {
+    this.stopped = true;
     this.local.stop();
     this.chain.stop();
     for (const off of this.unsubscribe) off();
@@ -432,6 +586,10 @@ export class MergedHistoryFeed implements Observable<MergedHistoryState> {
   private compute(): MergedHistoryState {
     const local = this.local.getState();
     const chain = this.chain.getState();
-    return { entries: mergeActivity(local.records, chain.items), loading: local.loading || chain.loading };
+    const extras = { parsed: chain.parsed, waiting: this.waiting, aliases: this.aliases };
+    return {
+      entries: mergeActivity(local.records, chain.items, undefined, extras),
+      loading: local.loading || chain.loading || this.extrasPending > 0,
+    };
   }
 }

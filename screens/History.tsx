@@ -20,7 +20,7 @@ function open(url: string): void {
     .catch(() => undefined);
 }
 
-function HistoryRow({ row }: { row: HistoryRowView }) {
+function HistoryRow({ row, onOpenQueued }: { row: HistoryRowView; onOpenQueued: (hash: string) => void }) {
   const content = (
     <>
       <ActivityAvatar letter={row.avatar} direction={row.direction} />
@@ -52,6 +52,19 @@ function HistoryRow({ row }: { row: HistoryRowView }) {
     </>
   );
   const url = row.url;
+  const hash = row.queuedHash;
+  if (hash !== null) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
+        onPress={() => onOpenQueued(hash)}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        {content}
+      </Pressable>
+    );
+  }
   if (url === null) {
     return (
       <View style={styles.row} accessibilityState={{ disabled: true }}>
@@ -100,7 +113,7 @@ export const History: Screen = (ctx) => {
             rows.map((row, i) => (
               <View key={row.key}>
                 {i > 0 ? <Divider /> : null}
-                <HistoryRow row={row} />
+                <HistoryRow row={row} onOpenQueued={(hash) => void ctx.openQueuedPayment(hash)} />
               </View>
             ))
           )}

@@ -2,8 +2,16 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SOL_FAUCET_URL } from '../model/links';
 import { screenFacilities } from '../platform/screenFacilities';
 import { BalanceFeed, type BalanceState } from '../records/balance';
-import { MergedHistoryFeed, type MergedHistoryState } from '../records/history';
-import { activityRow, balanceView, greeting, HOME_ACTIVITY_ROWS, type ActivityRowView } from './activityView';
+import type { MergedHistoryFeed, MergedHistoryState } from '../records/history';
+import { createActivityFeed } from '../shell/historyFeed';
+import {
+  activityRow,
+  balanceView,
+  greeting,
+  HOME_ACTIVITY_ROWS,
+  privateSettlingLine,
+  type ActivityRowView,
+} from './activityView';
 import { ActivityAvatar } from './common/ActivityAvatar';
 import { ASSETS } from './common/assets';
 import { Card, Divider } from './common/Card';
@@ -22,7 +30,24 @@ function openFaucet(): void {
     .catch(() => undefined);
 }
 
-function ActivityRow({ row }: { row: ActivityRowView }) {
+function ActivityRow({ row, onOpenQueued }: { row: ActivityRowView; onOpenQueued: (hash: string) => void }) {
+  const hash = row.queuedHash;
+  if (hash !== null) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
+        onPress={() => onOpenQueued(hash)}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <ActivityRowContent row={row} />
+      </Pressable>
+    );
+  }
+  return <ActivityRowContent row={row} />;
+}
+
+function ActivityRowContent({ row }: { row: ActivityRowView }) {
   return (
     <View style={styles.activityRow}>
       <ActivityAvatar letter={row.avatar} direction={row.direction} />
@@ -51,12 +76,13 @@ export const Home: Screen = (ctx) => {
   const pubkey = ctx.wallet?.pubkey ?? null;
   const balance = useFeed<BalanceState, BalanceFeed>(() => new BalanceFeed(pubkey), [pubkey]).state;
   const history = useFeed<MergedHistoryState, MergedHistoryFeed>(
-    () => new MergedHistoryFeed(pubkey, HOME_CHAIN_LIMIT),
+    () => createActivityFeed(pubkey, HOME_CHAIN_LIMIT),
     [pubkey],
   ).state;
   const now = screenFacilities().clock.now();
-  const view = balanceView(balance, now);
+  const view = balanceView(balance, now, ctx.online);
   const rows = (history?.entries ?? []).slice(0, HOME_ACTIVITY_ROWS).map((entry) => activityRow(entry, now));
+  const settling = privateSettlingLine(history?.entries ?? []);
   return {
     body: (
       <View style={styles.column}>
@@ -84,6 +110,7 @@ export const Home: Screen = (ctx) => {
               {view.amount}
             </Text>
             <Text style={styles.balanceUsdc}>{view.usdcLine}</Text>
+            {settling ? <Text style={styles.balanceUsdc}>{settling}</Text> : null}
             <View style={styles.pill}>
               <View style={[styles.pillDot, view.pill.tone === 'green' ? styles.dotGreen : styles.dotAmber]} />
               <Text style={styles.pillText}>{view.pill.text}</Text>
@@ -122,7 +149,7 @@ export const Home: Screen = (ctx) => {
             {rows.map((row, i) => (
               <View key={row.key}>
                 {i > 0 ? <Divider /> : null}
-                <ActivityRow row={row} />
+                <ActivityRow row={row} onOpenQueued={(hash) => void ctx.openQueuedPayment(hash)} />
               </View>
             ))}
           </Card>

@@ -82,6 +82,12 @@ export const Queued: Screen = (ctx) => {
             </Text>
           </DetailLine>
           <Divider />
+          <DetailLine icon={<SendIcon size={16} color={colors.tint} />} label="Amount">
+            <Text style={styles.strong} numberOfLines={1}>
+              {details.amount}
+            </Text>
+          </DetailLine>
+          <Divider />
           <DetailLine icon={<SendIcon size={16} color={colors.tint} />} label="Destination">
             <Text style={styles.strong} numberOfLines={1}>
               {details.destination}

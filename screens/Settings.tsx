@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { screenFacilities } from '../platform/screenFacilities';
+import { exportActivityCsv } from '../shell/historyFeed';
 import { pendingSignedPayments } from '../shell/localData';
 import { modelsAvailable } from '../shell/modelSetup';
 import {
@@ -180,8 +181,14 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
     await setApiBaseUrl('');
     setBackend(defaultBackend);
   };
-  const exportHistory = () =>
-    void dialogs().alert('Export history', 'In production this would download a file with your activity. (Mock)');
+  const exportHistory = async () => {
+    const csv = await exportActivityCsv(wallet.pubkey);
+    const outcome = await screenFacilities()
+      .sharer.shareFile(ACTIVITY_FILE_NAME, csv, 'text/csv')
+      .catch(() => 'failed' as const);
+    if (outcome === 'copied') void dialogs().alert('Export history', 'Your history was copied as CSV.');
+    if (outcome === 'failed') void dialogs().alert('Export history', 'The history could not be exported. Try again.');
+  };
   const deleteData = async () => {
     const pending = await pendingSignedPayments();
     const confirmed = await dialogs().confirm({
@@ -401,7 +408,7 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
           icon={<ReceiveIcon size={18} color={colors.tint} />}
           title="Export history"
           hint="Download your payment and activity history."
-          onPress={exportHistory}
+          onPress={() => void exportHistory()}
           trailing={<Chevron />}
         />
         <SettingsRow
@@ -436,6 +443,8 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
 }
 
 /** Every switch of the app in one scrolling page; each value is read from and written to its owner. */
+const ACTIVITY_FILE_NAME = 'ovra-activity.csv';
+
 export const Settings: Screen = (ctx) => {
   if (!ctx.wallet) {
     return { body: <Text style={styles.noWallet}>Connect a wallet to see settings.</Text> };

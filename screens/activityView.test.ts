@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BalanceState } from '../records/balance';
-import type { ActivityEntry } from '../records/history';
-import { activityRow, balanceView, greeting, historyRow } from './activityView';
+import type { ChainActivity } from '../records/chainActivity';
+import { mergeActivity, type ActivityEntry, type HistoryRecord } from '../records/history';
+import { activityRow, balanceView, greeting, historyRow, privateSettlingLine } from './activityView';
 
 const NOW = 1_800_000_000_000;
 const SIG = '5ZkqT7wVbN3hJ2mXoP9rS4tU6vW8xY1zA3bC5dE7fG9hJ2kL4mN6pQ8rS1tU3vW5xY7zA9bC';
@@ -89,12 +90,48 @@ describe('balance card', () => {
   });
 
   it.each([
+    [
+      'a fresh reading',
+      balance({ usdc: 4, sol: 1, fetchedAt: NOW - 120_000 }),
+      'Offline · cached balance from 2 min ago',
+    ],
+    [
+      'a snapshot',
+      balance({ usdc: 4, sol: 1, cached: true, fetchedAt: NOW - 7_200_000 }),
+      'Offline · cached balance from 2 h ago',
+    ],
+    ['no reading at all', balance({ loading: true }), 'Offline'],
+    ['no feed yet', undefined, 'Offline'],
+  ])('offline, %s is never "Connected"', (_name, state, text) => {
+    expect(balanceView(state, NOW, false).pill).toEqual({ tone: 'amber', text });
+  });
+
+  it.each([
     [0.009, 5, true],
     [0.01, 5, false],
     [0, null, false],
     [null, 5, false],
   ])('SOL %s with USDC %s shows the faucet chip: %s', (sol, usdc, shown) => {
     expect(balanceView(balance({ sol, usdc }), NOW).showFaucet).toBe(shown);
+  });
+});
+
+describe('private payments settling under the balance', () => {
+  it.each([
+    ['none', [entry({})], null],
+    [
+      'two settling, one delivered, one relayed and one public pending',
+      [
+        entry({ sendTo: 'ephemeral', status: 'queued', amount: 1.5 }),
+        entry({ sendTo: 'ephemeral', status: 'queued', amount: 0.5 }),
+        entry({ sendTo: 'ephemeral', status: 'delivered', amount: 7 }),
+        entry({ sendTo: 'ephemeral', status: 'queued', amount: 9, relayedFor: 'Fk3p' }),
+        entry({ sendTo: 'base', status: 'queued', amount: 3 }),
+      ],
+      '2.00 USDC private payments settling',
+    ],
+  ])('%s', (_name, entries, line) => {
+    expect(privateSettlingLine(entries)).toBe(line);
   });
 });
 
@@ -133,7 +170,50 @@ describe('activity rows', () => {
     {
       name: 'a chain-only transaction',
       e: entry({ external: true, counterparty: '5Zkq…9bC', amount: null, sendTo: null }),
-      row: { avatar: '5', title: 'On-chain transaction', amount: '—' },
+      row: { avatar: 'O', title: 'On-chain transaction', amount: '—' },
+    },
+    {
+      name: 'USDC received on chain from a contact',
+      e: entry({ external: true, kind: 'payment', direction: 'in', counterparty: 'bob', amount: 3, sendTo: null }),
+      row: { avatar: 'B', title: 'From bob', amount: '+3.00 USDC', status: { text: 'delivered', tone: 'deliveredIn' } },
+    },
+    {
+      name: 'USDC sent from another device',
+      e: entry({ external: true, kind: 'payment', counterparty: '9xQe…mT4k', amount: 0.5, sendTo: null }),
+      row: { avatar: '9', title: 'To 9xQe…mT4k', amount: '−0.50 USDC' },
+    },
+    {
+      name: 'a mint into the wallet (the funding)',
+      e: entry({ external: true, kind: 'payment', direction: 'in', counterparty: '', amount: 50, sendTo: null }),
+      row: { avatar: 'U', title: 'USDC received', amount: '+50.00 USDC' },
+    },
+    ...(
+      [
+        ['nonceSetup', 'Offline pay set up'],
+        ['solReceived', 'SOL received'],
+        ['solSent', 'SOL sent'],
+        ['accountCreated', 'Account created'],
+        ['other', 'On-chain transaction'],
+      ] as const
+    ).map(([kind, title]) => ({
+      name: `a chain transaction of kind ${kind}`,
+      e: entry({ external: true, kind, counterparty: '5Zkq…9bC', amount: null, sendTo: null }),
+      row: { avatar: title.charAt(0), title, amount: '—' },
+    })),
+    {
+      name: 'a payment relayed for someone',
+      e: entry({ relayedFor: 'Fk3pQ9m2Zr7vTn5wYb8cXd1eGh4jKs6uLa2iNo3qRt7', counterparty: 'carol', amount: 3 }),
+      row: { avatar: 'F', title: 'Relayed for Fk3p…qRt7', amount: '3.00 USDC' },
+    },
+    {
+      name: 'an offline payment waiting in the queue',
+      e: entry({ kind: 'waiting', id: 'waiting_q1', signature: '', status: 'queued', intentHash: 'h1', sendTo: null }),
+      row: {
+        title: 'To alice',
+        amount: '−5.00 USDC',
+        status: { text: 'waiting to send', tone: 'pending' },
+        queuedHash: 'h1',
+      },
     },
     {
       name: 'an empty counterparty',
@@ -183,7 +263,84 @@ describe('history rows', () => {
       e: entry({ external: true, amount: null, sendTo: null, status: 'failed' }),
       row: { pill: null, url: null },
     },
+    {
+      name: 'a waiting payment, which has no transaction on chain yet',
+      e: entry({ kind: 'waiting', signature: '', status: 'queued', intentHash: 'h1', sendTo: null }),
+      row: { pill: null, explorerHint: null, url: null, queuedHash: 'h1' },
+    },
   ])('$name', ({ e, row }) => {
     expect(historyRow(e, NOW)).toMatchObject(row);
+  });
+});
+
+describe('the merged activity, as rows', () => {
+  const BOB = 'Bob1111111111111111111111111111111111111111';
+  const STRANGER = '9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin';
+  const PAYER = 'Fk3pQ9m2Zr7vTn5wYb8cXd1eGh4jKs6uLa2iNo3qRt7';
+  const sig = (n: number) => `${n}`.repeat(88).slice(0, 88);
+  const at = (minutesAgo: number) => NOW - minutesAgo * 60_000;
+  const chain = (n: number, minutesAgo: number, status: 'delivered' | 'failed' = 'delivered') => ({
+    signature: sig(n),
+    status,
+    blockTime: Math.floor(at(minutesAgo) / 1000),
+  });
+  const parsed = (n: number, over: Partial<ChainActivity>): [string, ChainActivity] => [
+    sig(n),
+    { signature: sig(n), status: 'delivered', blockTime: null, kind: 'other', direction: 'out', ...over },
+  ];
+  const record = (n: number, minutesAgo: number, over: Partial<HistoryRecord> = {}): HistoryRecord => ({
+    id: sig(n),
+    createdAt: at(minutesAgo),
+    direction: 'out',
+    counterparty: 'alice',
+    amount: 2,
+    signature: sig(n),
+    status: 'delivered',
+    sendTo: 'base',
+    ...over,
+  });
+
+  it('tells what came in, went out, was relayed and waits, newest first with waiting ones on top', () => {
+    const entries = mergeActivity(
+      [
+        record(1, 5),
+        record(2, 7, { relayedFor: PAYER, counterparty: BOB, amount: 3 }),
+        record(3, 9, { status: 'failed', failureReason: 'Confirmation timed out' }),
+      ],
+      // The chain lists the own payment too: it shows once, from the record.
+      [chain(1, 5), chain(4, 6), chain(5, 8), chain(6, 10), chain(7, 11), chain(8, 12, 'failed'), chain(9, 13)],
+      NOW,
+      {
+        parsed: new Map([
+          parsed(1, { kind: 'payment', amount: 99, counterparty: BOB }),
+          parsed(4, { kind: 'payment', direction: 'in', amount: 3, counterparty: BOB }),
+          parsed(5, { kind: 'payment', amount: 0.25, counterparty: STRANGER }),
+          parsed(6, { kind: 'nonceSetup' }),
+          parsed(7, { kind: 'payment', direction: 'in', amount: 50 }),
+          parsed(8, { kind: 'other', status: 'failed', failureReason: '{"InstructionError":[0,{"Custom":1}]}' }),
+        ]),
+        waiting: [
+          { id: 'q1', intentHash: 'h1', recipient: 'dana', amount: 1.5, createdAt: at(30) },
+          { id: 'q2', intentHash: 'h2', recipient: STRANGER, amount: 4, createdAt: at(20) },
+        ],
+        aliases: new Map([[BOB, 'bob']]),
+      },
+    );
+    expect(entries.map((e) => activityRow(e, NOW)).map((r) => [r.avatar, r.title, r.amount, r.status.text])).toEqual([
+      ['9', 'To 9xQe…VFin', '−4.00 USDC', 'waiting to send'],
+      ['D', 'To dana', '−1.50 USDC', 'waiting to send'],
+      ['A', 'To alice', '−2.00 USDC', 'delivered'],
+      ['B', 'From bob', '+3.00 USDC', 'delivered'],
+      ['F', 'Relayed for Fk3p…qRt7', '3.00 USDC', 'delivered'],
+      ['9', 'To 9xQe…VFin', '−0.25 USDC', 'delivered'],
+      ['A', 'To alice', '−2.00 USDC', 'failed'],
+      ['O', 'Offline pay set up', '—', 'delivered'],
+      ['U', 'USDC received', '+50.00 USDC', 'delivered'],
+      ['O', 'On-chain transaction', '—', 'failed'],
+      // Not read yet: the next refresh reads it.
+      ['O', 'On-chain transaction', '—', 'delivered'],
+    ]);
+    expect(entries.find((e) => e.signature === sig(4))).toMatchObject({ address: BOB, external: true });
+    expect(entries.find((e) => e.signature === sig(8))?.failureReason).toContain('Custom');
   });
 });

@@ -23,12 +23,24 @@ export type BalanceView = {
   showFaucet: boolean;
 };
 
-/** The balance card and faucet chip for the feed's state (undefined before the feed exists). */
-export function balanceView(state: BalanceState | undefined, now: number): BalanceView {
+/**
+ * The balance card and faucet chip for the feed's state (undefined before the feed exists).
+ * "Connected" stands only while the app is online; offline the card says whose reading it shows.
+ */
+export function balanceView(state: BalanceState | undefined, now: number, online = true): BalanceView {
   const usdc = state?.usdc ?? null;
   const sol = state?.sol ?? null;
   let pill: BalanceView['pill'] = { tone: 'green', text: 'Connected' };
-  if (state?.cached) pill = { tone: 'amber', text: `Cached · ${relativeTime(state.fetchedAt ?? now, now)}` };
+  const fetchedAt = state?.fetchedAt ?? null;
+  if (!online) {
+    pill = {
+      tone: 'amber',
+      text:
+        fetchedAt === null || usdc === null
+          ? 'Offline'
+          : `Offline · cached balance from ${relativeTime(fetchedAt, now)}`,
+    };
+  } else if (state?.cached) pill = { tone: 'amber', text: `Cached · ${relativeTime(fetchedAt ?? now, now)}` };
   else if (state?.error) pill = { tone: 'amber', text: 'Offline' };
   return {
     amount: `$${formatUsdc(usdc ?? 0)}`,
@@ -36,6 +48,17 @@ export function balanceView(state: BalanceState | undefined, now: number): Balan
     pill,
     showFaucet: usdc !== null && sol !== null && sol < FAUCET_BELOW_SOL,
   };
+}
+
+/**
+ * Why the public balance differs from what was paid: private payments leave it at once but are
+ * still settling on the rollup. Null when none is.
+ */
+export function privateSettlingLine(entries: readonly ActivityEntry[]): string | null {
+  const settling = entries
+    .filter((e) => e.sendTo === 'ephemeral' && e.status === 'queued' && e.direction === 'out' && !e.relayedFor)
+    .reduce((sum, e) => sum + (e.amount ?? 0), 0);
+  return settling > 0 ? `${formatUsdc(settling)} USDC private payments settling` : null;
 }
 
 export type StatusTone = 'pending' | 'failed' | 'deliveredOut' | 'deliveredIn';
@@ -48,20 +71,50 @@ export type ActivityRowView = {
   age: string;
   amount: string;
   status: { text: string; tone: StatusTone };
+  /** The queue entry a waiting row opens on the queued screen. */
+  queuedHash: string | null;
 };
 
+// What a chain transaction that moved no USDC did, in the words a row shows.
+const KIND_TITLES = {
+  nonceSetup: 'Offline pay set up',
+  solReceived: 'SOL received',
+  solSent: 'SOL sent',
+  accountCreated: 'Account created',
+  other: 'On-chain transaction',
+} as const;
+
+function shortAddress(address: string): string {
+  return `${address.slice(0, 4)}…${address.slice(-4)}`;
+}
+
 function titleOf(entry: ActivityEntry): string {
-  if (entry.external) return 'On-chain transaction';
+  if (entry.relayedFor !== undefined) return `Relayed for ${shortAddress(entry.relayedFor)}`;
+  if (entry.external && entry.kind !== 'payment') {
+    return entry.kind && entry.kind !== 'waiting' ? KIND_TITLES[entry.kind] : 'On-chain transaction';
+  }
+  // A payment with no other side is a mint or a burn: the money moved all the same.
+  if (entry.external && entry.counterparty === '') return entry.direction === 'out' ? 'USDC sent' : 'USDC received';
   return entry.direction === 'out' ? `To ${entry.counterparty}` : `From ${entry.counterparty}`;
 }
 
 function amountOf(entry: ActivityEntry): string {
   if (entry.amount === null || entry.amount === undefined) return '—';
+  // Someone else's money passed through: it is not this wallet's spending.
+  if (entry.relayedFor !== undefined) return `${formatUsdc(entry.amount)} USDC`;
   const sign = entry.direction === 'out' ? MINUS : '+';
   return `${sign}${formatUsdc(entry.amount)} USDC`;
 }
 
+function avatarOf(entry: ActivityEntry, title: string): string {
+  if (entry.relayedFor !== undefined) return entry.relayedFor.charAt(0).toUpperCase();
+  // A chain transaction with no other side is drawn by what it did.
+  const side = entry.external && (entry.kind !== 'payment' || entry.counterparty === '') ? title : entry.counterparty;
+  return (side.charAt(0) || '?').toUpperCase();
+}
+
 function statusOf(entry: ActivityEntry): ActivityRowView['status'] {
+  if (entry.kind === 'waiting') return { text: 'waiting to send', tone: 'pending' };
   if (entry.status === 'queued') return { text: 'pending', tone: 'pending' };
   if (entry.status === 'failed') return { text: 'failed', tone: 'failed' };
   return { text: 'delivered', tone: entry.direction === 'out' ? 'deliveredOut' : 'deliveredIn' };
@@ -69,14 +122,16 @@ function statusOf(entry: ActivityEntry): ActivityRowView['status'] {
 
 /** One row of home's recent activity. */
 export function activityRow(entry: ActivityEntry, now: number): ActivityRowView {
+  const title = titleOf(entry);
   return {
     key: entry.id,
-    avatar: (entry.counterparty.charAt(0) || '?').toUpperCase(),
+    avatar: avatarOf(entry, title),
     direction: entry.direction,
-    title: titleOf(entry),
+    title,
     age: relativeTime(entry.ts, now),
     amount: amountOf(entry),
     status: statusOf(entry),
+    queuedHash: entry.kind === 'waiting' ? (entry.intentHash ?? null) : null,
   };
 }
 
@@ -94,7 +149,7 @@ export type HistoryRowView = ActivityRowView & {
 /** One row of the history list; only a delivered row opens the explorer. */
 export function historyRow(entry: ActivityEntry, now: number): HistoryRowView {
   const base = activityRow(entry, now);
-  const delivered = entry.status !== 'queued' && entry.status !== 'failed';
+  const delivered = entry.status !== 'queued' && entry.status !== 'failed' && entry.signature !== '';
   const pill = entry.sendTo === 'ephemeral' ? 'PRIVATE' : entry.sendTo === 'base' ? 'PUBLIC' : null;
   return {
     ...base,

@@ -48,6 +48,7 @@ describe('queued screen', () => {
       hash: '0123456...cdef',
       signature: '5KJvsn...3hS',
       destination: 'alice',
+      amount: '5.00 USDC',
       walletLabel: 'Dev Wallet',
       walletAddress: '8aq9…85QX',
     });
@@ -55,10 +56,18 @@ describe('queued screen', () => {
       queuedDetails({
         intentHash: null,
         offlineSig: null,
-        parsedIntent: { recipient: '   ', amount_usdc: 5, private: false },
+        parsedIntent: { recipient: '   ', amount_usdc: 1234.5, private: false },
         wallet: { label: '', pubkey: '' },
       }),
-    ).toEqual({ hash: '—', signature: '—', destination: '—', walletLabel: 'wallet', walletAddress: '' });
+    ).toEqual({
+      hash: '—',
+      signature: '—',
+      destination: '—',
+      amount: '1,234.50 USDC',
+      walletLabel: 'wallet',
+      walletAddress: '',
+    });
+    expect(queuedDetails({ intentHash: null, offlineSig: null, parsedIntent: null, wallet: null }).amount).toBe('—');
   });
 
   const queue = [entry('a'.repeat(64), 1), entry('b'.repeat(64), 2)];

@@ -11,6 +11,7 @@ import type { QueuedIntent } from '../model/queuedIntent';
 import { offerSentence, readPaymentRequest, type ScannedRequest } from '../model/paymentRequest';
 import type { CameraAbsence, CameraPermission } from '../platform/qrCameraScanner';
 import { displayWalletAlias, type WalletInfo } from '../shell/walletRecord';
+import { formatUsdc } from '../records/formatUsdc';
 import { formatAmount, shortenMiddle } from './format';
 
 const DASH = '—';
@@ -33,6 +34,8 @@ export type QueuedDetails = {
   hash: string;
   signature: string;
   destination: string;
+  /** What the payment sends, as the receipt writes it. */
+  amount: string;
   walletLabel: string;
   walletAddress: string;
 };
@@ -48,6 +51,7 @@ export function queuedDetails(ctx: {
     hash: ctx.intentHash ? shortenDots(ctx.intentHash, 7, 4) : DASH,
     signature: ctx.offlineSig ? shortenDots(ctx.offlineSig, 6, 3) : DASH,
     destination: destination === '' ? DASH : destination,
+    amount: ctx.parsedIntent ? `${formatUsdc(ctx.parsedIntent.amount_usdc)} USDC` : DASH,
     walletLabel: ctx.wallet?.label || 'wallet',
     walletAddress: ctx.wallet?.pubkey ? shortenMiddle(ctx.wallet.pubkey, 4, 4) : '',
   };

@@ -30,6 +30,8 @@ export type SignedPayment = {
   validator?: string;
   /** The queue entry that leaves the queue once the payment is on the ledger. */
   queueEntryId?: string;
+  /** The payer of someone else's payment this phone relays, kept on its record. */
+  relayedFor?: string;
 };
 
 /**
@@ -150,6 +152,7 @@ function recordInput(payment: SignedPayment, signature: string): Omit<HistoryInp
     sendTo: payment.sendTo,
     validator: payment.validator,
     lifetime: lifetimeOfPayment(payment),
+    relayedFor: payment.relayedFor,
   };
 }
 

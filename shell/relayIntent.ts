@@ -29,7 +29,7 @@ export async function relayIntent(rt: Pick<ShellRuntime, 'ledger'>, payloadText:
   // A payment already on the ledger is refused for its spent nonce; the sender then finds it
   // landed, and it is not recorded here, since this phone did not send it.
   const outcome = await sendSignedPayment(
-    { bytes, intent, sendTo },
+    { bytes, intent, sendTo, relayedFor: transfer.feePayer },
     { connection, notices: 'none', landedBefore: 'leave' },
   );
   switch (outcome.result) {

@@ -22,6 +22,7 @@ import { recipientWordOf, sentenceWithRecipient } from '../intent/sentenceRecipi
 import { PAY_FLOW, type ScreenName, type TabKey } from './screenNames';
 import type { PaidAs, ParseProgress, Settlement, ShellState } from './shellState';
 import type { ShellRuntime } from './shellRuntime';
+import { openQueuedPayment } from './openQueued';
 import { signOffline } from './signOffline';
 import { cancelPayment } from './cancelPayment';
 import { deleteLocalData } from './localData';
@@ -37,6 +38,8 @@ export type ScreenContext = {
   back(): void;
   resetHome(): void;
   goToNewPayment(): void;
+  /** Opens the queued screen on a payment still waiting in the offline queue. */
+  openQueuedPayment(intentHash: string): Promise<void>;
   airplane: boolean;
   /** The network monitor's status: the device is connected and the internet reachable. */
   online: boolean;
@@ -165,6 +168,7 @@ export function createShellController(deps: ShellDeps) {
     back: () => store.back(),
     resetHome,
     goToNewPayment: () => store.replaceStack('forward', ['home', 'chooseMode'], FINISHED_PAYMENT),
+    openQueuedPayment: (intentHash: string) => openQueuedPayment(rt, intentHash),
     setAirplane,
     setPrivacyDefault: (on: boolean) => store.set({ privacyDefault: on }),
     beginWalletConnect: (brandId: string) => onboarding.beginWalletConnect(brandId),

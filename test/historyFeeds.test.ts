@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { LedgerConnection } from '../model/endpoints';
 import { configureEndpoints } from '../model/endpoints';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
+import { PARSE_PER_REFRESH } from '../records/chainActivity';
 import { appendHistory, MergedHistoryFeed, OnchainHistoryFeed } from '../records/history';
 import { EXPIRED_BEFORE_LANDING } from '../ledger/confirmation';
 import { firstSignature } from '../settlement/landedCheck';
@@ -13,7 +14,10 @@ import { signNoncePayment, walletWithNonce } from './settlementFixtures';
 import { installTestPlatform } from './testPlatform';
 
 let ledger: LocalLedger;
-let requests: { method: string; params: unknown[] }[] = [];
+type Call = { method: string; params: unknown[] };
+/** Every JSON-RPC call made, a batch's calls one by one, and how many HTTP requests carried them. */
+let requests: Call[] = [];
+let httpRequests = 0;
 const stops: (() => void)[] = [];
 
 // One wallet with a known history: the faucet's funding, two transfers out, and a failed token transfer.
@@ -54,6 +58,7 @@ afterAll(async () => {
 beforeEach(() => {
   installTestPlatform();
   requests = [];
+  httpRequests = 0;
 });
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
@@ -64,8 +69,9 @@ function recordingConnection(holdMs = 0, url = ledger.url): LedgerConnection {
   return new Connection(url, {
     commitment: 'confirmed',
     fetch: async (input, init) => {
-      const body = JSON.parse(String(init?.body)) as { method: string; params: unknown[] };
-      requests.push(body);
+      const body = JSON.parse(String(init?.body)) as Call | Call[];
+      httpRequests++;
+      requests.push(...(Array.isArray(body) ? body : [body]));
       if (holdMs) await new Promise((r) => setTimeout(r, holdMs));
       return fetch(input, init);
     },
@@ -94,12 +100,22 @@ describe('OnchainHistoryFeed against the local ledger', () => {
       [...sent].reverse().map((s) => [s.signature, s.ok ? 'delivered' : 'failed']),
     );
     for (const item of items) expect(typeof item.blockTime === 'number' || item.blockTime === null).toBe(true);
+    // The signatures of the wallet and of its USDC account, then each transaction read once, in one batch.
+    const account = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_DEVNET), wallet.publicKey).toBase58();
     expect(requests).toEqual([
       expect.objectContaining({
         method: 'getSignaturesForAddress',
         params: [pubkey, { commitment: 'confirmed', limit: 3 }],
       }),
+      expect.objectContaining({
+        method: 'getSignaturesForAddress',
+        params: [account, { commitment: 'confirmed', limit: 3 }],
+      }),
+      ...items.map((i) =>
+        expect.objectContaining({ method: 'getTransaction', params: [i.signature, expect.anything()] }),
+      ),
     ]);
+    expect(httpRequests).toBe(3);
   });
 
   it('asks for 20 by default and reads through the shared connection', async () => {
@@ -114,7 +130,7 @@ describe('OnchainHistoryFeed against the local ledger', () => {
     ['a key that is not a public key', 'zzzz'],
   ])('with %s fetches nothing and is not loading', async (_name, pubkey) => {
     const feed = track(new OnchainHistoryFeed(pubkey, 5, { connection: recordingConnection() }));
-    expect(feed.getState()).toEqual({ items: [], loading: false });
+    expect(feed.getState()).toMatchObject({ items: [], loading: false });
     await new Promise((r) => setTimeout(r, 20));
     expect(requests).toEqual([]);
   });
@@ -144,10 +160,10 @@ describe('OnchainHistoryFeed against the local ledger', () => {
     await whenLoaded(switched);
     expect(switched.getState().items).toEqual([]);
 
-    await vi.waitFor(() => expect(requests).toHaveLength(3));
+    await vi.waitFor(() => expect(requests).toHaveLength(6));
     await new Promise((r) => setTimeout(r, 200));
-    expect(stopped.getState()).toEqual({ items: [], loading: true });
-    expect(switched.getState()).toEqual({ items: [], loading: false });
+    expect(stopped.getState()).toMatchObject({ items: [], loading: true });
+    expect(switched.getState()).toMatchObject({ items: [], loading: false });
   });
 
   it('clears the previous wallet’s list at once when the wallet changes, even if the new fetch fails', async () => {
@@ -190,12 +206,14 @@ describe('MergedHistoryFeed against the local ledger', () => {
       expect.objectContaining({ external: false, status: 'queued', amount: 5, counterparty: 'alice', sendTo: 'base' }),
     ]);
     expect(entries.find((e) => e.id === 'local-only')).toMatchObject({ failureReason: 'Confirmation timed out' });
+    // Each chain entry says what the ledger's account of it shows; the funding is a mint, with no sender.
     const external = entries.filter((e) => e.external);
-    expect(external).toHaveLength(sent.length);
-    for (const e of external) {
-      expect(e).toMatchObject({ amount: null, direction: 'out', sendTo: null });
-      expect(e.counterparty).toBe(`${e.signature.slice(0, 4)}…${e.signature.slice(-4)}`);
-    }
+    expect(external.map((e) => [e.kind, e.direction, e.amount, e.status, e.sendTo])).toEqual([
+      ['other', 'out', null, 'failed', null],
+      ['solSent', 'out', null, 'delivered', null],
+      ['payment', 'in', 1, 'delivered', null],
+    ]);
+    expect(external[0]!.failureReason).toContain('InstructionError');
     const ts = entries.map((e) => e.ts);
     expect(ts).toEqual([...ts].sort((a, b) => b - a));
   });
@@ -214,9 +232,13 @@ describe('MergedHistoryFeed against the local ledger', () => {
     await whenLoaded(feed);
     expect(requests[0]!.params[1]).toMatchObject({ limit: 25 });
 
+    // Offline, the chain transactions read before still show, as they were read.
+    const online = feed.getState().entries.filter((e) => e.external);
+    expect(online.length).toBeGreaterThan(0);
     const offline = track(new MergedHistoryFeed(wallet.publicKey.toBase58(), 8, { connection: offlineConnection() }));
     const { entries } = await whenLoaded(offline);
-    expect(entries.map((e) => e.id)).toEqual(['offline-one']);
+    expect(entries.find((e) => e.id === 'offline-one')).toMatchObject({ counterparty: 'carol', amount: 2 });
+    expect(entries.filter((e) => e.external)).toEqual(online);
   });
 });
 
@@ -260,6 +282,78 @@ describe('the History screen feed', () => {
       landed: ['delivered', undefined],
       overtaken: ['failed', EXPIRED_BEFORE_LANDING],
       waiting: ['queued', undefined],
+    });
+  });
+});
+
+describe('reading the chain transactions of a long history', () => {
+  let busy: string;
+  beforeAll(async () => {
+    busy = Keypair.generate().publicKey.toBase58();
+    for (let i = 0; i < 200; i++) await ledger.fund(busy, { usdc: 0.01 });
+  });
+
+  const getTransactions = () => requests.filter((r) => r.method === 'getTransaction').map((r) => r.params[0]);
+
+  it('reads at most one batch per refresh, and never a transaction it has read before', async () => {
+    const seen = new Set<unknown>();
+    for (let refresh = 1; refresh * PARSE_PER_REFRESH <= 200 + PARSE_PER_REFRESH; refresh++) {
+      requests = [];
+      httpRequests = 0;
+      const feed = track(new OnchainHistoryFeed(busy, 200, { connection: recordingConnection() }));
+      const { items, parsed } = await whenLoaded(feed);
+      expect(items).toHaveLength(200);
+      const read = getTransactions();
+      expect(httpRequests).toBeLessThanOrEqual(3);
+      expect(read.length).toBe(Math.min(PARSE_PER_REFRESH, 200 - seen.size));
+      for (const signature of read) {
+        expect(seen.has(signature)).toBe(false);
+        seen.add(signature);
+      }
+      expect(parsed.size).toBe(seen.size);
+    }
+    expect(seen.size).toBe(200);
+  });
+
+  it('costs nothing beyond the signatures once the newest are read, and shows each as money received', async () => {
+    const first = track(new OnchainHistoryFeed(busy, PARSE_PER_REFRESH, { connection: recordingConnection() }));
+    await whenLoaded(first);
+    requests = [];
+    httpRequests = 0;
+    const again = track(new OnchainHistoryFeed(busy, PARSE_PER_REFRESH, { connection: recordingConnection() }));
+    const { items, parsed } = await whenLoaded(again);
+    expect(getTransactions()).toEqual([]);
+    expect(httpRequests).toBe(2);
+    expect(items.map((i) => parsed.get(i.signature))).toEqual(
+      items.map(() => expect.objectContaining({ kind: 'payment', direction: 'in', amount: 0.01 })),
+    );
+  });
+});
+
+describe('money received from an app that names only the USDC account', () => {
+  it('shows the transfer as received from its sender, with its amount', async () => {
+    const payee = Keypair.generate();
+    const sender = Keypair.generate();
+    await ledger.fund(payee.publicKey.toBase58(), { usdc: 1 });
+    await ledger.fund(sender.publicKey.toBase58(), { sol: 1, usdc: 10 });
+    const mint = new PublicKey(USDC_MINT_DEVNET);
+    const plain = new Transaction().add(
+      createTransferInstruction(
+        getAssociatedTokenAddressSync(mint, sender.publicKey),
+        getAssociatedTokenAddressSync(mint, payee.publicKey),
+        sender.publicKey,
+        2_500_000n,
+      ),
+    );
+    const signature = await sendAndConfirmTransaction(new Connection(ledger.url, 'confirmed'), plain, [sender]);
+    const feed = track(new MergedHistoryFeed(payee.publicKey.toBase58(), 8, { connection: recordingConnection() }));
+    const { entries } = await whenLoaded(feed);
+    expect(entries[0]).toMatchObject({
+      signature,
+      kind: 'payment',
+      direction: 'in',
+      amount: 2.5,
+      address: sender.publicKey.toBase58(),
     });
   });
 });

@@ -160,6 +160,7 @@ describe('the screen stack', () => {
         'back',
         'resetHome',
         'goToNewPayment',
+        'openQueuedPayment',
         'airplane',
         'online',
         'setAirplane',

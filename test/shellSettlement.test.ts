@@ -385,8 +385,16 @@ describe('relaying a scanned payment', () => {
     expect(world.base.sendCount()).toBe(sends + 1);
     await waitFor(b, async () => (await b.history()).some((r) => r.status === 'delivered'));
     expect(await b.history()).toEqual([
-      // The relayer records whom the transaction pays, not the name the payer's phone knew them by.
-      expect.objectContaining({ id: signature, counterparty: a.alice, amount: 5, status: 'delivered', sendTo: 'base' }),
+      // The relayer records whom the transaction pays, not the name the payer's phone knew them by,
+      // and whose payment it relayed.
+      expect.objectContaining({
+        id: signature,
+        counterparty: a.alice,
+        amount: 5,
+        status: 'delivered',
+        sendTo: 'base',
+        relayedFor: a.shell.getState().wallet?.pubkey,
+      }),
     ]);
     expect(b.notifier.posted).toEqual([]);
     // Scanned again: the ledger refuses the spent nonce, the relay finds it landed and says so,
@@ -402,6 +410,7 @@ describe('relaying a scanned payment', () => {
     expect(a.shell.getState().settlement).toEqual({ signature, sendTo: 'base' });
     expect(await listQueue()).toEqual([]);
     expect(await a.history()).toEqual([expect.objectContaining({ id: signature, signature, status: 'delivered' })]);
+    expect((await a.history())[0]).not.toHaveProperty('relayedFor');
     expect(a.notifier.titles()).not.toContain('Payment failed');
     expect(a.notifier.titles()).toContain('Payment sent');
     expect(a.notifier.shown.has(awaitingNotificationId(entry.intentHash))).toBe(false);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { getOrCreateAssociatedTokenAccount, transfer } from '@solana/spl-token';
 import { Connection, Keypair, PublicKey } from '@solana/web3.js';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -75,7 +76,7 @@ describe('the account screens', () => {
     await page.getByRole('button', { name: 'Continue to Ovra' }).click();
     await page.getByText('Hi, mara 👋').waitFor();
     await page.getByText('$1,000.00').waitFor({ timeout: 20_000 });
-    await expect(page.getByText('1,000.00 USDC').isVisible()).resolves.toBe(true);
+    await expect(page.getByText('1,000.00 USDC', { exact: true }).isVisible()).resolves.toBe(true);
     await expect(page.getByText('Connected', { exact: true }).isVisible()).resolves.toBe(true);
     await phone.shot('02-home');
     await page.getByRole('button', { name: 'Pay', exact: true }).click();
@@ -89,12 +90,13 @@ describe('the account screens', () => {
     sentSignature = await sendFromWallet(2.5);
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByText('$997.50').waitFor({ timeout: 20_000 });
-    await page.getByText('On-chain transaction').first().waitFor({ timeout: 20_000 });
+    // Made in the wallet app, read from the ledger: to whom and how much.
+    await page.getByText('−2.50 USDC', { exact: true }).first().waitFor({ timeout: 20_000 });
     await expect(page.getByText('delivered').first().isVisible()).resolves.toBe(true);
     await phone.shot('04-home-activity');
 
     await page.getByText('See all').click();
-    const row = page.getByRole('link', { name: /^On-chain transaction, —, delivered/ }).first();
+    const row = page.getByRole('link', { name: /^To \S+…\S+, −2\.50 USDC, delivered/ }).first();
     await row.waitFor({ timeout: 20_000 });
     await expect(page.getByText('View on Solscan ›').first().isVisible()).resolves.toBe(true);
     await phone.shot('05-history');
@@ -133,9 +135,12 @@ describe('the account screens', () => {
     await page.getByRole('button', { name: 'Copy address' }).click();
     await page.getByRole('alert', { name: 'Address copied' }).getByRole('button', { name: 'OK' }).click();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(demo.walletPubkey);
-    await page.getByRole('button', { name: 'Export history' }).click();
-    await page.getByText('In production this would download a file with your activity. (Mock)').waitFor();
-    await page.getByRole('button', { name: 'OK' }).click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export history' }).click(),
+    ]);
+    const csv = readFileSync(await download.path(), 'utf8');
+    expect(csv).toMatch(new RegExp(`,out,\\w+,-2\\.50,delivered,${sentSignature},`));
   });
 
   it('keeps the settings it writes across a reload: offline pay set up, the offer seen, the backend address', async () => {
@@ -259,7 +264,7 @@ describe('the account screens', () => {
     await page.getByLabel('Your alias').fill('mara');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'Continue to Ovra' }).click();
-    await page.getByText('On-chain transaction').first().waitFor({ timeout: 20_000 });
+    await page.getByText('−2.50 USDC', { exact: true }).first().waitFor({ timeout: 20_000 });
   });
 
   it('deletes local data: the confirmation, then the connect screen, and after a reload nothing of the old user', async () => {

@@ -164,13 +164,15 @@ describe('relaying a scanned offline payment', () => {
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     expect(await signaturesTo(recipient)).toEqual([good.signature]);
 
-    // The relaying phone keeps one record of it, with what the transaction pays.
+    // The relaying phone keeps one record of it, as a payment relayed for its payer, not its own spending.
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await page.getByRole('tab', { name: 'Home' }).click();
-    const row = page.getByText(`To ${recipient}`, { exact: true });
+    const payerKey = payer.publicKey.toBase58();
+    const row = page.getByText(`Relayed for ${payerKey.slice(0, 4)}…${payerKey.slice(-4)}`, { exact: true });
     await row.waitFor({ timeout: 20_000 });
     await expect(row.count()).resolves.toBe(1);
-    await expect(page.getByText('−5.00 USDC', { exact: true }).count()).resolves.toBe(1);
+    await expect(page.getByText('5.00 USDC', { exact: true }).count()).resolves.toBe(1);
+    await expect(page.getByText('−5.00 USDC', { exact: true }).count()).resolves.toBe(0);
     expect(relayer.errors).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getAssociatedTokenAddressSync } from '@solana/spl-token';
 import { Connection, PublicKey } from '@solana/web3.js';
@@ -266,6 +267,26 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       await expectMoved(7n, 2n);
     });
 
+    await step('the waiting payment stands in both lists and opens the queued screen', async () => {
+      const waiting = (phone: PhonePage) =>
+        phone.page.getByRole('button', { name: 'To bob, −3.00 USDC, waiting to send', exact: true });
+      // The pay flow has no tab bar: back through its steps to home.
+      const homeTab = alice.page.getByRole('tab', { name: 'Home' });
+      for (let i = 0; i < 6 && !(await homeTab.isVisible()); i++) await button(alice, 'Back').first().click();
+      await homeTab.click();
+      await waiting(alice).waitFor({ timeout: 20_000 });
+      await alice.page.getByText('Offline · cached balance from', { exact: false }).waitFor();
+      await story('home-waiting', alice);
+      await alice.page.getByRole('tab', { name: 'History' }).click();
+      await alice.page.getByRole('heading', { name: 'History' }).waitFor();
+      // Home may still be leaving the screen: the history's row is the one drawn last.
+      await until(async () => (await waiting(alice).count()) === 1, 'the history alone on screen', 10_000);
+      await story('history-waiting', alice);
+      await waiting(alice).click();
+      await text(alice, 'Resting until reconnect').waitFor();
+      await text(alice, '3.00 USDC').waitFor();
+    });
+
     await step('the other person scans the QR code and relays the payment', async () => {
       writeQrVideo(camera, payload);
       await bob.page.getByRole('tab', { name: 'Home' }).click();
@@ -314,12 +335,45 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
         .first()
         .waitFor({ timeout: 40_000 });
       await bob.page.getByRole('tab', { name: 'History' }).click();
-      await bob.page.getByText('3.00 USDC', { exact: false }).first().waitFor({ timeout: 30_000 });
+      // The payee sees what came in and from whom, and the payment he relayed as not his own.
+      const from = `From ${payer.publicKey.slice(0, 4)}…${payer.publicKey.slice(-4)}`;
+      await bob.page.getByText(from, { exact: true }).first().waitFor({ timeout: 30_000 });
+      await text(bob, '+5.00 USDC').first().waitFor();
+      await text(bob, `Relayed for ${payer.publicKey.slice(0, 4)}…${payer.publicKey.slice(-4)}`)
+        .first()
+        .waitFor();
+      await text(bob, '3.00 USDC').first().waitFor();
+      assert.equal(await bob.page.getByText('−3.00 USDC', { exact: true }).count(), 0, 'the relay is not his spending');
+      await story('history-payee', bob);
       await bob.page.getByRole('tab', { name: 'Home' }).click();
       await text(bob, dollars(start.base.payee + 10n * UNITS))
         .first()
         .waitFor({ timeout: 40_000 });
       await story('home-payee', bob);
+    });
+
+    await step('the payee exports his history as CSV, every row in it', async () => {
+      await bob.page.getByRole('tab', { name: 'Settings' }).click();
+      const [file] = await Promise.all([
+        bob.page.waitForEvent('download', { timeout: 30_000 }),
+        button(bob, 'Export history').click(),
+      ]);
+      assert.equal(file.suggestedFilename(), 'ovra-activity.csv');
+      const csv = readFileSync(await file.path(), 'utf8');
+      const lines = csv.trim().split('\r\n');
+      assert.equal(lines[0], 'date,direction,other side,amount,status,signature,memo');
+      const row = (direction: string, amount: string) =>
+        lines.some((line) => line.includes(`,${direction},${payer.publicKey},${amount},delivered,`));
+      assert.ok(row('in', '5.00'), 'the public payment received');
+      assert.ok(row('relayed', '3.00'), 'the payment relayed');
+      // One line per row of the history screen, each row showing one amount.
+      await bob.page.getByRole('tab', { name: 'History' }).click();
+      await bob.page.getByRole('heading', { name: 'History' }).waitFor();
+      await until(
+        async () => (await bob.page.getByText(/^([+−]?[\d,]+\.\d\d USDC|—)$/).count()) === lines.length - 1,
+        'as many history rows as CSV lines',
+        10_000,
+      );
     });
 
     await step('settings, then sign out', async () => {

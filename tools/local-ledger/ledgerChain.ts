@@ -67,7 +67,23 @@ export type LandedTransaction = {
   fee: number;
   unitsConsumed: number;
   transactionBase64: string;
+  /** Lamports of each static account key before and after, as a cluster's transaction meta has them. */
+  preBalances: number[];
+  postBalances: number[];
+  preTokenBalances: TokenBalance[];
+  postTokenBalances: TokenBalance[];
 };
+
+/** One token account's holding among a transaction's accounts, in the shape getTransaction answers. */
+export type TokenBalance = {
+  accountIndex: number;
+  mint: string;
+  owner: string;
+  programId: string;
+  uiTokenAmount: { amount: string; decimals: number; uiAmount: number | null; uiAmountString: string };
+};
+
+type Holdings = { lamports: number[]; tokens: TokenBalance[] };
 
 export type RpcFailure = { code: number; message: string; data?: unknown };
 
@@ -304,12 +320,13 @@ export class LedgerChain extends EventEmitter<{ landed: [LandedTransaction]; blo
           return { ok: false, error: simulationFailure(error, meta.logs(), Number(meta.computeUnitsConsumed())) };
         }
       }
+      const before = this.holdings(decoded.accountKeys);
       const result = this.sendRaw(decoded);
       if (result instanceof TransactionMetadata) {
-        this.land(decoded, null, result);
+        this.land(decoded, null, result, before);
       } else {
         const error = describeFailure(result);
-        if (failureLands(error)) this.land(decoded, error.json, result.meta());
+        if (failureLands(error)) this.land(decoded, error.json, result.meta(), before);
         else if (preflight) return { ok: false, error: simulationFailure(error, [], 0) };
       }
       return { ok: true, signature: decoded.signature };
@@ -477,7 +494,33 @@ export class LedgerChain extends EventEmitter<{ landed: [LandedTransaction]; blo
       : this.svm.sendVersionedTransaction(decoded.bytes);
   }
 
-  private land(decoded: Decoded, err: TxErrorJson | null, meta: TransactionMetadata): void {
+  /** What each account holds now: lamports, and tokens for the token accounts among them. */
+  private holdings(keys: readonly string[]): Holdings {
+    const lamports: number[] = [];
+    const tokens: TokenBalance[] = [];
+    keys.forEach((key, accountIndex) => {
+      const account = this.getAccount(key);
+      lamports.push(account ? Number(account.lamports) : 0);
+      const programId = account?.owner;
+      if (!account || account.data.length < 165) return;
+      if (programId !== TOKEN_PROGRAM_ID.toBase58() && programId !== TOKEN_2022_PROGRAM_ID.toBase58()) return;
+      const mint = new PublicKey(account.data.subarray(0, 32)).toBase58();
+      const decimals = this.mintDecimals(mint) ?? 0;
+      const amount = Buffer.from(account.data.subarray(64, 72)).readBigUInt64LE(0);
+      const ui = Number(amount) / 10 ** decimals;
+      tokens.push({
+        accountIndex,
+        mint,
+        owner: new PublicKey(account.data.subarray(32, 64)).toBase58(),
+        programId,
+        uiTokenAmount: { amount: amount.toString(), decimals, uiAmount: ui, uiAmountString: String(ui) },
+      });
+    });
+    return { lamports, tokens };
+  }
+
+  private land(decoded: Decoded, err: TxErrorJson | null, meta: TransactionMetadata, before: Holdings): void {
+    const after = this.holdings(decoded.accountKeys);
     const landed: LandedTransaction = {
       signature: decoded.signature,
       slot: this.slotNumber,
@@ -489,6 +532,10 @@ export class LedgerChain extends EventEmitter<{ landed: [LandedTransaction]; blo
       fee: LAMPORTS_PER_SIGNATURE * decoded.tx.message.header.numRequiredSignatures,
       unitsConsumed: Number(meta.computeUnitsConsumed()),
       transactionBase64: Buffer.from(decoded.bytes).toString('base64'),
+      preBalances: before.lamports,
+      postBalances: after.lamports,
+      preTokenBalances: before.tokens,
+      postTokenBalances: after.tokens,
     };
     this.transactions.set(landed.signature, landed);
     if (this.confirmDelayMs > 0) this.landedAt.set(landed.signature, Date.now());

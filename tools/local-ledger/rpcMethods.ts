@@ -1,8 +1,50 @@
 import { createHash } from 'node:crypto';
-import { Message, PublicKey, VersionedMessage } from '@solana/web3.js';
+import { Message, PublicKey, VersionedMessage, VersionedTransaction } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { encodeAccount, tokenAmount, type AccountEncoding } from './accountEncoding';
-import { LedgerChain, type RpcFailure } from './ledgerChain';
+import { LedgerChain, type LandedTransaction, type RpcFailure } from './ledgerChain';
+
+/** getTransaction's json answer for a landed transaction, as a cluster gives it. */
+function transactionJson(landed: LandedTransaction, maxVersion: unknown): unknown {
+  const tx = VersionedTransaction.deserialize(Buffer.from(landed.transactionBase64, 'base64'));
+  const { message } = tx;
+  if (message.version !== 'legacy' && maxVersion !== 0) {
+    throw new RpcError(-32015, 'Transaction version (0) is not supported by the requesting client.');
+  }
+  return {
+    slot: landed.slot,
+    blockTime: landed.blockTime,
+    version: message.version,
+    transaction: {
+      signatures: tx.signatures.map((s) => bs58.encode(s)),
+      message: {
+        header: message.header,
+        accountKeys: message.staticAccountKeys.map((k) => k.toBase58()),
+        recentBlockhash: message.recentBlockhash,
+        instructions: message.compiledInstructions.map((ix) => ({
+          programIdIndex: ix.programIdIndex,
+          accounts: ix.accountKeyIndexes,
+          data: bs58.encode(ix.data),
+        })),
+        ...(message.version === 0 ? { addressTableLookups: message.addressTableLookups } : {}),
+      },
+    },
+    meta: {
+      err: landed.err,
+      status: landed.err === null ? { Ok: null } : { Err: landed.err },
+      fee: landed.fee,
+      preBalances: landed.preBalances,
+      postBalances: landed.postBalances,
+      preTokenBalances: landed.preTokenBalances,
+      postTokenBalances: landed.postTokenBalances,
+      innerInstructions: [],
+      logMessages: landed.logs,
+      rewards: [],
+      loadedAddresses: { writable: [], readonly: [] },
+      computeUnitsConsumed: landed.unitsConsumed,
+    },
+  };
+}
 
 /** A JSON-RPC error answer: code, message, optional data. */
 export class RpcError extends Error {
@@ -123,27 +165,6 @@ export function rpcMethods(
         return chain.minimumBalanceForRentExemption(len);
       },
     ],
-    [
-      'getTransaction',
-      (p) => {
-        // Only the base64 encoding is served: its bytes are the transaction as it was sent.
-        const encoding = config(p, 1).encoding;
-        if (encoding !== 'base64') throw invalidParams(`unsupported encoding: ${String(encoding ?? 'json')}`);
-        const landed = chain.transaction(stringParam(p, 0, 'signature'));
-        if (!landed) return null;
-        return {
-          slot: landed.slot,
-          blockTime: landed.blockTime,
-          transaction: [landed.transactionBase64, 'base64'],
-          meta: {
-            err: landed.err,
-            fee: landed.fee,
-            logMessages: landed.logs,
-            computeUnitsConsumed: landed.unitsConsumed,
-          },
-        };
-      },
-    ],
     ['getBalance', (p) => withContext(chain.getBalance(pubkeyParam(p, 0)))],
     ['getAccountInfo', (p) => withContext(accountOrNull(pubkeyParam(p, 0), accountEncoding(config(p, 1), 'base58')))],
     [
@@ -196,6 +217,30 @@ export function rpcMethods(
         if (list.length > 256) throw invalidParams('Too many inputs provided; max 256');
         const search = config(p, 1).searchTransactionHistory === true;
         return withContext(list.map((sig: string) => chain.status(sig, !search)));
+      },
+    ],
+    [
+      'getTransaction',
+      (p) => {
+        const signature = stringParam(p, 0, 'signature');
+        const cfg = config(p, 1);
+        // The json form (balances before and after) and the base64 form (the bytes as sent).
+        if (cfg.encoding !== undefined && cfg.encoding !== 'json' && cfg.encoding !== 'base64')
+          throw invalidParams(`unsupported encoding: ${String(cfg.encoding)}`);
+        const landed = chain.transaction(signature);
+        if (!landed) return null;
+        if (cfg.encoding !== 'base64') return transactionJson(landed, cfg.maxSupportedTransactionVersion);
+        return {
+          slot: landed.slot,
+          blockTime: landed.blockTime,
+          transaction: [landed.transactionBase64, 'base64'],
+          meta: {
+            err: landed.err,
+            fee: landed.fee,
+            logMessages: landed.logs,
+            computeUnitsConsumed: landed.unitsConsumed,
+          },
+        };
       },
     ],
     [

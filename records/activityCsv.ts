@@ -1,0 +1,43 @@
+import type { ActivityEntry } from './history';
+
+const COLUMNS = ['date', 'direction', 'other side', 'amount', 'status', 'signature', 'memo'] as const;
+
+/** A CSV field: quoted when it holds a comma, a quote or a line break, as spreadsheets expect. */
+function field(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+function directionOf(entry: ActivityEntry): string {
+  if (entry.relayedFor !== undefined) return 'relayed';
+  return entry.direction;
+}
+
+function statusOf(entry: ActivityEntry): string {
+  if (entry.kind === 'waiting') return 'waiting to send';
+  return entry.status === 'queued' ? 'pending' : entry.status;
+}
+
+function amountOf(entry: ActivityEntry): string {
+  if (entry.amount === null) return '';
+  // A relayed payment was someone else's money: no sign, as on screen.
+  const sign = entry.direction === 'out' && entry.relayedFor === undefined ? '-' : '';
+  return `${sign}${entry.amount.toFixed(2)}`;
+}
+
+/** The merged activity as CSV, one line per row, newest first, with a header line. */
+export function activityCsv(entries: readonly ActivityEntry[]): string {
+  const lines = entries.map((entry) =>
+    [
+      new Date(entry.ts).toISOString(),
+      directionOf(entry),
+      entry.relayedFor ?? entry.address ?? entry.counterparty,
+      amountOf(entry),
+      statusOf(entry),
+      entry.signature,
+      entry.memo ?? '',
+    ]
+      .map(field)
+      .join(','),
+  );
+  return [COLUMNS.join(','), ...lines].join('\r\n') + '\r\n';
+}
