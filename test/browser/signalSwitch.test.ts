@@ -78,7 +78,7 @@ describe("the wallet page's signal switch", () => {
     await page.reload();
     await connectWallet(page);
     await page.getByText('Available balance').waitFor({ timeout: 20_000 });
-    await page.getByText(/^(Offline|Cached · .+)$/).waitFor({ timeout: 20_000 });
+    await page.getByText(/^(Offline( · cached balance from .+)?|Cached · .+)$/).waitFor({ timeout: 20_000 });
     await expect(page.getByText('$1,000.00').isVisible()).resolves.toBe(true);
     await expect(page.getByText('Connected', { exact: true }).count()).resolves.toBe(0);
     await expect(paymentMode()).resolves.toBe("You're offline");
