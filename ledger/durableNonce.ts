@@ -305,14 +305,10 @@ async function sendCreation(
   const { keypairs, tx } = creationOf(wallet, rent, blockhash, lastValidBlockHeight, count);
   const signed = await signTransactionBytes(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
   // The ledger's preflight checks that every nonce key and the wallet signed.
-  const signature = await connection.sendRawTransaction(signed, {
-    skipPreflight: false,
-    preflightCommitment: 'confirmed',
-    maxRetries: 3,
+  const signature = await sendAndConfirm(connection, signed, blockhash, {
+    failed: 'Nonce account creation failed:',
+    unconfirmed: NONCE_CREATION_UNCONFIRMED,
   });
-  const verdict = await confirmationPoller(connection).follow({ signature, lifetime: { blockhash } });
-  if (verdict.state === 'failed') throw new Error(`Nonce account creation failed: ${verdict.error}`);
-  if (verdict.state !== 'confirmed') throw new Error(NONCE_CREATION_UNCONFIRMED);
   const noncePubkeys = keypairs.map((k) => k.publicKey.toBase58());
   // A setup of another wallet is replaced, as a fresh setup for this one; this wallet's pool grows.
   const saved = await updateNoncePool((pool) => {
@@ -408,14 +404,10 @@ export async function advanceNonce({
     SystemProgram.nonceAdvance({ noncePubkey: new PublicKey(noncePubkey), authorizedPubkey: wallet }),
   );
   const signed = await signTransactionBytes(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
-  const signature = await connection.sendRawTransaction(signed, {
-    skipPreflight: false,
-    preflightCommitment: 'confirmed',
-    maxRetries: 3,
+  const signature = await sendAndConfirm(connection, signed, blockhash, {
+    failed: NONCE_ADVANCE_FAILED,
+    unconfirmed: NONCE_ADVANCE_UNCONFIRMED,
   });
-  const verdict = await confirmationPoller(connection).follow({ signature, lifetime: { blockhash } });
-  if (verdict.state === 'failed') throw new Error(`${NONCE_ADVANCE_FAILED} ${verdict.error}`);
-  if (verdict.state !== 'confirmed') throw new Error(NONCE_ADVANCE_UNCONFIRMED);
   const value = await refreshNonceFromChain({ connection, noncePubkey });
   return { signature, value };
 }
@@ -458,14 +450,10 @@ export async function closeNonceAccounts({
       ),
     );
     const signed = await signTransactionBytes(tx.serialize({ requireAllSignatures: false, verifySignatures: false }));
-    const signature = await connection.sendRawTransaction(signed, {
-      skipPreflight: false,
-      preflightCommitment: 'confirmed',
-      maxRetries: 3,
+    await sendAndConfirm(connection, signed, blockhash, {
+      failed: NONCE_CLOSE_FAILED,
+      unconfirmed: NONCE_CLOSE_UNCONFIRMED,
     });
-    const verdict = await confirmationPoller(connection).follow({ signature, lifetime: { blockhash } });
-    if (verdict.state === 'failed') throw new Error(`${NONCE_CLOSE_FAILED} ${verdict.error}`);
-    if (verdict.state !== 'confirmed') throw new Error(NONCE_CLOSE_UNCONFIRMED);
     const gone = new Set(batch);
     await updateNoncePool((pool) =>
       pool ? { ...pool, accounts: pool.accounts.filter((a) => !gone.has(a.noncePubkey)) } : undefined,
@@ -487,4 +475,25 @@ export async function freePoolAccounts(queue: readonly QueuedIntent[]): Promise<
   const accounts = pool?.accounts.map((a) => a.noncePubkey) ?? [];
   const waiting = new Set(queue.flatMap((q) => (q.noncePubkey ? [q.noncePubkey] : [])));
   return { free: accounts.filter((a) => !waiting.has(a)), kept: accounts.filter((a) => waiting.has(a)) };
+}
+
+/**
+ * Sends a wallet-signed setup transaction (with the ledger's preflight) and waits for it to be
+ * confirmed; a refusal or a missing confirmation ends in the given message.
+ */
+async function sendAndConfirm(
+  connection: LedgerConnection,
+  signed: Uint8Array,
+  blockhash: string,
+  messages: { failed: string; unconfirmed: string },
+): Promise<string> {
+  const signature = await connection.sendRawTransaction(signed, {
+    skipPreflight: false,
+    preflightCommitment: 'confirmed',
+    maxRetries: 3,
+  });
+  const verdict = await confirmationPoller(connection).follow({ signature, lifetime: { blockhash } });
+  if (verdict.state === 'failed') throw new Error(`${messages.failed} ${verdict.error}`);
+  if (verdict.state !== 'confirmed') throw new Error(messages.unconfirmed);
+  return signature;
 }
