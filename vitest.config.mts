@@ -1,8 +1,14 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 const NODE_TESTS = ['**/*.test.ts'];
+const BROWSER_TESTS = ['test/browser/**/*.test.ts'];
 const EXCLUDE = ['node_modules/**', 'dist/**', '.cache/**'];
+// Each browser test file runs a whole demo (two ledgers, the wallet, the service, Chromium) on
+// the web build of its worker. They run after the rest, a few at a time, so a machine of 8 cores
+// is not asked for a dozen builds and browsers at once while the ledger tests wait their turn.
+const BROWSER_WORKERS = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 2)));
 // Absolute, so a run with another --root (as the test summary's own check makes) still finds it.
 const QUIET_BINDINGS = fileURLToPath(new URL('./tools/quietBindings.ts', import.meta.url));
 
@@ -18,8 +24,22 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: NODE_TESTS,
+          exclude: [...EXCLUDE, ...BROWSER_TESTS],
+          setupFiles: [QUIET_BINDINGS],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          environment: 'node',
+          include: BROWSER_TESTS,
           exclude: EXCLUDE,
           setupFiles: [QUIET_BINDINGS],
+          testTimeout: 60_000,
+          hookTimeout: 300_000,
+          maxWorkers: BROWSER_WORKERS,
+          sequence: { groupOrder: 1 },
         },
       },
       {

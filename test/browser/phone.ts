@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { startDemo, type Demo } from '../../tools/demo/demo';
+import { PortInUseError, startDemo, type Demo, type DemoPorts } from '../../tools/demo/demo';
 import { launchChromium } from '../../tools/web/webApp';
 
 // What the browser tests share: a phone-sized page that collects every page and console error,
@@ -67,18 +68,41 @@ export async function setPhoneOnline(page: Page, online: boolean, blockedOrigins
   );
 }
 
+const ROOT = resolve(__dirname, '../..');
+const ANY_PORTS: DemoPorts = { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0, gate: 0 };
+
 /**
- * A demo of the test's own: every program on a free port and fresh keys in a scratch folder, so
- * test files run side by side and each starts from funded, untouched accounts.
+ * The ports of this test worker's demos. The web build carries every address it talks to, so
+ * demos on the same ports reuse one build: each worker gets ports of its own (below the range
+ * the system hands out for port 0), offset by the checkout so two clones side by side rarely meet.
+ */
+function workerPorts(): { ports: DemoPorts; outDir: string } | undefined {
+  const worker = Number(process.env.VITEST_POOL_ID);
+  if (!Number.isInteger(worker) || worker < 1 || worker > 19) return undefined;
+  const checkout = createHash('sha256').update(ROOT).digest().readUInt16BE(0) % 40;
+  const base = 21_000 + checkout * 200 + worker * 10;
+  // The ledgers listen on their port and the next one (websocket).
+  const ports = { web: base, ledger: base + 1, rollup: base + 3, wallet: base + 5, payments: base + 6, gate: base + 7 };
+  return { ports, outDir: join(ROOT, '.cache/browser-web', String(worker)) };
+}
+
+/**
+ * A demo of the test's own, with fresh keys in a scratch folder, so test files run side by side
+ * and each starts from funded, untouched accounts. Its programs listen on the worker's ports
+ * (or free ones when another program holds those), so the worker's next file reuses the build.
  */
 export async function startScratchDemo(name: string): Promise<{ demo: Demo; scratch: string; keyFile: string }> {
   const scratch = mkdtempSync(join(tmpdir(), `ovra-${name}-`));
   const keyFile = join(scratch, 'wallet.json');
-  const demo = await startDemo({
-    ports: { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0, gate: 0 },
-    outDir: join(scratch, 'web'),
-    keyFile,
-  });
+  const own = workerPorts();
+  if (own) {
+    try {
+      return { demo: await startDemo({ ports: own.ports, outDir: own.outDir, keyFile }), scratch, keyFile };
+    } catch (error) {
+      if (!(error instanceof PortInUseError)) throw error;
+    }
+  }
+  const demo = await startDemo({ ports: ANY_PORTS, outDir: join(scratch, 'web'), keyFile });
   return { demo, scratch, keyFile };
 }
 
