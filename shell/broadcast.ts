@@ -47,10 +47,19 @@ async function sendFresh(
   signTransaction: Signer,
 ): Promise<void> {
   const { store, wallet: session } = rt;
+  const toPubkey = await resolveRecipientToPubkey(intent.recipient);
+  if (!toPubkey) throw new Error(unknownContactMessage(intent.recipient));
+  const transfer = { fromPubkey: key, toPubkey, amountUsdc: intent.amount_usdc, memo: intent.memo };
   // An overdraft is refused before anyone is asked to confirm or sign it. A private payment draws
   // on the same USDC (the service is asked to pay from the wallet's base balance); its fee is the
   // service's affair, so only the USDC is checked for it.
-  const short = await refuseByBalance(rt, key, intent, { online: true, solFee: !intent.private });
+  const balanceCheck = refuseByBalance(rt, key, intent, { online: true, solFee: !intent.private });
+  // A public transfer's blockhash is read alongside the balance, so the check costs no round trip
+  // of its own; the service is asked only once the balance allows the payment, as asking it takes
+  // the wallet's approval.
+  const publicBuild = intent.private ? undefined : buildPublicTransferFresh({ connection: rt.ledger(), ...transfer });
+  publicBuild?.catch(() => undefined);
+  const short = await balanceCheck;
   if (short) throw new Error(short);
   if (
     (await requireForSign()) &&
@@ -59,11 +68,10 @@ async function sendFresh(
     store.set({ error: BIOMETRIC_DECLINED });
     return;
   }
-  const toPubkey = await resolveRecipientToPubkey(intent.recipient);
-  if (!toPubkey) throw new Error(unknownContactMessage(intent.recipient));
-  const transfer = { fromPubkey: key, toPubkey, amountUsdc: intent.amount_usdc, memo: intent.memo };
   let built;
-  if (intent.private) {
+  if (publicBuild) {
+    built = await publicBuild;
+  } else {
     const signMessageRaw = session.signMessageRaw;
     if (!signMessageRaw) throw new Error(NO_SIGN_MESSAGE);
     built = await privateTransferDirect({ ...transfer, signMessageRaw });
@@ -75,8 +83,6 @@ async function sendFresh(
       amountUsdc: intent.amount_usdc,
       servicePrograms: privatePaymentsPrograms(),
     });
-  } else {
-    built = await buildPublicTransferFresh({ connection: rt.ledger(), ...transfer });
   }
   // The wallet signs the builder's bytes and its answer goes to the ledger as it is; the ledger
   // checks the signatures before it takes the transaction.

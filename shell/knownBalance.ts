@@ -1,7 +1,11 @@
-import { readBalanceSnapshot, fetchBalances } from '../records/balance';
+import { fetchSpendable } from '../ledger/spendable';
+import { readBalanceSnapshot } from '../records/balance';
 import { formatUsdc, plainUsdc } from '../records/formatUsdc';
 import type { PaymentIntent } from '../model/paymentIntent';
 import type { ShellRuntime } from './shellRuntime';
+
+/** How long a reading taken as the review opened stands in for a fresh one at "Sign & pay". */
+export const SPENDABLE_READ_AHEAD_MS = 15_000;
 
 /** The fee of one signature, the least a public transfer costs its payer in SOL. */
 export const PUBLIC_TRANSFER_SOL = 0.000005;
@@ -21,11 +25,20 @@ export function notEnoughSolMessage(sol: number, cached: boolean): string {
 
 type Known = { usdc: number; sol: number; cached: boolean };
 
-/** The wallet's balances: read from the ledger when online, else (or when that fails) the last reading kept. */
+/**
+ * What the wallet can pay with: read from the ledger when online, else (or when that fails) the
+ * last reading kept.
+ */
 async function knownBalance(rt: ShellRuntime, pubkey: string, online: boolean): Promise<Known | undefined> {
   if (online) {
+    const ahead = rt.spendable;
+    rt.spendable = undefined;
+    if (ahead && ahead.pubkey === pubkey && rt.clock.now() - ahead.at <= SPENDABLE_READ_AHEAD_MS) {
+      const reading = await ahead.reading;
+      if (reading) return { ...reading, cached: false };
+    }
     try {
-      return { ...(await fetchBalances(rt.ledger(), pubkey)), cached: false };
+      return { ...(await fetchSpendable(rt.ledger(), pubkey)), cached: false };
     } catch (error) {
       rt.log.warn('balance check read failed, using the cached balance:', String(error));
     }

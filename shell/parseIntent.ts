@@ -3,11 +3,12 @@ import type { CompletionProgress } from '../intent/modelTypes';
 import { PaymentRefusal } from '../intent/paymentRefusal';
 import { asksForPrivacy, memoWithoutPrivacyRequest, namesPrivacyWord, readSentenceRules } from '../intent/ruleParser';
 import { refuseSentence } from '../intent/sentenceChecks';
+import { fetchSpendable } from '../ledger/spendable';
 import { cleanMemo } from '../model/memoText';
 import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
 import { NOT_AN_ADDRESS_MESSAGE, resolveRecipientToPubkey } from '../records/contacts';
 import { messageOf } from './failure';
-import type { ShellRuntime } from './shellRuntime';
+import { sessionKey, type ShellRuntime } from './shellRuntime';
 import { unknownContactMessage } from './signOffline';
 
 export const PARSE_FAILED_MESSAGE =
@@ -72,6 +73,17 @@ export function setIntentText(rt: ShellRuntime, text: string): void {
   else rt.store.set({ intentText: text, sentencePrivate });
 }
 
+/** Starts reading what the wallet can spend while the person reviews, when there is a ledger to ask. */
+function readSpendableAhead(rt: ShellRuntime): void {
+  const pubkey = sessionKey(rt);
+  if (!pubkey || !rt.store.get().online) {
+    rt.spendable = undefined;
+    return;
+  }
+  const reading = fetchSpendable(rt.ledger(), pubkey).catch(() => undefined);
+  rt.spendable = { pubkey, at: rt.clock.now(), reading };
+}
+
 /**
  * Turns the sentence into the payment to sign: refused in the person's words when it names another
  * asset, an amount USDC cannot carry or a recipient nobody can be paid as; private as the card says.
@@ -111,6 +123,7 @@ export async function parseIntent(rt: ShellRuntime): Promise<void> {
     // A new payment is on screen: an earlier offline-signed one of the same text that has gone out
     // must not stand in for it, so its ledger lookup in broadcast ends here.
     rt.signedOffline.clear();
+    readSpendableAhead(rt);
     store.push('sign');
   } catch (error) {
     store.set({ error: (error instanceof Error ? error.message : '') || 'parse failed' });

@@ -124,6 +124,7 @@ export function createShellController(deps: ShellDeps) {
     ledger: deps.ledger ?? sharedLedgerConnection,
     setAirplane,
     signedOffline: new Map(),
+    spendable: undefined,
   };
   const onboarding = createOnboarding(rt);
 

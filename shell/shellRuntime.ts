@@ -21,6 +21,17 @@ export type ShellRuntime = {
    * payment on screen is a new one, even with the same text.
    */
   signedOffline: Map<string, string>;
+  /**
+   * What the wallet could spend, read as the review opened so "Sign & pay" need not wait for it.
+   * The ledger has the last word; this only keeps an overdraft from reaching the wallet.
+   */
+  spendable?: SpendableReading;
+};
+
+export type SpendableReading = {
+  pubkey: string;
+  at: number;
+  reading: Promise<{ usdc: number; sol: number } | undefined>;
 };
 
 /** The session key in base58, or null without a connected wallet. */

@@ -3,6 +3,7 @@ import { configurePrivatePayments } from '../ledger/privateTransfer';
 import { sharedLedgerConnection } from '../model/endpoints';
 import { HISTORY_KEY, type HistoryRecord } from '../records/history';
 import { NOT_RECORDED_BEFORE_SEND } from '../settlement/queuedSend';
+import { SPENDABLE_READ_AHEAD_MS } from '../shell/knownBalance';
 import { createShellController } from '../shell/shellController';
 import { awaitingNotificationId } from '../settlement/notifications';
 import { listQueue } from '../settlement/offlineQueue';
@@ -265,6 +266,21 @@ describe('a payment the wallet cannot cover', () => {
     expect(phone.shell.getState().stack.at(-1)).toBe('sign');
     expect([world.base.sendCount(), phone.devWallet.requests.length]).toEqual([sends, requests]);
     expect(await phone.history()).toEqual([]);
+    phone.shell.stop();
+  });
+
+  it('reads the balance afresh when the review has been open longer than its early reading holds', async () => {
+    const phone = await connectedPhone(world, { usdc: 100 });
+    const alice = await addAlice();
+    await typed(phone, 'pay alice 150 usdc', false);
+    // Money arrives while the person reads the review; the reading taken as it opened is too old by the tap.
+    await world.base.fund(phone.keypair.publicKey.toBase58(), { usdc: 100 });
+    await phone.platform.clock.advance(SPENDABLE_READ_AHEAD_MS + 1);
+    await run(phone, phone.shell.broadcast());
+    expect(phone.shell.getState()).toMatchObject({ error: null, busy: false });
+    expect(phone.shell.getState().stack.at(-1)).toBe('settled');
+    await delivered(phone, phone.shell.getState().settlement!.signature);
+    expect(await usdcOf(world.base.url, alice)).toBe(150_000_000n);
     phone.shell.stop();
   });
 

@@ -15,8 +15,8 @@ import { addContact } from '../../records/contacts';
 import { listHistory } from '../../records/history';
 import { createShellController } from '../../shell/shellController';
 import { createDevWallet } from '../dev-wallet/devWallet';
-import { startLocalLedger } from '../local-ledger/server';
 import { injectRoundTrip } from './injectRoundTrip';
+import { startLedgerProcess } from './ledgerProcess';
 import { median } from './median';
 import { atMost, injectedMisses } from './verdict';
 
@@ -25,19 +25,21 @@ import { atMost, injectedMisses } from './verdict';
 // payment: the builder's bytes, the wallet's signature on them, the send. Rounds are paired and
 // alternate which side goes first; the shell's confirmation follow is settled between timings, so
 // neither side pays for it. A second run sends every shell payment through one extra ledger
-// request, and its row has to miss the target.
+// request, and its row has to miss the target. The ledger runs in a process of its own, as the
+// cluster is another machine, so the app's requests in flight together overlap as they would there.
 
 const WARMUP = 20;
 const ROUNDS = 200;
 const INJECTED_ROUNDS = 60;
 const TARGET = 1.05;
+const REVIEW_MS = 50;
 
 async function sleep(ms: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 async function main(): Promise<void> {
-  const ledger = await startLocalLedger({ testMethods: true, name: 'bench' });
+  const ledger = await startLedgerProcess('bench');
   try {
     const wallet = createDevWallet();
     installPlatform({
@@ -64,6 +66,8 @@ async function main(): Promise<void> {
     await Promise.all([connection.getSlot(), sharedLedgerConnection().getSlot()]);
 
     const bare = async (i: number): Promise<number> => {
+      // The same pause as the shell's review, so both sides start from an equally idle process.
+      await sleep(REVIEW_MS);
       const t0 = performance.now();
       const built = await buildPublicTransferFresh({
         connection,
@@ -81,6 +85,10 @@ async function main(): Promise<void> {
       shell.setPrivacyDefault(false);
       shell.setIntentText(`pay alice 0.01 usdc for shell ${i}`);
       await shell.parseIntent();
+      // A person reads the review before tapping "Sign & pay" (here for REVIEW_MS, where a person takes
+      // a second or more): what the review reads meanwhile, the balance the payment is checked
+      // against, has its time to arrive, as it would.
+      await sleep(REVIEW_MS);
       const t0 = performance.now();
       await shell.broadcast();
       const elapsed = performance.now() - t0;
