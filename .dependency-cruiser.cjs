@@ -51,6 +51,16 @@ module.exports = {
       to: { path: '^tools/' },
     },
     {
+      name: 'app-without-test-doubles',
+      comment: 'The test doubles of the facilities serve tests and tools; the app runs on the real facilities.',
+      severity: 'error',
+      from: {
+        path: '^(app|screens|shell|model|intent|ledger|settlement|records|platform)/',
+        pathNot: ['\\.test\\.tsx?$', '^platform/testing/'],
+      },
+      to: { path: '^platform/testing/' },
+    },
+    {
       name: 'platform-below-logic',
       severity: 'error',
       from: { path: '^platform/' },

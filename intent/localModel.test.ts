@@ -5,7 +5,7 @@ import { installTestPlatform } from '../test/testPlatform';
 import { createLocalModel, isLocalAIEnabled, readModelJson, setLocalAIEnabled } from './localModel';
 import type { CompletionProgress } from './modelTypes';
 import { PaymentRefusal } from './paymentRefusal';
-import { scriptedLanguageModel } from '../platform/testLanguageModel';
+import { scriptedLanguageModel } from '../platform/testing/testLanguageModel';
 
 const KEY = 'ovra.localAI.enabled';
 

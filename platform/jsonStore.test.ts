@@ -12,7 +12,7 @@ import {
 } from './jsonStore';
 import { createProcessLocks, type Locks } from './locks';
 import { CapturingLog } from './log';
-import { MemoryKeyValueStore } from './memoryKeyValueStore';
+import { MemoryKeyValueStore } from './testing/memoryKeyValueStore';
 import { installPlatform } from './registry';
 
 type Item = { id: string; n: number };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TestBiometrics, type TestBiometricDevice } from '../platform/testBiometrics';
+import { TestBiometrics, type TestBiometricDevice } from '../platform/testing/testBiometrics';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import {
   authenticateForAction,

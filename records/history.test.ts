@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { MemoryKeyValueStore } from '../platform/testing/memoryKeyValueStore';
 import { installPlatform } from '../platform/registry';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RecordingNotifier } from '../platform/recordingNotifier';
+import { RecordingNotifier } from '../platform/testing/recordingNotifier';
 import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
 import {
   clearAwaitingConnection,

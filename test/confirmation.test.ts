@@ -8,7 +8,7 @@ import { configureEndpoints } from '../model/endpoints';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { base58Encode } from '../platform/codecs';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import type { FakeClock } from '../platform/fakeClock';
+import type { FakeClock } from '../platform/testing/fakeClock';
 import { installTestPlatform, type TestPlatform } from './testPlatform';
 
 let base: LocalLedger;

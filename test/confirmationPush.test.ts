@@ -7,7 +7,7 @@ import { confirmationPoller } from '../ledger/confirmationPoller';
 import { configureEndpoints, connectionForDestination } from '../model/endpoints';
 import { createSystemClock } from '../platform/clock';
 import { CapturingLog } from '../platform/log';
-import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { MemoryKeyValueStore } from '../platform/testing/memoryKeyValueStore';
 import { installPlatform } from '../platform/registry';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NetworkMonitor, onlineFrom } from '../shell/networkMonitor';
 import type { ModelFiles } from '../platform/modelFiles';
 import type { NetworkSnapshot, NetworkState } from '../platform/network';
-import { TestAppLifecycle, TestNetwork } from '../platform/testNetwork';
+import { TestAppLifecycle, TestNetwork } from '../platform/testing/testNetwork';
 import { addAlice, createPhone, run, waitFor, type Phone } from './shellHarness';
 
 let phone: Phone;

@@ -7,7 +7,7 @@ import { LOCAL_AI_MODEL_FILE, unloadInference } from '../intent/localModel';
 import { hashIntent } from '../model/paymentIntent';
 import { createNodeLanguageModelRuntime } from '../platform/languageModel.node';
 import { createNodeModelFiles } from '../platform/modelFiles.node';
-import { scriptedLanguageModel } from '../platform/testLanguageModel';
+import { scriptedLanguageModel } from '../platform/testing/testLanguageModel';
 import { addContact } from '../records/contacts';
 import type { ParseProgress } from '../shell/shellState';
 import { writeTinyLlamaGguf } from '../tools/models/tinyLlamaGguf';

@@ -1,11 +1,11 @@
 import { Keypair } from '@solana/web3.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fakeClock';
+import { FakeClock } from '../platform/testing/fakeClock';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createProcessLocks, type Locks } from '../platform/locks';
 import { CapturingLog } from '../platform/log';
-import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { RecordingNotifier } from '../platform/recordingNotifier';
+import { MemoryKeyValueStore } from '../platform/testing/memoryKeyValueStore';
+import { RecordingNotifier } from '../platform/testing/recordingNotifier';
 import { firstSignature } from '../settlement/landedCheck';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
 import { createNonce, signUsdcPayment } from './settlementFixtures';

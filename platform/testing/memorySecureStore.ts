@@ -1,4 +1,4 @@
-import type { SecureStore } from './secureStore';
+import type { SecureStore } from '../secureStore';
 
 /** Credentials kept only in this process's memory (tests, and nowhere else). */
 export class MemorySecureStore implements SecureStore {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import type { CameraPermission, QrCameraScanner, QrCameraViewProps } from './qrCameraScanner';
+import type { CameraPermission, QrCameraScanner, QrCameraViewProps } from '../qrCameraScanner';
 
 /**
  * A camera for component tests: availability and permission answers are set by the test, and

@@ -4,7 +4,7 @@ import { followSignature } from '../../ledger/confirmation';
 import { configureEndpoints, sharedLedgerConnection } from '../../model/endpoints';
 import { createSystemClock } from '../../platform/clock';
 import { CapturingLog } from '../../platform/log';
-import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
+import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
 import { installPlatform } from '../../platform/registry';
 import { startLedgerProcess } from './ledgerProcess';
 import { median } from './median';

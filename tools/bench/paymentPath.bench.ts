@@ -7,7 +7,7 @@ import { APP_IDENTITY, configureEndpoints, ledgerConnectionTo, sharedLedgerConne
 import { createSystemClock } from '../../platform/clock';
 import { base64Decode, base64Encode } from '../../platform/codecs';
 import { CapturingLog } from '../../platform/log';
-import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
+import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
 import { installPlatform } from '../../platform/registry';
 import { createDevWallet } from '../dev-wallet/devWallet';
 import { startLedgerProcess } from './ledgerProcess';

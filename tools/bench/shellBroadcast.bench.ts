@@ -6,11 +6,11 @@ import { configureEndpoints, ledgerConnectionTo, sharedLedgerConnection } from '
 import { createSystemClock } from '../../platform/clock';
 import { base64Decode } from '../../platform/codecs';
 import { CapturingLog } from '../../platform/log';
-import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
-import { RecordingNotifier } from '../../platform/recordingNotifier';
+import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
+import { RecordingNotifier } from '../../platform/testing/recordingNotifier';
 import { installPlatform } from '../../platform/registry';
-import { TestBiometrics } from '../../platform/testBiometrics';
-import { TestAppLifecycle, TestNetwork } from '../../platform/testNetwork';
+import { TestBiometrics } from '../../platform/testing/testBiometrics';
+import { TestAppLifecycle, TestNetwork } from '../../platform/testing/testNetwork';
 import { addContact } from '../../records/contacts';
 import { listHistory } from '../../records/history';
 import { createShellController } from '../../shell/shellController';

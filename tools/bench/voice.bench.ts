@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { createVoice, transcribeRequest, WHISPER_MODEL_FILE } from '../../intent/voice';
 import { createSystemClock } from '../../platform/clock';
 import { createConsoleLog } from '../../platform/log';
-import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
+import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
 import { createNodeModelFiles } from '../../platform/modelFiles.node';
 import { installPlatform } from '../../platform/registry';
 import { createNodeSpeechToTextRuntime } from '../../platform/speechToText.node';
