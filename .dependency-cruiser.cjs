@@ -62,9 +62,10 @@ module.exports = {
     },
     {
       name: 'platform-below-logic',
+      comment: 'The platform reaches up only for the text of a thrown error, a helper that imports nothing.',
       severity: 'error',
       from: { path: '^platform/' },
-      to: { path: ['^(intent|ledger|settlement|records|shell|screens)/'] },
+      to: { path: ['^(intent|ledger|settlement|records|shell|screens)/', '^model/(?!errorText\\.ts$)'] },
     },
   ],
   options: {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { errorText } from '../model/errorText';
 import { BalanceFeed, type BalanceState } from '../records/balance';
 import {
   createOfflinePayNonce,
@@ -18,10 +19,6 @@ import { useFeed } from './shellBinding';
 import { colors, fontSize, fontWeight, space } from './theme/tokens';
 
 const AIRPLANE = '\u2708\uFE0F';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** One-time creation of the durable nonce account that offline payments rest on. */
 export const EnableOfflinePay: Screen = (ctx) => {
@@ -64,7 +61,7 @@ export const EnableOfflinePay: Screen = (ctx) => {
       setSetup(created);
       setDone(true);
     } catch (failure) {
-      const message = messageOf(failure);
+      const message = errorText(failure);
       if (shown.current && !/cancel|reject/i.test(message)) setError(message);
     } finally {
       creating.current = false;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { errorText } from '../model/errorText';
 import { screenFacilities } from '../platform/screenFacilities';
 import { exportActivityCsv } from '../shell/historyFeed';
 import { pendingSignedPayments } from '../shell/localData';
@@ -160,7 +161,7 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
       if (shown.current) patch({ nonce: remaining });
       await dialogs().alert('Offline pay disabled', message);
     } catch (failure) {
-      const message = failure instanceof Error ? failure.message : String(failure);
+      const message = errorText(failure);
       if (!/cancel|reject/i.test(message)) await dialogs().alert("Couldn't disable offline pay", message);
     } finally {
       if (shown.current) setRefreshing(false);

@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { errorText } from '../model/errorText';
 import { screenFacilities } from '../platform/screenFacilities';
 import { PaymentReceiptFeed, type PaymentReceiptState } from '../records/paymentReceipt';
 import { ASSETS } from './common/assets';
@@ -16,7 +17,7 @@ import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
 function openExplorer(url: string): void {
   const { urlOpener, dialogs } = screenFacilities();
   urlOpener.open(url).catch((error: unknown) => {
-    void dialogs.alert("Couldn't open the explorer", error instanceof Error ? error.message : String(error));
+    void dialogs.alert("Couldn't open the explorer", errorText(error));
   });
 }
 
