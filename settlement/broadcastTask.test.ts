@@ -3,7 +3,7 @@ import { configureEndpoints, currentEndpoints } from '../model/endpoints';
 import { ControllableScheduler } from '../platform/testing/controllableScheduler';
 import { installPlatform } from '../platform/registry';
 import { RecordingNotifier } from '../platform/testing/recordingNotifier';
-import { installTestPlatform } from '../test/testPlatform';
+import { installTestPlatform } from '../test/support/testPlatform';
 import { BROADCAST_TASK, defineBroadcastTask, registerBroadcastTask } from './broadcastTask';
 import { enqueueIntent } from './offlineQueue';
 

@@ -3,7 +3,7 @@ import { NONCE_AUTHORITY_KEY, NONCE_CACHED_AT_KEY, NONCE_CACHED_KEY, NONCE_PUBKE
 import type { AudioRecorder } from '../platform/audioRecorder';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { enqueueIntent } from '../settlement/offlineQueue';
-import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { installTestPlatform, type TestPlatform } from '../test/support/testPlatform';
 import {
   loadNonceStatus,
   loadWalletNonceMismatch,

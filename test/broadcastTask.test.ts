@@ -12,8 +12,8 @@ import { firstSignature } from '../settlement/landedCheck';
 import { notifyAwaitingConnection } from '../settlement/notifications';
 import { claimQueued, enqueueIntent, listQueue, removeFromQueue } from '../settlement/offlineQueue';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { queueSigned, signNoncePayment, signUsdcPayment, walletWithNonce } from './settlementFixtures';
-import { installTestPlatform, type TestPlatform } from './testPlatform';
+import { queueSigned, signNoncePayment, signUsdcPayment, walletWithNonce } from './support/settlementFixtures';
+import { installTestPlatform, type TestPlatform } from './support/testPlatform';
 
 let base: LocalLedger;
 let rollup: LocalLedger;

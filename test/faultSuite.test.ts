@@ -30,9 +30,9 @@ import { sendSignedPayment } from '../settlement/queuedSend';
 import { recoverAfterRestart } from '../settlement/startupRecovery';
 import { relayIntent } from '../shell/relayIntent';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { startFaultyLedger, type AnswerFault, type FaultyLedger } from './faultyLedger';
-import { walletWithNonce, signNoncePayment, signUsdcPayment, type NonceAccount } from './settlementFixtures';
-import { addAlice, connectedPhone, run, startWorld, usdcOf } from './shellHarness';
+import { startFaultyLedger, type AnswerFault, type FaultyLedger } from './support/faultyLedger';
+import { walletWithNonce, signNoncePayment, signUsdcPayment, type NonceAccount } from './support/settlementFixtures';
+import { addAlice, connectedPhone, run, startWorld, usdcOf } from './support/shellHarness';
 
 /**
  * What the suite has done to the payments and what became of them, printed once at the end.

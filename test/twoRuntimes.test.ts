@@ -8,7 +8,7 @@ import { MemoryKeyValueStore } from '../platform/testing/memoryKeyValueStore';
 import { RecordingNotifier } from '../platform/testing/recordingNotifier';
 import { firstSignature } from '../settlement/landedCheck';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { createNonce, signUsdcPayment } from './settlementFixtures';
+import { createNonce, signUsdcPayment } from './support/settlementFixtures';
 
 // Two JS runtimes over one storage, as two tabs of the web build are over one localStorage: each
 // loads the app's modules afresh (its own registry, per-key queues, claims and caches) and sees
@@ -41,7 +41,7 @@ type Runtime = {
   queue: typeof import('../settlement/offlineQueue');
   history: typeof import('../records/history');
   drain: typeof import('../settlement/broadcastTask');
-  fixtures: typeof import('./settlementFixtures');
+  fixtures: typeof import('./support/settlementFixtures');
   clock: FakeClock;
 };
 
@@ -54,7 +54,7 @@ async function startRuntime(backing: MemoryKeyValueStore, locks: Locks): Promise
     import('../settlement/offlineQueue'),
     import('../records/history'),
     import('../settlement/broadcastTask'),
-    import('./settlementFixtures'),
+    import('./support/settlementFixtures'),
   ]);
   const clock = new FakeClock();
   registry.installPlatform({

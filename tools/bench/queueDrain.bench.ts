@@ -10,7 +10,7 @@ import { RecordingNotifier } from '../../platform/testing/recordingNotifier';
 import { installPlatform } from '../../platform/registry';
 import { drainOnce } from '../../settlement/broadcastTask';
 import { confirmationPoller } from '../../ledger/confirmationPoller';
-import { createNonce, queueSigned, signUsdcPayment, type NonceAccount } from '../../test/settlementFixtures';
+import { createNonce, queueSigned, signUsdcPayment, type NonceAccount } from '../../test/support/settlementFixtures';
 import { startLedgerProcess, type LedgerProcess } from './ledgerProcess';
 import { injectRoundTrip } from './injectRoundTrip';
 import { median } from './median';

@@ -12,7 +12,7 @@ import { RecordingNotifier } from '../../platform/testing/recordingNotifier';
 import { installPlatform } from '../../platform/registry';
 import { listHistory } from '../../records/history';
 import { relayIntent } from '../../shell/relayIntent';
-import { createNonce, signUsdcPayment, type NonceAccount } from '../../test/settlementFixtures';
+import { createNonce, signUsdcPayment, type NonceAccount } from '../../test/support/settlementFixtures';
 import { startLedgerProcess } from './ledgerProcess';
 import { injectRoundTrip } from './injectRoundTrip';
 import { median } from './median';

@@ -17,7 +17,7 @@ import { createNodeModelFiles } from '../../platform/modelFiles.node';
 import { installPlatform } from '../../platform/registry';
 import { createNodeSpeechToTextRuntime } from '../../platform/speechToText.node';
 import { encodeWav, SPEECH_SAMPLE_RATE } from '../../platform/wavEncoding';
-import { spokenWav } from '../../test/speechClips';
+import { spokenWav } from '../../test/support/speechClips';
 import { tinyWhisperModelPath } from '../models/tinyWhisperModel';
 import { median } from './median';
 import { atLeast, atMost } from './verdict';
