@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 import phone from './tools/lint/phoneImports.mjs';
 
 export default tseslint.config(
@@ -31,6 +32,15 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
       'no-undef': 'off',
       'preserve-caught-error': 'off',
+    },
+  },
+  {
+    // Screens hold hooks inside plain functions; a hook under a condition breaks only at run time.
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useFeed$' }],
     },
   },
   {

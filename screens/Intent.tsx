@@ -63,7 +63,7 @@ export const Intent: Screen = (ctx) => {
         openVoiceSetup: () => push('enableWhisper'),
         setText: setIntentText,
       }),
-    [],
+    [push, setIntentText],
   );
 
   // The four loads run one after another, each shown as it arrives, again for another wallet.

@@ -48,7 +48,7 @@ export function createTestQrCamera(
       useEffect(() => {
         const own = (text: string) => report.current(text);
         reporter = own;
-        camera.lastReporter = (text) => onCode(text);
+        camera.lastReporter = own;
         return () => {
           if (reporter === own) reporter = null;
         };
