@@ -44,6 +44,27 @@ export default tseslint.config(
     },
   },
   {
+    // The look comes from the theme's tokens, so a colour or a size is changed in one place.
+    files: ['screens/**/*.{ts,tsx}'],
+    ignores: ['screens/theme/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal[value=/^#[0-9a-fA-F]{3,8}$/]', 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]'].map(
+          (selector) => ({ selector, message: 'A hex colour belongs in screens/theme: use a colour token.' }),
+        ),
+        ...['Literal[value=/rgba?\\(/i]', 'TemplateElement[value.raw=/rgba?\\(/i]'].map((selector) => ({
+          selector,
+          message: 'An rgba( colour belongs in screens/theme: use a colour token.',
+        })),
+        ...['> Literal', '> UnaryExpression', '> ConditionalExpression > Literal'].map((value) => ({
+          selector: `Property[key.name=/^(fontSize|lineHeight)$|[oO]pacity$/] ${value}`,
+          message: 'Font sizes, line heights and opacities come from screens/theme tokens.',
+        })),
+      ],
+    },
+  },
+  {
     // What the Android bundle is made of: the app's folders, without tests and Node-only variants.
     files: ['index.ts', '{app,shell,model,intent,ledger,settlement,records,screens,platform}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.node.ts', 'platform/testing/**'],

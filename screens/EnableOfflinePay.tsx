@@ -16,7 +16,7 @@ import { shortenMiddle } from './format';
 import { poolChoice, poolChoiceText, POOL_CHOICE, setupCost, setupReady } from './offlineViews';
 import type { Screen } from './screen';
 import { useFeed } from './shellBinding';
-import { colors, fontSize, fontWeight, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, space } from './theme/tokens';
 
 const AIRPLANE = '\u2708\uFE0F';
 
@@ -166,15 +166,15 @@ const styles = StyleSheet.create({
   column: { gap: space.lg },
   emoji: { fontSize: fontSize.hero, textAlign: 'center', paddingTop: space.md },
   title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: 21 },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
   card: { gap: space.sm },
   heading: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.textDim, letterSpacing: 1 },
   cost: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, color: colors.text },
   address: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
-  note: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: 19 },
+  note: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: lineHeight.sm },
   balanceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: space.xs },
   balance: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
   danger: { color: colors.danger },
   dangerLine: { fontSize: fontSize.sm, color: colors.danger, fontWeight: fontWeight.semibold },
-  fine: { fontSize: fontSize.xs, color: colors.textFaint, textAlign: 'center', lineHeight: 16 },
+  fine: { fontSize: fontSize.xs, color: colors.textFaint, textAlign: 'center', lineHeight: lineHeight.xs },
 });

@@ -38,7 +38,7 @@ import {
   voiceModelRow,
   type ModelRowView,
 } from './settingsView';
-import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, opacity, radius, space } from './theme/tokens';
 
 const dialogs = () => screenFacilities().dialogs;
 
@@ -477,8 +477,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { opacity: 0.6 },
-  faded: { opacity: 0.5 },
+  pressed: { opacity: opacity.pressed },
+  faded: { opacity: opacity.faded },
   glyph: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.tint },
   danger: { color: colors.danger },
   small: {

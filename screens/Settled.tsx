@@ -12,7 +12,7 @@ import { SecondaryCTA } from './common/SecondaryCTA';
 import type { Screen } from './screen';
 import { receiptLine, receiptStatus, settledView, type ReceiptStatus } from './settledView';
 import { useFeed } from './shellBinding';
-import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, radius, space } from './theme/tokens';
 
 function openExplorer(url: string): void {
   const { urlOpener, dialogs } = screenFacilities();
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
   sparkleRight: { bottom: space.lg, right: '27%' },
   titles: { gap: space.xs, alignItems: 'center' },
   title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: 21 },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
   card: { gap: space.xs },
   signature: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
   link: { textDecorationLine: 'underline', color: colors.tint },
