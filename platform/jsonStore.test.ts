@@ -11,7 +11,7 @@ import {
   textSetting,
 } from './jsonStore';
 import { createProcessLocks, type Locks } from './locks';
-import { CapturingLog } from './log';
+import { CapturingLog } from './testing/capturingLog';
 import { MemoryKeyValueStore } from './testing/memoryKeyValueStore';
 import { installPlatform } from './registry';
 

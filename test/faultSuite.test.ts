@@ -15,7 +15,7 @@ import { base64Encode } from '../platform/codecs';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { backupKeyFor } from '../platform/jsonStore';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { CapturingLog } from '../platform/log';
+import { CapturingLog } from '../platform/testing/capturingLog';
 import { MemoryKeyValueStore } from '../platform/testing/memoryKeyValueStore';
 import { MemorySecureStore } from '../platform/testing/memorySecureStore';
 import { RecordingNotifier } from '../platform/testing/recordingNotifier';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/testing/fakeClock';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createProcessLocks, type Locks } from '../platform/locks';
-import { CapturingLog } from '../platform/log';
+import { CapturingLog } from '../platform/testing/capturingLog';
 import { MemoryKeyValueStore } from '../platform/testing/memoryKeyValueStore';
 import { RecordingNotifier } from '../platform/testing/recordingNotifier';
 import { firstSignature } from '../settlement/landedCheck';

@@ -1,6 +1,6 @@
 import { FakeClock } from '../../platform/testing/fakeClock';
 import { FaultyKeyValueStore } from '../../platform/testing/faultyKeyValueStore';
-import { CapturingLog } from '../../platform/log';
+import { CapturingLog } from '../../platform/testing/capturingLog';
 import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
 import { MemorySecureStore } from '../../platform/testing/memorySecureStore';
 import { installPlatform, type Platform } from '../../platform/registry';

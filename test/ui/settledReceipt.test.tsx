@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SignatureVerdict } from '../../ledger/confirmation';
 import type { PaymentIntent } from '../../model/paymentIntent';
 import { FakeClock } from '../../platform/testing/fakeClock';
-import { CapturingLog } from '../../platform/log';
+import { CapturingLog } from '../../platform/testing/capturingLog';
 import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
 import { installPlatform } from '../../platform/registry';
 import { appendHistory } from '../../records/history';

@@ -6,7 +6,7 @@ import { createWalletSession, WALLET_CHAIN } from '../../ledger/walletSession';
 import { APP_IDENTITY, configureEndpoints, ledgerConnectionTo, sharedLedgerConnection } from '../../model/endpoints';
 import { createSystemClock } from '../../platform/clock';
 import { base64Decode, base64Encode } from '../../platform/codecs';
-import { CapturingLog } from '../../platform/log';
+import { CapturingLog } from '../../platform/testing/capturingLog';
 import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
 import { installPlatform } from '../../platform/registry';
 import { createDevWallet } from '../dev-wallet/devWallet';

@@ -4,7 +4,7 @@ import { runInNewContext } from 'node:vm';
 import { Connection, Keypair } from '@solana/web3.js';
 import { configureEndpoints, connectionForDestination } from '../../model/endpoints';
 import { createSystemClock } from '../../platform/clock';
-import { CapturingLog } from '../../platform/log';
+import { CapturingLog } from '../../platform/testing/capturingLog';
 import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
 import { RecordingNotifier } from '../../platform/testing/recordingNotifier';
 import { installPlatform } from '../../platform/registry';

@@ -6,7 +6,7 @@ import { hashIntent, type PaymentIntent } from '../../model/paymentIntent';
 import type { QueuedIntent } from '../../model/queuedIntent';
 import { createSystemClock } from '../../platform/clock';
 import { base64Encode } from '../../platform/codecs';
-import { CapturingLog } from '../../platform/log';
+import { CapturingLog } from '../../platform/testing/capturingLog';
 import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
 import { RecordingNotifier } from '../../platform/testing/recordingNotifier';
 import { installPlatform } from '../../platform/registry';

@@ -5,7 +5,7 @@ import { createWalletSession } from '../../ledger/walletSession';
 import { configureEndpoints, ledgerConnectionTo, sharedLedgerConnection } from '../../model/endpoints';
 import { createSystemClock } from '../../platform/clock';
 import { base64Decode } from '../../platform/codecs';
-import { CapturingLog } from '../../platform/log';
+import { CapturingLog } from '../../platform/testing/capturingLog';
 import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
 import { RecordingNotifier } from '../../platform/testing/recordingNotifier';
 import { installPlatform } from '../../platform/registry';
