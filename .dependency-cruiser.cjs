@@ -51,10 +51,21 @@ module.exports = {
       to: { path: '^tools/' },
     },
     {
+      name: 'app-without-test-doubles',
+      comment: 'The test doubles of the facilities serve tests and tools; the app runs on the real facilities.',
+      severity: 'error',
+      from: {
+        path: '^(app|screens|shell|model|intent|ledger|settlement|records|platform)/',
+        pathNot: ['\\.test\\.tsx?$', '^platform/testing/'],
+      },
+      to: { path: '^platform/testing/' },
+    },
+    {
       name: 'platform-below-logic',
+      comment: 'The platform reaches up only for the text of a thrown error, a helper that imports nothing.',
       severity: 'error',
       from: { path: '^platform/' },
-      to: { path: ['^(intent|ledger|settlement|records|shell|screens)/'] },
+      to: { path: ['^(intent|ledger|settlement|records|shell|screens)/', '^model/(?!errorText\\.ts$)'] },
     },
   ],
   options: {

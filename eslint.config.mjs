@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 import phone from './tools/lint/phoneImports.mjs';
 
 export default tseslint.config(
@@ -31,6 +32,36 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
       'no-undef': 'off',
       'preserve-caught-error': 'off',
+    },
+  },
+  {
+    // Screens hold hooks inside plain functions; a hook under a condition breaks only at run time.
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useFeed$' }],
+    },
+  },
+  {
+    // The look comes from the theme's tokens, so a colour or a size is changed in one place.
+    files: ['screens/**/*.{ts,tsx}'],
+    ignores: ['screens/theme/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal[value=/^#[0-9a-fA-F]{3,8}$/]', 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]'].map(
+          (selector) => ({ selector, message: 'A hex colour belongs in screens/theme: use a colour token.' }),
+        ),
+        ...['Literal[value=/rgba?\\(/i]', 'TemplateElement[value.raw=/rgba?\\(/i]'].map((selector) => ({
+          selector,
+          message: 'An rgba( colour belongs in screens/theme: use a colour token.',
+        })),
+        ...['> Literal', '> UnaryExpression', '> ConditionalExpression > Literal'].map((value) => ({
+          selector: `Property[key.name=/^(fontSize|lineHeight)$|[oO]pacity$/] ${value}`,
+          message: 'Font sizes, line heights and opacities come from screens/theme tokens.',
+        })),
+      ],
     },
   },
   {

@@ -1,3 +1,4 @@
+import { errorText } from '../model/errorText';
 import type { ModelFileSlot } from './modelFileSlot';
 
 /** What every loaded model context can do, whatever the model. */
@@ -22,10 +23,6 @@ export interface LoadedModelContext<C extends ReleasableContext> {
   unload(): Promise<void>;
   /** Runs a use of the context, and once more on a fresh load if the runtime lost the context. */
   retryOnLostContext<T>(run: () => Promise<T>): Promise<T>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -97,7 +94,7 @@ export function createLoadedModelContext<C extends ReleasableContext>(
       try {
         return await run();
       } catch (error) {
-        if (!/context not found/i.test(messageOf(error))) throw error;
+        if (!/context not found/i.test(errorText(error))) throw error;
         context = undefined;
         return run();
       }

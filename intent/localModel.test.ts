@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { LanguageModelRuntime } from '../platform/languageModel';
 import type { ModelFiles } from '../platform/modelFiles';
-import { installTestPlatform } from '../test/testPlatform';
+import { installTestPlatform } from '../test/support/testPlatform';
 import { createLocalModel, isLocalAIEnabled, readModelJson, setLocalAIEnabled } from './localModel';
 import type { CompletionProgress } from './modelTypes';
 import { PaymentRefusal } from './paymentRefusal';
-import { scriptedLanguageModel } from '../platform/testLanguageModel';
+import { scriptedLanguageModel } from '../platform/testing/testLanguageModel';
 
 const KEY = 'ovra.localAI.enabled';
 

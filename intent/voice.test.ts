@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeModelFiles } from '../platform/modelFiles.node';
 import type { SpeechToTextContext, SpeechToTextRuntime, TranscribeRequest } from '../platform/speechToText';
-import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { installTestPlatform, type TestPlatform } from '../test/support/testPlatform';
 import {
   createVoice,
   isDegenerateOutput,

@@ -1,4 +1,5 @@
 import { connectionForDestination, type LedgerConnection } from '../model/endpoints';
+import { errorText } from '../model/errorText';
 import type { Destination } from '../model/queuedIntent';
 import { platform } from '../platform/registry';
 import { confirmationPoller, type FollowRequest, type SignatureVerdict } from './confirmationPoller';
@@ -11,10 +12,6 @@ export const CONFIRMATION_TIMED_OUT = 'Confirmation timed out';
 export const EXPIRED_BEFORE_LANDING = 'Expired before it reached the ledger';
 
 export type ConfirmationResult = { ok: true; slot: number | null } | { ok: false; error: string };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type FollowOptions = {
   signature: string;

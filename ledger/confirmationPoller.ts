@@ -1,5 +1,6 @@
 import { NonceAccount, PublicKey, type SignatureStatus } from '@solana/web3.js';
 import type { LedgerConnection } from '../model/endpoints';
+import { errorText } from '../model/errorText';
 import { afterCurrentTask } from '../platform/afterCurrentTask';
 import type { Clock } from '../platform/clock';
 import { processLocal } from '../platform/processLocal';
@@ -60,10 +61,6 @@ type Follower = {
 };
 
 export type PollerCounters = { polls: number; statusCalls: number; accountCalls: number; blockhashCalls: number };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function chunks<T>(list: readonly T[], size: number): T[][] {
   const out: T[][] = [];

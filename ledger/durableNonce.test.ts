@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { QueuedIntent } from '../model/queuedIntent';
-import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { installTestPlatform, type TestPlatform } from '../test/support/testPlatform';
 import {
   NONCE_AUTHORITY_KEY,
   NONCE_CACHED_AT_KEY,

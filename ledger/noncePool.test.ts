@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { installTestPlatform, type TestPlatform } from '../test/support/testPlatform';
 import {
   NONCE_AUTHORITY_KEY,
   NONCE_CACHED_AT_KEY,

@@ -10,7 +10,7 @@ import {
 import { describe, expect, it } from 'vitest';
 import { base58Encode, base64Decode, base64Encode, utf8Encode } from '../platform/codecs';
 import type { WalletApi, WalletTransport } from '../platform/walletTransport';
-import { installTestPlatform } from '../test/testPlatform';
+import { installTestPlatform } from '../test/support/testPlatform';
 import { createDevWallet } from '../tools/dev-wallet/devWallet';
 import { ed25519Verify } from '../tools/dev-wallet/ed25519';
 import { MEMO_PROGRAM_ID, buildPublicTransferWithNonce } from './transferBuilder';

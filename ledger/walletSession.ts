@@ -1,5 +1,6 @@
 import { Message, PublicKey, Transaction, VersionedTransaction } from '@solana/web3.js';
 import { APP_IDENTITY } from '../model/endpoints';
+import { errorText } from '../model/errorText';
 import { base58Decode, base58Encode, base64Decode, base64Encode, utf8Decode, utf8Encode } from '../platform/codecs';
 import { platform } from '../platform/registry';
 import { SIGN_TRANSACTIONS_FEATURE } from '../platform/walletCapabilities';
@@ -56,15 +57,11 @@ export function userMessage(own: string): string {
   return own;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 async function translated<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    throw new Error(userMessage(messageOf(error)));
+    throw new Error(userMessage(errorText(error)));
   }
 }
 

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { installTestPlatform, type TestPlatform } from '../test/support/testPlatform';
 import {
   configureEndpoints,
   connectionForDestination,

@@ -1,3 +1,4 @@
+import { errorText } from '../model/errorText';
 import { createAsyncStorageKeyValueStore } from './asyncStorageKeyValueStore';
 import type { KeyValueStore } from './keyValueStore';
 import type { Log } from './log';
@@ -13,9 +14,6 @@ export function createDeviceKeyValueStore(log: Log): KeyValueStore {
   return createWebKeyValueStore(g.localStorage, indexedDbStamps(g.indexedDB), {
     events: typeof g.addEventListener === 'function' ? (globalThis as unknown as StorageEvents) : undefined,
     onStampsFailed: (error) =>
-      log.warn(
-        'store stamps unavailable, tabs may miss each other’s writes:',
-        error instanceof Error ? error.message : String(error),
-      ),
+      log.warn('store stamps unavailable, tabs may miss each other’s writes:', errorText(error)),
   });
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { installTestPlatform, type TestPlatform } from '../test/support/testPlatform';
 import {
   backupKeyFor,
   flagSetting,
@@ -11,8 +11,8 @@ import {
   textSetting,
 } from './jsonStore';
 import { createProcessLocks, type Locks } from './locks';
-import { CapturingLog } from './log';
-import { MemoryKeyValueStore } from './memoryKeyValueStore';
+import { CapturingLog } from './testing/capturingLog';
+import { MemoryKeyValueStore } from './testing/memoryKeyValueStore';
 import { installPlatform } from './registry';
 
 type Item = { id: string; n: number };

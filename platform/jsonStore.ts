@@ -1,3 +1,4 @@
+import { errorText } from '../model/errorText';
 import { sha256Hex } from './codecs';
 import type { KeyValueStore } from './keyValueStore';
 import { processLocal } from './processLocal';
@@ -106,10 +107,6 @@ async function writeRaw(kv: KeyValueStore, key: string, text: string | null): Pr
     platform().log.warn('store write failed:', key, errorText(error));
     return false;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function parseJson(text: string | null): unknown {

@@ -1,4 +1,5 @@
 import { loadModel } from '@fugood/llama.node';
+import { errorText } from '../model/errorText';
 import { ggufProblem } from './ggufCheck.node';
 import type {
   CompletionOutcome,
@@ -13,10 +14,6 @@ type NodeContext = Awaited<ReturnType<typeof loadModel>>;
 
 const CONTEXT_NOT_FOUND = 'Context not found';
 const MAX_DRAIN_TURNS = 20;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The Node binding's context behind the app's contract. The binding throws synchronously instead
@@ -89,7 +86,7 @@ class NodeLanguageModelContext implements LanguageModelContext {
   }
 
   private translate(error: unknown): Error {
-    const message = messageOf(error);
+    const message = errorText(error);
     if (/context is disposed/i.test(message)) {
       this.released = true;
       return new Error(`${CONTEXT_NOT_FOUND}: ${message}`);

@@ -79,6 +79,8 @@ function WebQrCameraView({ onCode, size }: QrCameraViewProps) {
   const report = useRef(onCode);
   report.current = onCode;
   useEffect(() => {
+    // By the time the view's cleanup runs React has let go of the element, so it is kept here.
+    const shown = videoRef.current;
     let alive = true;
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -114,7 +116,7 @@ function WebQrCameraView({ onCode, size }: QrCameraViewProps) {
       alive = false;
       clearTimeout(timer);
       release(stream);
-      if (videoRef.current) videoRef.current.srcObject = null;
+      if (shown) shown.srcObject = null;
     };
   }, []);
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from './memoryKeyValueStore';
+import { MemoryKeyValueStore } from './testing/memoryKeyValueStore';
 import { installPlatform, platform } from './registry';
 
 describe('platform registry', () => {

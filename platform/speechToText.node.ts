@@ -1,4 +1,5 @@
 import { initWhisper, type WhisperContext } from '@fugood/whisper.node';
+import { errorText } from '../model/errorText';
 import type { SpeechToTextContext, SpeechToTextRuntime, TranscribeOutcome, TranscribeRequest } from './speechToText';
 
 const CONTEXT_NOT_FOUND = 'Context not found';
@@ -13,10 +14,6 @@ export type NodeSpeechToTextOptions = {
 };
 
 const DEFAULT_TRANSCRIBE_TIMEOUT_MS = 120_000;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The Node binding's context behind the app's contract. The binding throws synchronously, says
@@ -71,7 +68,7 @@ class NodeSpeechToTextContext implements SpeechToTextContext {
   }
 
   private translate(error: unknown): Error {
-    const message = messageOf(error);
+    const message = errorText(error);
     if (/invalid whisper context|context was destroyed/i.test(message)) {
       this.released = true;
       return new Error(`${CONTEXT_NOT_FOUND}: ${message}`);

@@ -64,10 +64,10 @@ export function createWebKeyValueStore(
   // A stamp whose write never reached storage (a tab closed between the two): once waited out
   // with a given copy, reads of that same pair answer at once.
   const waitedOut = new Map<string, string>();
-  const guarded = async <T>(use: (s: WriteStamps) => Promise<T>, fallback: T): Promise<T> => {
+  const guarded = async <T>(work: (s: WriteStamps) => Promise<T>, fallback: T): Promise<T> => {
     if (!usable) return fallback;
     try {
-      return await use(usable);
+      return await work(usable);
     } catch (error) {
       usable = undefined;
       options.onStampsFailed?.(error);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TestBiometrics, type TestBiometricDevice } from '../platform/testBiometrics';
-import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { TestBiometrics, type TestBiometricDevice } from '../platform/testing/testBiometrics';
+import { installTestPlatform, type TestPlatform } from '../test/support/testPlatform';
 import {
   authenticateForAction,
   BIO_REQUIRE_FOR_SIGN_KEY,

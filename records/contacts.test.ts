@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { backupKeyFor } from '../platform/jsonStore';
-import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { installTestPlatform, type TestPlatform } from '../test/support/testPlatform';
 import {
   addContact,
   contactMatches,

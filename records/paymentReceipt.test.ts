@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../test/testPlatform';
+import { installTestPlatform } from '../test/support/testPlatform';
 import { appendHistory, updateHistoryStatus } from './history';
 import { PaymentReceiptFeed, type PaymentReceiptState } from './paymentReceipt';
 

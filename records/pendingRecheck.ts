@@ -1,5 +1,6 @@
 import { EXPIRED_BEFORE_LANDING, followSignature } from '../ledger/confirmation';
 import { asLifetime } from '../ledger/transactionLifetime';
+import { errorText } from '../model/errorText';
 import { processLocal } from '../platform/processLocal';
 import { platform } from '../platform/registry';
 import { listHistory, updateHistoryStatus, type HistoryRecord } from './history';
@@ -17,10 +18,6 @@ export async function whileFollowing<R>(signature: string, work: () => Promise<R
   } finally {
     following().delete(signature);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** One look at the ledger for one "queued" record; true when its status changed. */

@@ -4,7 +4,7 @@ import { Card } from './common/Card';
 import { PrimaryCTA } from './common/PrimaryCTA';
 import { ALIAS_FIELD_MAX, aliasView } from './onboardingViews';
 import type { Screen } from './screen';
-import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, radius, space } from './theme/tokens';
 
 /** A new user picks the name their contacts will see. */
 export const ChooseAlias: Screen = (ctx) => {
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
   column: { gap: space.md, paddingTop: space.lg },
   label: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.tint, letterSpacing: 1 },
   title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
-  text: { fontSize: fontSize.md, color: colors.textDim, lineHeight: 22 },
+  text: { fontSize: fontSize.md, color: colors.textDim, lineHeight: lineHeight.md },
   card: { gap: space.sm, marginTop: space.sm },
   fieldLabel: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.textDim },
   // The field's own card shows where typing goes; the browser's focus ring would double it.

@@ -5,7 +5,7 @@ import { ArrowRightIcon, WifiIcon, WifiOffIcon } from './common/Icons';
 import { PrimaryCTA } from './common/PrimaryCTA';
 import { airplaneAlignment, MODE_PANELS, modeOf, type PaymentMode } from './onboardingViews';
 import type { Screen } from './screen';
-import { colors, fontSize, fontWeight, radius, shadows, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, radius, shadows, space } from './theme/tokens';
 
 const TABS: ReadonlyArray<{ mode: PaymentMode; label: string }> = [
   { mode: 'online', label: 'Online' },
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
   column: { gap: space.lg },
   titles: { gap: space.xs },
   title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim, lineHeight: 21 },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim, lineHeight: lineHeight.md },
   tabs: {
     flexDirection: 'row',
     backgroundColor: colors.panel,
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
   panelOffline: { backgroundColor: colors.tintSoft },
   mascot: { width: 160, height: 160 },
   heading: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text },
-  text: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: 21 },
+  text: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
   status: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.sm },
   dot: { width: 10, height: 10, borderRadius: radius.round },
   dotOnline: { backgroundColor: colors.success },

@@ -7,7 +7,7 @@ import { SignalArcs } from './common/Icons';
 import { walletLogoFor } from './common/walletLogos';
 import { CONNECT_ROW_LINE, CONNECT_ROWS } from './onboardingViews';
 import type { Screen } from './screen';
-import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, opacity, radius, space } from './theme/tokens';
 
 function openLink(url: string): void {
   screenFacilities()
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
   },
-  faded: { opacity: 0.45 },
+  faded: { opacity: opacity.faded },
   pressed: { backgroundColor: colors.panel },
   logo: { width: 40, height: 40, borderRadius: radius.md },
   rowTexts: { flex: 1, gap: space.xxs },

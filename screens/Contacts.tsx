@@ -20,7 +20,7 @@ import {
 } from './contactsView';
 import type { Screen } from './screen';
 import { useFeed } from './shellBinding';
-import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, opacity, radius, space } from './theme/tokens';
 
 /** The address book: search it, add a contact by name and address, long-press to delete. */
 export const Contacts: Screen = (ctx) => {
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   titles: { flex: 1, gap: space.xs },
   title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
-  subtitle: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: 19 },
+  subtitle: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: lineHeight.sm },
   addButton: {
     marginTop: space.xs,
     paddingHorizontal: space.lg,
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
   addButtonOpen: { backgroundColor: colors.panel },
   addText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.textOnTint },
   addTextOpen: { color: colors.textDim },
-  pressed: { opacity: 0.7 },
+  pressed: { opacity: opacity.pressed },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { errorText } from '../model/errorText';
 import { BalanceFeed, type BalanceState } from '../records/balance';
 import {
   createOfflinePayNonce,
@@ -15,13 +16,9 @@ import { shortenMiddle } from './format';
 import { poolChoice, poolChoiceText, POOL_CHOICE, setupCost, setupReady } from './offlineViews';
 import type { Screen } from './screen';
 import { useFeed } from './shellBinding';
-import { colors, fontSize, fontWeight, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, space } from './theme/tokens';
 
 const AIRPLANE = '\u2708\uFE0F';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** One-time creation of the durable nonce account that offline payments rest on. */
 export const EnableOfflinePay: Screen = (ctx) => {
@@ -64,7 +61,7 @@ export const EnableOfflinePay: Screen = (ctx) => {
       setSetup(created);
       setDone(true);
     } catch (failure) {
-      const message = messageOf(failure);
+      const message = errorText(failure);
       if (shown.current && !/cancel|reject/i.test(message)) setError(message);
     } finally {
       creating.current = false;
@@ -169,15 +166,15 @@ const styles = StyleSheet.create({
   column: { gap: space.lg },
   emoji: { fontSize: fontSize.hero, textAlign: 'center', paddingTop: space.md },
   title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: 21 },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
   card: { gap: space.sm },
   heading: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.textDim, letterSpacing: 1 },
   cost: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, color: colors.text },
   address: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
-  note: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: 19 },
+  note: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: lineHeight.sm },
   balanceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: space.xs },
   balance: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
   danger: { color: colors.danger },
   dangerLine: { fontSize: fontSize.sm, color: colors.danger, fontWeight: fontWeight.semibold },
-  fine: { fontSize: fontSize.xs, color: colors.textFaint, textAlign: 'center', lineHeight: 16 },
+  fine: { fontSize: fontSize.xs, color: colors.textFaint, textAlign: 'center', lineHeight: lineHeight.xs },
 });

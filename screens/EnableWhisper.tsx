@@ -17,7 +17,7 @@ import { SecondaryCTA } from './common/SecondaryCTA';
 import { FinePrint, SetupHero } from './common/SetupHero';
 import type { Screen } from './screen';
 import { MODELS_NEED_PHONE } from './settingsView';
-import { colors, fontSize, fontWeight, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, opacity, space } from './theme/tokens';
 import { useModelDownload } from './useModelDownload';
 
 const MIC = '\u{1F399}\u{FE0F}';
@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
   },
-  dimmed: { opacity: 0.45 },
+  dimmed: { opacity: opacity.faded },
   pressed: { backgroundColor: colors.panel },
   flag: { fontSize: fontSize.xl },
   languageTexts: { flex: 1, gap: space.xxs },

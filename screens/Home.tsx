@@ -20,7 +20,7 @@ import { PrimaryCTA } from './common/PrimaryCTA';
 import { STATUS_COLORS } from './common/statusColors';
 import type { Screen } from './screen';
 import { useFeed } from './shellBinding';
-import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, opacity, radius, space } from './theme/tokens';
 
 const HOME_CHAIN_LIMIT = 8;
 
@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
   },
   chipDot: { width: 8, height: 8, borderRadius: radius.round, backgroundColor: colors.warning },
   chipText: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.text },
-  pressed: { opacity: 0.6 },
+  pressed: { opacity: opacity.pressed },
   balanceCard: { flexDirection: 'row', alignItems: 'center', padding: space.xl },
   balanceTexts: { flex: 1, gap: space.xs },
   balanceLabel: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.textDim },

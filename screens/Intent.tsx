@@ -36,7 +36,7 @@ import {
 } from './intentView';
 import type { Screen } from './screen';
 import { useFeed } from './shellBinding';
-import { colors, fontSize, fontWeight, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, space } from './theme/tokens';
 
 /** Where a payment is described in words, typed or spoken, and turned into an intent. */
 export const Intent: Screen = (ctx) => {
@@ -63,7 +63,7 @@ export const Intent: Screen = (ctx) => {
         openVoiceSetup: () => push('enableWhisper'),
         setText: setIntentText,
       }),
-    [],
+    [push, setIntentText],
   );
 
   // The four loads run one after another, each shown as it arrives, again for another wallet.
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   titles: { flex: 1, gap: space.xs },
   title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim, lineHeight: 21 },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim, lineHeight: lineHeight.md },
   mascot: { width: 88, height: 88 },
   voiceNote: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.tint, textAlign: 'center' },
 });

@@ -11,7 +11,7 @@ import { SecondaryCTA } from './common/SecondaryCTA';
 import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLine } from './offlineViews';
 import { QrDialog } from './queued/QrDialog';
 import type { Screen } from './screen';
-import { colors, fontFamily, fontSize, fontWeight, radius, space } from './theme/tokens';
+import { colors, fontFamily, fontSize, fontWeight, lineHeight, opacity, radius, space } from './theme/tokens';
 
 const SHARE_TITLE = 'Ovra offline payment intent';
 
@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
   mascot: { width: 140, height: 140 },
   titles: { alignItems: 'center', gap: space.xs },
   title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: 21 },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
   line: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   halfText: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.tint },
-  pressed: { opacity: 0.7 },
+  pressed: { opacity: opacity.pressed },
   copied: { fontSize: fontSize.sm, color: colors.success, textAlign: 'center', fontWeight: fontWeight.bold },
   actions: { gap: space.sm },
   saved: {

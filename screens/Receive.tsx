@@ -6,7 +6,7 @@ import { CopyIcon } from './common/Icons';
 import { QrCode } from './common/QrCode';
 import { COPIED_MS, receiveView } from './offlineViews';
 import type { Screen } from './screen';
-import { colors, fontSize, fontWeight, radius, shadows, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, opacity, radius, shadows, space } from './theme/tokens';
 
 const QR_SIZE = 180;
 
@@ -137,6 +137,6 @@ const styles = StyleSheet.create({
     ...shadows.cta,
   },
   copyText: { color: colors.textOnTint, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
-  faded: { opacity: 0.45 },
-  pressed: { opacity: 0.8 },
+  faded: { opacity: opacity.faded },
+  pressed: { opacity: opacity.pressed },
 });

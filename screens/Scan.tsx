@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { errorText } from '../model/errorText';
 import type { CameraAbsence, CameraPermission } from '../platform/qrCameraScanner';
 import { screenFacilities } from '../platform/screenFacilities';
 import { previewRelay } from '../shell/relayPreview';
@@ -25,10 +26,6 @@ import {
 import type { Screen } from './screen';
 
 const UNKNOWN_PERMISSION: CameraPermission = { granted: false, canAskAgain: true };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Scan someone's offline payment, see what it really does, and relay it. */
 export const Scan: Screen = (ctx) => {
@@ -112,7 +109,7 @@ export const Scan: Screen = (ctx) => {
       const signature = await ctx.relayIntent(current.payloadText);
       update({ ...latest.current, relayedSignature: signature });
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorText(error);
       update({ ...latest.current, error: message });
       if (shown.current) void screenFacilities().dialogs.alert('Broadcast failed', message);
     } finally {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { errorText } from '../model/errorText';
 import { screenFacilities } from '../platform/screenFacilities';
 import { exportActivityCsv } from '../shell/historyFeed';
 import { pendingSignedPayments } from '../shell/localData';
@@ -37,7 +38,7 @@ import {
   voiceModelRow,
   type ModelRowView,
 } from './settingsView';
-import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, opacity, radius, space } from './theme/tokens';
 
 const dialogs = () => screenFacilities().dialogs;
 
@@ -160,7 +161,7 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
       if (shown.current) patch({ nonce: remaining });
       await dialogs().alert('Offline pay disabled', message);
     } catch (failure) {
-      const message = failure instanceof Error ? failure.message : String(failure);
+      const message = errorText(failure);
       if (!/cancel|reject/i.test(message)) await dialogs().alert("Couldn't disable offline pay", message);
     } finally {
       if (shown.current) setRefreshing(false);
@@ -476,8 +477,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { opacity: 0.6 },
-  faded: { opacity: 0.5 },
+  pressed: { opacity: opacity.pressed },
+  faded: { opacity: opacity.faded },
   glyph: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.tint },
   danger: { color: colors.danger },
   small: {

@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { errorText } from '../model/errorText';
 import { screenFacilities } from '../platform/screenFacilities';
 import { PaymentReceiptFeed, type PaymentReceiptState } from '../records/paymentReceipt';
 import { ASSETS } from './common/assets';
@@ -11,12 +12,12 @@ import { SecondaryCTA } from './common/SecondaryCTA';
 import type { Screen } from './screen';
 import { receiptLine, receiptStatus, settledView, type ReceiptStatus } from './settledView';
 import { useFeed } from './shellBinding';
-import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, radius, space } from './theme/tokens';
 
 function openExplorer(url: string): void {
   const { urlOpener, dialogs } = screenFacilities();
   urlOpener.open(url).catch((error: unknown) => {
-    void dialogs.alert("Couldn't open the explorer", error instanceof Error ? error.message : String(error));
+    void dialogs.alert("Couldn't open the explorer", errorText(error));
   });
 }
 
@@ -117,7 +118,7 @@ const styles = StyleSheet.create({
   sparkleRight: { bottom: space.lg, right: '27%' },
   titles: { gap: space.xs, alignItems: 'center' },
   title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: 21 },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
   card: { gap: space.xs },
   signature: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
   link: { textDecorationLine: 'underline', color: colors.tint },

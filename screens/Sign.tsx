@@ -12,7 +12,7 @@ import { SecondaryCTA } from './common/SecondaryCTA';
 import type { Screen } from './screen';
 import { useController, useShell } from './shellBinding';
 import { PUBLIC_TRANSFER_NOTE, signView } from './signView';
-import { colors, fontFamily, fontSize, fontWeight, radius, space } from './theme/tokens';
+import { colors, fontFamily, fontSize, fontWeight, lineHeight, radius, space } from './theme/tokens';
 
 /** The review of a parsed payment: what it is, what becomes public, and one button to sign it. */
 export const Sign: Screen = (ctx) => {
@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
   bullet: { fontSize: fontSize.xs, color: colors.textOnDarkDim },
   mono: { fontFamily: fontFamily.mono },
   dimmed: { color: colors.textOnDarkFaint },
-  note: { fontSize: fontSize.xs, fontStyle: 'italic', color: colors.textOnDarkDim, lineHeight: 17 },
+  note: { fontSize: fontSize.xs, fontStyle: 'italic', color: colors.textOnDarkDim, lineHeight: lineHeight.xs },
   info: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   infoIcon: {
     width: 40,
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
   },
   infoTexts: { flex: 1, gap: space.xxs },
   infoTitle: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
-  infoText: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: 19 },
+  infoText: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: lineHeight.sm },
   actions: { flexDirection: 'row', gap: space.sm },
   back: { flex: 1 },
   primary: { flex: 2 },

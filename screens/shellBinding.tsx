@@ -64,7 +64,8 @@ export function useFeed<S, F extends Feed<S>>(
       made.stop?.();
       setFeed(null);
     };
-    // The caller's deps decide when the feed is made anew.
+    // The caller's deps decide when the feed is made anew; lint checks them at each call.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   const state = useSyncExternalStore(
     feed?.subscribe ?? noSubscription,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureEndpoints, currentEndpoints } from '../model/endpoints';
-import { ControllableScheduler } from '../platform/controllableScheduler';
+import { ControllableScheduler } from '../platform/testing/controllableScheduler';
 import { installPlatform } from '../platform/registry';
-import { RecordingNotifier } from '../platform/recordingNotifier';
-import { installTestPlatform } from '../test/testPlatform';
+import { RecordingNotifier } from '../platform/testing/recordingNotifier';
+import { installTestPlatform } from '../test/support/testPlatform';
 import { BROADCAST_TASK, defineBroadcastTask, registerBroadcastTask } from './broadcastTask';
 import { enqueueIntent } from './offlineQueue';
 

@@ -1,5 +1,6 @@
 import { refreshPoolFromChain } from '../ledger/durableNonce';
 import { connectionForDestination, isTimedOutText, type LedgerConnection } from '../model/endpoints';
+import { errorText } from '../model/errorText';
 import type { Destination, QueuedIntent } from '../model/queuedIntent';
 import type { BackgroundScheduler, BackgroundTaskOutcome } from '../platform/backgroundTasks';
 import { base64Decode } from '../platform/codecs';
@@ -28,10 +29,6 @@ export type DrainReport = {
   /** Settles once every confirmation wait started by the run has ended and been recorded. */
   confirmations: Promise<void>;
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 type Connections = { base: LedgerConnection; rollup: LedgerConnection };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CapturingLog } from '../platform/log';
+import { CapturingLog } from '../platform/testing/capturingLog';
 import { createProcessLocks, type Locks } from '../platform/locks';
-import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { MemoryKeyValueStore } from '../platform/testing/memoryKeyValueStore';
 import { installPlatform } from '../platform/registry';
 import { inDrainTurn } from './drainTurn';
 

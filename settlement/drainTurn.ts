@@ -1,3 +1,4 @@
+import { errorText } from '../model/errorText';
 import type { LockOutcome } from '../platform/locks';
 import { processLocal } from '../platform/processLocal';
 import { platform } from '../platform/registry';
@@ -10,10 +11,6 @@ type Turn = { holders: number; held: Promise<boolean>; release(): void };
 // This runtime's turn, while any of its senders drain: the foreground's and the background
 // task's runs share it (their claims keep them apart), and another runtime finds it taken.
 const turns = processLocal(() => ({ current: undefined as Turn | undefined }));
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function takeTurn(): Turn {
   let release!: () => void;

@@ -1,5 +1,6 @@
 import { EXPIRED_BEFORE_LANDING, followSignature } from '../ledger/confirmation';
 import type { TxLifetime } from '../ledger/transactionLifetime';
+import { errorText } from '../model/errorText';
 import type { Destination } from '../model/queuedIntent';
 import { platform } from '../platform/registry';
 import { updateHistoryStatus } from '../records/history';
@@ -45,6 +46,6 @@ export async function followPayment(p: FollowedPayment): Promise<void> {
       }
     });
   } catch (error) {
-    platform().log.warn('confirmation poll error:', error instanceof Error ? error.message : String(error));
+    platform().log.warn('confirmation poll error:', errorText(error));
   }
 }

@@ -1,14 +1,11 @@
 import type { TransactionConfirmationStatus, TransactionError } from '@solana/web3.js';
 import { readWireFields } from '../ledger/wireReader';
 import type { LedgerConnection } from '../model/endpoints';
+import { errorText } from '../model/errorText';
 import { base58Encode } from '../platform/codecs';
 
 /** The refusal a ledger gives a transaction whose durable nonce (or blockhash) is already spent. */
 export const USED_NONCE_PATTERN = /Blockhash not found|nonce/i;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function isUsedNonceRefusal(error: unknown): boolean {
   return USED_NONCE_PATTERN.test(errorText(error));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RecordingNotifier } from '../platform/recordingNotifier';
-import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { RecordingNotifier } from '../platform/testing/recordingNotifier';
+import { installTestPlatform, type TestPlatform } from '../test/support/testPlatform';
 import {
   clearAwaitingConnection,
   ensureNotifyReady,

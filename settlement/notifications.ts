@@ -1,4 +1,5 @@
 import { isLedgerText, plainLedgerMessage } from '../ledger/ledgerRefusal';
+import { errorText } from '../model/errorText';
 import { plainUsdc } from '../records/formatUsdc';
 import type { LocalNotification, Notifier } from '../platform/notifier';
 import { platform } from '../platform/registry';
@@ -26,10 +27,6 @@ function amountText(amountUsdc: number): string {
 
 export function awaitingNotificationId(intentHash: string): string {
   return `${AWAIT_PREFIX}${intentHash.slice(0, 16)}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

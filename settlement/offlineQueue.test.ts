@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { QueuedIntent } from '../model/queuedIntent';
 import { backupKeyFor, quarantineKeyFor } from '../platform/jsonStore';
-import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { installTestPlatform, type TestPlatform } from '../test/support/testPlatform';
 import {
   QUEUE_KEY,
   claimQueued,

@@ -2,6 +2,7 @@ import type { TransactionError } from '@solana/web3.js';
 import { retireSpentNonce } from '../ledger/durableNonce';
 import { lifetimeOf, type TxLifetime } from '../ledger/transactionLifetime';
 import type { LedgerConnection } from '../model/endpoints';
+import { errorText } from '../model/errorText';
 import type { PaymentIntent } from '../model/paymentIntent';
 import type { Destination } from '../model/queuedIntent';
 import { platform } from '../platform/registry';
@@ -86,10 +87,6 @@ export const NOT_RECORDED_BEFORE_SEND =
 
 // How long the background task waits for one notice before going on without it.
 const NOTICE_LIMIT_MS = 10_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The ledger answered and said no; anything else (no answer, a broken reply) proves nothing. */
 function isLedgerRefusal(error: unknown): boolean {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
-import { RecordingNotifier } from '../platform/recordingNotifier';
-import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { RecordingNotifier } from '../platform/testing/recordingNotifier';
+import { installTestPlatform, type TestPlatform } from '../test/support/testPlatform';
 import { awaitingNotificationId, notifyAwaitingConnection, notifyPaymentSent } from './notifications';
 import { enqueueIntent, QUEUE_KEY } from './offlineQueue';
 import { reconcileAwaitingNotices } from './startupRecovery';

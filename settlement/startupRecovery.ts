@@ -1,3 +1,4 @@
+import { errorText } from '../model/errorText';
 import { platform } from '../platform/registry';
 import { recheckPendingPayments } from '../records/pendingRecheck';
 import { awaitingNotificationId, isAwaitingNotificationId, notifyAwaitingConnection } from './notifications';
@@ -33,7 +34,7 @@ export async function reconcileAwaitingNotices(): Promise<void> {
       });
     }
   } catch (error) {
-    log.warn('notification reconcile failed:', error instanceof Error ? error.message : String(error));
+    log.warn('notification reconcile failed:', errorText(error));
   }
 }
 

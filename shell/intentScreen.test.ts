@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NONCE_AUTHORITY_KEY, NONCE_CACHED_AT_KEY, NONCE_CACHED_KEY, NONCE_PUBKEY_KEY } from '../ledger/durableNonce';
 import type { AudioRecorder } from '../platform/audioRecorder';
-import { FakeClock } from '../platform/fakeClock';
+import { FakeClock } from '../platform/testing/fakeClock';
 import { enqueueIntent } from '../settlement/offlineQueue';
-import { installTestPlatform, type TestPlatform } from '../test/testPlatform';
+import { installTestPlatform, type TestPlatform } from '../test/support/testPlatform';
 import {
   loadNonceStatus,
   loadWalletNonceMismatch,

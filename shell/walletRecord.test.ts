@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../test/testPlatform';
+import { installTestPlatform } from '../test/support/testPlatform';
 import {
   WALLET_STORAGE_KEY,
   clearMobilePersistedState,

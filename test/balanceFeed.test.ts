@@ -7,7 +7,7 @@ import { configureEndpoints, sharedLedgerConnection } from '../model/endpoints';
 import { BalanceFeed, balanceCacheKey, type BalanceState } from '../records/balance';
 import { relativeTime } from '../records/history';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { installTestPlatform, type TestPlatform } from './testPlatform';
+import { installTestPlatform, type TestPlatform } from './support/testPlatform';
 
 let ledger: LocalLedger;
 let p: TestPlatform;

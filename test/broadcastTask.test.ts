@@ -3,8 +3,8 @@ import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transa
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureEndpoints } from '../model/endpoints';
-import { ControllableScheduler } from '../platform/controllableScheduler';
-import { RecordingNotifier } from '../platform/recordingNotifier';
+import { ControllableScheduler } from '../platform/testing/controllableScheduler';
+import { RecordingNotifier } from '../platform/testing/recordingNotifier';
 import { appendHistory, listHistory } from '../records/history';
 import { CONFIRMATION_TIMEOUT_MS } from '../ledger/confirmation';
 import { BROADCAST_TASK, defineBroadcastTask, drainOnce } from '../settlement/broadcastTask';
@@ -12,8 +12,8 @@ import { firstSignature } from '../settlement/landedCheck';
 import { notifyAwaitingConnection } from '../settlement/notifications';
 import { claimQueued, enqueueIntent, listQueue, removeFromQueue } from '../settlement/offlineQueue';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { queueSigned, signNoncePayment, signUsdcPayment, walletWithNonce } from './settlementFixtures';
-import { installTestPlatform, type TestPlatform } from './testPlatform';
+import { queueSigned, signNoncePayment, signUsdcPayment, walletWithNonce } from './support/settlementFixtures';
+import { installTestPlatform, type TestPlatform } from './support/testPlatform';
 
 let base: LocalLedger;
 let rollup: LocalLedger;

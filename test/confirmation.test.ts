@@ -8,8 +8,8 @@ import { configureEndpoints } from '../model/endpoints';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { base58Encode } from '../platform/codecs';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import type { FakeClock } from '../platform/fakeClock';
-import { installTestPlatform, type TestPlatform } from './testPlatform';
+import type { FakeClock } from '../platform/testing/fakeClock';
+import { installTestPlatform, type TestPlatform } from './support/testPlatform';
 
 let base: LocalLedger;
 let rollup: LocalLedger;

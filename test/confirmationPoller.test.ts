@@ -6,8 +6,8 @@ import { configureEndpoints, connectionForDestination } from '../model/endpoints
 import { base58Encode } from '../platform/codecs';
 import { firstSignature } from '../settlement/landedCheck';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { signNoncePayment, walletWithNonce } from './settlementFixtures';
-import { installTestPlatform, type TestPlatform } from './testPlatform';
+import { signNoncePayment, walletWithNonce } from './support/settlementFixtures';
+import { installTestPlatform, type TestPlatform } from './support/testPlatform';
 
 let ledger: LocalLedger;
 let raw: Connection;

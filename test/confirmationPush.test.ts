@@ -6,8 +6,8 @@ import { followSignature } from '../ledger/confirmation';
 import { confirmationPoller } from '../ledger/confirmationPoller';
 import { configureEndpoints, connectionForDestination } from '../model/endpoints';
 import { createSystemClock } from '../platform/clock';
-import { CapturingLog } from '../platform/log';
-import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { CapturingLog } from '../platform/testing/capturingLog';
+import { MemoryKeyValueStore } from '../platform/testing/memoryKeyValueStore';
 import { installPlatform } from '../platform/registry';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
 

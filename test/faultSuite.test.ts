@@ -12,13 +12,13 @@ import { buildIntentPayload } from '../model/intentPayload';
 import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
 import { configureEndpoints, currentEndpoints, sharedLedgerConnection } from '../model/endpoints';
 import { base64Encode } from '../platform/codecs';
-import { FakeClock } from '../platform/fakeClock';
+import { FakeClock } from '../platform/testing/fakeClock';
 import { backupKeyFor } from '../platform/jsonStore';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { CapturingLog } from '../platform/log';
-import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { MemorySecureStore } from '../platform/memorySecureStore';
-import { RecordingNotifier } from '../platform/recordingNotifier';
+import { CapturingLog } from '../platform/testing/capturingLog';
+import { MemoryKeyValueStore } from '../platform/testing/memoryKeyValueStore';
+import { MemorySecureStore } from '../platform/testing/memorySecureStore';
+import { RecordingNotifier } from '../platform/testing/recordingNotifier';
 import { installPlatform } from '../platform/registry';
 import { HISTORY_KEY, listHistory, type HistoryRecord } from '../records/history';
 import { drainOnce, type DrainReport } from '../settlement/broadcastTask';
@@ -30,9 +30,9 @@ import { sendSignedPayment } from '../settlement/queuedSend';
 import { recoverAfterRestart } from '../settlement/startupRecovery';
 import { relayIntent } from '../shell/relayIntent';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { startFaultyLedger, type AnswerFault, type FaultyLedger } from './faultyLedger';
-import { walletWithNonce, signNoncePayment, signUsdcPayment, type NonceAccount } from './settlementFixtures';
-import { addAlice, connectedPhone, run, startWorld, usdcOf } from './shellHarness';
+import { startFaultyLedger, type AnswerFault, type FaultyLedger } from './support/faultyLedger';
+import { walletWithNonce, signNoncePayment, signUsdcPayment, type NonceAccount } from './support/settlementFixtures';
+import { addAlice, connectedPhone, run, startWorld, usdcOf } from './support/shellHarness';
 
 /**
  * What the suite has done to the payments and what became of them, printed once at the end.

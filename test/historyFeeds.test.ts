@@ -10,8 +10,8 @@ import { EXPIRED_BEFORE_LANDING } from '../ledger/confirmation';
 import { firstSignature } from '../settlement/landedCheck';
 import { createHistoryFeed } from '../shell/historyFeed';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { signNoncePayment, walletWithNonce } from './settlementFixtures';
-import { installTestPlatform } from './testPlatform';
+import { signNoncePayment, walletWithNonce } from './support/settlementFixtures';
+import { installTestPlatform } from './support/testPlatform';
 
 let ledger: LocalLedger;
 type Call = { method: string; params: unknown[] };

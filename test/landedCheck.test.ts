@@ -2,7 +2,7 @@ import { Connection } from '@solana/web3.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkLanded, firstSignature, isUsedNonceRefusal, landedAfterRefusal } from '../settlement/landedCheck';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { signNoncePayment, walletWithNonce } from './settlementFixtures';
+import { signNoncePayment, walletWithNonce } from './support/settlementFixtures';
 
 let ledger: LocalLedger;
 let connection: Connection;

@@ -21,7 +21,7 @@ import {
   waitFor,
   type Phone,
   type World,
-} from './shellHarness';
+} from './support/shellHarness';
 
 const FLOOR = 104_857_600;
 

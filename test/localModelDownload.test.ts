@@ -19,7 +19,7 @@ import { createLocalModel, LOCAL_AI, LOCAL_AI_MODEL_FILE } from '../intent/local
 import type { DownloadProgress } from '../intent/modelTypes';
 import { createDeviceModelFiles } from '../platform/modelFiles';
 import { createNodeModelFiles } from '../platform/modelFiles.node';
-import { installTestPlatform } from './testPlatform';
+import { installTestPlatform } from './support/testPlatform';
 
 const FLOOR = 104_857_600;
 // A body just above the size floor, made on the fly from a repeating pattern so no 100 MB buffer

@@ -10,7 +10,7 @@ import type { LanguageModelContext, LanguageModelRuntime } from '../platform/lan
 import { createNodeLanguageModelRuntime } from '../platform/languageModel.node';
 import { createNodeModelFiles } from '../platform/modelFiles.node';
 import { writeTinyLlamaGguf } from '../tools/models/tinyLlamaGguf';
-import { installTestPlatform } from './testPlatform';
+import { installTestPlatform } from './support/testPlatform';
 
 // Each model stands for a full download: a sparse tail lifts it above the 100 MiB floor.
 const PADDED_SIZE = 110_000_000;

@@ -8,7 +8,7 @@ import { createLocalModel, LOCAL_AI_MODEL_FILE } from '../intent/localModel';
 import { createVoice, WHISPER_MODEL_FILE } from '../intent/voice';
 import { createNodeModelFiles } from '../platform/modelFiles.node';
 import { createModelDownloads, type DownloadState, type ModelDownloads } from '../shell/modelSetup';
-import { installTestPlatform } from './testPlatform';
+import { installTestPlatform } from './support/testPlatform';
 
 // A body just above the 100 MiB floor, so the finished file counts as a model.
 const SIZE = 104_857_600 + 200_000;

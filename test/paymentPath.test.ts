@@ -22,7 +22,7 @@ import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { base64Decode } from '../platform/codecs';
 import { createDevWallet, type DevWallet } from '../tools/dev-wallet/devWallet';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { installTestPlatform, type TestPlatform } from './testPlatform';
+import { installTestPlatform, type TestPlatform } from './support/testPlatform';
 
 const USDC = new PublicKey(USDC_MINT_DEVNET);
 const NONCE_KEYS = [NONCE_PUBKEY_KEY, NONCE_AUTHORITY_KEY, NONCE_CACHED_KEY, NONCE_CACHED_AT_KEY];

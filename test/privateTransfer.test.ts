@@ -24,7 +24,7 @@ import { base58Encode, base64Decode, utf8Encode } from '../platform/codecs';
 import { createDevWallet, type DevWallet } from '../tools/dev-wallet/devWallet';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
 import { startPrivatePayments, type PrivatePayments, type TransferTampering } from '../tools/private-payments/server';
-import { installTestPlatform, type TestPlatform } from './testPlatform';
+import { installTestPlatform, type TestPlatform } from './support/testPlatform';
 
 let ephemeral: LocalLedger;
 let service: PrivatePayments;

@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PAYMENT_CODE_ECL } from '../screens/offlineViews';
-import { cameraFrame, grabRegion, type Shot } from './cameraFrames';
-import { SCAN_PAYLOADS } from './scanPayloads';
+import { cameraFrame, grabRegion, type Shot } from './support/cameraFrames';
+import { SCAN_PAYLOADS } from './support/scanPayloads';
 import {
   createFrameReader,
   MIN_SCAN_GAP_MS,

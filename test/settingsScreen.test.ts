@@ -10,10 +10,10 @@ import {
 import { ledgerConnectionTo } from '../model/endpoints';
 import { resetApiBaseUrlCacheForTests } from '../model/runtimeConfig';
 import { createUnavailableModelFiles } from '../platform/modelFiles';
-import { TestBiometrics } from '../platform/testBiometrics';
+import { TestBiometrics } from '../platform/testing/testBiometrics';
 import { loadSettings, refreshNonce, type SettingsValues } from '../shell/settingsScreen';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { installTestPlatform } from './testPlatform';
+import { installTestPlatform } from './support/testPlatform';
 
 let ledger: LocalLedger;
 beforeAll(async () => {

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NetworkMonitor, onlineFrom } from '../shell/networkMonitor';
 import type { ModelFiles } from '../platform/modelFiles';
 import type { NetworkSnapshot, NetworkState } from '../platform/network';
-import { TestAppLifecycle, TestNetwork } from '../platform/testNetwork';
-import { addAlice, createPhone, run, waitFor, type Phone } from './shellHarness';
+import { TestAppLifecycle, TestNetwork } from '../platform/testing/testNetwork';
+import { addAlice, createPhone, run, waitFor, type Phone } from './support/shellHarness';
 
 let phone: Phone;
 afterEach(() => phone?.shell.stop());

@@ -21,8 +21,8 @@ import {
   waitFor,
   type Phone,
   type World,
-} from './shellHarness';
-import { startFaultyLedger, type FaultyLedger } from './faultyLedger';
+} from './support/shellHarness';
+import { startFaultyLedger, type FaultyLedger } from './support/faultyLedger';
 
 let world: World;
 beforeAll(async () => {

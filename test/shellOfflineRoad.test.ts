@@ -10,7 +10,7 @@ import {
   usdcOf,
   waitFor,
   type World,
-} from './shellHarness';
+} from './support/shellHarness';
 
 let world: World;
 beforeAll(async () => {

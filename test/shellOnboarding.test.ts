@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PaymentIntent } from '../model/paymentIntent';
 import { hashIntent } from '../model/paymentIntent';
 import { enqueueIntent } from '../settlement/offlineQueue';
-import { createPhone, run, waitFor, type Phone } from './shellHarness';
+import { createPhone, run, waitFor, type Phone } from './support/shellHarness';
 
 const ALIAS_KEY = 'ovra.mobile.onboarding.aliasDone';
 const WALLET_KEY = 'ovra.mobile.wallet';

@@ -9,7 +9,7 @@ import { awaitingNotificationId } from '../settlement/notifications';
 import { listQueue } from '../settlement/offlineQueue';
 import { deleteContact } from '../records/contacts';
 import { PaymentReceiptFeed } from '../records/paymentReceipt';
-import { TestBiometrics } from '../platform/testBiometrics';
+import { TestBiometrics } from '../platform/testing/testBiometrics';
 import { startPrivatePayments } from '../tools/private-payments/server';
 import {
   addAlice,
@@ -22,7 +22,7 @@ import {
   waitFor,
   type Phone,
   type World,
-} from './shellHarness';
+} from './support/shellHarness';
 
 let world: World;
 beforeAll(async () => {

@@ -7,11 +7,11 @@ import { LOCAL_AI_MODEL_FILE, unloadInference } from '../intent/localModel';
 import { hashIntent } from '../model/paymentIntent';
 import { createNodeLanguageModelRuntime } from '../platform/languageModel.node';
 import { createNodeModelFiles } from '../platform/modelFiles.node';
-import { scriptedLanguageModel } from '../platform/testLanguageModel';
+import { scriptedLanguageModel } from '../platform/testing/testLanguageModel';
 import { addContact } from '../records/contacts';
 import type { ParseProgress } from '../shell/shellState';
 import { writeTinyLlamaGguf } from '../tools/models/tinyLlamaGguf';
-import { addAlice, createPhone, run, waitFor, type Phone } from './shellHarness';
+import { addAlice, createPhone, run, waitFor, type Phone } from './support/shellHarness';
 
 // Each model file stands for a full download: a sparse tail lifts it above the size floor.
 const PADDED_SIZE = 110_000_000;

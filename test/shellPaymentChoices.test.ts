@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Keypair } from '@solana/web3.js';
 import { addContact } from '../records/contacts';
-import { createPhone, run, waitFor, type Phone } from './shellHarness';
+import { createPhone, run, waitFor, type Phone } from './support/shellHarness';
 
 let phone: Phone;
 afterEach(() => phone?.shell.stop());

@@ -1,8 +1,8 @@
 import { Keypair } from '@solana/web3.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listQueue } from '../settlement/offlineQueue';
-import { createNonce, queueSigned, signNoncePayment } from './settlementFixtures';
-import { connectedPhone, run, setUpOfflinePay, startWorld, waitFor, type World } from './shellHarness';
+import { createNonce, queueSigned, signNoncePayment } from './support/settlementFixtures';
+import { connectedPhone, run, setUpOfflinePay, startWorld, waitFor, type World } from './support/shellHarness';
 
 let world: World;
 beforeAll(async () => {

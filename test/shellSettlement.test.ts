@@ -15,7 +15,7 @@ import { sharedLedgerConnection } from '../model/endpoints';
 import { createShellController } from '../shell/shellController';
 import { base64Decode } from '../platform/codecs';
 import { claimQueued, listQueue, removeFromQueue } from '../settlement/offlineQueue';
-import { createNonce, queueSigned, signNoncePayment } from './settlementFixtures';
+import { createNonce, queueSigned, signNoncePayment } from './support/settlementFixtures';
 import {
   addAlice,
   connectedPhone,
@@ -27,7 +27,7 @@ import {
   waitFor,
   type Phone,
   type World,
-} from './shellHarness';
+} from './support/shellHarness';
 
 let world: World;
 beforeAll(async () => {

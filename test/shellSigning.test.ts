@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWalletSession } from '../ledger/walletSession';
 import { listQueue, QUEUE_KEY } from '../settlement/offlineQueue';
 import { deleteContact, resolveRecipientToPubkey } from '../records/contacts';
-import { TestBiometrics } from '../platform/testBiometrics';
+import { TestBiometrics } from '../platform/testing/testBiometrics';
 import { createShellController } from '../shell/shellController';
 import { NOT_SAVED_MESSAGE } from '../shell/signOffline';
 import { createDevWallet } from '../tools/dev-wallet/devWallet';
@@ -19,7 +19,7 @@ import {
   waitFor,
   type Phone,
   type World,
-} from './shellHarness';
+} from './support/shellHarness';
 
 let world: World;
 beforeAll(async () => {

@@ -15,7 +15,7 @@ import {
   waitFor,
   type Phone,
   type World,
-} from './shellHarness';
+} from './support/shellHarness';
 
 // On a phone, signing an offline payment leaves the app twice: once for the wallet to sign the
 // intent message, once for the transaction. Each return to the foreground starts the reconnect

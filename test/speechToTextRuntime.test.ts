@@ -6,7 +6,7 @@ import type { SpeechToTextContext, TranscribeRequest } from '../platform/speechT
 import { createNodeSpeechToTextRuntime } from '../platform/speechToText.node';
 import { decodeWav, encodeWav, pcm16ToFloat, resampleLinear, SPEECH_SAMPLE_RATE } from '../platform/wavEncoding';
 import { tinyWhisperModelPath } from '../tools/models/tinyWhisperModel';
-import { espeakWav, spokenWav } from './speechClips';
+import { espeakWav, spokenWav } from './support/speechClips';
 
 // Repeatable decoding: without the temperature fallback a random model answers the same way twice.
 const FIXED: TranscribeRequest = {

@@ -1,14 +1,14 @@
 import { Keypair } from '@solana/web3.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/fakeClock';
+import { FakeClock } from '../platform/testing/fakeClock';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createProcessLocks, type Locks } from '../platform/locks';
-import { CapturingLog } from '../platform/log';
-import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { RecordingNotifier } from '../platform/recordingNotifier';
+import { CapturingLog } from '../platform/testing/capturingLog';
+import { MemoryKeyValueStore } from '../platform/testing/memoryKeyValueStore';
+import { RecordingNotifier } from '../platform/testing/recordingNotifier';
 import { firstSignature } from '../settlement/landedCheck';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { createNonce, signUsdcPayment } from './settlementFixtures';
+import { createNonce, signUsdcPayment } from './support/settlementFixtures';
 
 // Two JS runtimes over one storage, as two tabs of the web build are over one localStorage: each
 // loads the app's modules afresh (its own registry, per-key queues, claims and caches) and sees
@@ -41,7 +41,7 @@ type Runtime = {
   queue: typeof import('../settlement/offlineQueue');
   history: typeof import('../records/history');
   drain: typeof import('../settlement/broadcastTask');
-  fixtures: typeof import('./settlementFixtures');
+  fixtures: typeof import('./support/settlementFixtures');
   clock: FakeClock;
 };
 
@@ -54,7 +54,7 @@ async function startRuntime(backing: MemoryKeyValueStore, locks: Locks): Promise
     import('../settlement/offlineQueue'),
     import('../records/history'),
     import('../settlement/broadcastTask'),
-    import('./settlementFixtures'),
+    import('./support/settlementFixtures'),
   ]);
   const clock = new FakeClock();
   registry.installPlatform({

@@ -19,8 +19,8 @@ import { createNodeModelFiles } from '../platform/modelFiles.node';
 import type { SpeechToTextContext, SpeechToTextRuntime, TranscribeRequest } from '../platform/speechToText';
 import { createNodeSpeechToTextRuntime } from '../platform/speechToText.node';
 import { tinyWhisperModelPath } from '../tools/models/tinyWhisperModel';
-import { spokenWav } from './speechClips';
-import { installTestPlatform } from './testPlatform';
+import { spokenWav } from './support/speechClips';
+import { installTestPlatform } from './support/testPlatform';
 
 // Above the 100 MiB floor, so the app counts the tiny model as a downloaded voice model.
 const MODEL_BYTES = 104_857_600 + 4096;

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Dialogs } from '../../platform/dialogs';
-import { colors, fontSize, fontWeight, radius, shadows, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, radius, shadows, space } from '../theme/tokens';
 import { useBackInterceptor } from './backInterceptors';
 
 /**
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     ...shadows.card,
   },
   title: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
-  message: { fontSize: fontSize.md, color: colors.textDim, lineHeight: 21 },
+  message: { fontSize: fontSize.md, color: colors.textDim, lineHeight: lineHeight.md },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm, marginTop: space.md, flexWrap: 'wrap' },
   button: { paddingVertical: space.sm, paddingHorizontal: space.md, borderRadius: radius.md },
   pressed: { backgroundColor: colors.panel },

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TabKey } from '../../shell/screenNames';
-import { colors, fontSize, fontWeight, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, opacity, space } from '../theme/tokens';
 import { ClockIcon, GearIcon, HouseIcon, PeopleIcon, type IconProps } from './Icons';
 
 type Props = {
@@ -58,6 +58,6 @@ const styles = StyleSheet.create({
     paddingBottom: space.sm,
   },
   tab: { flex: 1, alignItems: 'center', gap: space.xxs, paddingVertical: space.xs },
-  pressed: { opacity: 0.55 },
+  pressed: { opacity: opacity.pressed },
   label: { fontSize: fontSize.xs, fontWeight: fontWeight.semibold },
 });

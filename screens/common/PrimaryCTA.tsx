@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { colors, fontSize, fontWeight, motion, radius, shadows, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, motion, opacity, radius, shadows, space } from '../theme/tokens';
 import { usePressGuard } from './usePressGuard';
 
 type Props = {
@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: space.sm,
   },
-  inactive: { backgroundColor: colors.disabled, opacity: 0.7 },
+  inactive: { backgroundColor: colors.disabled, opacity: opacity.inactive },
   pressed: { transform: [{ scale: motion.pressScale }] },
   text: { color: colors.textOnTint, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
 });

@@ -33,12 +33,13 @@ function TooLong({ size }: { size: number }) {
 }
 
 function Drawn({ value, size, ecl, accessibilityLabel }: Required<Omit<Props, 'accessibilityLabel'>> & Props) {
-  // The drawing reports a text that does not fit while it renders; the line follows right after.
+  // The drawing reports a text that does not fit while it renders, so only when its value or error
+  // correction changes; the line follows right after.
   const failedFor = useRef<string | null>(null);
   const [tooLong, setTooLong] = useState<string | null>(null);
   useLayoutEffect(() => {
     if (failedFor.current === value && tooLong !== value) setTooLong(value);
-  });
+  }, [value, ecl, tooLong]);
   if (tooLong === value) return <TooLong size={size} />;
   return (
     <View accessibilityRole="image" accessibilityLabel={accessibilityLabel ?? 'QR code'} style={styles.code}>

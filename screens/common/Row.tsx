@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, motion, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, motion, opacity, space } from '../theme/tokens';
 
 type Props = {
   leading?: ReactNode;
@@ -70,6 +70,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: space.xxs },
   title: { fontSize: fontSize.md, fontWeight: fontWeight.semibold, color: colors.text },
   subtitle: { fontSize: fontSize.sm, color: colors.textDim },
-  faded: { opacity: 0.45 },
+  faded: { opacity: opacity.faded },
   pressed: { opacity: motion.pressedOpacity },
 });

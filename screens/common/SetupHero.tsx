@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, space } from '../theme/tokens';
 
 /** The top of the model setup screens: a large emoji, the title and its text. */
 export function SetupHero({ emoji, title, text }: { emoji: string; title: string; text: string }) {
@@ -21,8 +21,8 @@ export function FinePrint({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   hero: { alignItems: 'center', gap: space.sm, paddingTop: space.lg },
-  emoji: { fontSize: 64, lineHeight: 76 },
+  emoji: { fontSize: fontSize.emoji, lineHeight: lineHeight.emoji },
   title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
-  text: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: 21 },
-  fine: { fontSize: fontSize.sm, color: colors.textFaint, textAlign: 'center', lineHeight: 19 },
+  text: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
+  fine: { fontSize: fontSize.sm, color: colors.textFaint, textAlign: 'center', lineHeight: lineHeight.sm },
 });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { colors, radius } from '../theme/tokens';
+import { colors, opacity, radius } from '../theme/tokens';
 
 const SLOP = 6;
 
@@ -27,7 +27,7 @@ const styles = StyleSheet.create({
   track: { width: 46, height: 28, borderRadius: radius.round, padding: 3, justifyContent: 'center' },
   on: { backgroundColor: colors.tint },
   off: { backgroundColor: colors.disabled },
-  disabled: { opacity: 0.5 },
+  disabled: { opacity: opacity.disabled },
   knob: { width: 22, height: 22, borderRadius: radius.round, backgroundColor: colors.surface },
   knobOn: { alignSelf: 'flex-end' },
   knobOff: { alignSelf: 'flex-start' },

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ParseProgress } from '../../shell/shellState';
 import { MODEL_CARD_HEADING, modelCard } from '../intentView';
-import { colors, fontFamily, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { colors, fontFamily, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 
 /** The on-device model's live figures and output while it reads the sentence. */
 export function ModelCard({ progress }: { progress: ParseProgress }) {
@@ -31,5 +31,10 @@ const styles = StyleSheet.create({
   figure: { flex: 1, gap: space.xxs },
   value: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, color: colors.textOnDark },
   label: { fontSize: fontSize.xs, color: colors.textOnDarkDim },
-  output: { fontFamily: fontFamily.mono, fontSize: fontSize.sm, color: colors.textOnDarkDim, lineHeight: 19 },
+  output: {
+    fontFamily: fontFamily.mono,
+    fontSize: fontSize.sm,
+    color: colors.textOnDarkDim,
+    lineHeight: lineHeight.sm,
+  },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Badge } from '../common/Badge';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { MISMATCH_TEXT, type OfflineSigningLine as Line } from '../intentView';
-import { colors, fontFamily, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { colors, fontFamily, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 
 /** Whether an offline payment can be signed now, or the card of a nonce held by another wallet. */
 export function OfflineSigningLine({ line, onReset }: { line: Line; onReset: () => Promise<void> }) {
@@ -31,6 +31,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.dangerSoft,
   },
   title: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.danger },
-  text: { fontSize: fontSize.sm, color: colors.text, lineHeight: 19 },
+  text: { fontSize: fontSize.sm, color: colors.text, lineHeight: lineHeight.sm },
   mono: { fontFamily: fontFamily.mono, fontWeight: fontWeight.bold },
 });

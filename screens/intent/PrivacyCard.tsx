@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LockIcon, LockOpenIcon } from '../common/Icons';
 import type { PrivacyCardView } from '../intentView';
-import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, opacity, radius, space } from '../theme/tokens';
 
 /** The privacy switch of this payment, dimmed and locked while offline. */
 export function PrivacyCard({ view, onToggle }: { view: PrivacyCardView; onToggle: () => void }) {
@@ -49,8 +49,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   selected: { borderColor: colors.accent, backgroundColor: colors.tintWash },
-  disabled: { opacity: 0.5 },
-  pressed: { opacity: 0.7 },
+  disabled: { opacity: opacity.disabled },
+  pressed: { opacity: opacity.pressed },
   icon: {
     width: 40,
     height: 40,
@@ -64,6 +64,6 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   title: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
   check: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.tint },
-  outcome: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.text, lineHeight: 19 },
-  text: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: 19 },
+  outcome: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.text, lineHeight: lineHeight.sm },
+  text: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: lineHeight.sm },
 });

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Card } from '../common/Card';
 import { ContactIcon, MicIcon, StopIcon } from '../common/Icons';
-import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, opacity, radius, space } from '../theme/tokens';
 
 type Props = {
   text: string;
@@ -102,5 +102,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.tintWash,
   },
   micRecording: { backgroundColor: colors.danger },
-  pressed: { opacity: 0.7 },
+  pressed: { opacity: opacity.pressed },
 });

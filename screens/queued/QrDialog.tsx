@@ -4,7 +4,7 @@ import { QrCode } from '../common/QrCode';
 import { SecondaryCTA } from '../common/SecondaryCTA';
 import { walletLogoFor } from '../common/walletLogos';
 import { PAYMENT_CODE_ECL } from '../offlineViews';
-import { colors, fontSize, fontWeight, radius, shadows, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, opacity, radius, shadows, space } from '../theme/tokens';
 
 export const QR_DIALOG_TEXT =
   'Anyone with a Ovra wallet can scan this and broadcast it. Durable nonce keeps it valid for hours — no Bluetooth, no proximity, no internet required to share.';
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   logo: { width: 22, height: 22, borderRadius: radius.round },
   signerText: { flexShrink: 1, fontSize: fontSize.sm, color: colors.textDim },
   bold: { fontWeight: fontWeight.bold, color: colors.text },
-  text: { fontSize: fontSize.sm, color: colors.textDim, textAlign: 'center', lineHeight: 19 },
+  text: { fontSize: fontSize.sm, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.sm },
   code: { alignItems: 'center', paddingVertical: space.sm },
   buttons: { flexDirection: 'row', gap: space.sm },
   button: { flex: 1 },
@@ -87,6 +87,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { opacity: 0.7 },
+  pressed: { opacity: opacity.pressed },
   closeText: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
 });

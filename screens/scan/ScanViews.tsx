@@ -5,7 +5,7 @@ import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
 import { relayedSignatureText, type OfferCard as OfferCardView } from '../offlineViews';
 import { OfferCard } from './OfferCard';
-import { colors, fontFamily, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { colors, fontFamily, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 
 export const CAMERA_SIZE = 280;
 
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
   column: { gap: space.md },
   waiting: { paddingVertical: space.xxxl, alignItems: 'center' },
   title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text },
-  text: { fontSize: fontSize.md, color: colors.textDim, lineHeight: 21 },
+  text: { fontSize: fontSize.md, color: colors.textDim, lineHeight: lineHeight.md },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: colors.successSoft,

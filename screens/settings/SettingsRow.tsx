@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, Divider } from '../common/Card';
-import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 
 type RowProps = {
   icon: ReactNode;
@@ -104,6 +104,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: space.xxs },
   title: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
   titleDanger: { color: colors.danger },
-  hint: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: 18 },
+  hint: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: lineHeight.sm },
   chevron: { fontSize: fontSize.xxl, color: colors.textFaint, lineHeight: fontSize.xxl },
 });

@@ -75,7 +75,14 @@ export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xx
 
 export const radius = { sm: 8, md: 12, lg: 16, xl: 20, xxl: 28, round: 999 } as const;
 
-export const fontSize = { xs: 11, sm: 13, md: 15, lg: 17, xl: 20, xxl: 26, title: 30, hero: 40 } as const;
+export const fontSize = { xs: 11, sm: 13, md: 15, lg: 17, xl: 20, xxl: 26, title: 30, hero: 40, emoji: 64 } as const;
+
+// Line heights for the running text of each size; larger sizes are set on one line.
+export const lineHeight = { xs: 16, sm: 19, md: 21, emoji: 76 } as const;
+
+// pressed: a tappable thing under the finger; faded: content that is there but not in play;
+// disabled: a control that cannot be used now; inactive: the main button before it can be pressed.
+export const opacity = { pressed: 0.6, faded: 0.45, disabled: 0.5, inactive: 0.7 } as const;
 
 export const fontWeight = { regular: '400', medium: '500', semibold: '600', bold: '700', heavy: '800' } as const;
 
@@ -105,4 +112,4 @@ export const shadows = {
   },
 } as const;
 
-export const motion = { slideMs: 240, slideDistance: 24, pressScale: 0.97, pressedOpacity: 0.6 } as const;
+export const motion = { slideMs: 240, slideDistance: 24, pressScale: 0.97, pressedOpacity: opacity.pressed } as const;

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { PAYMENT_CODE_ECL } from '../../screens/offlineViews';
-import { cameraFrame, type Shot } from '../cameraFrames';
+import { cameraFrame, type Shot } from '../support/cameraFrames';
 
 // Chromium's fake camera plays a y4m file, in a loop. These write 1280x720 frames the way a laptop
 // camera sees a code on another phone's screen: the app's own QR encoding at the shared code's

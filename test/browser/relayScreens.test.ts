@@ -11,8 +11,8 @@ import { loadKeypairFile } from '../../tools/dev-wallet/devWallet';
 import { ed25519Sign } from '../../tools/dev-wallet/ed25519';
 import { testMethodsClient } from '../../tools/local-ledger/testMethodsClient';
 import { launchChromium } from '../../tools/web/webApp';
-import type { Shot } from '../cameraFrames';
-import { createNonce, signUsdcPayment, type NonceAccount } from '../settlementFixtures';
+import type { Shot } from '../support/cameraFrames';
+import { createNonce, signUsdcPayment, type NonceAccount } from '../support/settlementFixtures';
 import { fakeCameraArgs, HELD_CODE, readQr, writeQrFrames } from './fakeCamera';
 import { connectWallet, openPhone, PHONE, startScratchDemo, type PhonePage } from './phone';
 

@@ -11,7 +11,7 @@ import type { EnqueueInput } from '../../settlement/offlineQueue';
 import { firstSignature } from '../../settlement/landedCheck';
 import { startLocalLedger, type LocalLedger } from '../../tools/local-ledger/server';
 import { launchChromium } from '../../tools/web/webApp';
-import { createNonce, signUsdcPayment } from '../settlementFixtures';
+import { createNonce, signUsdcPayment } from '../support/settlementFixtures';
 import { PHONE } from './phone';
 import type { Tab, TabStart } from './twoTabs/tabPage';
 

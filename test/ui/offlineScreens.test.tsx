@@ -5,7 +5,7 @@ import { hashIntent, USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import { createMemoryClipboard } from '../../platform/clipboard';
 import { createModalDialogs } from '../../platform/dialogs';
 import { installPlatform } from '../../platform/registry';
-import { createTestQrCamera, type TestQrCamera } from '../../platform/testQrCamera';
+import { createTestQrCamera, type TestQrCamera } from '../../platform/testing/testQrCamera';
 import type { ScreenContext } from '../../shell/shellController';
 import { ReceiveBody } from '../../screens/Receive';
 import { Scan } from '../../screens/Scan';

@@ -3,8 +3,8 @@ import { Connection, Keypair, SystemProgram, Transaction } from '@solana/web3.js
 import { followSignature } from '../../ledger/confirmation';
 import { configureEndpoints, sharedLedgerConnection } from '../../model/endpoints';
 import { createSystemClock } from '../../platform/clock';
-import { CapturingLog } from '../../platform/log';
-import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
+import { CapturingLog } from '../../platform/testing/capturingLog';
+import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
 import { installPlatform } from '../../platform/registry';
 import { startLedgerProcess } from './ledgerProcess';
 import { median } from './median';

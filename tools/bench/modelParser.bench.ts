@@ -12,7 +12,7 @@ import { createLocalModel, intentCompletionRequest, LOCAL_AI_MODEL_FILE } from '
 import { createSystemClock } from '../../platform/clock';
 import { createNodeLanguageModelRuntime } from '../../platform/languageModel.node';
 import { createConsoleLog } from '../../platform/log';
-import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
+import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
 import { createNodeModelFiles } from '../../platform/modelFiles.node';
 import { installPlatform } from '../../platform/registry';
 import { writeTinyLlamaGguf } from '../models/tinyLlamaGguf';

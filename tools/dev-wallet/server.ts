@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { errorText } from '../../model/errorText';
 import { WalletTransportError } from '../../platform/walletTransport';
 import type { DevWallet, DevWalletMethod, DevWalletMode } from './devWallet';
 import { approvalPage } from './approvalPage';
@@ -298,7 +299,7 @@ export async function startDevWalletServer(opts: {
       send(res, 200, { result }, origin);
     } catch (error) {
       const code = error instanceof WalletTransportError ? error.code : 0;
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       send(res, 200, { error: { code, message } }, origin);
     }
   }

@@ -29,6 +29,7 @@ import {
   TransactionMetadata,
   type SimulatedTransactionInfo,
 } from 'litesvm/dist/internal';
+import { errorText } from '../../model/errorText';
 import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import type { StoredAccount } from './accountEncoding';
 import {
@@ -637,7 +638,7 @@ function decode(bytes: Uint8Array): Decoded | { error: RpcFailure } {
   try {
     tx = VersionedTransaction.deserialize(bytes);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     return {
       error: { code: -32602, message: `invalid transaction: failed to deserialize VersionedTransaction: ${reason}` },
     };

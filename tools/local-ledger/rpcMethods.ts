@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Message, PublicKey, VersionedMessage, VersionedTransaction } from '@solana/web3.js';
 import bs58 from 'bs58';
+import { errorText } from '../../model/errorText';
 import { encodeAccount, tokenAmount, type AccountEncoding } from './accountEncoding';
 import { LedgerChain, type LandedTransaction, type RpcFailure } from './ledgerChain';
 
@@ -338,7 +339,7 @@ export function rpcMethods(
       try {
         chain.commitUsdc(from, to, BigInt(amount));
       } catch (error) {
-        throw invalidParams(error instanceof Error ? error.message : String(error));
+        throw invalidParams(errorText(error));
       }
       return null;
     });

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { errorText } from '../../model/errorText';
 import { LedgerChain, type LandedTransaction } from './ledgerChain';
 import { RpcError, rpcMethods } from './rpcMethods';
 
@@ -67,7 +68,7 @@ async function answerOne(
     return { jsonrpc: '2.0', result: await handler(params), id };
   } catch (error) {
     if (error instanceof RpcError) return errorAnswer(id, error.code, error.message, error.data);
-    return errorAnswer(id, -32603, `Internal error: ${error instanceof Error ? error.message : String(error)}`);
+    return errorAnswer(id, -32603, `Internal error: ${errorText(error)}`);
   }
 }
 

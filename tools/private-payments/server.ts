@@ -19,6 +19,7 @@ import {
   VersionedTransaction,
 } from '@solana/web3.js';
 import { z } from 'zod';
+import { errorText } from '../../model/errorText';
 import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import { base58Decode, base58Encode, base64Encode, randomBytes, utf8Encode } from '../../platform/codecs';
 import { ed25519Verify } from '../dev-wallet/ed25519';
@@ -451,7 +452,7 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
         send(res, error.status, error.message === '' ? undefined : { error: { message: error.message } }, origin);
         return;
       }
-      send(res, 500, { error: { message: error instanceof Error ? error.message : String(error) } }, origin);
+      send(res, 500, { error: { message: errorText(error) } }, origin);
     }
   }
 

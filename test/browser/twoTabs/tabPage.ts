@@ -9,8 +9,8 @@ import { createDeviceKeyValueStore } from '../../../platform/deviceKeyValueStore
 import { createSystemClock } from '../../../platform/clock';
 import { createDeviceLocks } from '../../../platform/deviceLocks';
 import { createProcessLocks } from '../../../platform/locks';
-import { CapturingLog } from '../../../platform/log';
-import { RecordingNotifier } from '../../../platform/recordingNotifier';
+import { CapturingLog } from '../../../platform/testing/capturingLog';
+import { RecordingNotifier } from '../../../platform/testing/recordingNotifier';
 import { installPlatform } from '../../../platform/registry';
 import { appendHistory, HistoryFeed, listHistory } from '../../../records/history';
 import { drainOnce } from '../../../settlement/broadcastTask';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import type { CameraPermission, QrCameraScanner, QrCameraViewProps } from './qrCameraScanner';
+import type { CameraPermission, QrCameraScanner, QrCameraViewProps } from '../qrCameraScanner';
 
 /**
  * A camera for component tests: availability and permission answers are set by the test, and
@@ -48,7 +48,7 @@ export function createTestQrCamera(
       useEffect(() => {
         const own = (text: string) => report.current(text);
         reporter = own;
-        camera.lastReporter = (text) => onCode(text);
+        camera.lastReporter = own;
         return () => {
           if (reporter === own) reporter = null;
         };

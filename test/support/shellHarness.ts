@@ -4,27 +4,27 @@ import {
   getAssociatedTokenAddressSync,
 } from '@solana/spl-token';
 import { Connection, Keypair, PublicKey, SystemProgram, Transaction, sendAndConfirmTransaction } from '@solana/web3.js';
-import { USDC_MINT_DEVNET } from '../model/paymentIntent';
-import { createNonceAccount } from '../ledger/durableNonce';
-import { configurePrivatePayments } from '../ledger/privateTransfer';
-import { createWalletSession, type WalletSession } from '../ledger/walletSession';
-import { configureEndpoints, currentEndpoints, sharedLedgerConnection } from '../model/endpoints';
-import { ControllableScheduler } from '../platform/controllableScheduler';
-import { installPlatform, type Platform } from '../platform/registry';
-import { RecordingNotifier } from '../platform/recordingNotifier';
-import { TestBiometrics } from '../platform/testBiometrics';
-import { TestAppLifecycle, TestNetwork } from '../platform/testNetwork';
-import { addContact } from '../records/contacts';
-import { HISTORY_KEY, type HistoryRecord } from '../records/history';
-import { createShellController, type ShellController } from '../shell/shellController';
+import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
+import { createNonceAccount } from '../../ledger/durableNonce';
+import { configurePrivatePayments } from '../../ledger/privateTransfer';
+import { createWalletSession, type WalletSession } from '../../ledger/walletSession';
+import { configureEndpoints, currentEndpoints, sharedLedgerConnection } from '../../model/endpoints';
+import { ControllableScheduler } from '../../platform/testing/controllableScheduler';
+import { installPlatform, type Platform } from '../../platform/registry';
+import { RecordingNotifier } from '../../platform/testing/recordingNotifier';
+import { TestBiometrics } from '../../platform/testing/testBiometrics';
+import { TestAppLifecycle, TestNetwork } from '../../platform/testing/testNetwork';
+import { addContact } from '../../records/contacts';
+import { HISTORY_KEY, type HistoryRecord } from '../../records/history';
+import { createShellController, type ShellController } from '../../shell/shellController';
 import {
   createDevWallet,
   type DevWallet,
   type DevWalletOptions,
   type DevWalletRequest,
-} from '../tools/dev-wallet/devWallet';
-import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
-import { startPrivatePayments, type PrivatePayments } from '../tools/private-payments/server';
+} from '../../tools/dev-wallet/devWallet';
+import { startLocalLedger, type LocalLedger } from '../../tools/local-ledger/server';
+import { startPrivatePayments, type PrivatePayments } from '../../tools/private-payments/server';
 import { installTestPlatform, type TestPlatform } from './testPlatform';
 
 /** The outside world of a phone: the base ledger, the rollup ledger and the private-payments stand-in. */

@@ -8,13 +8,13 @@ import {
   Transaction,
   sendAndConfirmTransaction,
 } from '@solana/web3.js';
-import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
-import type { Destination } from '../model/queuedIntent';
-import { buildPublicTransferWithNonce } from '../ledger/transferBuilder';
-import { base64Decode, base64Encode } from '../platform/codecs';
-import { enqueueIntent } from '../settlement/offlineQueue';
-import type { QueuedIntent } from '../settlement/offlineQueue';
-import type { LocalLedger } from '../tools/local-ledger/server';
+import { hashIntent, type PaymentIntent } from '../../model/paymentIntent';
+import type { Destination } from '../../model/queuedIntent';
+import { buildPublicTransferWithNonce } from '../../ledger/transferBuilder';
+import { base64Decode, base64Encode } from '../../platform/codecs';
+import { enqueueIntent } from '../../settlement/offlineQueue';
+import type { QueuedIntent } from '../../settlement/offlineQueue';
+import type { LocalLedger } from '../../tools/local-ledger/server';
 
 export type NonceAccount = { noncePubkey: string; nonceValue: string };
 

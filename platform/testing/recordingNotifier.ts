@@ -1,4 +1,4 @@
-import type { ForegroundPresentation, LocalNotification, NotificationChannel, Notifier } from './notifier';
+import type { ForegroundPresentation, LocalNotification, NotificationChannel, Notifier } from '../notifier';
 
 type Failing = 'setChannel' | 'deleteChannel' | 'post' | 'dismiss' | 'hasPermission' | 'requestPermission';
 

@@ -1,11 +1,8 @@
-import type { KeyValueStore } from './keyValueStore';
+import type { SecureStore } from '../secureStore';
 
-export class MemoryKeyValueStore implements KeyValueStore {
+/** Credentials kept only in this process's memory (tests, and nowhere else). */
+export class MemorySecureStore implements SecureStore {
   readonly data = new Map<string, string>();
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
-  }
 
   async getItem(key: string): Promise<string | null> {
     return this.data.get(key) ?? null;
@@ -19,7 +16,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.data.delete(key);
   }
 
-  async allKeys(): Promise<string[]> {
+  async keys(): Promise<string[]> {
     return [...this.data.keys()];
   }
 }

@@ -1,5 +1,5 @@
-import type { AppLifecycle, AppLifecycleState } from './appState';
-import type { NetworkSnapshot, NetworkState } from './network';
+import type { AppLifecycle, AppLifecycleState } from '../appState';
+import type { NetworkSnapshot, NetworkState } from '../network';
 
 /**
  * A network a test switches by hand. Until `answer` or `set` is called, `fetch` stays pending,

@@ -1,4 +1,4 @@
-import type { BiometricKind, BiometricPrompt, Biometrics } from './biometrics';
+import type { BiometricKind, BiometricPrompt, Biometrics } from '../biometrics';
 
 /** What the simulated user does when the prompt appears. */
 export type BiometricAnswer = 'biometric' | 'pin' | 'cancel' | 'fail' | 'error';

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-const CACHE = resolve(__dirname, '..', '.cache', 'speech');
+const CACHE = resolve(__dirname, '..', '..', '.cache', 'speech');
 
 function run(tool: string, args: string[]): void {
   try {

@@ -1,8 +1,8 @@
 import { Keypair, Transaction } from '@solana/web3.js';
-import { buildPublicTransferWithNonce } from '../ledger/transferBuilder';
-import { buildIntentPayload } from '../model/intentPayload';
-import { hashIntent, type PaymentIntent } from '../model/paymentIntent';
-import { base58Encode, base64Decode, base64Encode } from '../platform/codecs';
+import { buildPublicTransferWithNonce } from '../../ledger/transferBuilder';
+import { buildIntentPayload } from '../../model/intentPayload';
+import { hashIntent, type PaymentIntent } from '../../model/paymentIntent';
+import { base58Encode, base64Decode, base64Encode } from '../../platform/codecs';
 
 // Payment codes as a payer's queued screen shows them: the transfer really built and signed,
 // the wallet named as the development wallet names itself.

@@ -3,7 +3,7 @@ import type {
   BackgroundStatus,
   BackgroundTaskBody,
   BackgroundTaskOutcome,
-} from './backgroundTasks';
+} from '../backgroundTasks';
 
 type Failing = 'status' | 'isRegistered' | 'register';
 

@@ -1,8 +1,11 @@
-import type { SecureStore } from './secureStore';
+import type { KeyValueStore } from '../keyValueStore';
 
-/** Credentials kept only in this process's memory (tests, and nowhere else). */
-export class MemorySecureStore implements SecureStore {
+export class MemoryKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
 
   async getItem(key: string): Promise<string | null> {
     return this.data.get(key) ?? null;
@@ -16,7 +19,7 @@ export class MemorySecureStore implements SecureStore {
     this.data.delete(key);
   }
 
-  async keys(): Promise<string[]> {
+  async allKeys(): Promise<string[]> {
     return [...this.data.keys()];
   }
 }

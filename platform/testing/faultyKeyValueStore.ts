@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './keyValueStore';
+import type { KeyValueStore } from '../keyValueStore';
 
 type Op = 'get' | 'set' | 'remove' | 'keys';
 

@@ -1,4 +1,4 @@
-import type { LanguageModelRuntime } from './languageModel';
+import type { LanguageModelRuntime } from '../languageModel';
 
 /**
  * A language model runtime that answers every completion with the text `answer` gives for the

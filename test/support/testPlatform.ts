@@ -1,9 +1,9 @@
-import { FakeClock } from '../platform/fakeClock';
-import { FaultyKeyValueStore } from '../platform/faultyKeyValueStore';
-import { CapturingLog } from '../platform/log';
-import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { MemorySecureStore } from '../platform/memorySecureStore';
-import { installPlatform, type Platform } from '../platform/registry';
+import { FakeClock } from '../../platform/testing/fakeClock';
+import { FaultyKeyValueStore } from '../../platform/testing/faultyKeyValueStore';
+import { CapturingLog } from '../../platform/testing/capturingLog';
+import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
+import { MemorySecureStore } from '../../platform/testing/memorySecureStore';
+import { installPlatform, type Platform } from '../../platform/registry';
 
 export type TestPlatform = Platform & {
   kv: FaultyKeyValueStore;
