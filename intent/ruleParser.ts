@@ -32,6 +32,9 @@ export const SOL_PATTERN = /\b([a-z0-9_-]+)\s+(?:dot\s+)?sol\b/gi;
 /** A run of characters that are neither ASCII word characters nor "." nor "-". */
 export const SEPARATOR_PATTERN = /[^\w.-]+/g;
 
+/** A run between separators: a word the recipient may be. */
+const TOKEN_PATTERN = /[\w.-]+/g;
+
 /** A whole token shaped like a Solana public key: 43 or 44 base58 characters. */
 export const BASE58_ADDRESS_PATTERN = /^[1-9A-HJ-NP-Za-km-z]{43,44}$/;
 
@@ -196,12 +199,10 @@ function recipientBeforeMemo(sentence: string, privacyWords: boolean): string | 
     (privacyWords ? withoutVerb.replace(PRIVACY_PATTERN, '') : withoutVerb)
       .replace(AMOUNT_PATTERN, '')
       .replace(TO_PATTERN, ' '),
-  )
-    // Every whitespace character is a separator, so after this replacement no run of whitespace is left
-    // to collapse; only the ends need trimming.
-    .replace(SEPARATOR_PATTERN, ' ')
-    .trim();
-  return remainder === '' ? undefined : chooseRecipient(remainder.split(' '));
+  );
+  // The words left between separators, found at once rather than by replacing, trimming and splitting.
+  const tokens = remainder.match(TOKEN_PATTERN);
+  return tokens === null ? undefined : chooseRecipient(tokens);
 }
 
 /** The sentence split at its memo keyword; a Spanish one's "por" and "nota" count as keywords too. */
