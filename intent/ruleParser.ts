@@ -32,6 +32,9 @@ export const SOL_PATTERN = /\b([a-z0-9_-]+)\s+(?:dot\s+)?sol\b/gi;
 /** A run of characters that are neither ASCII word characters nor "." nor "-". */
 export const SEPARATOR_PATTERN = /[^\w.-]+/g;
 
+/** A run between separators: a word the recipient may be. */
+const TOKEN_PATTERN = /[\w.-]+/g;
+
 /** A whole token shaped like a Solana public key: 43 or 44 base58 characters. */
 export const BASE58_ADDRESS_PATTERN = /^[1-9A-HJ-NP-Za-km-z]{43,44}$/;
 
@@ -43,6 +46,8 @@ const TRAILING_PUNCTUATION = /(?<![.,;])[.,;]+$/;
 
 const SINGLE_WHITESPACE = /^\s$/;
 
+const LINE_BREAK = /[\n\r\u2028\u2029]/;
+
 /** The keyword part of a memo; `findMemo` decides whether the rest of the text can follow it. */
 const MEMO_KEYWORD = /\b(?:for|memo:?|note:?)\s+/gi;
 
@@ -51,6 +56,12 @@ const SOL_TAIL = /\s+(?:dot\s+)?sol\b/iy;
 
 /** Runs of the characters a spoken name is made of. */
 const NAME_RUN = /[a-z0-9_-]+/gi;
+
+/** Every spoken name ends in "sol": without it there is nothing to expand. */
+const SOL_WORD = /sol/i;
+
+/** Every privacy word, English or Spanish, holds one of these: without them no privacy is asked. */
+const PRIVACY_STEM = /priv|confiden|record|secreto/i;
 
 function isLineTerminator(ch: string | undefined): boolean {
   return ch === '\n' || ch === '\r' || ch === '\u2028' || ch === '\u2029';
@@ -74,12 +85,10 @@ export interface MemoMatch {
  * instead of scanning (and backtracking over) the rest of the line again.
  */
 export function findMemo(text: string): MemoMatch | null {
-  const lastBreak = Math.max(
-    text.lastIndexOf('\n'),
-    text.lastIndexOf('\r'),
-    text.lastIndexOf('\u2028'),
-    text.lastIndexOf('\u2029'),
-  );
+  // Most sentences hold no line break: one scan says so instead of four.
+  const lastBreak = LINE_BREAK.test(text)
+    ? Math.max(text.lastIndexOf('\n'), text.lastIndexOf('\r'), text.lastIndexOf('\u2028'), text.lastIndexOf('\u2029'))
+    : -1;
   // A keyword can only succeed if its whitespace reaches past the last line break, so it either lies on
   // the last line or ends where the whitespace around that break begins; keywords are at most 5 long.
   let gapStart = lastBreak;
@@ -106,6 +115,7 @@ export function findMemo(text: string): MemoMatch | null {
  * the match starts at the run's first word boundary at or after where the search resumed.
  */
 export function expandSolNames(text: string): string {
+  if (!SOL_WORD.test(text)) return text;
   let out = '';
   let copied = 0;
   NAME_RUN.lastIndex = 0;
@@ -169,7 +179,7 @@ function parseSentence(text: string): PaymentIntent | null {
     sentence = sentence.slice(0, memoMatch.index).trim();
   }
 
-  const recipient = recipientBeforeMemo(sentence);
+  const recipient = recipientBeforeMemo(sentence, isPrivate);
   if (recipient === undefined) return null;
   const candidate =
     memo === ''
@@ -179,20 +189,20 @@ function parseSentence(text: string): PaymentIntent | null {
   return validated.success ? validated.data : null;
 }
 
-/** The recipient the rules read in the part of a sentence before its memo, amount or none. */
-function recipientBeforeMemo(sentence: string): string | undefined {
+/**
+ * The recipient the rules read in the part of a sentence before its memo, amount or none.
+ * `privacyWords` false says the sentence holds no privacy word, so there is none to take out.
+ */
+function recipientBeforeMemo(sentence: string, privacyWords: boolean): string | undefined {
+  const withoutVerb = sentence.replace(VERB_PATTERN, '');
   const remainder = expandSolNames(
-    sentence
-      .replace(VERB_PATTERN, '')
-      .replace(PRIVACY_PATTERN, '')
+    (privacyWords ? withoutVerb.replace(PRIVACY_PATTERN, '') : withoutVerb)
       .replace(AMOUNT_PATTERN, '')
       .replace(TO_PATTERN, ' '),
-  )
-    // Every whitespace character is a separator, so after this replacement no run of whitespace is left
-    // to collapse; only the ends need trimming.
-    .replace(SEPARATOR_PATTERN, ' ')
-    .trim();
-  return remainder === '' ? undefined : chooseRecipient(remainder.split(' '));
+  );
+  // The words left between separators, found at once rather than by replacing, trimming and splitting.
+  const tokens = remainder.match(TOKEN_PATTERN);
+  return tokens === null ? undefined : chooseRecipient(tokens);
 }
 
 /** The sentence split at its memo keyword; a Spanish one's "por" and "nota" count as keywords too. */
@@ -217,7 +227,7 @@ export function sentenceRecipient(text: string): string | null {
   const memo = findMemo(sentence);
   if (memo !== null) sentence = sentence.slice(0, memo.index).trim();
   // The space lets a lone verb ("pay") be read as the verb it is, not as a name.
-  return recipientBeforeMemo(`${sentence} `) ?? null;
+  return recipientBeforeMemo(`${sentence} `, PRIVACY_STEM.test(sentence)) ?? null;
 }
 
 // Inside a memo only a word that says how to pay asks for privacy ("privately" and its kin); an
@@ -244,6 +254,7 @@ export function namesPrivacyWord(text: string): boolean {
 
 /** Whether a sentence asks for privacy in the words the rules read, English or Spanish. */
 export function asksForPrivacy(text: string): boolean {
+  if (!PRIVACY_STEM.test(text)) return false;
   const { head, memo } = splitAtMemo(text);
   return (
     head.search(PRIVACY_PATTERN) !== -1 ||

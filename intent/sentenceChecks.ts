@@ -84,8 +84,10 @@ const FIRST_AMOUNT = /\b(\d+(?:[.,]\d+)?)\s*(?:usdc?|dollars?|bucks?|\$)?\b/i;
 const NUMBER_RUN = /^\d+(?:[.,]\d+)*/;
 const MINUS_BEFORE = /(?:^|[\s(])[-−–]\s*\$?\s*$|(?:^|\s)\$\s*[-−–]\s*$/;
 
-/** A separator followed by exactly three digits, then no digit. */
-const groupAfter = (separator: ',' | '.') => new RegExp(`\\${separator}\\d{3}(?!\\d)`);
+/** A separator followed by exactly three digits, then no digit; compiled once, as this runs on every keystroke. */
+const GROUP_AFTER = { ',': /,\d{3}(?!\d)/, '.': /\.\d{3}(?!\d)/ } as const;
+const groupAfter = (separator: ',' | '.'): RegExp => GROUP_AFTER[separator];
+const DIGIT = /\d/;
 
 /** The written number without its grouping: "12,500" -> "12500"; in Spanish "1.000,5" -> "1000.5". */
 function ungrouped(written: string, spanish: boolean): string {
@@ -104,6 +106,8 @@ export function refuseAmount(value: number, written: string = plainUsdc(value)):
   if (!Number.isFinite(value) || value > ABSURD_AMOUNT) return absurdAmountMessage(written);
   if (value > MAX_PAYMENT_USDC) return OVER_LIMIT_MESSAGE;
   if (value < SMALLEST_USDC) return TOO_SMALL_MESSAGE;
+  // A whole number within the limits has no decimals to lose, and most amounts are whole.
+  if (Number.isInteger(value)) return null;
   if (Number(value.toFixed(6)) !== value) return tooPreciseMessage(written);
   return null;
 }
@@ -114,16 +118,18 @@ export function refuseAmount(value: number, written: string = plainUsdc(value)):
  */
 export function refuseSentence(text: string): string | null {
   const sentence = text.trim();
+  // Every refusal is about a number, and a sentence without a digit has none.
+  if (!DIGIT.test(sentence)) return null;
+  const spanish = isSpanishSentence(sentence);
   if (OTHER_ASSET_PATTERN.test(sentence) || CURRENCY_SYMBOL_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
   const memoAt = sentence.search(MEMO_START);
   const head = memoAt === -1 ? sentence : sentence.slice(0, memoAt);
-  const numbers = refuseNumbers(head, isSpanishSentence(sentence));
+  const numbers = refuseNumbers(head, spanish);
   if (numbers !== null) return numbers;
   const match = FIRST_AMOUNT.exec(sentence);
   if (!match) return null;
   const written = NUMBER_RUN.exec(sentence.slice(match.index))?.[0] ?? match[1]!;
   if (MINUS_BEFORE.test(sentence.slice(0, match.index))) return NEGATIVE_AMOUNT_MESSAGE;
-  const spanish = isSpanishSentence(sentence);
   if (groupAfter(',').test(written) || (spanish && groupAfter('.').test(written)))
     return ambiguousAmountMessage(written, ungrouped(written, spanish));
   if ((written.match(/[.,]/g) ?? []).length > 1) return unreadableAmountMessage(written);

@@ -1,16 +1,17 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import { screenFacilities } from '../platform/screenFacilities';
 import { addContact, ContactsFeed, deleteContact, type Contact, type ContactsFeedState } from '../records/contacts';
 import { Card } from './common/Card';
-import { ContactAvatar } from './common/ContactAvatar';
-import { ChevronRightIcon, SearchIcon } from './common/Icons';
+import { SearchIcon } from './common/Icons';
 import { PrimaryCTA } from './common/PrimaryCTA';
-import { Row } from './common/Row';
+import { screenBody } from './common/screenBody';
+import { useStableCallback } from './common/useStableCallback';
+import { listWindow } from './common/virtualList';
+import { ContactRow } from './contacts/ContactRow';
 import { NewContactForm } from './contacts/NewContactForm';
 import {
   canSaveContact,
-  contactLine,
   deleteDialogOf,
   emptyListText,
   filterContacts,
@@ -21,6 +22,12 @@ import {
 import type { Screen } from './screen';
 import { useFeed } from './shellBinding';
 import { colors, fontSize, fontWeight, lineHeight, opacity, radius, space } from './theme/tokens';
+
+const idOf = (contact: Contact): string => contact.id;
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
 
 /** The address book: search it, add a contact by name and address, long-press to delete. */
 export const Contacts: Screen = (ctx) => {
@@ -65,7 +72,7 @@ export const Contacts: Screen = (ctx) => {
     setAddressError(null);
   };
 
-  const onLongPress = async (contact: Contact): Promise<void> => {
+  const onLongPress = useStableCallback(async (contact: Contact): Promise<void> => {
     const dialog = deleteDialogOf(contact);
     const confirmed = await screenFacilities().dialogs.confirm({
       title: dialog.title,
@@ -77,79 +84,89 @@ export const Contacts: Screen = (ctx) => {
     if (!confirmed) return;
     await deleteContact(contact.id);
     await feed?.refresh();
-  };
+  });
+  const onOpen = useStableCallback(() => ctx.push('chooseMode'));
+  const renderItem = useCallback<ListRenderItem<Contact>>(
+    ({ item }) => <ContactRow contact={item} onOpen={onOpen} onLongPress={onLongPress} />,
+    [onOpen, onLongPress],
+  );
 
-  return {
-    body: (
-      <View style={styles.column}>
-        <View style={styles.head}>
-          <View style={styles.titles}>
-            <Text style={styles.title} accessibilityRole="header">
-              Contacts
-            </Text>
-            <Text style={styles.subtitle}>Choose who to pay. Long-press a row to delete.</Text>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={formShown ? 'Cancel' : '+ Add'}
-            onPress={() => setFormShown(!formShown)}
-            style={({ pressed }) => [styles.addButton, formShown && styles.addButtonOpen, pressed && styles.pressed]}
-          >
-            <Text style={[styles.addText, formShown && styles.addTextOpen]}>{formShown ? 'Cancel' : '+ Add'}</Text>
-          </Pressable>
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.head}>
+        <View style={styles.titles}>
+          <Text style={styles.title} accessibilityRole="header">
+            Contacts
+          </Text>
+          <Text style={styles.subtitle}>Choose who to pay. Long-press a row to delete.</Text>
         </View>
-        <View style={styles.search}>
-          <SearchIcon size={18} color={colors.textFaint} />
-          <TextInput
-            value={query}
-            onChangeText={setQuery}
-            placeholder={SEARCH_PLACEHOLDER}
-            placeholderTextColor={colors.textFaint}
-            autoCapitalize="none"
-            autoCorrect={false}
-            accessibilityLabel={SEARCH_PLACEHOLDER}
-            style={styles.searchInput}
-          />
-        </View>
-        {formShown ? (
-          <NewContactForm
-            name={name}
-            onChangeName={setName}
-            address={address}
-            onChangeAddress={onAddressChange}
-            addressError={addressError}
-            saving={saving}
-            onSave={onSave}
-            onCancel={() => setFormShown(false)}
-          />
-        ) : null}
-        {!loaded ? null : shown.length === 0 ? (
-          <Card>
-            <Text style={styles.empty}>{emptyListText(contacts.length)}</Text>
-          </Card>
-        ) : (
-          shown.map((contact) => (
-            <Card key={contact.id} padded={false}>
-              <Row
-                leading={<ContactAvatar initial={contact.initial} bg={contact.bg} />}
-                title={contact.name}
-                subtitle={contactLine(contact)}
-                trailing={<ChevronRightIcon size={18} color={colors.textFaint} />}
-                onPress={() => ctx.push('chooseMode')}
-                onLongPress={() => void onLongPress(contact)}
-                accessibilityLabel={contact.name}
-              />
-            </Card>
-          ))
-        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={formShown ? 'Cancel' : '+ Add'}
+          onPress={() => setFormShown(!formShown)}
+          style={({ pressed }) => [styles.addButton, formShown && styles.addButtonOpen, pressed && styles.pressed]}
+        >
+          <Text style={[styles.addText, formShown && styles.addTextOpen]}>{formShown ? 'Cancel' : '+ Add'}</Text>
+        </Pressable>
       </View>
+      <View style={styles.search}>
+        <SearchIcon size={18} color={colors.textFaint} />
+        <TextInput
+          value={query}
+          onChangeText={setQuery}
+          placeholder={SEARCH_PLACEHOLDER}
+          placeholderTextColor={colors.textFaint}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel={SEARCH_PLACEHOLDER}
+          style={styles.searchInput}
+        />
+      </View>
+      {formShown ? (
+        <NewContactForm
+          name={name}
+          onChangeName={setName}
+          address={address}
+          onChangeAddress={onAddressChange}
+          addressError={addressError}
+          saving={saving}
+          onSave={onSave}
+          onCancel={() => setFormShown(false)}
+        />
+      ) : null}
+    </View>
+  );
+  return {
+    scrollsItself: true,
+    body: (
+      <FlatList
+        data={shown}
+        keyExtractor={idOf}
+        renderItem={renderItem}
+        {...listWindow(shown.length)}
+        ItemSeparatorComponent={Gap}
+        style={styles.fill}
+        contentContainerStyle={screenBody.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          loaded ? (
+            <Card>
+              <Text style={styles.empty}>{emptyListText(contacts.length)}</Text>
+            </Card>
+          ) : null
+        }
+      />
     ),
     cta: <PrimaryCTA onPress={() => ctx.push('chooseMode')}>New payment</PrimaryCTA>,
   };
 };
 
 const styles = StyleSheet.create({
-  column: { gap: space.md },
+  fill: { flex: 1 },
+  header: { gap: space.md, marginBottom: space.md },
+  gap: { height: space.md },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   titles: { flex: 1, gap: space.xs },
   title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },

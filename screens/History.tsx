@@ -1,16 +1,20 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { screenFacilities } from '../platform/screenFacilities';
 import type { MergedHistoryFeed, MergedHistoryState } from '../records/history';
 import { createHistoryFeed } from '../shell/historyFeed';
-import { historyRow, type HistoryRowView } from './activityView';
+import { historyRow, sameRowView, type HistoryRowView } from './activityView';
 import { ActivityAvatar } from './common/ActivityAvatar';
 import { ASSETS } from './common/assets';
 import { Card, Divider } from './common/Card';
+import { screenBody } from './common/screenBody';
 import { SecondaryCTA } from './common/SecondaryCTA';
 import { STATUS_COLORS } from './common/statusColors';
+import { useStableCallback } from './common/useStableCallback';
+import { listWindow, memoRow } from './common/virtualList';
 import type { Screen } from './screen';
 import { useFeed } from './shellBinding';
-import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, radius, shadows, space } from './theme/tokens';
 
 const HISTORY_CHAIN_LIMIT = 30;
 
@@ -84,6 +88,23 @@ function HistoryRow({ row, onOpenQueued }: { row: HistoryRowView; onOpenQueued: 
   );
 }
 
+type CellProps = { row: HistoryRowView; first: boolean; last: boolean; onOpenQueued: (hash: string) => void };
+
+/** One row as a slice of the history card: the card's edges on the first and last, a rule between the others. */
+const HistoryCell = memoRow(
+  function HistoryCell({ row, first, last, onOpenQueued }: CellProps) {
+    return (
+      <View style={[styles.slice, first && styles.sliceFirst, last && styles.sliceLast]}>
+        {first ? null : <Divider />}
+        <HistoryRow row={row} onOpenQueued={onOpenQueued} />
+      </View>
+    );
+  },
+  (a, b) => a.first === b.first && a.last === b.last && a.onOpenQueued === b.onOpenQueued && sameRowView(a.row, b.row),
+);
+
+const keyOf = (row: HistoryRowView): string => row.key;
+
 /** Every payment this device knows of, with the wallet's recent ones from the chain. */
 export const History: Screen = (ctx) => {
   const pubkey = ctx.wallet?.pubkey ?? null;
@@ -93,44 +114,73 @@ export const History: Screen = (ctx) => {
   );
   const now = screenFacilities().clock.now();
   const rows = (state?.entries ?? []).map((entry) => historyRow(entry, now));
+  const openQueued = useStableCallback((hash: string) => void ctx.openQueuedPayment(hash));
+  const count = rows.length;
+  const renderItem = useCallback<ListRenderItem<HistoryRowView>>(
+    ({ item, index }) => (
+      <HistoryCell row={item} first={index === 0} last={index === count - 1} onOpenQueued={openQueued} />
+    ),
+    [count, openQueued],
+  );
   return {
+    scrollsItself: true,
     body: (
-      <View style={styles.column}>
-        <View style={styles.titles}>
-          <Text style={styles.heading} accessibilityRole="header">
-            History
-          </Text>
-          <Text style={styles.subtitle}>Review your sent and received payments.</Text>
-        </View>
-        <Image source={ASSETS.state05} style={styles.mascot} resizeMode="contain" />
-        <Card padded={false} style={styles.list}>
-          {rows.length === 0 ? (
+      <FlatList
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        {...listWindow(count)}
+        style={styles.fill}
+        contentContainerStyle={screenBody.content}
+        showsVerticalScrollIndicator={false}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <View style={styles.titles}>
+              <Text style={styles.heading} accessibilityRole="header">
+                History
+              </Text>
+              <Text style={styles.subtitle}>Review your sent and received payments.</Text>
+            </View>
+            <Image source={ASSETS.state05} style={styles.mascot} resizeMode="contain" />
+          </View>
+        }
+        ListEmptyComponent={
+          <Card padded={false} style={styles.list}>
             <View style={styles.empty}>
               <Text style={styles.emptyTitle}>No payments yet</Text>
               <Text style={styles.emptyText}>Make your first one to see it here.</Text>
             </View>
-          ) : (
-            rows.map((row, i) => (
-              <View key={row.key}>
-                {i > 0 ? <Divider /> : null}
-                <HistoryRow row={row} onOpenQueued={(hash) => void ctx.openQueuedPayment(hash)} />
-              </View>
-            ))
-          )}
-        </Card>
-      </View>
+          </Card>
+        }
+      />
     ),
     cta: <SecondaryCTA onPress={ctx.resetHome}>Back to home</SecondaryCTA>,
   };
 };
 
 const styles = StyleSheet.create({
-  column: { gap: space.md },
+  fill: { flex: 1 },
+  header: { gap: space.md, marginBottom: space.md },
   titles: { gap: space.xs },
   heading: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
   subtitle: { fontSize: fontSize.md, color: colors.textDim },
   mascot: { width: 132, height: 132, alignSelf: 'center', marginBottom: -space.lg },
   list: { zIndex: 1 },
+  // The slices together draw what one card does: its surface, border, corners and shadow.
+  slice: {
+    zIndex: 1,
+    backgroundColor: colors.surface,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderColor: colors.divider,
+  },
+  sliceFirst: { borderTopWidth: 1, borderTopLeftRadius: radius.xl, borderTopRightRadius: radius.xl },
+  sliceLast: {
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: radius.xl,
+    borderBottomRightRadius: radius.xl,
+    ...shadows.card,
+  },
   empty: { alignItems: 'center', gap: space.xs, paddingVertical: space.xxl, paddingHorizontal: space.lg },
   emptyTitle: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
   emptyText: { fontSize: fontSize.sm, color: colors.textDim },

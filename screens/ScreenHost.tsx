@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Eyebrow } from './common/Eyebrow';
+import { BODY_TOP, screenBody } from './common/screenBody';
 import { RevealProvider, useRevealer } from './common/scrollIntoView';
 import { SCREENS } from './registry';
 import type { ScreenName } from './screen';
@@ -39,20 +40,25 @@ function DrawnScreen({
           <Eyebrow text={result.eyebrow} />
         </View>
       ) : null}
-      <ScrollView
-        ref={scrollRef}
-        style={styles.scroll}
-        contentContainerStyle={styles.body}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-        onLayout={(event) => onLayout(event.nativeEvent.layout.height)}
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-      >
-        <View ref={contentRef} collapsable={false}>
-          {result.body}
-        </View>
-      </ScrollView>
+      {result.scrollsItself ? (
+        // A long list scrolls and virtualises itself; wrapped in a scroll view it would draw every row.
+        <View style={styles.scroll}>{result.body}</View>
+      ) : (
+        <ScrollView
+          ref={scrollRef}
+          style={styles.scroll}
+          contentContainerStyle={[screenBody.content, styles.body]}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+          onLayout={(event) => onLayout(event.nativeEvent.layout.height)}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+        >
+          <View ref={contentRef} collapsable={false}>
+            {result.body}
+          </View>
+        </ScrollView>
+      )}
       {result.cta ? (
         <View style={[styles.footer, rootHome ? styles.footerOnPage : styles.footerTranslucent]}>{result.cta}</View>
       ) : null}
@@ -60,13 +66,11 @@ function DrawnScreen({
   );
 }
 
-const BODY_TOP = space.md;
-
 const styles = StyleSheet.create({
   host: { flex: 1 },
   eyebrow: { paddingHorizontal: space.xl, paddingTop: space.sm, paddingBottom: space.xs },
   scroll: { flex: 1 },
-  body: { paddingHorizontal: space.xl, paddingTop: BODY_TOP, paddingBottom: space.xxxl, gap: space.lg },
+  body: { gap: space.lg },
   footer: {
     paddingHorizontal: space.xl,
     paddingTop: space.md,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BalanceState } from '../records/balance';
 import type { ChainActivity } from '../records/chainActivity';
 import { mergeActivity, type ActivityEntry, type HistoryRecord } from '../records/history';
-import { activityRow, balanceView, greeting, historyRow, privateSettlingLine } from './activityView';
+import { activityRow, balanceView, greeting, historyRow, privateSettlingLine, sameRowView } from './activityView';
 
 const NOW = 1_800_000_000_000;
 const SIG = '5ZkqT7wVbN3hJ2mXoP9rS4tU6vW8xY1zA3bC5dE7fG9hJ2kL4mN6pQ8rS1tU3vW5xY7zA9bC';
@@ -270,6 +270,27 @@ describe('history rows', () => {
     },
   ])('$name', ({ e, row }) => {
     expect(historyRow(e, NOW)).toMatchObject(row);
+  });
+});
+
+describe('whether a history row is drawn again', () => {
+  const row = historyRow(entry({ status: 'queued' }), NOW);
+  it.each([
+    {
+      name: 'the same entry read again a moment later',
+      other: historyRow(entry({ status: 'queued' }), NOW + 1_000),
+      same: true,
+    },
+    { name: 'the payment confirmed', other: historyRow(entry({}), NOW), same: false },
+    {
+      name: 'an hour later, when its age reads differently',
+      other: historyRow(entry({ status: 'queued' }), NOW + 3_600_000),
+      same: false,
+    },
+    { name: 'another amount', other: historyRow(entry({ status: 'queued', amount: 6 }), NOW), same: false },
+    { name: 'a view with a field more', other: { ...row, extra: 1 }, same: false },
+  ])('$name: same is $same', ({ other, same }) => {
+    expect(sameRowView(row, other)).toBe(same);
   });
 });
 

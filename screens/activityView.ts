@@ -164,3 +164,13 @@ export function historyRow(entry: ActivityEntry, now: number): HistoryRowView {
     url: delivered ? explorerTxUrl(entry.signature) : null,
   };
 }
+
+/** Whether two history rows show the same thing, so a row drawn from a fresh feed reading is not redrawn. */
+export function sameRowView(a: HistoryRowView, b: HistoryRowView): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof HistoryRowView)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) =>
+    key === 'status' ? a.status.text === b.status.text && a.status.tone === b.status.tone : a[key] === b[key],
+  );
+}

@@ -9,6 +9,8 @@ export type ScreenResult = {
   eyebrow?: string;
   body: ReactNode;
   cta?: ReactNode;
+  /** The body is a list that scrolls itself (with `screenBody.content` as its padding), so the host adds no scroll view. */
+  scrollsItself?: boolean;
 };
 
 /**

@@ -1,3 +1,4 @@
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { AMOUNT_PATTERN, MEMO_PATTERN, SOL_PATTERN, parseIntentRegex } from '../../intent/ruleParser';
 import { median } from './median';
@@ -148,7 +149,7 @@ for (const [name, text] of ADVERSARIAL) {
 
 console.log(
   `rule parser: ${rateRatio.toFixed(2)}x the time per sentence of a minimal tokenizer (${Math.round(parserRate)} against ` +
-    `${Math.round(baselineRate)} sentences/s, median of 6 alternated rounds) ${atMost(rateRatio, RATE_TARGET)}`,
+    `${Math.round(baselineRate)} sentences/s, median of 6 alternated rounds, load ${loadavg()[0]!.toFixed(1)}) ${atMost(rateRatio, RATE_TARGET)}`,
 );
 console.log(
   `rule parser: worst 10k-char input ${worstMs.toFixed(3)} ms, at most ${worstRatio.toFixed(2)}x the minimal tokenizer on the same input ` +
