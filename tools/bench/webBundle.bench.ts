@@ -15,15 +15,20 @@ async function main(): Promise<void> {
   const { dir } = await buildWebApp({ outDir, sourceMaps: true });
   const chunks = bundleChunks(dir);
   const kb = (bytes: number) => (bytes / 1000).toFixed(1);
-  for (const chunk of chunks) console.log(`  chunk ${chunk.file}: ${kb(chunk.bytes)} KB, ${kb(chunk.gzip)} KB gzip`);
+  for (const chunk of chunks) {
+    const when = chunk.atStart ? 'at start' : 'on demand';
+    console.log(`  chunk ${chunk.file} (${when}): ${kb(chunk.bytes)} KB, ${kb(chunk.gzip)} KB gzip`);
+  }
   console.log(`  largest packages (minified KB / gzip KB of their own code):`);
   for (const share of packageShares(dir).slice(0, SHOWN)) {
     console.log(`    ${share.name.padEnd(48)} ${kb(share.bytes).padStart(7)} ${kb(share.gzip).padStart(7)}`);
   }
   const total = chunks.reduce((sum, chunk) => sum + chunk.gzip, 0);
   const raw = chunks.reduce((sum, chunk) => sum + chunk.bytes, 0);
+  const atStart = chunks.filter((chunk) => chunk.atStart).reduce((sum, chunk) => sum + chunk.gzip, 0);
   console.log(
-    `web bundle, every screen: ${kb(total)} KB gzip in ${chunks.length} chunks (${kb(raw)} KB minified) ` +
+    `web bundle, every screen: ${kb(total)} KB gzip in ${chunks.length} chunks, ${kb(atStart)} KB at start ` +
+      `(${kb(raw)} KB minified) ` +
       atMost(Number(kb(total)), TARGET_KB, ' KB'),
   );
 }

@@ -9,7 +9,8 @@ import { gzipSync } from 'node:zlib';
 
 const CHUNKS = '_expo/static/js/web';
 
-export type Chunk = { file: string; bytes: number; gzip: number };
+/** `atStart`: the page's own script tag loads it; the others are fetched when a screen needs them. */
+export type Chunk = { file: string; bytes: number; gzip: number; atStart: boolean };
 export type PackageShare = { name: string; bytes: number; gzip: number };
 
 function gzipSize(data: Buffer | string): number {
@@ -20,12 +21,13 @@ function gzipSize(data: Buffer | string): number {
 export function bundleChunks(dir: string): Chunk[] {
   const folder = join(dir, CHUNKS);
   if (!existsSync(folder)) throw new Error(`No web build in ${dir}: ${CHUNKS} is missing.`);
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
   return readdirSync(folder)
     .filter((name) => name.endsWith('.js'))
     .sort()
     .map((name) => {
       const data = readFileSync(join(folder, name));
-      return { file: name, bytes: data.length, gzip: gzipSize(data) };
+      return { file: name, bytes: data.length, gzip: gzipSize(data), atStart: page.includes(`/${CHUNKS}/${name}`) };
     });
 }
 
