@@ -3,7 +3,7 @@ import {
   TOKEN_2022_PROGRAM_ID,
   TOKEN_PROGRAM_ID,
   getAssociatedTokenAddressSync,
-} from '@solana/spl-token';
+} from './tokenProgram';
 import {
   ComputeBudgetProgram,
   PublicKey,

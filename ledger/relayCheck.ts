@@ -1,4 +1,4 @@
-import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_PROGRAM_ID } from '@solana/spl-token';
+import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_PROGRAM_ID } from './tokenProgram';
 import {
   PublicKey,
   SYSVAR_RECENT_BLOCKHASHES_PUBKEY,

@@ -5,7 +5,7 @@ import {
   createAssociatedTokenAccountIdempotentInstruction,
   createTransferInstruction,
   getAssociatedTokenAddressSync,
-} from '@solana/spl-token';
+} from './tokenProgram';
 import { Buffer } from 'buffer';
 import { PublicKey, SystemProgram, TransactionInstruction } from '@solana/web3.js';
 import type { LedgerConnection } from '../model/endpoints';

@@ -1,38 +1,37 @@
-import { z } from 'zod';
+import { enums, integer, literal, min, nullable, object, optional, pattern, refine, size, string } from 'superstruct';
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../platform/codecs';
 import { PaymentIntentSchema } from './paymentIntent';
 import type { QueuedIntent } from './queuedIntent';
+import { describeIssues, schema, type Infer } from './schema';
 
 export const INTENT_PAYLOAD_PREFIX = 'ovra:intent:v1:';
 
-// zod counts string lengths in code points; the payload's lengths count UTF-16 code units,
-// like every other length in the app.
-const pubkeyText = z.string().refine((s) => s.length >= 32, { message: 'must be at least 32 characters' });
+// Lengths count UTF-16 code units, like every other length in the app.
+const pubkeyText = refine(string(), 'pubkey', (s) => s.length >= 32 || 'must be at least 32 characters');
 
-export const IntentPayloadWalletSchema = z.object({
-  label: z.string().optional(),
+const intentPayloadWallet = object({
+  label: optional(string()),
   pubkey: pubkeyText,
-  brand: z.string().optional(),
+  brand: optional(string()),
 });
 
-export const IntentPayloadSchema = z.object({
-  v: z.literal(1),
-  kind: z.literal('ovra.intent'),
-  wallet: IntentPayloadWalletSchema,
-  intent: PaymentIntentSchema,
-  intentHash: z.string().regex(/^[0-9a-fA-F]{64}$/),
-  offlineSig: z.string().min(1),
-  signedTx: z.string().nullable(),
-  txVersion: z.enum(['legacy', 'v0']).nullable(),
-  sendTo: z.enum(['base', 'ephemeral']).nullable(),
-  // Any integral value: zod's int() would also refuse integers beyond 2^53.
-  createdAt: z
-    .number()
-    .min(0)
-    .refine((n) => Number.isInteger(n), { message: 'must be an integer' }),
+const intentPayload = object({
+  v: literal(1),
+  kind: literal('ovra.intent'),
+  wallet: intentPayloadWallet,
+  intent: PaymentIntentSchema.struct,
+  intentHash: pattern(string(), /^[0-9a-fA-F]{64}$/),
+  offlineSig: size(string(), 1, Infinity),
+  signedTx: nullable(string()),
+  txVersion: nullable(enums(['legacy', 'v0'])),
+  sendTo: nullable(enums(['base', 'ephemeral'])),
+  // Any integral value of 0 or more, integers beyond 2^53 included.
+  createdAt: min(integer(), 0),
 });
 
-export type IntentPayload = z.infer<typeof IntentPayloadSchema>;
+export type IntentPayload = Infer<typeof intentPayload>;
+
+export const IntentPayloadSchema = schema<IntentPayload>(intentPayload);
 
 /** The wallet record as far as the payload needs it (label, address, brand). */
 export type PayloadWalletSource = { pubkey: string; label?: string | null; brand?: string | null };
@@ -83,15 +82,7 @@ export function parseIntentPayload(text: string): IntentPayload {
     throw new Error('Not a Ovra intent payload: invalid JSON');
   }
   const result = IntentPayloadSchema.safeParse(value);
-  if (!result.success) throw new Error(validationMessage(result.error));
+  // "Invalid intent payload: wallet.pubkey: ...; signedTx: ..." naming each failing member.
+  if (!result.success) throw new Error(`Invalid intent payload: ${describeIssues(result.issues, '(payload)')}`);
   return result.data;
-}
-
-/** "Invalid intent payload: wallet.pubkey: ...; signedTx: ..." naming each failing member. */
-function validationMessage(error: z.ZodError): string {
-  const parts = error.issues.map((issue) => {
-    const path = issue.path.map(String).join('.') || '(payload)';
-    return `${path}: ${issue.message}`;
-  });
-  return `Invalid intent payload: ${parts.join('; ')}`;
 }

@@ -1,25 +1,28 @@
-import { z } from 'zod';
+import { boolean, max, min, number, object, optional, refine, string } from 'superstruct';
 import { sha256Hex } from '../platform/codecs';
+import { schema, type Infer } from './schema';
 
 /** The USDC mint on Solana devnet (6 decimals). */
 export const USDC_MINT_DEVNET = '4zMMC9srt5Ri5X14GAgXhaHii3GnPAEERYPJgZJDncDU';
 
 /** A text whose length, counted in UTF-16 code units, lies in [min, max]. */
-function textOfLength(min: number, max: number) {
-  return z
-    .string()
-    .refine((s) => s.length >= min, { message: `must be at least ${min} characters` })
-    .refine((s) => s.length <= max, { message: `must be at most ${max} characters` });
+function textOfLength(least: number, most: number) {
+  return refine(string(), 'length', (s) => {
+    if (s.length < least) return `must be at least ${least} characters`;
+    return s.length <= most || `must be at most ${most} characters`;
+  });
 }
 
-export const PaymentIntentSchema = z.object({
+const paymentIntent = object({
   recipient: textOfLength(1, 64),
-  amount_usdc: z.number().gt(0).lte(1_000_000),
-  private: z.boolean(),
-  memo: textOfLength(0, 120).optional(),
+  amount_usdc: max(min(number(), 0, { exclusive: true }), 1_000_000),
+  private: boolean(),
+  memo: optional(textOfLength(0, 120)),
 });
 
-export type PaymentIntent = z.infer<typeof PaymentIntentSchema>;
+export type PaymentIntent = Infer<typeof paymentIntent>;
+
+export const PaymentIntentSchema = schema<PaymentIntent>(paymentIntent);
 
 /**
  * The canonical text of an intent: four members in fixed order, memo "" when absent.

@@ -1,4 +1,4 @@
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import type { ReaderOptions } from 'zxing-wasm/reader';
 
 // How one camera frame is searched for a QR code. A payment code is dense (up to about 165
 // modules a side) and a phone held in front of a laptop fills only part of the picture, so the
@@ -61,6 +61,8 @@ export function nextScanDelay(lastReadMs: number): number {
   return Math.max(MIN_SCAN_GAP_MS, Math.round(lastReadMs));
 }
 
+type Decoder = typeof import('zxing-wasm/reader');
+
 export type FrameReader = {
   /** The text of the first QR code found in the frame, dark-on-light or light-on-dark, or null. */
   read(width: number, height: number, grab: (region: FrameRegion) => FramePixels | null): Promise<string | null>;
@@ -71,17 +73,20 @@ export type FrameReader = {
  * files: the decoder never fetches anything by itself). The bytes are loaded once, on first use.
  */
 export function createFrameReader(loadWasm: () => Promise<ArrayBuffer>): FrameReader {
-  let ready: Promise<unknown> | undefined;
+  let ready: Promise<Decoder> | undefined;
   const prepare = () => {
-    ready ??= loadWasm().then((wasmBinary) =>
-      prepareZXingModule({
+    // The decoder's code is a chunk of its own, fetched with its WebAssembly when a scan starts,
+    // so the app's first load does not carry it.
+    ready ??= Promise.all([import('zxing-wasm/reader'), loadWasm()]).then(async ([zxing, wasmBinary]) => {
+      await zxing.prepareZXingModule({
         overrides: {
           wasmBinary,
           locateFile: (path: string) => path,
         },
         fireImmediately: true,
-      }),
-    );
+      });
+      return zxing;
+    });
     // A failed load is tried again on the next frame rather than remembered.
     ready.catch(() => {
       ready = undefined;
@@ -90,7 +95,7 @@ export function createFrameReader(loadWasm: () => Promise<ArrayBuffer>): FrameRe
   };
   return {
     async read(width, height, grab) {
-      await prepare();
+      const { readBarcodes } = await prepare();
       for (const region of scanRegions(width, height)) {
         const pixels = grab(region);
         if (!pixels) continue;

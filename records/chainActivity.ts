@@ -1,6 +1,6 @@
 // What the wallet's chain transactions did, read once from the ledger's own account of each and
 // kept per wallet, so the activity reads the same offline and re-reading costs nothing.
-import { getAssociatedTokenAddressSync } from '@solana/spl-token';
+import { getAssociatedTokenAddressSync } from '../ledger/tokenProgram';
 import { PublicKey, type ConfirmedSignatureInfo, type VersionedTransactionResponse } from '@solana/web3.js';
 import type { LedgerConnection } from '../model/endpoints';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';

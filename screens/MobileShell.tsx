@@ -1,39 +1,20 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { Easing, Keyframe } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { screenFacilities } from '../platform/screenFacilities';
 import { appShellController } from '../shell/appShell';
-import { currentScreen, type Direction } from '../shell/shellState';
+import { currentScreen } from '../shell/shellState';
 import type { ShellController } from '../shell/shellController';
 import { AppOpenSplash } from './common/AppOpenSplash';
 import { DialogHost } from './common/DialogHost';
 import { Header } from './common/Header';
 import { MobileTabBar } from './common/MobileTabBar';
 import { ProgressRow } from './common/ProgressRow';
+import { SlideStage } from './common/SlideStage';
 import { ScreenHost } from './ScreenHost';
 import { ShellProvider, useShell } from './shellBinding';
-import { colors, motion } from './theme/tokens';
+import { colors } from './theme/tokens';
 import { useSystemBack } from './useSystemBack';
-
-const slideEasing = Easing.bezier(0.22, 1, 0.36, 1);
-
-function slide(from: number, to: number, opacityFrom: number, opacityTo: number) {
-  return new Keyframe({
-    0: { opacity: opacityFrom, transform: [{ translateX: from }] },
-    100: { opacity: opacityTo, transform: [{ translateX: to }], easing: slideEasing },
-  }).duration(motion.slideMs);
-}
-
-// Forward: the new body comes from the right and the old one leaves to the left; backward the other way.
-const ENTER: Record<Direction, ReturnType<typeof slide>> = {
-  forward: slide(motion.slideDistance, 0, 0, 1),
-  backward: slide(-motion.slideDistance, 0, 0, 1),
-};
-const EXIT: Record<Direction, ReturnType<typeof slide>> = {
-  forward: slide(0, -motion.slideDistance, 1, 0),
-  backward: slide(0, motion.slideDistance, 1, 0),
-};
 
 function Frame({ controller }: { controller: ShellController }) {
   const state = useShell(() => controller.getState());
@@ -54,14 +35,9 @@ function Frame({ controller }: { controller: ShellController }) {
         {frame.progress ? <ProgressRow steps={frame.progress} /> : null}
       </SafeAreaView>
       <View style={styles.stage}>
-        <Animated.View
-          key={screen}
-          style={styles.layer}
-          entering={ENTER[state.direction]}
-          exiting={EXIT[state.direction]}
-        >
+        <SlideStage screenKey={screen} direction={state.direction}>
           <ScreenHost name={screen} rootHome={frame.rootHome} />
-        </Animated.View>
+        </SlideStage>
       </View>
       {frame.showTabBar ? (
         <SafeAreaView edges={['bottom']} style={styles.tabArea}>
@@ -98,6 +74,5 @@ const styles = StyleSheet.create({
   onPage: { backgroundColor: colors.pageBackground },
   onWhite: { backgroundColor: colors.background },
   stage: { flex: 1, overflow: 'hidden' },
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   tabArea: { backgroundColor: colors.surface },
 });

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ZodError } from 'zod';
 import { createLocalModel, intentCompletionRequest, LOCAL_AI_MODEL_FILE, type LocalModel } from '../intent/localModel';
 import type { CompletionProgress } from '../intent/modelTypes';
+import { SchemaError } from '../model/schema';
 import { createSystemClock } from '../platform/clock';
 import type { LanguageModelContext, LanguageModelRuntime } from '../platform/languageModel';
 import { createNodeLanguageModelRuntime } from '../platform/languageModel.node';
@@ -157,8 +157,8 @@ describe('model parser on the real runtime and a tiny generated model', () => {
   ])('rejects JSON that breaks the intent rules: $name', async ({ seed, schema, path }) => {
     const { lm } = parser(seed, { schema });
     const failure = await lm.parseIntentLocal(SENTENCE).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(ZodError);
-    expect((failure as ZodError).issues.map((issue) => issue.path.join('.'))).toContain(path);
+    expect(failure).toBeInstanceOf(SchemaError);
+    expect((failure as SchemaError).issues.map((issue) => issue.path.join('.'))).toContain(path);
   });
 
   it('reads an answer the model wrapped in a markdown fence', async () => {

@@ -1,12 +1,13 @@
-import { useEffect, useRef } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, Pressable, StyleSheet, Text } from 'react-native';
 import { colors, fontSize, fontWeight, space } from '../theme/tokens';
 import { ASSETS } from './assets';
+import { USE_NATIVE_DRIVER } from './SlideStage';
 
 export const SPLASH_FADE_MS = 280;
 export const SPLASH_DISMISS_MS = 1400;
-export const SPLASH_SPRING = { damping: 14, mass: 0.7 } as const;
+// A quick pop that overshoots a little before it settles.
+export const SPLASH_SPRING = { stiffness: 900, damping: 14, mass: 0.7 } as const;
 
 /** Calls `onDismiss` once, `ms` after the first showing; the timer goes with the component. */
 export function useDismissTimer(onDismiss: () => void, ms: number): void {
@@ -21,17 +22,29 @@ export function useDismissTimer(onDismiss: () => void, ms: number): void {
 /** The greeting over the whole shell after a returning user connects; a tap dismisses it. */
 export function AppOpenSplash({ onDismiss }: { onDismiss: () => void }) {
   useDismissTimer(onDismiss, SPLASH_DISMISS_MS);
-  const backdrop = useSharedValue(0);
-  const content = useSharedValue(0);
+  const [backdrop] = useState(() => new Animated.Value(0));
+  const [content] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    backdrop.value = withTiming(1, { duration: SPLASH_FADE_MS });
-    content.value = withSpring(1, SPLASH_SPRING);
+    const fade = Animated.timing(backdrop, {
+      toValue: 1,
+      duration: SPLASH_FADE_MS,
+      easing: Easing.inOut(Easing.quad),
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    const pop = Animated.spring(content, { toValue: 1, ...SPLASH_SPRING, useNativeDriver: USE_NATIVE_DRIVER });
+    fade.start();
+    pop.start();
+    return () => {
+      fade.stop();
+      pop.stop();
+    };
   }, [backdrop, content]);
-  const backdropStyle = useAnimatedStyle(() => ({ opacity: backdrop.value }), [backdrop]);
-  const contentStyle = useAnimatedStyle(
-    () => ({ opacity: Math.min(1, content.value), transform: [{ scale: 0.85 + 0.15 * content.value }] }),
-    [content],
-  );
+  const backdropStyle = { opacity: backdrop };
+  const contentStyle = {
+    // The spring overshoots past 1: the scale follows it, the opacity stops at 1.
+    opacity: content.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' }),
+    transform: [{ scale: content.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) }],
+  };
   return (
     <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, backdropStyle]}>
       <Pressable

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, { SlideInDown } from 'react-native-reanimated';
 import { useBackInterceptor } from '../common/backInterceptors';
+import { SlideUpSheet } from '../common/SlideUpSheet';
 import { walletLogoFor } from '../common/walletLogos';
 import { sheetTrailing, WALLET_BRANDS } from '../settingsView';
-import { colors, fontSize, fontWeight, motion, radius, shadows, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, radius, shadows, space } from '../theme/tokens';
 
 type Props = {
   visible: boolean;
@@ -39,7 +39,7 @@ export function WalletSwitchSheet({ visible, currentBrand, onClose, disconnectWa
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.fill}>
         <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} />
-        <Animated.View entering={SlideInDown.duration(motion.slideMs)} style={styles.sheet}>
+        <SlideUpSheet style={styles.sheet}>
           <View style={styles.handle} />
           <Text style={styles.title} accessibilityRole="header">
             Switch wallet
@@ -76,7 +76,7 @@ export function WalletSwitchSheet({ visible, currentBrand, onClose, disconnectWa
               );
             })}
           </View>
-        </Animated.View>
+        </SlideUpSheet>
       </View>
     </Modal>
   );

@@ -60,8 +60,9 @@ describe('offline payments on screen', () => {
     await page.getByText('Set up offline payments').waitFor({ timeout: 20_000 });
     await page.getByText('Your balance').waitFor({ timeout: 20_000 });
     // Three payments are offered first; the test sets up one, the form earlier versions stored.
+    // The cost is first drawn from a standing estimate and redrawn once the ledger's rent is read.
     for (const text of ['3 payments without signal', '≈ 0.0043 SOL']) {
-      await expect(page.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+      await page.getByText(text, { exact: true }).waitFor({ timeout: 20_000 });
     }
     for (let i = 0; i < 2; i += 1) await page.getByRole('button', { name: 'Fewer offline payments' }).click();
     for (const text of [

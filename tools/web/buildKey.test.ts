@@ -15,7 +15,7 @@ function project(files: Record<string, string>): string {
 }
 
 const BASE = {
-  'index.ts': "import 'expo-router/entry';",
+  'index.ts': "import './app/App';",
   'app.json': '{"expo":{"name":"Ovra"}}',
   'package-lock.json': '{"lockfileVersion":3}',
   'model/endpoints.ts': 'export const SOLANA_RPC = process.env.EXPO_PUBLIC_SOLANA_RPC;',

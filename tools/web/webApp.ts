@@ -54,16 +54,17 @@ export function isWebBuildCurrent(dir: string, env: Record<string, string> = {})
  * reused as it is, unless `reuse` is false.
  */
 export async function buildWebApp(
-  options: { outDir?: string; env?: Record<string, string>; reuse?: boolean } = {},
+  options: { outDir?: string; env?: Record<string, string>; reuse?: boolean; sourceMaps?: boolean } = {},
 ): Promise<WebBuild> {
   const dir = options.outDir ?? join(ROOT, '.cache/web-dist');
   const env = { ...process.env, ...options.env };
   const settings = bundleSettings(env, ROOT);
-  const key = buildKey(ROOT, 'web', settings);
+  const key = buildKey(ROOT, 'web', settings) + (options.sourceMaps === true ? '+maps' : '');
   if (options.reuse !== false && readKey(dir) === key) return { dir, reused: true };
 
   rmSync(join(dir, KEY_FILE), { force: true });
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+  const maps = options.sourceMaps === true ? ['--source-maps'] : [];
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, ...maps], {
     cwd: ROOT,
     env: { ...env, CI: '1', TMPDIR: metroCacheFor(settings) },
     maxBuffer: 64 * 1024 * 1024,

@@ -1,5 +1,0 @@
-import { MobileShell } from '../screens/MobileShell';
-
-export default function Index() {
-  return <MobileShell />;
-}
