@@ -85,16 +85,22 @@ export async function autoBroadcast(rt: ShellRuntime): Promise<void> {
 /** The entries of the wallet `key`, but for one a broadcast on screen is sending now. */
 async function sendQueued(rt: ShellRuntime, key: string): Promise<void> {
   const { store } = rt;
+  // Hashes this run marked: two entries of one intent may share a batch.
+  const mine = new Set<string>();
   await drainQueue({
     notices: 'start',
     select: (entry) => entry.signerPubkey === key,
     connectionFor: (sendTo) => connectionFor(rt, sendTo),
     hold: (entry) => {
       const hash = entry.intentHash;
-      if (!hash) return () => {};
+      if (!hash || mine.has(hash)) return () => {};
       if (store.get().broadcastsInFlight.has(hash)) return null;
       store.addInFlight(hash);
-      return () => store.removeInFlight(hash);
+      mine.add(hash);
+      return () => {
+        mine.delete(hash);
+        store.removeInFlight(hash);
+      };
     },
     settle: (entry, outcome) => settleEntry(rt, entry, outcome),
     refreshNonces: (used) => refreshNonce(rt, used),
