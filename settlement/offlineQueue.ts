@@ -145,3 +145,61 @@ export async function claimQueued<R>(id: string, work: (entry: QueuedIntent) => 
     if (held.get(id)?.token === token) held.delete(id);
   }
 }
+
+/** The entries a batch claim holds, and why each of the others was not handed out. */
+export type BatchClaim = {
+  /** The claimed entries as stored now, in the order they were asked for. */
+  claimed: QueuedIntent[];
+  refused: Map<string, ClaimRefusal>;
+  /** Lets the claimed entries go; a holder whose lease ran out leaves the newer claims alone. */
+  release(): void;
+};
+
+/**
+ * Claims several entries with one read of the queue, as `claimQueued` claims one: each is handed
+ * out only if it is still stored and no other sender in this process holds it. A drain claims
+ * its next batch this way so that a long queue is not read once per entry; the claims last until
+ * `release`, which the caller calls once the batch's records and dequeues are stored.
+ */
+export async function claimQueuedBatch(ids: readonly string[]): Promise<BatchClaim> {
+  const held = claims();
+  const token = Symbol('batch');
+  const found = await serialOnKey(QUEUE_KEY, async () => {
+    const refused = new Map<string, ClaimRefusal>();
+    const now = platform().clock.now();
+    const free = ids.filter((id) => {
+      const claim = held.get(id);
+      if (claim && now - claim.since < CLAIM_LEASE_MS) {
+        refused.set(id, 'busy');
+        return false;
+      }
+      if (claim) platform().log.warn('offline queue: claim released after its holder timed out:', id);
+      return true;
+    });
+    const claimed: QueuedIntent[] = [];
+    if (free.length === 0) return { claimed, refused };
+    const checked = await store.readChecked();
+    if (!checked.ok) {
+      platform().log.warn('offline queue: claim read failed:', free.join(', '));
+      for (const id of free) refused.set(id, 'unreadable');
+      return { claimed, refused };
+    }
+    const stored = new Map(checked.value.map((entry) => [entry.id, entry]));
+    for (const id of free) {
+      const entry = stored.get(id);
+      if (!entry) {
+        refused.set(id, 'gone');
+        continue;
+      }
+      held.set(id, { since: now, token });
+      claimed.push(entry);
+    }
+    return { claimed, refused };
+  });
+  return {
+    ...found,
+    release() {
+      for (const entry of found.claimed) if (held.get(entry.id)?.token === token) held.delete(entry.id);
+    },
+  };
+}

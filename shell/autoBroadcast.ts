@@ -1,12 +1,11 @@
 import type { Destination, QueuedIntent } from '../model/queuedIntent';
-import { base64Decode } from '../platform/codecs';
 import { appendHistory } from '../records/history';
 import { recheckPendingPayments } from '../records/pendingRecheck';
 import { clearAwaitingConnection, notifyPaymentFailed } from '../settlement/notifications';
 import { inDrainTurn } from '../settlement/drainTurn';
-import { claimQueued, listQueue, removeFromQueue } from '../settlement/offlineQueue';
-import { sendSignedPayment, type SendOutcome } from '../settlement/queuedSend';
-import { messageOf } from './failure';
+import { drainQueue } from '../settlement/drainQueue';
+import { removeFromQueue } from '../settlement/offlineQueue';
+import type { SendOutcome } from '../settlement/queuedSend';
 import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
 
@@ -48,18 +47,12 @@ async function recordExpired(entry: QueuedIntent, sendTo: Destination): Promise<
   }
 }
 
-/** What the reconnect broadcast shows for one entry's outcome. */
+/** What the reconnect broadcast shows for one entry's outcome, once it is recorded and dequeued. */
 async function settleEntry(rt: ShellRuntime, entry: QueuedIntent, outcome: SendOutcome): Promise<void> {
   const { intent } = entry;
   const sendTo = destinationOf(entry.sendTo);
   if (outcome.result === 'sent' || outcome.result === 'landedEarlier' || outcome.result === 'failedOnLedger') {
     settleInView(rt, entry, outcome.signature, sendTo);
-    // The landed transaction advanced its nonce; a payment only just sent may not have yet, so
-    // its confirmation is followed by one more read.
-    const used = entry.noncePubkey ? [entry.noncePubkey] : [];
-    if (sendTo !== 'ephemeral' && used.length > 0) await refreshNonce(rt, used);
-    if (outcome.result === 'sent' && sendTo !== 'ephemeral' && used.length > 0)
-      void outcome.followed.then(() => refreshNonce(rt, used));
     return;
   }
   rt.log.warn('auto-broadcast failed for', entry.id, outcome.reason);
@@ -73,10 +66,11 @@ async function settleEntry(rt: ShellRuntime, entry: QueuedIntent, outcome: SendO
 }
 
 /**
- * Sends the connected wallet's queued offline payments, oldest first, one at a time. Each entry
- * is claimed in the queue's serial order just before its send, so an entry that another run,
- * `broadcast` or the background task sent since this run listed the queue is never sent again.
- * While another tab drains the queue, this one leaves the sending to it.
+ * Sends the connected wallet's queued offline payments, oldest first, one at a time, through the
+ * drain the background task uses too. Each batch of entries is claimed in the queue's serial
+ * order just before its sends, so an entry that another run, `broadcast` or the background task
+ * sent since this run listed the queue is never sent again. While another tab drains the
+ * queue, this one leaves the sending to it.
  */
 export async function autoBroadcast(rt: ShellRuntime): Promise<void> {
   const { store } = rt;
@@ -88,33 +82,27 @@ export async function autoBroadcast(rt: ShellRuntime): Promise<void> {
   void recheckPendingPayments();
 }
 
-/** The entries of the wallet `key`, each claimed just before its send. */
+/** The entries of the wallet `key`, but for one a broadcast on screen is sending now. */
 async function sendQueued(rt: ShellRuntime, key: string): Promise<void> {
   const { store } = rt;
-  const entries = (await listQueue()).filter((entry) => Boolean(entry.signedTxBase64) && entry.signerPubkey === key);
-  for (const listed of entries) {
-    const hash = listed.intentHash;
-    if (hash && store.get().broadcastsInFlight.has(hash)) continue;
-    if (hash) store.addInFlight(hash);
-    try {
-      await claimQueued(listed.id, async (entry) => {
-        const sendTo = destinationOf(entry.sendTo);
-        const outcome = await sendSignedPayment(
-          {
-            bytes: base64Decode(entry.signedTxBase64 ?? ''),
-            intent: entry.intent,
-            sendTo,
-            intentHash: entry.intentHash,
-            queueEntryId: entry.id,
-          },
-          { connection: connectionFor(rt, sendTo), notices: 'start' },
-        );
-        await settleEntry(rt, entry, outcome);
-      });
-    } catch (error) {
-      rt.log.warn('auto-broadcast failed for', listed.id, messageOf(error));
-    } finally {
-      if (hash) store.removeInFlight(hash);
-    }
-  }
+  // Hashes this run marked: two entries of one intent may share a batch.
+  const mine = new Set<string>();
+  await drainQueue({
+    notices: 'start',
+    select: (entry) => entry.signerPubkey === key,
+    connectionFor: (sendTo) => connectionFor(rt, sendTo),
+    hold: (entry) => {
+      const hash = entry.intentHash;
+      if (!hash || mine.has(hash)) return () => {};
+      if (store.get().broadcastsInFlight.has(hash)) return null;
+      store.addInFlight(hash);
+      mine.add(hash);
+      return () => {
+        mine.delete(hash);
+        store.removeInFlight(hash);
+      };
+    },
+    settle: (entry, outcome) => settleEntry(rt, entry, outcome),
+    refreshNonces: (used) => refreshNonce(rt, used),
+  });
 }

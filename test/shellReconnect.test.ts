@@ -1,6 +1,7 @@
 import { Keypair } from '@solana/web3.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listQueue } from '../settlement/offlineQueue';
+import { HISTORY_KEY } from '../records/history';
+import { listQueue, QUEUE_KEY } from '../settlement/offlineQueue';
 import { createNonce, queueSigned, signNoncePayment } from './support/settlementFixtures';
 import { connectedPhone, run, setUpOfflinePay, startWorld, waitFor, type World } from './support/shellHarness';
 
@@ -36,6 +37,47 @@ describe('the reconnect broadcast triggers', () => {
     // Newest first: the 1 USDC entry (older) went out before the 2 USDC one.
     expect(history.map((r) => r.amount)).toEqual([2, 1]);
     expect(phone.shell.getState().stack).toEqual(['home']);
+    phone.shell.stop();
+  });
+
+  it('sends seven waiting payments with one request each, writing history and queue once per batch', async () => {
+    const phone = await connectedPhone(world);
+    for (let i = 0; i < 7; i++) {
+      const nonce = await createNonce(world.base, phone.keypair);
+      await queueSigned({ wallet: phone.keypair, nonce, bytes: signNoncePayment(phone.keypair, nonce), createdAt: i });
+    }
+    // The length of the history and of the queue at each of their writes.
+    const writes = new Map<string, number[]>([
+      [HISTORY_KEY, []],
+      [QUEUE_KEY, []],
+    ]);
+    const setItem = phone.platform.memory.setItem.bind(phone.platform.memory);
+    phone.platform.memory.setItem = async (key: string, value: string) => {
+      writes.get(key)?.push((JSON.parse(value) as unknown[]).length);
+      return setItem(key, value);
+    };
+    const methods = new Map<string, number>();
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      const method = typeof init?.body === 'string' ? /"method":"([^"]+)"/.exec(init.body)?.[1] : undefined;
+      if (method) methods.set(method, (methods.get(method) ?? 0) + 1);
+      return realFetch(input, init);
+    };
+    try {
+      await run(phone, phone.shell.autoBroadcast());
+      // Batches of one, two and four payments: each one history write that adds records and one queue write.
+      expect(writes.get(QUEUE_KEY)).toEqual([6, 4, 0]);
+      expect([...new Set(writes.get(HISTORY_KEY))]).toEqual([1, 3, 7]);
+      expect(await listQueue()).toEqual([]);
+      await waitFor(phone, async () => (await phone.history()).every((r) => r.status === 'delivered'));
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(await phone.history()).toHaveLength(7);
+    expect(methods.get('sendTransaction')).toBe(7);
+    // Their confirmations come from a few shared polls, not one question per payment.
+    expect(methods.get('getSignatureStatuses') ?? 0).toBeLessThanOrEqual(3);
+    expect(methods.get('getAccountInfo') ?? 0).toBe(0);
     phone.shell.stop();
   });
 

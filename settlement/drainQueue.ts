@@ -1,0 +1,196 @@
+import { connectionForDestination, isTimedOutText, type LedgerConnection } from '../model/endpoints';
+import type { Destination, QueuedIntent } from '../model/queuedIntent';
+import { base64Decode } from '../platform/codecs';
+import { platform } from '../platform/registry';
+import { claimQueuedBatch, listQueue, type BatchClaim } from './offlineQueue';
+import { sendSignedPayment, type NoticeMode, type SendOutcome } from './queuedSend';
+import { createRecordBatch } from './recordBatch';
+
+export type DrainedEntry =
+  | { id: string; result: 'sent'; signature: string; landedEarlier: boolean }
+  | { id: string; result: 'failed'; reason: string }
+  /** The ledger could not be asked; the entry stays queued, and nobody is told it failed. */
+  | { id: string; result: 'unknown'; reason: string }
+  /** Left the queue, or was held by another sender, by the time its turn came. */
+  | { id: string; result: 'skipped' };
+
+export type DrainRun = {
+  entries: DrainedEntry[];
+  /** Settles once every confirmation wait started by the run has ended and been recorded. */
+  confirmations: Promise<void>;
+  /** The ledger stopped answering, and the rest of the queue was left for the next run. */
+  silent: boolean;
+};
+
+/** What one drain's caller decides: the foreground's reconnect send and the background task differ only here. */
+export type DrainSettings = {
+  /** How the sends post their notices (see `sendSignedPayment`). */
+  notices: NoticeMode;
+  /** Which signed entries this run sends; all of them when absent. */
+  select?: (entry: QueuedIntent) => boolean;
+  connectionFor?: (sendTo: Destination) => LedgerConnection;
+  /**
+   * Marks an entry as being sent by this run just before its batch is claimed, and yields the
+   * undo; null leaves the entry to another flow of this runtime that is sending it now.
+   */
+  hold?: (entry: QueuedIntent) => (() => void) | null;
+  /** What the caller makes of one entry's outcome, once the entry's record and dequeue are stored. */
+  settle?: (entry: QueuedIntent, outcome: SendOutcome) => Promise<void>;
+  /**
+   * Reads the nonce accounts the run's landed payments rest on again, once, after their
+   * confirmations, so the next offline payment on each rests on the value they left.
+   */
+  refreshNonces?: (noncePubkeys: string[], base: LedgerConnection) => Promise<void>;
+};
+
+/**
+ * A run claims, sends, records and dequeues its payments a batch at a time: the first payment
+ * alone, then twice as many each time up to this many. Each batch costs one read of the queue
+ * (its claim), one write of the history and one of the queue, whatever its size. A process
+ * killed mid-run leaves at most one batch of sent payments queued; their next sends are refused
+ * as already processed and found landed, so none is paid twice.
+ */
+export const DRAIN_BATCH_LIMIT = 64;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function drainedOf(id: string, outcome: SendOutcome): DrainedEntry {
+  switch (outcome.result) {
+    case 'sent':
+      return { id, result: 'sent', signature: outcome.signature, landedEarlier: false };
+    case 'landedEarlier':
+      return { id, result: 'sent', signature: outcome.signature, landedEarlier: true };
+    case 'unknown':
+      return { id, result: 'unknown', reason: outcome.reason };
+    default:
+      return { id, result: 'failed', reason: outcome.reason };
+  }
+}
+
+/** The ledger did not answer at all (not a broken answer): the next entries would only wait as long. */
+function ledgerSilent(outcome: SendOutcome): boolean {
+  return outcome.result === 'unknown' && isTimedOutText(outcome.reason);
+}
+
+/** The transaction is on the ledger, so the nonce it rests on has moved. */
+function landed(outcome: SendOutcome): boolean {
+  return outcome.result === 'sent' || outcome.result === 'landedEarlier' || outcome.result === 'failedOnLedger';
+}
+
+type Sent = { entry: QueuedIntent; outcome: SendOutcome };
+
+/**
+ * Sends the queue's signed payments oldest first, one at a time and each once: one send per
+ * entry, the confirmations followed through the poller's shared status polls, the records and
+ * dequeues written a batch at a time, and the used nonce accounts read once at the end. Each
+ * batch is claimed just before its sends, after the previous batch is stored and announced,
+ * so an entry that left the queue since the run listed it (sent by another flow) is never sent
+ * again. A ledger that does not answer ends the run at its first time-out: the rest stay queued.
+ * The caller holds the drain turn.
+ */
+export async function drainQueue(settings: DrainSettings): Promise<DrainRun> {
+  const confirmations: Promise<void>[] = [];
+  const entries: DrainedEntry[] = [];
+  const run = (silent: boolean): DrainRun => ({
+    entries,
+    silent,
+    confirmations: Promise.all(confirmations).then(() => undefined),
+  });
+  const select = settings.select ?? (() => true);
+  const signed = (await listQueue()).filter((e) => Boolean(e.signedTxBase64) && select(e));
+  if (signed.length === 0) return run(false);
+  const connectionOf = settings.connectionFor ?? connectionForDestination;
+  // Both clients are made before any send, so a run that cannot reach a ledger fails as a whole.
+  const connections = { base: connectionOf('base'), ephemeral: connectionOf('ephemeral') };
+  const records = createRecordBatch();
+  const landedOn = new Set<string>();
+  let silent = false;
+  let batchSize = 1;
+  for (
+    let start = 0;
+    start < signed.length && !silent;
+    start += batchSize, batchSize = Math.min(2 * batchSize, DRAIN_BATCH_LIMIT)
+  ) {
+    const releases: (() => void)[] = [];
+    const asked: string[] = [];
+    const skipped = new Set<string>();
+    for (const listed of signed.slice(start, start + batchSize)) {
+      asked.push(listed.id);
+      const release = settings.hold ? settings.hold(listed) : () => {};
+      if (release) releases.push(release);
+      else skipped.add(listed.id);
+    }
+    let claim: BatchClaim | undefined;
+    try {
+      claim = await claimQueuedBatch(asked.filter((id) => !skipped.has(id)));
+      const byId = new Map(claim.claimed.map((e) => [e.id, e]));
+      const sent: Sent[] = [];
+      const told = new Map<string, DrainedEntry>();
+      for (const id of asked) {
+        const entry = byId.get(id);
+        if (!entry?.signedTxBase64) {
+          told.set(id, { id, result: 'skipped' });
+          continue;
+        }
+        const sendTo: Destination = entry.sendTo === 'ephemeral' ? 'ephemeral' : 'base';
+        let outcome: SendOutcome;
+        try {
+          outcome = await sendSignedPayment(
+            {
+              bytes: base64Decode(entry.signedTxBase64),
+              intent: entry.intent,
+              sendTo,
+              intentHash: entry.intentHash,
+              queueEntryId: entry.id,
+            },
+            { connection: connections[sendTo], notices: settings.notices, records },
+          );
+        } catch (error) {
+          platform().log.warn('queued payment not sent:', id, errorText(error));
+          told.set(id, { id, result: 'failed', reason: errorText(error) });
+          continue;
+        }
+        sent.push({ entry, outcome });
+        told.set(id, drainedOf(id, outcome));
+        if (landed(outcome) && sendTo === 'base' && entry.noncePubkey) landedOn.add(entry.noncePubkey);
+        if (ledgerSilent(outcome)) {
+          platform().log.warn('queued payments: the ledger does not answer; the rest wait for the next run');
+          silent = true;
+          break;
+        }
+      }
+      // The batch is stored and announced before the next batch is claimed.
+      await records.flush();
+      for (const { entry, outcome } of sent) {
+        if (outcome.result === 'sent') await outcome.recorded;
+        if ('followed' in outcome && outcome.followed) confirmations.push(outcome.followed);
+        try {
+          await settings.settle?.(entry, outcome);
+        } catch (error) {
+          platform().log.warn('queued payment outcome not shown:', entry.id, errorText(error));
+        }
+      }
+      for (const id of asked) {
+        const drained = told.get(id);
+        if (drained) entries.push(drained);
+      }
+    } finally {
+      claim?.release();
+      for (const release of releases) release();
+    }
+  }
+  const used = [...landedOn];
+  const refresh = settings.refreshNonces;
+  if (refresh && used.length > 0 && !silent) {
+    confirmations.push(
+      Promise.all(confirmations).then(() =>
+        refresh(used, connections.base).catch((error: unknown) =>
+          platform().log.warn('nonce refresh failed:', errorText(error)),
+        ),
+      ),
+    );
+  }
+  return run(silent);
+}
