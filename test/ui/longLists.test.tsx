@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
+import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
 import { installPlatform } from '../../platform/registry';
 import { CONTACTS_KEY, type Contact } from '../../records/contacts';
 import type { ScreenContext } from '../../shell/shellController';
