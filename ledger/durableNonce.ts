@@ -161,6 +161,18 @@ async function readPool(queue: readonly QueuedIntent[]): Promise<PoolReading | n
   return reading;
 }
 
+/** The lock held from picking a free account until the payment signed on it is queued. */
+export const NONCE_PICK_LOCK = 'ovra.nonce.pick';
+
+/**
+ * Runs `task` holding the pick lock, which reaches every tab on the same storage: two callers
+ * that each took the next free account before the other queued its payment would sign two
+ * payments on one nonce, and only one of them could ever land.
+ */
+export function holdingNoncePick<R>(task: () => Promise<R>): Promise<R> {
+  return platform().locks.request(NONCE_PICK_LOCK, task);
+}
+
 /** The account the next offline payment rests on, in the pool's order; null when none is free. */
 export async function nextFreeNonce({ queue }: { queue: readonly QueuedIntent[] }): Promise<FreeNonce | null> {
   return (await readPool(queue))?.free[0] ?? null;

@@ -11,6 +11,8 @@ import { Connection, PublicKey } from '@solana/web3.js';
 import { configureEndpoints, sharedLedgerConnection } from '../model/endpoints';
 import { listQueue } from '../settlement/offlineQueue';
 import { disableOfflinePay } from '../shell/settingsScreen';
+import { createShellController } from '../shell/shellController';
+import { createWalletSession } from '../ledger/walletSession';
 import {
   addAlice,
   connectedPhone,
@@ -106,6 +108,38 @@ describe('a pool of offline payments', () => {
       expect(account.cached?.value).not.toBe(queued[i]?.nonceValue);
     }
     shell.stop();
+  });
+
+  it('gives two payments signed at once, by two shells on one storage, two different accounts', async () => {
+    const phone = await connectedPhone(world);
+    await growPool(phone, 3);
+    const alice = await addAlice();
+    // A second tab: its own shell and wallet session over the same storage and locks.
+    const tab = createShellController({ wallet: createWalletSession(phone.devWallet) });
+    await run(phone, tab.start());
+    await run(phone, tab.beginWalletConnect('phantom'));
+    phone.network.goOffline();
+    for (const [shell, usdc] of [
+      [phone.shell, 1],
+      [tab, 2],
+    ] as const) {
+      shell.goToNewPayment();
+      shell.setIntentText(`pay alice ${usdc} usdc`);
+      await run(phone, shell.parseIntent());
+    }
+    await run(phone, Promise.all([phone.shell.signOffline(), tab.signOffline()]));
+    expect([phone.shell.getState().error, tab.getState().error]).toEqual([null, null]);
+    const queued = await listQueue();
+    expect(queued).toHaveLength(2);
+    expect(new Set(queued.map((q) => q.noncePubkey)).size).toBe(2);
+    expect(await readyCount()).toBe(1);
+
+    // Both land once the signal is back: neither voided the other's nonce.
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await listQueue()).length === 0);
+    await waitFor(phone, async () => (await usdcOf(world.base.url, alice)) === 3_000_000n);
+    tab.stop();
+    phone.shell.stop();
   });
 
   it('sends each waiting payment exactly once when the app is relaunched in the middle of the drain', async () => {
