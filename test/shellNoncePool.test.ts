@@ -12,6 +12,7 @@ import { configureEndpoints, sharedLedgerConnection } from '../model/endpoints';
 import { listQueue } from '../settlement/offlineQueue';
 import { disableOfflinePay } from '../shell/settingsScreen';
 import { createShellController } from '../shell/shellController';
+import { growOfflinePool, loadPoolSummary, shrinkOfflinePool } from '../shell/offlinePool';
 import { createWalletSession } from '../ledger/walletSession';
 import {
   addAlice,
@@ -260,6 +261,56 @@ describe('cancelling a waiting payment', () => {
     // The voided account is free again, with its new value.
     expect(await readyCount()).toBe(2);
     shell.stop();
+  });
+});
+
+describe('resizing the pool from settings', () => {
+  it('adds accounts in one approval, and removes only free ones with their rent back, saying which stay', async () => {
+    const phone = await connectedPhone(world);
+    await growPool(phone, 2);
+    const alice = await addAlice();
+    const me = phone.keypair.publicKey;
+    const sign = phone.session.signTransaction;
+    if (!sign) throw new Error('connect first');
+    const signings = () => phone.devWallet.requests.filter((r) => r.method === 'sign_transactions').length;
+
+    const before = signings();
+    const grown = await run(phone, growOfflinePool(me.toBase58(), sign, 3));
+    expect(signings() - before).toBe(1);
+    expect(grown.summary).toMatchObject({ size: 5, ready: 5, waiting: [] });
+    world.base.advanceBlocks(1);
+
+    phone.network.goOffline();
+    await signOfflineFor(phone, 'pay alice 4 usdc');
+    await signOfflineFor(phone, 'pay alice 5 usdc');
+    const waiting = (await listQueue()).map((q) => q.noncePubkey);
+    expect(await loadPoolSummary()).toMatchObject({
+      size: 5,
+      ready: 3,
+      waiting: [
+        { noncePubkey: waiting[0], payment: '4.00 USDC to alice' },
+        { noncePubkey: waiting[1], payment: '5.00 USDC to alice' },
+      ],
+    });
+
+    // The phone still reads as offline, so no send takes the waiting payments meanwhile.
+    const connection = new Connection(world.base.url, 'confirmed');
+    const rent = await connection.getMinimumBalanceForRentExemption(80);
+    const sol = await connection.getBalance(me);
+    // Asking for all five closes the three free ones: the two waiting payments keep theirs.
+    const removed = await run(phone, shrinkOfflinePool(me.toBase58(), sign, 5, sharedLedgerConnection()));
+    expect(removed.message).toBe(
+      `Closed 3 offline payment accounts: ${((3 * rent) / 1_000_000_000).toFixed(4)} SOL returned to your wallet.`,
+    );
+    expect((await connection.getBalance(me)) - sol).toBe(3 * rent - 5000);
+    expect(removed.summary).toMatchObject({ size: 2, ready: 0 });
+    expect(removed.summary?.waiting.map((w) => w.noncePubkey)).toEqual(waiting);
+    for (const account of waiting) expect(await connection.getAccountInfo(new PublicKey(account ?? ''))).not.toBeNull();
+
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await listQueue()).length === 0);
+    await waitFor(phone, async () => (await usdcOf(world.base.url, alice)) === 9_000_000n);
+    phone.shell.stop();
   });
 });
 
