@@ -2,10 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { screenFacilities } from '../platform/screenFacilities';
 import { exportActivityCsv } from '../shell/historyFeed';
-import { pendingSignedPayments } from '../shell/localData';
+import { planDeleteLocalData } from '../shell/localData';
 import { modelsAvailable } from '../shell/modelSetup';
 import {
   deleteLocalModel,
+  disableOfflinePay,
   deleteVoiceModel,
   getDefaultApiBaseUrl,
   loadSettings,
@@ -30,7 +31,6 @@ import { OfflinePaySection } from './settings/OfflinePaySection';
 import {
   biometricHint,
   biometricTitle,
-  deleteDataMessage,
   localModelRow,
   shortAddress,
   voiceModelRow,
@@ -127,16 +127,33 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
     if (outcome === 'copied') void dialogs().alert('Export history', 'Your history was copied as CSV.');
     if (outcome === 'failed') void dialogs().alert('Export history', 'The history could not be exported. Try again.');
   };
+  // Nothing signed is lost and no rent is locked away unsaid: signed payments waiting refuse the
+  // delete, and the wallet closes the offline payment accounts first when it can.
   const deleteData = async () => {
-    const pending = await pendingSignedPayments();
+    const sign = ctx.signTransactionRaw;
+    const plan = await planDeleteLocalData(wallet.pubkey, ctx.online && sign !== null);
+    if ('refuse' in plan) {
+      await dialogs().alert("Couldn't delete local data", plan.refuse);
+      return;
+    }
     const confirmed = await dialogs().confirm({
       title: 'Delete local data?',
-      message: deleteDataMessage(pending),
+      message: plan.message,
       confirmLabel: 'Delete',
       cancelLabel: 'Cancel',
       destructive: true,
     });
     if (!confirmed) return;
+    if (plan.release.kind === 'close' && sign) {
+      try {
+        const { message } = await disableOfflinePay(wallet.pubkey, sign);
+        await dialogs().alert('Offline pay disabled', message);
+      } catch (failure) {
+        const message = failure instanceof Error ? failure.message : String(failure);
+        if (!/cancel|reject/i.test(message)) await dialogs().alert("Couldn't delete local data", message);
+        return;
+      }
+    }
     if (!(await ctx.deleteLocalData())) {
       await dialogs().alert(
         'Local data not fully deleted',

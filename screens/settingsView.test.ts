@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   biometricHint,
   biometricTitle,
-  deleteDataMessage,
   localModelRow,
   MODELS_NEED_PHONE,
   nonceRow,
@@ -153,18 +152,6 @@ describe('pool size control', () => {
     const view = poolControl(pool(3, 3 - held, held), 3, RENT);
     expect(view.keptNote).toBe(note);
     expect(view.title).toBe(`${3 - held} of 3 offline payments ready`);
-  });
-});
-
-describe('delete confirmation', () => {
-  const base = 'This removes information stored on this device. This cannot be undone.';
-  it.each([
-    [0, base],
-    [1, `${base}\n\n1 signed payment waiting to be sent will be discarded.`],
-    [2, `${base}\n\n2 signed payments waiting to be sent will be discarded.`],
-    [null, `${base}\n\nSigned payments waiting to be sent may be discarded.`],
-  ])('with %s unsent signed payments', (pending, message) => {
-    expect(deleteDataMessage(pending)).toBe(message);
   });
 });
 

@@ -95,19 +95,6 @@ export function shortAddress(pubkey: string): string {
   return shortenMiddle(pubkey, 5, 5);
 }
 
-export const DELETE_DATA_MESSAGE = 'This removes information stored on this device. This cannot be undone.';
-
-/**
- * The confirmation's message. Signed payments still in the offline queue would be lost, so it
- * says how many; when the queue cannot be read it says some may be.
- */
-export function deleteDataMessage(pendingSigned: number | null): string {
-  if (pendingSigned === 0) return DELETE_DATA_MESSAGE;
-  if (pendingSigned === null) return `${DELETE_DATA_MESSAGE}\n\nSigned payments waiting to be sent may be discarded.`;
-  const noun = pendingSigned === 1 ? 'signed payment' : 'signed payments';
-  return `${DELETE_DATA_MESSAGE}\n\n${pendingSigned} ${noun} waiting to be sent will be discarded.`;
-}
-
 export const WALLET_BRANDS = [
   { brand: 'phantom', name: 'Phantom' },
   { brand: 'solflare', name: 'Solflare' },

@@ -7,12 +7,13 @@ import {
   NONCE_PUBKEY_KEY,
   pairsPerTransaction,
 } from '../ledger/durableNonce';
-import { Connection, PublicKey } from '@solana/web3.js';
+import { Connection, Keypair, PublicKey } from '@solana/web3.js';
 import { configureEndpoints, sharedLedgerConnection } from '../model/endpoints';
 import { listQueue } from '../settlement/offlineQueue';
 import { disableOfflinePay } from '../shell/settingsScreen';
 import { createShellController } from '../shell/shellController';
 import { growOfflinePool, loadPoolSummary, shrinkOfflinePool } from '../shell/offlinePool';
+import { loadLeftSummary, recoverLeftRent, resetOfflinePayPool } from '../shell/poolRelease';
 import { createWalletSession } from '../ledger/walletSession';
 import {
   addAlice,
@@ -348,6 +349,48 @@ describe('disabling offline pay', () => {
     phone.network.goOnline();
     await waitFor(phone, async () => (await listQueue()).length === 0);
     expect(await usdcOf(world.base.url, alice)).toBe(1_000_000n);
+    phone.shell.stop();
+  });
+});
+
+describe('resetting offline pay for another wallet', () => {
+  it('keeps the accounts for their wallet, which later closes them with the rent back; the waiting payment still lands', async () => {
+    const phone = await connectedPhone(world);
+    await growPool(phone, 2);
+    const alice = await addAlice();
+    const me = phone.keypair.publicKey;
+    const accounts = (await getNoncePool())?.accounts.map((a) => a.noncePubkey) ?? [];
+    phone.network.goOffline();
+    await signOfflineFor(phone, 'pay alice 3 usdc');
+    const [waiting] = await listQueue();
+
+    // Another wallet resets it from the new-payment screen: nothing can be closed by it.
+    const other = Keypair.generate().publicKey.toBase58();
+    const said = await resetOfflinePayPool(other, null, true);
+    expect(said).toMatch(/^2 offline payment accounts can't be closed now, so they stay on the ledger/);
+    expect(await getNoncePool()).toBeNull();
+    expect(await loadLeftSummary(other)).toEqual({ mine: 0, others: [{ authority: me.toBase58(), accounts: 2 }] });
+    expect(await listQueue()).toHaveLength(1);
+
+    // The pool's wallet, online again, closes the free one and keeps the one its payment rests on.
+    const sign = phone.session.signTransaction;
+    if (!sign) throw new Error('connect first');
+    const connection = new Connection(world.base.url, 'confirmed');
+    const rent = await connection.getMinimumBalanceForRentExemption(80);
+    const first = await run(phone, recoverLeftRent(me.toBase58(), sign, sharedLedgerConnection()));
+    expect(first).toBe(
+      `Closed 1 offline payment account: ${(rent / 1_000_000_000).toFixed(4)} SOL returned to your wallet. 1 stays until its payment is sent or cancelled.`,
+    );
+    const freeOne = accounts.find((a) => a !== waiting?.noncePubkey) ?? '';
+    expect(await connection.getAccountInfo(new PublicKey(freeOne))).toBeNull();
+
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await listQueue()).length === 0);
+    await waitFor(phone, async () => (await usdcOf(world.base.url, alice)) === 3_000_000n);
+    const last = await run(phone, recoverLeftRent(me.toBase58(), sign, sharedLedgerConnection()));
+    expect(last).toMatch(/^Closed 1 offline payment account: /);
+    expect(await loadLeftSummary(me.toBase58())).toEqual({ mine: 0, others: [] });
+    expect(await connection.getAccountInfo(new PublicKey(waiting?.noncePubkey ?? ''))).toBeNull();
     phone.shell.stop();
   });
 });

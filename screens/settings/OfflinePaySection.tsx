@@ -9,8 +9,9 @@ import {
   shrinkOfflinePool,
   type PoolSummary,
 } from '../../shell/offlinePool';
+import { leftHint, loadLeftSummary, recoverLeftRent, type LeftSummary } from '../../shell/poolRelease';
 import { disableOfflinePay, refreshNonce, type NonceSetup } from '../../shell/settingsScreen';
-import { ClockIcon } from '../common/Icons';
+import { ClockIcon, WifiOffIcon } from '../common/Icons';
 import type { ScreenContext } from '../screen';
 import { nonceRow, poolControl } from '../settingsView';
 import { colors, fontSize, fontWeight, space } from '../theme/tokens';
@@ -40,6 +41,7 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
   const [summary, setSummary] = useState<PoolSummary | null>(null);
   const [rent, setRent] = useState<number | null>(null);
   const [target, setTarget] = useState<number | null>(null);
+  const [left, setLeft] = useState<LeftSummary | null>(null);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -56,7 +58,8 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
       setSummary(next);
       setTarget(next?.size ?? null);
     });
-  }, [setup]);
+    void loadLeftSummary(wallet.pubkey).then((next) => shown.current && setLeft(next));
+  }, [setup, wallet.pubkey]);
 
   const row = nonceRow(setup, now);
   const control = summary && target !== null ? poolControl(summary, target, rent, POOL_MAX) : null;
@@ -126,6 +129,36 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
     });
   };
 
+  const recover = async () => {
+    const title = "Couldn't recover the rent";
+    if (!ctx.online || !sign) return void (await dialogs().alert(title, NEEDS_CONNECTION));
+    await attempt('recover', title, async () => {
+      const message = await recoverLeftRent(wallet.pubkey, sign);
+      if (shown.current) setLeft(await loadLeftSummary(wallet.pubkey));
+      await dialogs().alert('Rent recovered', message);
+    });
+  };
+  const leftText = left ? leftHint(left) : null;
+  const leftRow =
+    left && leftText ? (
+      <SettingsRow
+        icon={<ClockIcon size={18} color={colors.tint} />}
+        title="Rent left on the ledger"
+        hint={leftText}
+        below={
+          left.mine > 0 ? (
+            <View style={styles.buttons}>
+              <SmallButton
+                label={working === 'recover' ? 'Waiting for your wallet…' : 'Close and get rent back'}
+                disabled={busy}
+                onPress={() => void recover()}
+              />
+            </View>
+          ) : undefined
+        }
+      />
+    ) : null;
+
   if (row.kind !== 'ready') {
     return (
       <SettingsSection heading="Offline payments">
@@ -136,6 +169,7 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
           onPress={() => ctx.push('enableOfflinePay')}
           trailing={<Chevron />}
         />
+        {leftRow}
       </SettingsSection>
     );
   }
@@ -143,11 +177,26 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
     <SettingsSection heading="Offline payments">
       <SettingsRow
         icon={<ClockIcon size={18} color={colors.tint} />}
-        title={control?.title ?? row.title}
+        title={row.title}
         hint={row.hint}
         below={
-          <View style={styles.below}>
-            {control ? (
+          <View style={styles.buttons}>
+            <SmallButton
+              label={working === 'refresh' ? 'Refreshing…' : 'Refresh'}
+              disabled={busy}
+              onPress={() => void refresh()}
+            />
+            <SmallButton label="Disable" disabled={busy} onPress={() => void disable()} />
+          </View>
+        }
+      />
+      {control ? (
+        <SettingsRow
+          icon={<WifiOffIcon size={18} color={colors.tint} />}
+          title={control.title}
+          hint="How many payments you can sign without signal."
+          below={
+            <View style={styles.below}>
               <View style={styles.stepper}>
                 <SmallButton
                   label="−"
@@ -165,26 +214,19 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
                   onPress={() => setTarget(control.target + 1)}
                 />
               </View>
-            ) : null}
-            {control?.apply ? (
-              <SmallButton
-                label={working === control.apply.kind ? 'Waiting for your wallet…' : control.apply.label}
-                disabled={busy}
-                onPress={() => void resize()}
-              />
-            ) : null}
-            {control?.keptNote ? <Text style={styles.note}>{control.keptNote}</Text> : null}
-            <View style={styles.buttons}>
-              <SmallButton
-                label={working === 'refresh' ? 'Refreshing…' : 'Refresh'}
-                disabled={busy}
-                onPress={() => void refresh()}
-              />
-              <SmallButton label="Disable" disabled={busy} onPress={() => void disable()} />
+              {control.apply ? (
+                <SmallButton
+                  label={working === control.apply.kind ? 'Waiting for your wallet…' : control.apply.label}
+                  disabled={busy}
+                  onPress={() => void resize()}
+                />
+              ) : null}
+              {control.keptNote ? <Text style={styles.note}>{control.keptNote}</Text> : null}
             </View>
-          </View>
-        }
-      />
+          }
+        />
+      ) : null}
+      {leftRow}
     </SettingsSection>
   );
 }
