@@ -29,7 +29,10 @@ export const POOL_NEEDS_WALLET = 'Connect the wallet that set up offline pay to 
 export const POOL_QUEUE_UNREADABLE = 'The offline queue could not be read, so no account was closed. Try again.';
 
 function paymentOf(entry: QueuedIntent): string {
-  return `${formatUsdc(entry.intent.amount_usdc)} USDC to ${entry.intent.recipient}`;
+  const to = entry.intent.recipient;
+  // A pasted address reads as its ends, as the lists write one.
+  const shown = to.length > 24 ? `${to.slice(0, 4)}…${to.slice(-4)}` : to;
+  return `${formatUsdc(entry.intent.amount_usdc)} USDC to ${shown}`;
 }
 
 function summaryOf(

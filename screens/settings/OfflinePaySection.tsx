@@ -215,11 +215,13 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
                 />
               </View>
               {control.apply ? (
-                <SmallButton
-                  label={working === control.apply.kind ? 'Waiting for your wallet…' : control.apply.label}
-                  disabled={busy}
-                  onPress={() => void resize()}
-                />
+                <View style={styles.buttons}>
+                  <SmallButton
+                    label={working === control.apply.kind ? 'Waiting for your wallet…' : control.apply.label}
+                    disabled={busy}
+                    onPress={() => void resize()}
+                  />
+                </View>
               ) : null}
               {control.keptNote ? <Text style={styles.note}>{control.keptNote}</Text> : null}
             </View>
