@@ -106,7 +106,9 @@ export function leftHint(summary: LeftSummary): string | null {
     );
   }
   for (const { authority, accounts } of summary.others) {
-    parts.push(`${accountsNoun(accounts)} of wallet ${short(authority)}: connect it to close them.`);
+    parts.push(
+      `${accountsNoun(accounts)} of wallet ${short(authority)}: connect that wallet to close ${accounts === 1 ? 'it' : 'them'}.`,
+    );
   }
   return parts.length === 0 ? null : parts.join(' ');
 }

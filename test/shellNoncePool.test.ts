@@ -15,6 +15,7 @@ import { createShellController } from '../shell/shellController';
 import { growOfflinePool, loadPoolSummary, shrinkOfflinePool } from '../shell/offlinePool';
 import { loadLeftSummary, recoverLeftRent, resetOfflinePayPool } from '../shell/poolRelease';
 import { createWalletSession } from '../ledger/walletSession';
+import { createDevWallet } from '../tools/dev-wallet/devWallet';
 import {
   addAlice,
   connectedPhone,
@@ -391,6 +392,40 @@ describe('resetting offline pay for another wallet', () => {
     expect(last).toMatch(/^Closed 1 offline payment account: /);
     expect(await loadLeftSummary(me.toBase58())).toEqual({ mine: 0, others: [] });
     expect(await connection.getAccountInfo(new PublicKey(waiting?.noncePubkey ?? ''))).toBeNull();
+    phone.shell.stop();
+  });
+
+  it("keeps the first wallet's accounts when another wallet sets up its own pool over them", async () => {
+    const phone = await connectedPhone(world);
+    await growPool(phone, 2);
+    const first = (await getNoncePool())?.accounts.map((a) => a.noncePubkey) ?? [];
+    const other = Keypair.generate();
+    await world.base.fund(other.publicKey.toBase58(), { sol: 2, usdc: 0 });
+    const session = createWalletSession(createDevWallet({ keypair: other }));
+    await run(phone, session.connect());
+    const signTransactionBytes = session.signTransactionBytes;
+    if (!signTransactionBytes) throw new Error('connect first');
+    await run(
+      phone,
+      createNoncePool({
+        connection: sharedLedgerConnection(),
+        walletPubkey: other.publicKey.toBase58(),
+        signTransactionBytes,
+        count: 1,
+      }),
+    );
+    expect((await getNoncePool())?.authority).toBe(other.publicKey.toBase58());
+    expect(await loadLeftSummary(phone.keypair.publicKey.toBase58())).toEqual({
+      mine: 2,
+      others: [],
+    });
+    const sign = phone.session.signTransaction;
+    if (!sign) throw new Error('connect first');
+    expect(
+      await run(phone, recoverLeftRent(phone.keypair.publicKey.toBase58(), sign, sharedLedgerConnection())),
+    ).toMatch(/^Closed 2 offline payment accounts: /);
+    const connection = new Connection(world.base.url, 'confirmed');
+    for (const account of first) expect(await connection.getAccountInfo(new PublicKey(account))).toBeNull();
     phone.shell.stop();
   });
 });
