@@ -10,7 +10,7 @@ import {
 import { Connection, Keypair, PublicKey } from '@solana/web3.js';
 import { configureEndpoints, sharedLedgerConnection } from '../model/endpoints';
 import { listQueue } from '../settlement/offlineQueue';
-import { disableOfflinePay } from '../shell/settingsScreen';
+import { disableOfflinePay, refreshNonce } from '../shell/settingsScreen';
 import { createShellController } from '../shell/shellController';
 import { growOfflinePool, loadPoolSummary, shrinkOfflinePool } from '../shell/offlinePool';
 import { loadLeftSummary, recoverLeftRent, resetOfflinePayPool } from '../shell/poolRelease';
@@ -21,6 +21,7 @@ import {
   connectedPhone,
   run,
   setUpOfflinePay,
+  spendNonceElsewhere,
   startWorld,
   usdcOf,
   waitFor,
@@ -281,6 +282,13 @@ describe('resizing the pool from settings', () => {
     expect(signings() - before).toBe(1);
     expect(grown.summary).toMatchObject({ size: 5, ready: 5, waiting: [] });
     world.base.advanceBlocks(1);
+
+    // Refresh in Settings reads every account of the pool, not only the one its row names.
+    const [named, , moved] = (await getNoncePool())?.accounts ?? [];
+    await spendNonceElsewhere(world, phone.keypair, moved?.noncePubkey ?? '');
+    await run(phone, refreshNonce(named?.noncePubkey ?? '', sharedLedgerConnection()));
+    const reread = (await getNoncePool())?.accounts.find((a) => a.noncePubkey === moved?.noncePubkey);
+    expect(reread?.cached?.value).not.toBe(moved?.cached?.value);
 
     phone.network.goOffline();
     await signOfflineFor(phone, 'pay alice 4 usdc');
