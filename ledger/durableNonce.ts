@@ -14,6 +14,7 @@ import {
   type PoolAccount,
 } from './noncePool';
 import type { TxLifetime } from './transactionLifetime';
+import { forgetLeftAccounts, leaveAccounts, listLeftAccounts, type LeftAccount } from './leftNonceAccounts';
 
 export {
   NONCE_AUTHORITY_KEY,
@@ -25,7 +26,8 @@ export {
   POOL_DEFAULT,
   POOL_MAX,
 } from './noncePool';
-export type { NoncePool, PoolAccount };
+export type { LeftAccount, NoncePool, PoolAccount };
+export { LEFT_NONCE_KEY, listLeftAccounts } from './leftNonceAccounts';
 
 /** The System Program's nonce account size. */
 export const NONCE_ACCOUNT_SIZE = 80;
@@ -161,6 +163,18 @@ async function readPool(queue: readonly QueuedIntent[]): Promise<PoolReading | n
   return reading;
 }
 
+/** The lock held from picking a free account until the payment signed on it is queued. */
+export const NONCE_PICK_LOCK = 'ovra.nonce.pick';
+
+/**
+ * Runs `task` holding the pick lock, which reaches every tab on the same storage: two callers
+ * that each took the next free account before the other queued its payment would sign two
+ * payments on one nonce, and only one of them could ever land.
+ */
+export function holdingNoncePick<R>(task: () => Promise<R>): Promise<R> {
+  return platform().locks.request(NONCE_PICK_LOCK, task);
+}
+
 /** The account the next offline payment rests on, in the pool's order; null when none is free. */
 export async function nextFreeNonce({ queue }: { queue: readonly QueuedIntent[] }): Promise<FreeNonce | null> {
   return (await readPool(queue))?.free[0] ?? null;
@@ -199,6 +213,58 @@ export async function poolInUse(queue: readonly QueuedIntent[]): Promise<{ full:
 /** Forgets the pool. The accounts stay on the ledger with their rent. */
 export async function clearNonce(): Promise<void> {
   await forgetNoncePool();
+}
+
+export const POOL_NOT_LEFT =
+  "The offline payment accounts' addresses could not be kept on this phone, so nothing was reset. Try again.";
+
+/**
+ * Forgets the pool but keeps its accounts' addresses with their authority, so that wallet can
+ * still close them and get their rent back. Yields what was left; nothing is forgotten unless
+ * the addresses were kept.
+ */
+export async function leavePool(): Promise<{ authority: string; noncePubkeys: string[] } | null> {
+  const pool = await readNoncePool();
+  if (!pool) return null;
+  const noncePubkeys = pool.accounts.map((a) => a.noncePubkey);
+  if (!(await leaveAccounts(pool.authority, noncePubkeys))) throw new Error(POOL_NOT_LEFT);
+  await forgetNoncePool();
+  return { authority: pool.authority, noncePubkeys };
+}
+
+/**
+ * Closes this wallet's left accounts that no queued payment rests on, returning their rent;
+ * accounts already gone from the ledger are dropped from the list. The others stay listed.
+ */
+export async function closeLeftAccounts({
+  connection,
+  walletPubkey,
+  queue,
+  signTransactionBytes,
+}: {
+  connection: LedgerConnection;
+  walletPubkey: string;
+  queue: readonly QueuedIntent[];
+  signTransactionBytes: SignTransactionBytes;
+}): Promise<{ closed: string[]; lamports: number; kept: LeftAccount[] }> {
+  const mine = (await listLeftAccounts()).filter((a) => a.authority === walletPubkey);
+  const waiting = new Set(queue.flatMap((q) => (q.noncePubkey ? [q.noncePubkey] : [])));
+  const infos = await Promise.all(
+    mine.map((a) => connection.getAccountInfo(new PublicKey(a.noncePubkey), 'confirmed')),
+  );
+  await forgetLeftAccounts(mine.filter((_, i) => infos[i] === null).map((a) => a.noncePubkey));
+  const present = mine.filter((_, i) => infos[i] !== null);
+  const free = present.filter((a) => !waiting.has(a.noncePubkey)).map((a) => a.noncePubkey);
+  const kept = present.filter((a) => waiting.has(a.noncePubkey));
+  if (free.length === 0) return { closed: [], lamports: 0, kept };
+  const { closed, lamports } = await closeNonceAccounts({
+    connection,
+    authority: walletPubkey,
+    noncePubkeys: free,
+    signTransactionBytes,
+  });
+  await forgetLeftAccounts(closed);
+  return { closed, lamports, kept };
 }
 
 export async function getNonceRentLamports(connection: LedgerConnection): Promise<number> {
@@ -310,7 +376,15 @@ async function sendCreation(
     unconfirmed: NONCE_CREATION_UNCONFIRMED,
   });
   const noncePubkeys = keypairs.map((k) => k.publicKey.toBase58());
-  // A setup of another wallet is replaced, as a fresh setup for this one; this wallet's pool grows.
+  // A setup of another wallet is replaced, as a fresh setup for this one, its accounts kept
+  // where that wallet can still close them; this wallet's pool grows.
+  const before = await readNoncePool();
+  if (before && before.authority !== walletPubkey) {
+    await leaveAccounts(
+      before.authority,
+      before.accounts.map((a) => a.noncePubkey),
+    );
+  }
   const saved = await updateNoncePool((pool) => {
     const kept = pool?.authority === walletPubkey ? pool.accounts : [];
     return { authority: walletPubkey, accounts: [...kept, ...noncePubkeys.map((noncePubkey) => ({ noncePubkey }))] };

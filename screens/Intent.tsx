@@ -9,6 +9,7 @@ import {
   loadVoiceReady,
   loadWalletNonceMismatch,
   resetOfflinePay,
+  resetOfflinePayQuestion,
   setIntentAudioMode,
   type LocalNonceStatus,
   type NonceMismatch,
@@ -97,11 +98,28 @@ export const Intent: Screen = (ctx) => {
     if (offline) setPaymentPrivate(false);
   }, [offline, setPaymentPrivate]);
 
-  // The red card goes only once the other wallet's setup is really forgotten.
+  // The red card goes only once the other wallet's setup is really released: its rent either
+  // comes back now or its accounts' addresses are kept, and the person is told which.
   const onResetOfflinePay = async (): Promise<void> => {
-    const status = await resetOfflinePay();
-    setMismatch(null);
-    setNonceStatus(status);
+    const dialogs = screenFacilities().dialogs;
+    const sign = ctx.signTransactionRaw;
+    const canClose = !offline && sign !== null;
+    const confirmed = await dialogs.confirm({
+      title: 'Reset offline-pay?',
+      message: await resetOfflinePayQuestion(walletPubkey, canClose),
+      confirmLabel: 'Reset',
+      cancelLabel: 'Cancel',
+    });
+    if (!confirmed) return;
+    try {
+      const { message, status } = await resetOfflinePay(walletPubkey, canClose ? sign : null, !offline);
+      setMismatch(null);
+      setNonceStatus(status);
+      await dialogs.alert('Offline-pay reset', message);
+    } catch (failure) {
+      const message = failure instanceof Error ? failure.message : String(failure);
+      if (!/cancel|reject/i.test(message)) await dialogs.alert("Couldn't reset offline-pay", message);
+    }
   };
   const pickContact = (contact: Contact): void => {
     pickInShell(contact);

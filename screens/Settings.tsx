@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { errorText } from '../model/errorText';
 import { screenFacilities } from '../platform/screenFacilities';
 import { exportActivityCsv } from '../shell/historyFeed';
-import { pendingSignedPayments } from '../shell/localData';
+import { planDeleteLocalData } from '../shell/localData';
 import { modelsAvailable } from '../shell/modelSetup';
 import {
   deleteLocalModel,
@@ -12,7 +12,6 @@ import {
   getDefaultApiBaseUrl,
   loadSettings,
   LOCAL_AI,
-  refreshNonce,
   setApiBaseUrl,
   setLocalAIEnabled,
   setRequireForSign,
@@ -22,18 +21,18 @@ import {
   type SettingsValues,
 } from '../shell/settingsScreen';
 import { ASSETS } from './common/assets';
-import { ClockIcon, CopyIcon, GearIcon, LockIcon, MicIcon, ReceiveIcon, ShieldIcon, WifiOffIcon } from './common/Icons';
+import { CopyIcon, GearIcon, LockIcon, MicIcon, ReceiveIcon, ShieldIcon, WifiOffIcon } from './common/Icons';
 import { Toggle } from './common/Toggle';
 import { walletLogoFor } from './common/walletLogos';
 import type { Screen, ScreenContext } from './screen';
 import { Chevron, SettingsRow, SettingsSection } from './settings/SettingsRow';
 import { WalletSwitchSheet } from './settings/WalletSwitchSheet';
+import { SmallButton } from './settings/SmallButton';
+import { OfflinePaySection } from './settings/OfflinePaySection';
 import {
   biometricHint,
   biometricTitle,
-  deleteDataMessage,
   localModelRow,
-  nonceRow,
   shortAddress,
   voiceModelRow,
   type ModelRowView,
@@ -41,21 +40,6 @@ import {
 import { colors, fontSize, fontWeight, opacity, radius, space } from './theme/tokens';
 
 const dialogs = () => screenFacilities().dialogs;
-
-function SmallButton({ label, onPress, disabled }: { label: string; onPress: () => void; disabled?: boolean }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled) }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.small, disabled && styles.faded, pressed && styles.pressed]}
-    >
-      <Text style={styles.smallText}>{label}</Text>
-    </Pressable>
-  );
-}
 
 function ModelTrailing({
   row,
@@ -75,7 +59,6 @@ function ModelTrailing({
 
 function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable<ScreenContext['wallet']> }) {
   const [values, setValues] = useState<SettingsValues>(SETTINGS_BEFORE_LOADING);
-  const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [backend, setBackend] = useState('');
   const shown = useRef(true);
@@ -99,7 +82,6 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
   const buildHasModels = modelsAvailable();
   const lm = localModelRow(LOCAL_AI, values.localAIDownloaded, buildHasModels);
   const voice = voiceModelRow(WHISPER, values.whisperDownloaded, buildHasModels);
-  const nonce = nonceRow(values.nonce, now);
   const defaultBackend = getDefaultApiBaseUrl();
 
   const flipBio = () => {
@@ -122,50 +104,6 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
       .clipboard.setText(wallet.pubkey)
       .catch(() => undefined);
     await dialogs().alert('Address copied');
-  };
-  const refresh = async () => {
-    const setup = values.nonce;
-    if (!setup || refreshing) return;
-    setRefreshing(true);
-    try {
-      const next = await refreshNonce(setup.noncePubkey);
-      if (shown.current) patch({ nonce: next });
-    } catch {
-      // A failed refresh keeps the row as it was.
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
-  };
-  // Disabling closes the free accounts on the ledger, so their rent comes back instead of staying locked.
-  const disableNonce = async () => {
-    if (refreshing) return;
-    const sign = ctx.signTransactionRaw;
-    if (!ctx.online || !sign) {
-      await dialogs().alert(
-        "Couldn't disable offline pay",
-        'Disabling closes the offline payment accounts on the ledger and returns their rent to your wallet, which needs a connection. Try again when online.',
-      );
-      return;
-    }
-    const confirmed = await dialogs().confirm({
-      title: 'Disable offline pay?',
-      message:
-        'Your wallet will close the offline payment accounts, and their rent returns to your wallet. Accounts a waiting payment rests on stay until it is sent or cancelled.',
-      confirmLabel: 'Disable',
-      cancelLabel: 'Cancel',
-    });
-    if (!confirmed) return;
-    setRefreshing(true);
-    try {
-      const { message, remaining } = await disableOfflinePay(wallet.pubkey, sign);
-      if (shown.current) patch({ nonce: remaining });
-      await dialogs().alert('Offline pay disabled', message);
-    } catch (failure) {
-      const message = errorText(failure);
-      if (!/cancel|reject/i.test(message)) await dialogs().alert("Couldn't disable offline pay", message);
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
   };
   // The row changes once the file is gone, so it never offers a download of a model still on disk.
   const removeModel = async (remove: () => Promise<void>, after: Partial<SettingsValues>) => {
@@ -190,16 +128,33 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
     if (outcome === 'copied') void dialogs().alert('Export history', 'Your history was copied as CSV.');
     if (outcome === 'failed') void dialogs().alert('Export history', 'The history could not be exported. Try again.');
   };
+  // Nothing signed is lost and no rent is locked away unsaid: signed payments waiting refuse the
+  // delete, and the wallet closes the offline payment accounts first when it can.
   const deleteData = async () => {
-    const pending = await pendingSignedPayments();
+    const sign = ctx.signTransactionRaw;
+    const plan = await planDeleteLocalData(wallet.pubkey, ctx.online && sign !== null);
+    if ('refuse' in plan) {
+      await dialogs().alert("Couldn't delete local data", plan.refuse);
+      return;
+    }
     const confirmed = await dialogs().confirm({
       title: 'Delete local data?',
-      message: deleteDataMessage(pending),
+      message: plan.message,
       confirmLabel: 'Delete',
       cancelLabel: 'Cancel',
       destructive: true,
     });
     if (!confirmed) return;
+    if (plan.release.kind === 'close' && sign) {
+      try {
+        const { message } = await disableOfflinePay(wallet.pubkey, sign);
+        await dialogs().alert('Offline pay disabled', message);
+      } catch (failure) {
+        const message = failure instanceof Error ? failure.message : String(failure);
+        if (!/cancel|reject/i.test(message)) await dialogs().alert("Couldn't delete local data", message);
+        return;
+      }
+    }
     if (!(await ctx.deleteLocalData())) {
       await dialogs().alert(
         'Local data not fully deleted',
@@ -347,33 +302,13 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
         ) : null}
       </SettingsSection>
 
-      <SettingsSection heading="Offline payments">
-        {nonce.kind === 'ready' ? (
-          <SettingsRow
-            icon={<ClockIcon size={18} color={colors.tint} />}
-            title={nonce.title}
-            hint={nonce.hint}
-            below={
-              <View style={styles.buttons}>
-                <SmallButton
-                  label={refreshing ? 'Refreshing…' : 'Refresh'}
-                  disabled={refreshing}
-                  onPress={() => void refresh()}
-                />
-                <SmallButton label="Disable" disabled={refreshing} onPress={() => void disableNonce()} />
-              </View>
-            }
-          />
-        ) : (
-          <SettingsRow
-            icon={<ClockIcon size={18} color={colors.tint} />}
-            title={nonce.title}
-            hint={nonce.hint}
-            onPress={() => ctx.push('enableOfflinePay')}
-            trailing={<Chevron />}
-          />
-        )}
-      </SettingsSection>
+      <OfflinePaySection
+        ctx={ctx}
+        wallet={wallet}
+        setup={values.nonce}
+        onSetup={(nonce) => patch({ nonce })}
+        now={now}
+      />
 
       <SettingsSection heading="Server">
         <SettingsRow
@@ -478,18 +413,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: opacity.pressed },
-  faded: { opacity: opacity.faded },
   glyph: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.tint },
   danger: { color: colors.danger },
-  small: {
-    paddingHorizontal: space.md,
-    paddingVertical: space.xs + space.xxs,
-    borderRadius: radius.round,
-    borderWidth: 1,
-    borderColor: colors.tint,
-    backgroundColor: colors.surface,
-  },
-  smallText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.tint },
   phoneOnly: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.textFaint },
   buttons: { flexDirection: 'row', gap: space.sm, marginTop: space.sm },
   backend: { marginTop: space.sm },

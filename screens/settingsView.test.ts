@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   biometricHint,
   biometricTitle,
-  deleteDataMessage,
   localModelRow,
   MODELS_NEED_PHONE,
   nonceRow,
+  poolControl,
   sheetTrailing,
   shortAddress,
   voiceModelRow,
@@ -104,15 +104,54 @@ describe('nonce row', () => {
   });
 });
 
-describe('delete confirmation', () => {
-  const base = 'This removes information stored on this device. This cannot be undone.';
+describe('pool size control', () => {
+  const RENT = 1_447_680;
+  const waiting = (n: number) => Array.from({ length: n }, (_, i) => ({ payment: `${i + 1}.00 USDC to bob` }));
+  const pool = (size: number, ready: number, held = 0) => ({ size, ready, waiting: waiting(held) });
+
   it.each([
-    [0, base],
-    [1, `${base}\n\n1 signed payment waiting to be sent will be discarded.`],
-    [2, `${base}\n\n2 signed payments waiting to be sent will be discarded.`],
-    [null, `${base}\n\nSigned payments waiting to be sent may be discarded.`],
-  ])('with %s unsent signed payments', (pending, message) => {
-    expect(deleteDataMessage(pending)).toBe(message);
+    ['the current size', pool(3, 3), 3, RENT, { target: 3, apply: null, canFewer: true, canMore: true }],
+    [
+      'two more, with the rent of two',
+      pool(3, 3),
+      5,
+      RENT,
+      { target: 5, apply: { kind: 'add', count: 2, label: 'Add 2 payments · ≈ 0.0029 SOL rent' } },
+    ],
+    [
+      'one fewer, with the rent that returns',
+      pool(3, 2),
+      2,
+      RENT,
+      { target: 2, apply: { kind: 'remove', count: 1, label: 'Remove 1 payment · ≈ 0.0014 SOL back' } },
+    ],
+    [
+      'more than a pool holds, kept at ten',
+      pool(9, 9),
+      12,
+      null,
+      { target: 10, canMore: false, apply: { kind: 'add', count: 1, label: 'Add 1 payment · ≈ 0.0015 SOL rent' } },
+    ],
+    ['below one, kept at one', pool(1, 1), 0, RENT, { target: 1, canFewer: false, apply: null }],
+    [
+      'below the accounts waiting payments hold, kept at them',
+      pool(4, 1, 2),
+      1,
+      RENT,
+      { target: 2, canFewer: false, apply: { kind: 'remove', count: 2 } },
+    ],
+  ])('choosing %s', (_, summary, target, rent, expected) => {
+    expect(poolControl(summary, target, rent)).toMatchObject(expected);
+  });
+
+  it.each([
+    [0, null],
+    [1, '1 account stays until its payment is sent or cancelled: 1.00 USDC to bob.'],
+    [2, '2 accounts stay until their payments are sent or cancelled: 1.00 USDC to bob, 2.00 USDC to bob.'],
+  ])('with %i waiting payments it says which accounts stay', (held, note) => {
+    const view = poolControl(pool(3, 3 - held, held), 3, RENT);
+    expect(view.keptNote).toBe(note);
+    expect(view.title).toBe(`${3 - held} of 3 offline payments ready`);
   });
 });
 

@@ -95,19 +95,6 @@ export function shortAddress(pubkey: string): string {
   return shortenMiddle(pubkey, 5, 5);
 }
 
-export const DELETE_DATA_MESSAGE = 'This removes information stored on this device. This cannot be undone.';
-
-/**
- * The confirmation's message. Signed payments still in the offline queue would be lost, so it
- * says how many; when the queue cannot be read it says some may be.
- */
-export function deleteDataMessage(pendingSigned: number | null): string {
-  if (pendingSigned === 0) return DELETE_DATA_MESSAGE;
-  if (pendingSigned === null) return `${DELETE_DATA_MESSAGE}\n\nSigned payments waiting to be sent may be discarded.`;
-  const noun = pendingSigned === 1 ? 'signed payment' : 'signed payments';
-  return `${DELETE_DATA_MESSAGE}\n\n${pendingSigned} ${noun} waiting to be sent will be discarded.`;
-}
-
 export const WALLET_BRANDS = [
   { brand: 'phantom', name: 'Phantom' },
   { brand: 'solflare', name: 'Solflare' },
@@ -122,4 +109,62 @@ export function sheetTrailing(brand: string, currentBrand: string, switchingTo: 
   if (brand === switchingTo) return 'connecting';
   if (brand === currentBrand) return 'current';
   return 'chevron';
+}
+
+export type PoolControlView = {
+  /** "2 of 3 offline payments ready". */
+  title: string;
+  target: number;
+  canFewer: boolean;
+  canMore: boolean;
+  /** The button that applies the chosen size, with the rent it costs or returns; absent at the current size. */
+  apply: { kind: 'add' | 'remove'; count: number; label: string } | null;
+  /** Which accounts stay whatever the size chosen: those a waiting payment rests on. */
+  keptNote: string | null;
+};
+
+const FALLBACK_RENT = 1_500_000;
+
+function sol(lamports: number): string {
+  return `≈ ${(lamports / 1_000_000_000).toFixed(4)} SOL`;
+}
+
+/**
+ * The pool's size control: the person picks how many payments to keep ready, between the
+ * accounts waiting payments hold (never closed) or one, and the most a pool holds.
+ */
+export function poolControl(
+  summary: { size: number; ready: number; waiting: readonly { payment: string }[] },
+  target: number,
+  rentLamports: number | null,
+  most = 10,
+): PoolControlView {
+  const least = Math.max(1, summary.waiting.length);
+  const chosen = Math.min(most, Math.max(least, Math.round(target)));
+  const rent = rentLamports ?? FALLBACK_RENT;
+  const delta = chosen - summary.size;
+  const noun = (n: number) => (n === 1 ? 'payment' : 'payments');
+  const apply =
+    delta > 0
+      ? { kind: 'add' as const, count: delta, label: `Add ${delta} ${noun(delta)} · ${sol(delta * rent)} rent` }
+      : delta < 0
+        ? {
+            kind: 'remove' as const,
+            count: -delta,
+            label: `Remove ${-delta} ${noun(-delta)} · ${sol(-delta * rent)} back`,
+          }
+        : null;
+  const n = summary.waiting.length;
+  const keptNote =
+    n === 0
+      ? null
+      : `${n === 1 ? '1 account stays' : `${n} accounts stay`} until ${n === 1 ? 'its payment is' : 'their payments are'} sent or cancelled: ${summary.waiting.map((w) => w.payment).join(', ')}.`;
+  return {
+    title: `${summary.ready} of ${summary.size} offline payments ready`,
+    target: chosen,
+    canFewer: chosen > least,
+    canMore: chosen < most,
+    apply,
+    keptNote,
+  };
 }

@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NONCE_AUTHORITY_KEY, NONCE_CACHED_AT_KEY, NONCE_CACHED_KEY, NONCE_PUBKEY_KEY } from '../ledger/durableNonce';
+import {
+  listLeftAccounts,
+  NONCE_AUTHORITY_KEY,
+  NONCE_CACHED_AT_KEY,
+  NONCE_CACHED_KEY,
+  NONCE_PUBKEY_KEY,
+} from '../ledger/durableNonce';
 import type { AudioRecorder } from '../platform/audioRecorder';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { enqueueIntent } from '../settlement/offlineQueue';
@@ -8,6 +14,7 @@ import {
   loadNonceStatus,
   loadWalletNonceMismatch,
   resetOfflinePay,
+  resetOfflinePayQuestion,
   VOICE_ALERTS,
   VoiceInput,
   type VoiceInputDeps,
@@ -248,11 +255,20 @@ describe('offline-pay readiness on the screen', () => {
     expect(await loadNonceStatus()).toMatchObject({ ready: false, reason: 'queue-conflict', queueDepth: 1 });
   });
 
-  it('finds a nonce of another wallet, and a reset forgets it', async () => {
+  it('finds a nonce of another wallet, and a reset forgets it but keeps its address for that wallet', async () => {
     expect(await loadWalletNonceMismatch(WALLET)).toBeNull();
     expect(await loadWalletNonceMismatch(null)).toBeNull();
     expect(await loadWalletNonceMismatch(OTHER)).toEqual({ cachedAuthority: WALLET, cachedNoncePubkey: 'NonceAcct' });
-    expect(await resetOfflinePay()).toMatchObject({ ready: false, reason: 'no-setup' });
+    const question = await resetOfflinePayQuestion(OTHER, true);
+    expect(question).toBe(
+      "1 offline payment account can't be closed now, so it stays on the ledger with about 0.0014 SOL of rent. Ovra keeps its address on this phone: connect wallet Wa11…AAAA online and open Settings to close it and get the rent back.",
+    );
+    const reset = await resetOfflinePay(OTHER, null, true);
+    expect(reset.message).toBe(question);
+    expect(reset.status).toMatchObject({ ready: false, reason: 'no-setup' });
+    expect(await listLeftAccounts()).toEqual([
+      { noncePubkey: 'NonceAcct', authority: WALLET, leftAt: phone.clock.now() },
+    ]);
     expect(await loadWalletNonceMismatch(OTHER)).toBeNull();
     for (const key of [NONCE_PUBKEY_KEY, NONCE_AUTHORITY_KEY, NONCE_CACHED_KEY, NONCE_CACHED_AT_KEY]) {
       expect(await phone.kv.getItem(key)).toBeNull();

@@ -1,7 +1,6 @@
 import { isLocalAIEnabled, isModelDownloaded } from '../intent/localModel';
 import { isWhisperEnabled, isWhisperDownloaded, transcribeAudio } from '../intent/voice';
 import {
-  clearNonce,
   getLocalNonceStatus,
   getWalletNonceMismatch,
   type LocalNonceStatus,
@@ -12,6 +11,8 @@ import type { Clock } from '../platform/clock';
 import { platform } from '../platform/registry';
 import { listQueue } from '../settlement/offlineQueue';
 import { messageOf } from './failure';
+import { planPoolRelease, resetOfflinePayPool, resetQuestion } from './poolRelease';
+import type { SignableTransaction } from '../ledger/walletSession';
 
 export type { LocalNonceStatus, NonceMismatch };
 
@@ -47,10 +48,23 @@ export function loadWalletNonceMismatch(walletPubkey: string | null | undefined)
   return getWalletNonceMismatch(walletPubkey ?? null);
 }
 
-/** Forgets the offline-pay setup, so this wallet can set up its own; yields the status after. */
-export async function resetOfflinePay(): Promise<LocalNonceStatus> {
-  await clearNonce();
-  return loadNonceStatus();
+/** What the reset's question says: whether the rent comes back now or what stays on the ledger. */
+export async function resetOfflinePayQuestion(walletPubkey: string | null, canClose: boolean): Promise<string> {
+  return resetQuestion(await planPoolRelease(walletPubkey, canClose));
+}
+
+/**
+ * Resets the offline-pay setup so this wallet can set up its own: the pool's wallet, online,
+ * closes the free accounts; otherwise their addresses are kept for that wallet to close later.
+ * Yields what to tell the person and the status after.
+ */
+export async function resetOfflinePay(
+  walletPubkey: string | null,
+  signTransaction: ((transaction: SignableTransaction) => Promise<SignableTransaction>) | null,
+  online: boolean,
+): Promise<{ message: string; status: LocalNonceStatus }> {
+  const message = await resetOfflinePayPool(walletPubkey, signTransaction, online);
+  return { message, status: await loadNonceStatus() };
 }
 
 /** While the screen is shown the app has the microphone to itself. */

@@ -7,6 +7,7 @@ import {
   getNoncePool,
   getNonceSetup,
   refreshNonceFromChain,
+  refreshPoolFromChain,
   type NonceSetup,
 } from '../ledger/durableNonce';
 import type { SignableTransaction } from '../ledger/walletSession';
@@ -80,12 +81,17 @@ export async function loadSettings(
   }
 }
 
-/** Reads the nonce account again and gives the stored setup with its new time; throws when the read fails. */
+/**
+ * Reads the nonce account again, then the pool's other accounts (whose failures are only
+ * logged), and gives the stored setup with its new time; throws when the first read fails.
+ */
 export async function refreshNonce(
   noncePubkey: string,
   connection: LedgerConnection = sharedLedgerConnection(),
 ): Promise<NonceSetup | null> {
   await refreshNonceFromChain({ connection, noncePubkey });
+  const others = (await getNoncePool())?.accounts.map((a) => a.noncePubkey).filter((n) => n !== noncePubkey) ?? [];
+  if (others.length > 0) await refreshPoolFromChain({ connection, noncePubkeys: others });
   return getNonceSetup();
 }
 

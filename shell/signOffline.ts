@@ -1,11 +1,13 @@
 import {
   getNonceSetup,
   getLocalNonceStatus,
+  holdingNoncePick,
   nextFreeNonce,
   NONCE_SPENT_MESSAGE,
   poolInUse,
 } from '../ledger/durableNonce';
 import { buildPublicTransferWithNonce } from '../ledger/transferBuilder';
+import type { PaymentIntent } from '../model/paymentIntent';
 import type { Destination, TxVersion } from '../model/queuedIntent';
 import { base58Encode, base64Encode, utf8Encode } from '../platform/codecs';
 import { authenticateForAction, requireForSign } from '../records/biometricGate';
@@ -59,6 +61,48 @@ type SignedTransfer = {
 };
 
 /**
+ * Signs the transfer on the pool's next free account. Called holding the pick lock, until the
+ * signed payment is queued.
+ */
+async function signOnFreeNonce(rt: ShellRuntime, key: string, intent: PaymentIntent): Promise<SignedTransfer> {
+  const { store, wallet: session } = rt;
+  // The signal may have come back while the wallet signed the message, with the reconnect
+  // send's nonce refresh still under way: the transaction rests on what the ledger holds now.
+  if (store.get().online) await refreshNonce(rt);
+  const setup = await getNonceSetup();
+  if (!setup) throw new Error(OFFLINE_NOT_SET_UP);
+  if (setup.authority !== key) throw new Error(nonceOwnerMessage(setup.authority));
+  const pending = await listQueue();
+  const free = await nextFreeNonce({ queue: pending });
+  if (!free) {
+    const inUse = await poolInUse(pending);
+    if (inUse.full) throw new Error(inUse.size > 1 ? poolFullMessage(inUse.size) : PENDING_OFFLINE_MESSAGE);
+    // What is left has no value yet, or one a sent payment already used: only the chain can help.
+    const status = await getLocalNonceStatus({ queue: pending });
+    throw new Error(status.reason === 'spent' ? NONCE_SPENT_MESSAGE : OFFLINE_NOT_SET_UP);
+  }
+  const toPubkey = await resolveRecipientToPubkey(intent.recipient);
+  if (!toPubkey) throw new Error(unknownContactMessage(intent.recipient));
+  const built = buildPublicTransferWithNonce({
+    fromPubkey: key,
+    toPubkey,
+    amountUsdc: intent.amount_usdc,
+    memo: intent.memo,
+    nonce: { pubkey: free.noncePubkey, authority: free.authority, value: free.value },
+  });
+  const signTransaction = session.signTransactionBytes;
+  if (!signTransaction) throw new Error(NO_SIGN_TRANSACTION);
+  const signedBytes = await signBuiltChecked(signTransaction, built.transactionBase64, key);
+  return {
+    signedTxBase64: base64Encode(signedBytes),
+    txVersion: built.version === 'v0' ? 'v0' : 'legacy',
+    sendTo: built.sendTo === 'ephemeral' ? 'ephemeral' : 'base',
+    noncePubkey: free.noncePubkey,
+    nonceValue: free.value,
+  };
+}
+
+/**
  * Has the wallet bind itself to the intent hash and, offline, sign a transfer on the cached
  * durable nonce, then queues both. Offline transfers are always public, on the base ledger.
  */
@@ -99,48 +143,16 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
     const offlineSig = base58Encode(await signMessage(utf8Encode(offlineIntentMessage(intentHash))));
     store.set({ offlineSig });
 
-    let signed: SignedTransfer | undefined;
-    if (!online) {
-      // The signal may have come back while the wallet signed the message, with the reconnect
-      // send's nonce refresh still under way: the transaction rests on what the ledger holds now.
-      if (store.get().online) await refreshNonce(rt);
-      const setup = await getNonceSetup();
-      if (!setup) throw new Error(OFFLINE_NOT_SET_UP);
-      if (setup.authority !== key) throw new Error(nonceOwnerMessage(setup.authority));
-      const pending = await listQueue();
-      const free = await nextFreeNonce({ queue: pending });
-      if (!free) {
-        const inUse = await poolInUse(pending);
-        if (inUse.full) throw new Error(inUse.size > 1 ? poolFullMessage(inUse.size) : PENDING_OFFLINE_MESSAGE);
-        // What is left has no value yet, or one a sent payment already used: only the chain can help.
-        const status = await getLocalNonceStatus({ queue: pending });
-        throw new Error(status.reason === 'spent' ? NONCE_SPENT_MESSAGE : OFFLINE_NOT_SET_UP);
-      }
-      const nonceValue = free.value;
-      const toPubkey = await resolveRecipientToPubkey(intent.recipient);
-      if (!toPubkey) throw new Error(unknownContactMessage(intent.recipient));
-      const built = buildPublicTransferWithNonce({
-        fromPubkey: key,
-        toPubkey,
-        amountUsdc: intent.amount_usdc,
-        memo: intent.memo,
-        nonce: { pubkey: free.noncePubkey, authority: free.authority, value: nonceValue },
-      });
-      const signTransaction = session.signTransactionBytes;
-      if (!signTransaction) throw new Error(NO_SIGN_TRANSACTION);
-      const signedBytes = await signBuiltChecked(signTransaction, built.transactionBase64, key);
-      signed = {
-        signedTxBase64: base64Encode(signedBytes),
-        txVersion: built.version === 'v0' ? 'v0' : 'legacy',
-        sendTo: built.sendTo === 'ephemeral' ? 'ephemeral' : 'base',
-        noncePubkey: free.noncePubkey,
-        nonceValue,
-      };
-    }
-
-    const input: EnqueueInput = { intent, intentHash, offlineSig, signerPubkey: key, ...signed };
-    const entry = await enqueueIntent(input);
-    if (!(await listQueue()).some((queued) => queued.id === entry.id)) throw new Error(NOT_SAVED_MESSAGE);
+    // Offline, the free account is taken and the payment signed on it queued under one lock, so
+    // another tab or caller picks the next account rather than the same one.
+    const queueSigned = async () => {
+      const signed = online ? undefined : await signOnFreeNonce(rt, key, intent);
+      const input: EnqueueInput = { intent, intentHash, offlineSig, signerPubkey: key, ...signed };
+      const entry = await enqueueIntent(input);
+      if (!(await listQueue()).some((queued) => queued.id === entry.id)) throw new Error(NOT_SAVED_MESSAGE);
+      return signed;
+    };
+    const signed = online ? await queueSigned() : await holdingNoncePick(queueSigned);
     if (signed) rt.signedOffline.set(intentHash, signed.signedTxBase64);
     if (!online) {
       void notifyAwaitingConnection({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, intentHash });

@@ -7,15 +7,21 @@ import {
   NONCE_PUBKEY_KEY,
   pairsPerTransaction,
 } from '../ledger/durableNonce';
-import { Connection, PublicKey } from '@solana/web3.js';
+import { Connection, Keypair, PublicKey } from '@solana/web3.js';
 import { configureEndpoints, sharedLedgerConnection } from '../model/endpoints';
 import { listQueue } from '../settlement/offlineQueue';
-import { disableOfflinePay } from '../shell/settingsScreen';
+import { disableOfflinePay, refreshNonce } from '../shell/settingsScreen';
+import { createShellController } from '../shell/shellController';
+import { growOfflinePool, loadPoolSummary, shrinkOfflinePool } from '../shell/offlinePool';
+import { loadLeftSummary, recoverLeftRent, resetOfflinePayPool } from '../shell/poolRelease';
+import { createWalletSession } from '../ledger/walletSession';
+import { createDevWallet } from '../tools/dev-wallet/devWallet';
 import {
   addAlice,
   connectedPhone,
   run,
   setUpOfflinePay,
+  spendNonceElsewhere,
   startWorld,
   usdcOf,
   waitFor,
@@ -106,6 +112,38 @@ describe('a pool of offline payments', () => {
       expect(account.cached?.value).not.toBe(queued[i]?.nonceValue);
     }
     shell.stop();
+  });
+
+  it('gives two payments signed at once, by two shells on one storage, two different accounts', async () => {
+    const phone = await connectedPhone(world);
+    await growPool(phone, 3);
+    const alice = await addAlice();
+    // A second tab: its own shell and wallet session over the same storage and locks.
+    const tab = createShellController({ wallet: createWalletSession(phone.devWallet) });
+    await run(phone, tab.start());
+    await run(phone, tab.beginWalletConnect('phantom'));
+    phone.network.goOffline();
+    for (const [shell, usdc] of [
+      [phone.shell, 1],
+      [tab, 2],
+    ] as const) {
+      shell.goToNewPayment();
+      shell.setIntentText(`pay alice ${usdc} usdc`);
+      await run(phone, shell.parseIntent());
+    }
+    await run(phone, Promise.all([phone.shell.signOffline(), tab.signOffline()]));
+    expect([phone.shell.getState().error, tab.getState().error]).toEqual([null, null]);
+    const queued = await listQueue();
+    expect(queued).toHaveLength(2);
+    expect(new Set(queued.map((q) => q.noncePubkey)).size).toBe(2);
+    expect(await readyCount()).toBe(1);
+
+    // Both land once the signal is back: neither voided the other's nonce.
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await listQueue()).length === 0);
+    await waitFor(phone, async () => (await usdcOf(world.base.url, alice)) === 3_000_000n);
+    tab.stop();
+    phone.shell.stop();
   });
 
   it('sends each waiting payment exactly once when the app is relaunched in the middle of the drain', async () => {
@@ -229,6 +267,63 @@ describe('cancelling a waiting payment', () => {
   });
 });
 
+describe('resizing the pool from settings', () => {
+  it('adds accounts in one approval, and removes only free ones with their rent back, saying which stay', async () => {
+    const phone = await connectedPhone(world);
+    await growPool(phone, 2);
+    const alice = await addAlice();
+    const me = phone.keypair.publicKey;
+    const sign = phone.session.signTransaction;
+    if (!sign) throw new Error('connect first');
+    const signings = () => phone.devWallet.requests.filter((r) => r.method === 'sign_transactions').length;
+
+    const before = signings();
+    const grown = await run(phone, growOfflinePool(me.toBase58(), sign, 3));
+    expect(signings() - before).toBe(1);
+    expect(grown.summary).toMatchObject({ size: 5, ready: 5, waiting: [] });
+    world.base.advanceBlocks(1);
+
+    // Refresh in Settings reads every account of the pool, not only the one its row names.
+    const [named, , moved] = (await getNoncePool())?.accounts ?? [];
+    await spendNonceElsewhere(world, phone.keypair, moved?.noncePubkey ?? '');
+    await run(phone, refreshNonce(named?.noncePubkey ?? '', sharedLedgerConnection()));
+    const reread = (await getNoncePool())?.accounts.find((a) => a.noncePubkey === moved?.noncePubkey);
+    expect(reread?.cached?.value).not.toBe(moved?.cached?.value);
+
+    phone.network.goOffline();
+    await signOfflineFor(phone, 'pay alice 4 usdc');
+    await signOfflineFor(phone, 'pay alice 5 usdc');
+    const waiting = (await listQueue()).map((q) => q.noncePubkey);
+    expect(await loadPoolSummary()).toMatchObject({
+      size: 5,
+      ready: 3,
+      waiting: [
+        { noncePubkey: waiting[0], payment: '4.00 USDC to alice' },
+        { noncePubkey: waiting[1], payment: '5.00 USDC to alice' },
+      ],
+    });
+
+    // The phone still reads as offline, so no send takes the waiting payments meanwhile.
+    const connection = new Connection(world.base.url, 'confirmed');
+    const rent = await connection.getMinimumBalanceForRentExemption(80);
+    const sol = await connection.getBalance(me);
+    // Asking for all five closes the three free ones: the two waiting payments keep theirs.
+    const removed = await run(phone, shrinkOfflinePool(me.toBase58(), sign, 5, sharedLedgerConnection()));
+    expect(removed.message).toBe(
+      `Closed 3 offline payment accounts: ${((3 * rent) / 1_000_000_000).toFixed(4)} SOL returned to your wallet.`,
+    );
+    expect((await connection.getBalance(me)) - sol).toBe(3 * rent - 5000);
+    expect(removed.summary).toMatchObject({ size: 2, ready: 0 });
+    expect(removed.summary?.waiting.map((w) => w.noncePubkey)).toEqual(waiting);
+    for (const account of waiting) expect(await connection.getAccountInfo(new PublicKey(account ?? ''))).not.toBeNull();
+
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await listQueue()).length === 0);
+    await waitFor(phone, async () => (await usdcOf(world.base.url, alice)) === 9_000_000n);
+    phone.shell.stop();
+  });
+});
+
 describe('disabling offline pay', () => {
   it('closes the free accounts with their rent back, and keeps the one a waiting payment rests on', async () => {
     const phone = await connectedPhone(world);
@@ -263,6 +358,82 @@ describe('disabling offline pay', () => {
     phone.network.goOnline();
     await waitFor(phone, async () => (await listQueue()).length === 0);
     expect(await usdcOf(world.base.url, alice)).toBe(1_000_000n);
+    phone.shell.stop();
+  });
+});
+
+describe('resetting offline pay for another wallet', () => {
+  it('keeps the accounts for their wallet, which later closes them with the rent back; the waiting payment still lands', async () => {
+    const phone = await connectedPhone(world);
+    await growPool(phone, 2);
+    const alice = await addAlice();
+    const me = phone.keypair.publicKey;
+    const accounts = (await getNoncePool())?.accounts.map((a) => a.noncePubkey) ?? [];
+    phone.network.goOffline();
+    await signOfflineFor(phone, 'pay alice 3 usdc');
+    const [waiting] = await listQueue();
+
+    // Another wallet resets it from the new-payment screen: nothing can be closed by it.
+    const other = Keypair.generate().publicKey.toBase58();
+    const said = await resetOfflinePayPool(other, null, true);
+    expect(said).toMatch(/^2 offline payment accounts can't be closed now, so they stay on the ledger/);
+    expect(await getNoncePool()).toBeNull();
+    expect(await loadLeftSummary(other)).toEqual({ mine: 0, others: [{ authority: me.toBase58(), accounts: 2 }] });
+    expect(await listQueue()).toHaveLength(1);
+
+    // The pool's wallet, online again, closes the free one and keeps the one its payment rests on.
+    const sign = phone.session.signTransaction;
+    if (!sign) throw new Error('connect first');
+    const connection = new Connection(world.base.url, 'confirmed');
+    const rent = await connection.getMinimumBalanceForRentExemption(80);
+    const first = await run(phone, recoverLeftRent(me.toBase58(), sign, sharedLedgerConnection()));
+    expect(first).toBe(
+      `Closed 1 offline payment account: ${(rent / 1_000_000_000).toFixed(4)} SOL returned to your wallet. 1 stays until its payment is sent or cancelled.`,
+    );
+    const freeOne = accounts.find((a) => a !== waiting?.noncePubkey) ?? '';
+    expect(await connection.getAccountInfo(new PublicKey(freeOne))).toBeNull();
+
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await listQueue()).length === 0);
+    await waitFor(phone, async () => (await usdcOf(world.base.url, alice)) === 3_000_000n);
+    const last = await run(phone, recoverLeftRent(me.toBase58(), sign, sharedLedgerConnection()));
+    expect(last).toMatch(/^Closed 1 offline payment account: /);
+    expect(await loadLeftSummary(me.toBase58())).toEqual({ mine: 0, others: [] });
+    expect(await connection.getAccountInfo(new PublicKey(waiting?.noncePubkey ?? ''))).toBeNull();
+    phone.shell.stop();
+  });
+
+  it("keeps the first wallet's accounts when another wallet sets up its own pool over them", async () => {
+    const phone = await connectedPhone(world);
+    await growPool(phone, 2);
+    const first = (await getNoncePool())?.accounts.map((a) => a.noncePubkey) ?? [];
+    const other = Keypair.generate();
+    await world.base.fund(other.publicKey.toBase58(), { sol: 2, usdc: 0 });
+    const session = createWalletSession(createDevWallet({ keypair: other }));
+    await run(phone, session.connect());
+    const signTransactionBytes = session.signTransactionBytes;
+    if (!signTransactionBytes) throw new Error('connect first');
+    await run(
+      phone,
+      createNoncePool({
+        connection: sharedLedgerConnection(),
+        walletPubkey: other.publicKey.toBase58(),
+        signTransactionBytes,
+        count: 1,
+      }),
+    );
+    expect((await getNoncePool())?.authority).toBe(other.publicKey.toBase58());
+    expect(await loadLeftSummary(phone.keypair.publicKey.toBase58())).toEqual({
+      mine: 2,
+      others: [],
+    });
+    const sign = phone.session.signTransaction;
+    if (!sign) throw new Error('connect first');
+    expect(
+      await run(phone, recoverLeftRent(phone.keypair.publicKey.toBase58(), sign, sharedLedgerConnection())),
+    ).toMatch(/^Closed 2 offline payment accounts: /);
+    const connection = new Connection(world.base.url, 'confirmed');
+    for (const account of first) expect(await connection.getAccountInfo(new PublicKey(account))).toBeNull();
     phone.shell.stop();
   });
 });

@@ -172,7 +172,8 @@ describe('the account screens', () => {
     expect(await page.evaluate(() => localStorage.getItem('ovra.offlinePay.promptSeen'))).toBe('1');
 
     await page.getByRole('button', { name: 'Reset', exact: true }).click();
-    await expect(field.inputValue()).resolves.toBe(await field.getAttribute('placeholder'));
+    const placeholder = await field.getAttribute('placeholder');
+    await expect.poll(() => field.inputValue()).toBe(placeholder);
     await page.waitForFunction(() => localStorage.getItem('ovra.runtime.apiBaseUrl') === null);
     // Disable asks first, saying the rent returns; cancelled, offline pay stays set up.
     const pool = await page.evaluate(() => localStorage.getItem('ovra.nonce.pool.v1'));
@@ -221,7 +222,7 @@ describe('the account screens', () => {
     await page.getByText('Switch wallet').waitFor();
     await page.goBack();
     await page.getByText('Switch wallet').waitFor({ state: 'detached' });
-    await expect(page.getByText('Privacy, wallet, and on-device data.').isVisible()).resolves.toBe(true);
+    await page.getByText('Privacy, wallet, and on-device data.').waitFor();
   });
 
   it('signs out to the connect screen and keeps history, contacts and the balance snapshot', async () => {
@@ -271,9 +272,8 @@ describe('the account screens', () => {
     await openSettings();
     await page.getByRole('button', { name: 'Delete local data' }).click();
     const dialog = page.getByRole('alert', { name: 'Delete local data?' });
-    await expect(
-      dialog.getByText('This removes information stored on this device. This cannot be undone.').isVisible(),
-    ).resolves.toBe(true);
+    // The question comes once the queue and the offline payment accounts have been read.
+    await dialog.getByText('This removes information stored on this device. This cannot be undone.').waitFor();
     await phone.shot('11-delete-confirm');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect(await appKeys()).toContain('ovra.mobile.contacts.v1');

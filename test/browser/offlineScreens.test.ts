@@ -121,8 +121,28 @@ describe('offline payments on screen', () => {
       nonceValue,
     };
     await page.evaluate((queue) => localStorage.setItem('ovra.mobile.queue.v1', queue), JSON.stringify([entry]));
-    // Offline, a relaunch opens the wallet's queued payment.
     await setPhoneOnline(page, false, services());
+    // Settings says which account the waiting payment keeps, and will not delete it with the data.
+    await page.getByRole('button', { name: 'Continue to Ovra' }).click();
+    await page.getByRole('tab', { name: 'Settings' }).click({ timeout: 20_000 });
+    await page.getByText('0 of 1 offline payments ready', { exact: true }).waitFor({ timeout: 20_000 });
+    await page
+      .getByText(
+        `1 account stays until its payment is sent or cancelled: 5.00 USDC to ${recipient.slice(0, 4)}…${recipient.slice(-4)}.`,
+        { exact: true },
+      )
+      .scrollIntoViewIfNeeded();
+    await phone.shot('03-settings-waiting');
+    await page.getByRole('button', { name: 'Delete local data' }).click();
+    const refused = page.getByRole('alert', { name: "Couldn't delete local data" });
+    await refused
+      .getByText('1 signed payment is still waiting to be sent. Send or cancel it first, so it is not lost.')
+      .waitFor();
+    await refused.getByRole('button', { name: 'OK' }).click();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('ovra.mobile.queue.v1'))) ?? '[]')).toHaveLength(
+      1,
+    );
+    // Offline, a relaunch opens the wallet's queued payment.
     await page.reload();
     await connect();
     await page.getByText('Resting until reconnect').waitFor({ timeout: 20_000 });

@@ -13,8 +13,9 @@ import { fakeCameraArgs, readQr, writeQrVideo } from './fakeCamera';
 import { openPhone, PHONE, setPhoneOnline, type PhonePage } from './phone';
 
 // The app's whole road, walked by two people in two browsers the way they would on two phones:
-// connect, a contact, a public and a private payment, offline pay, a payment signed offline and
-// relayed by the other person's camera, the payer back online, both histories, sign-out. After
+// connect, a contact, a public and a private payment, offline pay, two payments signed offline
+// in a row and the second relayed by the other person's camera, the payer back online sending
+// only the first, both histories, sign-out. After
 // every step where money moves, the ledgers themselves are asked. The browser test and the
 // screenshot script both walk it.
 
@@ -157,6 +158,12 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       await button(phone, 'Continue to Ovra').click({ timeout: 20_000 });
       await phone.page.getByText(`Hi, ${alias}`, { exact: false }).waitFor({ timeout: 20_000 });
     };
+    // The pay flow has no tab bar: back through its steps to home.
+    const backToHome = async (phone: PhonePage) => {
+      const homeTab = phone.page.getByRole('tab', { name: 'Home' });
+      for (let i = 0; i < 6 && !(await homeTab.isVisible()); i++) await button(phone, 'Back').first().click();
+      await homeTab.click();
+    };
     const newPaymentFromHome = async (phone: PhonePage) => {
       await phone.page.getByRole('tab', { name: 'Home' }).click();
       await button(phone, 'New payment').last().click();
@@ -235,59 +242,83 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       await button(alice, 'Set up offline pay').click();
       await text(alice, 'Set up offline payments').waitFor();
       await alice.page.getByText('Your balance').waitFor({ timeout: 20_000 });
-      // One payment is all this road needs, stored in the single-account form.
-      for (let i = 0; i < 2; i += 1) await button(alice, 'Fewer offline payments').click();
+      // Two payments without signal are what this road makes.
+      await button(alice, 'Fewer offline payments').click();
+      await text(alice, '2 payments without signal').waitFor();
       await button(alice, 'Set up').click();
       await text(alice, 'Offline payments ready').waitFor({ timeout: 30_000 });
-      const noncePubkey = await alice.page.evaluate(() => localStorage.getItem('ovra.nonce.pubkey.v1'));
-      assert.ok(noncePubkey, 'the nonce account is stored');
-      const info = await new Connection(demo.ledgerUrl, 'confirmed').getAccountInfo(new PublicKey(noncePubkey));
-      assert.equal(info?.data.length, 80, 'the nonce account exists on the ledger');
+      const pool = JSON.parse(
+        (await alice.page.evaluate(() => localStorage.getItem('ovra.nonce.pool.v1'))) ?? '{"accounts":[]}',
+      ) as { accounts: { noncePubkey: string }[] };
+      assert.equal(pool.accounts.length, 2, 'two nonce accounts are stored');
+      for (const { noncePubkey } of pool.accounts) {
+        const info = await new Connection(demo.ledgerUrl, 'confirmed').getAccountInfo(new PublicKey(noncePubkey));
+        assert.equal(info?.data.length, 80, 'the nonce account exists on the ledger');
+      }
       await button(alice, 'Continue to Ovra').click();
     });
 
-    let payload = '';
-    await step('go offline, sign, and see the payment queued with its QR code', async () => {
-      await setPhoneOnline(alice.page, false, services);
+    const signOfflineAndReadQr = async (sentence: string, ready: string): Promise<string> => {
       await newPaymentFromHome(alice);
       await text(alice, 'Offline · nothing leaves your device').waitFor();
-      await alice.page.getByLabel('Describe your payment').fill('pay bob 3 usdc');
+      await alice.page.getByText(ready, { exact: false }).waitFor({ timeout: 20_000 });
+      await alice.page.getByLabel('Describe your payment').fill(sentence);
       await button(alice, 'Create intent').click();
       await alice.page.getByRole('heading', { name: 'Review intent' }).waitFor();
       await button(alice, 'Sign offline').click();
       await text(alice, 'Resting until reconnect').waitFor({ timeout: 30_000 });
-      await story('queued', alice);
       await button(alice, 'Show QR').click();
       await text(alice, 'Signed offline intent').waitFor();
-      await story('queued-qr', alice);
       const code = alice.page.getByRole('img', { name: 'Offline payment QR code' });
-      payload = readQr(await code.screenshot()) ?? '';
-      assert.ok(payload.startsWith(INTENT_PAYLOAD_PREFIX), 'the QR code holds an intent payload');
+      const read = readQr(await code.screenshot()) ?? '';
+      assert.ok(read.startsWith(INTENT_PAYLOAD_PREFIX), 'the QR code holds an intent payload');
+      return read;
+    };
+    let payload = '';
+    await step('go offline, sign two payments in a row, each queued with its own QR code', async () => {
+      await setPhoneOnline(alice.page, false, services);
+      const first = await signOfflineAndReadQr('pay bob 3 usdc', '2 of 2 offline payments ready');
       await button(alice, 'Close').click();
+      await story('queued', alice);
+      await backToHome(alice);
+      payload = await signOfflineAndReadQr('pay bob 4 usdc', '1 of 2 offline payments ready');
+      await story('queued-qr', alice);
+      assert.notEqual(payload, first, 'each payment has a code of its own');
+      await button(alice, 'Close').click();
+      const queue = JSON.parse(
+        (await alice.page.evaluate(() => localStorage.getItem('ovra.mobile.queue.v1'))) ?? '[]',
+      ) as { noncePubkey?: string; intent: { amount_usdc: number } }[];
+      assert.deepEqual(
+        queue.map((q) => q.intent.amount_usdc),
+        [3, 4],
+        'both payments wait, in the order signed',
+      );
+      assert.equal(new Set(queue.map((q) => q.noncePubkey)).size, 2, 'each rests on its own nonce account');
       await expectMoved(7n, 2n);
     });
 
-    await step('the waiting payment stands in both lists and opens the queued screen', async () => {
-      const waiting = (phone: PhonePage) =>
-        phone.page.getByRole('button', { name: 'To bob, −3.00 USDC, waiting to send', exact: true });
-      // The pay flow has no tab bar: back through its steps to home.
-      const homeTab = alice.page.getByRole('tab', { name: 'Home' });
-      for (let i = 0; i < 6 && !(await homeTab.isVisible()); i++) await button(alice, 'Back').first().click();
-      await homeTab.click();
-      await waiting(alice).waitFor({ timeout: 20_000 });
+    await step('both waiting payments stand in both lists, and the first opens the queued screen', async () => {
+      const waiting = (phone: PhonePage, usdc: number) =>
+        phone.page.getByRole('button', { name: `To bob, −${usdc}.00 USDC, waiting to send`, exact: true });
+      await backToHome(alice);
+      for (const usdc of [3, 4]) await waiting(alice, usdc).waitFor({ timeout: 20_000 });
       await alice.page.getByText('Offline · cached balance from', { exact: false }).waitFor();
       await story('home-waiting', alice);
       await alice.page.getByRole('tab', { name: 'History' }).click();
       await alice.page.getByRole('heading', { name: 'History' }).waitFor();
-      // Home may still be leaving the screen: the history's row is the one drawn last.
-      await until(async () => (await waiting(alice).count()) === 1, 'the history alone on screen', 10_000);
+      // Home may still be leaving the screen: the history's rows are the ones drawn last.
+      await until(
+        async () => (await waiting(alice, 3).count()) === 1 && (await waiting(alice, 4).count()) === 1,
+        'the history alone on screen',
+        10_000,
+      );
       await story('history-waiting', alice);
-      await waiting(alice).click();
+      await waiting(alice, 3).click();
       await text(alice, 'Resting until reconnect').waitFor();
       await text(alice, '3.00 USDC').waitFor();
     });
 
-    await step('the other person scans the QR code and relays the payment', async () => {
+    await step('the other person scans the second QR code and relays that payment', async () => {
       writeQrVideo(camera, payload);
       await bob.page.getByRole('tab', { name: 'Home' }).click();
       await button(bob, 'Scan').click();
@@ -296,13 +327,13 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       await button(bob, 'Broadcast now').click();
       await text(bob, 'Payment broadcast').waitFor({ timeout: 30_000 });
       await story('relayed', bob);
-      await until(async () => (await balances()).base.payee - start.base.payee === 10n * UNITS, 'the relayed transfer');
-      await expectMoved(10n, 2n);
+      await until(async () => (await balances()).base.payee - start.base.payee === 11n * UNITS, 'the relayed transfer');
+      await expectMoved(11n, 2n);
       await expectTransfers(2, 1);
       await button(bob, 'Home').click();
     });
 
-    await step('the payer comes back online, and the queue does not send it again', async () => {
+    await step('the payer comes back online, and the queue sends only the payment not relayed', async () => {
       await setPhoneOnline(alice.page, true, services);
       await until(
         async () => (await alice.page.evaluate(() => localStorage.getItem('ovra.mobile.queue.v1'))) === '[]',
@@ -311,17 +342,28 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       // The queued screen follows its payment to the receipt.
       await alice.page.getByRole('heading', { name: 'Payment delivered' }).waitFor({ timeout: 30_000 });
       await story('settled-after-reconnect', alice);
+      await until(async () => (await balances()).base.payee - start.base.payee === 14n * UNITS, 'the first payment');
       // Give a second send every chance to happen before counting.
       await alice.page.waitForTimeout(3_000);
-      await expectMoved(10n, 2n);
-      await expectTransfers(2, 1);
+      await expectMoved(14n, 2n);
+      await expectTransfers(3, 1);
+      // The relayed payment is recorded once, delivered, from the ledger's answer rather than a send of its own.
+      const history = JSON.parse(
+        (await alice.page.evaluate(() => localStorage.getItem('ovra.mobile.history.v1'))) ?? '[]',
+      ) as { amount: number; direction: string; status: string }[];
+      const relayed = history.filter((r) => r.direction === 'out' && r.amount === 4);
+      assert.deepEqual(
+        relayed.map((r) => r.status),
+        ['delivered'],
+        'the relayed payment once, delivered',
+      );
       await button(alice, 'Go home').click();
     });
 
     // Both cards add up: the private 2 reached the base balances too.
     await step('home and history of both people show what happened', async () => {
       await alice.page.getByRole('tab', { name: 'History' }).click();
-      for (const amount of ['−5.00 USDC', '−2.00 USDC', '−3.00 USDC']) {
+      for (const amount of ['−5.00 USDC', '−2.00 USDC', '−3.00 USDC', '−4.00 USDC']) {
         await alice.page.getByText(amount, { exact: true }).first().waitFor({ timeout: 30_000 });
       }
       await until(
@@ -331,7 +373,7 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       await story('history', alice);
       await alice.page.getByRole('tab', { name: 'Home' }).click();
       // Both cards add up: the private 2 reached the base balances too.
-      await text(alice, dollars(start.base.payer - 10n * UNITS))
+      await text(alice, dollars(start.base.payer - 14n * UNITS))
         .first()
         .waitFor({ timeout: 40_000 });
       await bob.page.getByRole('tab', { name: 'History' }).click();
@@ -342,11 +384,12 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       await text(bob, `Relayed for ${payer.publicKey.slice(0, 4)}…${payer.publicKey.slice(-4)}`)
         .first()
         .waitFor();
-      await text(bob, '3.00 USDC').first().waitFor();
-      assert.equal(await bob.page.getByText('−3.00 USDC', { exact: true }).count(), 0, 'the relay is not his spending');
+      await text(bob, '+3.00 USDC').first().waitFor();
+      await text(bob, '4.00 USDC').first().waitFor();
+      assert.equal(await bob.page.getByText('−4.00 USDC', { exact: true }).count(), 0, 'the relay is not his spending');
       await story('history-payee', bob);
       await bob.page.getByRole('tab', { name: 'Home' }).click();
-      await text(bob, dollars(start.base.payee + 10n * UNITS))
+      await text(bob, dollars(start.base.payee + 14n * UNITS))
         .first()
         .waitFor({ timeout: 40_000 });
       await story('home-payee', bob);
@@ -365,7 +408,8 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       const row = (direction: string, amount: string) =>
         lines.some((line) => line.includes(`,${direction},${payer.publicKey},${amount},delivered,`));
       assert.ok(row('in', '5.00'), 'the public payment received');
-      assert.ok(row('relayed', '3.00'), 'the payment relayed');
+      assert.ok(row('relayed', '4.00'), 'the payment relayed');
+      assert.ok(row('in', '3.00'), 'the payment the payer sent on reconnect');
       // One line per row of the history screen, each row showing one amount.
       await bob.page.getByRole('tab', { name: 'History' }).click();
       await bob.page.getByRole('heading', { name: 'History' }).waitFor();
@@ -376,9 +420,31 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       );
     });
 
-    await step('settings, then sign out', async () => {
+    await step('settings: the pool grows by one and shrinks back, then sign out', async () => {
       await alice.page.getByRole('tab', { name: 'Settings' }).click();
       await story('settings', alice);
+      const accounts = async () =>
+        (
+          JSON.parse(
+            (await alice.page.evaluate(() => localStorage.getItem('ovra.nonce.pool.v1'))) ?? '{"accounts":[]}',
+          ) as { accounts: unknown[] }
+        ).accounts.length;
+      const ready = (n: number) => text(alice, `${n} of ${n} offline payments ready`);
+      await ready(2).scrollIntoViewIfNeeded();
+      await button(alice, 'More offline payments').click();
+      await story('settings-pool', alice);
+      await alice.page.getByRole('button', { name: /^Add 1 payment · ≈ 0\.\d{4} SOL rent$/ }).click();
+      await ready(3).waitFor({ timeout: 30_000 });
+      assert.equal(await accounts(), 3, 'the pool holds one more account');
+      await button(alice, 'Fewer offline payments').click();
+      await alice.page.getByRole('button', { name: /^Remove 1 payment · ≈ 0\.\d{4} SOL back$/ }).click();
+      const removed = alice.page.getByRole('alert', { name: 'Offline payments removed' });
+      await removed.getByText(/^Closed 1 offline payment account: 0\.\d{4} SOL returned to your wallet\.$/).waitFor({
+        timeout: 30_000,
+      });
+      await removed.getByRole('button', { name: 'OK' }).click();
+      await ready(2).waitFor();
+      assert.equal(await accounts(), 2, 'the pool is back to two');
       await button(alice, 'Sign out').click();
       const dialog = alice.page.getByRole('alert', { name: 'Sign out?' });
       await dialog.getByRole('button', { name: 'Sign out' }).click();

@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
+
+/** The small outlined button under a settings row. */
+export function SmallButton({
+  label,
+  onPress,
+  disabled,
+  accessibilityLabel,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  accessibilityLabel?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: Boolean(disabled) }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.small, disabled && styles.faded, pressed && styles.pressed]}
+    >
+      <Text style={styles.smallText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  small: {
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs + space.xxs,
+    borderRadius: radius.round,
+    borderWidth: 1,
+    borderColor: colors.tint,
+    backgroundColor: colors.surface,
+  },
+  smallText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.tint },
+  faded: { opacity: 0.5 },
+  pressed: { opacity: 0.6 },
+});
