@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { errorText } from '../model/errorText';
 import { screenFacilities } from '../platform/screenFacilities';
 import { exportActivityCsv } from '../shell/historyFeed';
 import { planDeleteLocalData } from '../shell/localData';

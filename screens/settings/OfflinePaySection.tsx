@@ -1,3 +1,4 @@
+import { errorText } from '../../model/errorText';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
@@ -22,10 +23,6 @@ const dialogs = () => screenFacilities().dialogs;
 
 const NEEDS_CONNECTION =
   'Changing offline pay creates or closes its accounts on the ledger with your wallet, which needs a connection. Try again when online.';
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 type Props = {
   ctx: ScreenContext;
@@ -78,7 +75,7 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
     try {
       await work();
     } catch (failure) {
-      const message = messageOf(failure);
+      const message = errorText(failure);
       if (!/cancel|reject/i.test(message)) await dialogs().alert(title, message);
     } finally {
       if (shown.current) setWorking(null);

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, opacity, radius, space } from '../theme/tokens';
 
 /** The small outlined button under a settings row. */
 export function SmallButton({
@@ -37,6 +37,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   smallText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.tint },
-  faded: { opacity: 0.5 },
-  pressed: { opacity: 0.6 },
+  faded: { opacity: opacity.faded },
+  pressed: { opacity: opacity.pressed },
 });
