@@ -1,8 +1,8 @@
 import 'react-native-get-random-values';
-import 'react-native-url-polyfill/auto';
+import './urlPolyfill';
 import { Buffer } from 'buffer';
 
-// Byte buffers with base64, and UTF-8 text codecs, for web3.js, spl-token and our own codecs.
+// Byte buffers with base64, and UTF-8 text codecs, for web3.js and our own codecs.
 const g = globalThis as unknown as {
   Buffer?: typeof Buffer;
   TextEncoder?: typeof TextEncoder;
