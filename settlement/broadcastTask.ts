@@ -22,7 +22,6 @@ export type DrainReport = {
   confirmations: Promise<void>;
 };
 
-
 /**
  * What the background task makes of one entry. Only a definite refusal (refused, or its nonce
  * spent while the ledger never saw it) posts "Payment failed", and waits for it, since the
