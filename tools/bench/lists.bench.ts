@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -199,8 +199,8 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
  * The demo the pages connect to, on ports of this checkout's own so the next run reuses its web
  * build, or on free ones when another program holds those.
  */
-async function benchDemo(): Promise<Demo> {
-  const keyFile = join(mkdtempSync(join(tmpdir(), 'ovra-lists-bench-')), 'wallet.json');
+async function benchDemo(scratch: string): Promise<Demo> {
+  const keyFile = join(scratch, 'wallet.json');
   const base = 20_000 + (createHash('sha256').update(ROOT).digest().readUInt16BE(0) % 40) * 10;
   const ports: DemoPorts = {
     web: base,
@@ -216,12 +216,16 @@ async function benchDemo(): Promise<Demo> {
     if (!(error instanceof PortInUseError)) throw error;
   }
   const any = { web: 0, ledger: 0, rollup: 0, wallet: 0, payments: 0, gate: 0 };
-  return startDemo({ ports: any, outDir: join(tmpdir(), `ovra-lists-bench-web-${process.pid}`), keyFile });
+  return startDemo({ ports: any, outDir: join(scratch, 'web'), keyFile });
 }
 
 async function main(): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  const demo = await benchDemo();
+  const scratch = mkdtempSync(join(tmpdir(), 'ovra-lists-bench-'));
+  const demo = await benchDemo(scratch).catch((error: unknown) => {
+    rmSync(scratch, { recursive: true, force: true });
+    throw error;
+  });
   const url = demo.appUrl;
   const browser = await launchChromium();
   try {
@@ -252,6 +256,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await demo.stop();
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 
