@@ -47,7 +47,7 @@ describe('the screen stage', () => {
     expect(Object.fromEntries(mounts)).toEqual({ home: 1, settings: 1 });
   });
 
-  it('a body coming back before the slide ends is the one shown, never left behind as leaving', async () => {
+  it('a body coming back before the slide ends is mounted afresh and shown, never left behind as leaving', async () => {
     const mounts = new Map<string, number>();
     const { rerender } = render(<Stage name="home" mounts={mounts} />);
     rerender(<Stage name="settings" mounts={mounts} />);
@@ -55,5 +55,7 @@ describe('the screen stage', () => {
     await waitFor(() => expect(screen.queryByText('settings body')).toBeNull());
     expect(screen.getAllByText('home body')).toHaveLength(1);
     expect(screen.getByText('home body').closest('[aria-hidden="true"]')).toBeNull();
+    // A screen shown again reads its data again, even when its last showing had not slid out yet.
+    expect(mounts.get('home')).toBe(2);
   });
 });

@@ -43,6 +43,9 @@ export function SlideStage({
   children: ReactNode;
 }) {
   const [shown, setShown] = useState(screenKey);
+  // Each arrival of a screen is a layer of its own: a screen shown again while its last layer is
+  // still sliding out mounts afresh (and reads its data again) rather than taking that layer back.
+  const [arrival, setArrival] = useState(0);
   const [leaving, setLeaving] = useState<Leaving | null>(null);
   const [progress] = useState(() => new Animated.Value(0));
   // The body as last drawn, which is what slides out when the screen changes.
@@ -50,7 +53,8 @@ export function SlideStage({
   if (shown !== screenKey) {
     // Updating during render keeps the leaving body's element in the tree, so it is not remounted.
     setShown(screenKey);
-    setLeaving({ key: shown, node: lastBody.current, direction });
+    setArrival(arrival + 1);
+    setLeaving({ key: `${shown}:${arrival}`, node: lastBody.current, direction });
   }
 
   useLayoutEffect(() => {
@@ -73,10 +77,11 @@ export function SlideStage({
 
   // One keyed list, so the body that starts leaving keeps its place in the tree and is not remounted.
   const layers: { key: string; node: ReactNode; slide: Slide; leaving: boolean }[] = [];
-  if (leaving && leaving.key !== screenKey) {
+  const current = `${screenKey}:${arrival}`;
+  if (leaving && leaving.key !== current) {
     layers.push({ key: leaving.key, node: leaving.node, slide: EXIT[leaving.direction], leaving: true });
   }
-  layers.push({ key: screenKey, node: children, slide: ENTER[direction], leaving: false });
+  layers.push({ key: current, node: children, slide: ENTER[direction], leaving: false });
   return (
     <>
       {layers.map((layer) => (
