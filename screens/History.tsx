@@ -1,9 +1,11 @@
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { screenFacilities } from '../platform/screenFacilities';
 import type { MergedHistoryFeed, MergedHistoryState } from '../records/history';
 import { createHistoryFeed } from '../shell/historyFeed';
 import { historyRow, type HistoryRowView } from './activityView';
 import { ActivityAvatar } from './common/ActivityAvatar';
+import { ActivityDetailsSheet } from './common/ActivityDetailsSheet';
 import { ASSETS } from './common/assets';
 import { Card, Divider } from './common/Card';
 import { SecondaryCTA } from './common/SecondaryCTA';
@@ -14,13 +16,13 @@ import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
 
 const HISTORY_CHAIN_LIMIT = 30;
 
-function open(url: string): void {
-  screenFacilities()
-    .urlOpener.open(url)
-    .catch(() => undefined);
-}
+type HistoryRowProps = {
+  row: HistoryRowView;
+  onOpenQueued: (hash: string) => void;
+  onOpenDetails: (key: string) => void;
+};
 
-function HistoryRow({ row, onOpenQueued }: { row: HistoryRowView; onOpenQueued: (hash: string) => void }) {
+function HistoryRow({ row, onOpenQueued, onOpenDetails }: HistoryRowProps) {
   const content = (
     <>
       <ActivityAvatar letter={row.avatar} direction={row.direction} />
@@ -51,32 +53,12 @@ function HistoryRow({ row, onOpenQueued }: { row: HistoryRowView; onOpenQueued: 
       </View>
     </>
   );
-  const url = row.url;
   const hash = row.queuedHash;
-  if (hash !== null) {
-    return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
-        onPress={() => onOpenQueued(hash)}
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      >
-        {content}
-      </Pressable>
-    );
-  }
-  if (url === null) {
-    return (
-      <View style={styles.row} accessibilityState={{ disabled: true }}>
-        {content}
-      </View>
-    );
-  }
   return (
     <Pressable
-      accessibilityRole="link"
+      accessibilityRole="button"
       accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
-      onPress={() => open(url)}
+      onPress={() => (hash !== null ? onOpenQueued(hash) : onOpenDetails(row.key))}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       {content}
@@ -92,7 +74,10 @@ export const History: Screen = (ctx) => {
     [pubkey],
   );
   const now = screenFacilities().clock.now();
-  const rows = (state?.entries ?? []).map((entry) => historyRow(entry, now));
+  const entries = state?.entries ?? [];
+  const rows = entries.map((entry) => historyRow(entry, now));
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  const opened = openKey === null ? null : (entries.find((e) => e.id === openKey) ?? null);
   return {
     body: (
       <View style={styles.column}>
@@ -113,11 +98,16 @@ export const History: Screen = (ctx) => {
             rows.map((row, i) => (
               <View key={row.key}>
                 {i > 0 ? <Divider /> : null}
-                <HistoryRow row={row} onOpenQueued={(hash) => void ctx.openQueuedPayment(hash)} />
+                <HistoryRow
+                  row={row}
+                  onOpenQueued={(hash) => void ctx.openQueuedPayment(hash)}
+                  onOpenDetails={setOpenKey}
+                />
               </View>
             ))
           )}
         </Card>
+        <ActivityDetailsSheet entry={opened} onClose={() => setOpenKey(null)} />
       </View>
     ),
     cta: <SecondaryCTA onPress={ctx.resetHome}>Back to home</SecondaryCTA>,

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SOL_FAUCET_URL } from '../model/links';
 import { screenFacilities } from '../platform/screenFacilities';
@@ -13,6 +14,7 @@ import {
   type ActivityRowView,
 } from './activityView';
 import { ActivityAvatar } from './common/ActivityAvatar';
+import { ActivityDetailsSheet } from './common/ActivityDetailsSheet';
 import { ASSETS } from './common/assets';
 import { Card, Divider } from './common/Card';
 import { QrIcon, SendIcon } from './common/Icons';
@@ -30,21 +32,25 @@ function openFaucet(): void {
     .catch(() => undefined);
 }
 
-function ActivityRow({ row, onOpenQueued }: { row: ActivityRowView; onOpenQueued: (hash: string) => void }) {
+type ActivityRowProps = {
+  row: ActivityRowView;
+  onOpenQueued: (hash: string) => void;
+  onOpenDetails: (key: string) => void;
+};
+
+// A waiting payment opens the queued screen; every other row opens its details.
+function ActivityRow({ row, onOpenQueued, onOpenDetails }: ActivityRowProps) {
   const hash = row.queuedHash;
-  if (hash !== null) {
-    return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
-        onPress={() => onOpenQueued(hash)}
-        style={({ pressed }) => pressed && styles.pressed}
-      >
-        <ActivityRowContent row={row} />
-      </Pressable>
-    );
-  }
-  return <ActivityRowContent row={row} />;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
+      onPress={() => (hash !== null ? onOpenQueued(hash) : onOpenDetails(row.key))}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <ActivityRowContent row={row} />
+    </Pressable>
+  );
 }
 
 function ActivityRowContent({ row }: { row: ActivityRowView }) {
@@ -81,7 +87,10 @@ export const Home: Screen = (ctx) => {
   ).state;
   const now = screenFacilities().clock.now();
   const view = balanceView(balance, now, ctx.online);
-  const rows = (history?.entries ?? []).slice(0, HOME_ACTIVITY_ROWS).map((entry) => activityRow(entry, now));
+  const entries = history?.entries ?? [];
+  const rows = entries.slice(0, HOME_ACTIVITY_ROWS).map((entry) => activityRow(entry, now));
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  const opened = openKey === null ? null : (entries.find((e) => e.id === openKey) ?? null);
   const settling = privateSettlingLine(history?.entries ?? []);
   return {
     body: (
@@ -149,7 +158,11 @@ export const Home: Screen = (ctx) => {
             {rows.map((row, i) => (
               <View key={row.key}>
                 {i > 0 ? <Divider /> : null}
-                <ActivityRow row={row} onOpenQueued={(hash) => void ctx.openQueuedPayment(hash)} />
+                <ActivityRow
+                  row={row}
+                  onOpenQueued={(hash) => void ctx.openQueuedPayment(hash)}
+                  onOpenDetails={setOpenKey}
+                />
               </View>
             ))}
           </Card>
@@ -166,6 +179,7 @@ export const Home: Screen = (ctx) => {
             </Card>
           </Pressable>
         )}
+        <ActivityDetailsSheet entry={opened} onClose={() => setOpenKey(null)} />
       </View>
     ),
     cta: (
