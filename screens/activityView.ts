@@ -65,7 +65,8 @@ export type StatusTone = 'pending' | 'failed' | 'deliveredOut' | 'deliveredIn';
 
 export type ActivityRowView = {
   key: string;
-  avatar: string;
+  /** The other side's initial, or null for the neutral figure of someone known only by address. */
+  avatar: string | null;
   direction: 'out' | 'in';
   title: string;
   age: string;
@@ -106,11 +107,19 @@ function amountOf(entry: ActivityEntry): string {
   return `${sign}${formatUsdc(entry.amount)} USDC`;
 }
 
-function avatarOf(entry: ActivityEntry, title: string): string {
-  if (entry.relayedFor !== undefined) return entry.relayedFor.charAt(0).toUpperCase();
+// A shortened address, as rows write an other side that has no contact name.
+const SHORT_ADDRESS = /^[1-9A-HJ-NP-Za-km-z]{4}…[1-9A-HJ-NP-Za-km-z]{4}$/;
+
+/** The other side's initial; null (a neutral figure) where the side is only an address. */
+function avatarOf(entry: ActivityEntry, title: string): string | null {
+  if (entry.relayedFor !== undefined) return null;
   // A chain transaction with no other side is drawn by what it did.
-  const side = entry.external && (entry.kind !== 'payment' || entry.counterparty === '') ? title : entry.counterparty;
-  return (side.charAt(0) || '?').toUpperCase();
+  if (entry.external && (entry.kind !== 'payment' || entry.counterparty === '')) {
+    return (title.charAt(0) || '?').toUpperCase();
+  }
+  const side = entry.counterparty;
+  if (side === '' || side === entry.address || SHORT_ADDRESS.test(side)) return null;
+  return side.charAt(0).toUpperCase();
 }
 
 function statusOf(entry: ActivityEntry): ActivityRowView['status'] {
