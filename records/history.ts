@@ -80,6 +80,8 @@ export type ActivityEntry = {
   memo?: string;
   /** The queue entry a waiting row stands for. */
   intentHash?: string;
+  /** A local record still "queued" that a ledger already lists as landed. */
+  landed?: boolean;
 };
 
 /** An offline payment still in the queue, as the activity lists it. */
@@ -352,6 +354,10 @@ export function mergeActivity(
   now: number = platform().clock.now(),
   extras: MergeExtras = {},
 ): ActivityEntry[] {
+  // What the ledgers list as landed, so a record whose confirmation never came is known to have.
+  const landedOnChain = new Set(
+    [...chain, ...(extras.rollup?.items ?? [])].filter((i) => i.status === 'delivered').map((i) => i.signature),
+  );
   const local: ActivityEntry[] = records.map((r) => {
     const entry: ActivityEntry = {
       id: r.id,
@@ -367,6 +373,7 @@ export function mergeActivity(
     if (r.failureReason !== undefined) entry.failureReason = r.failureReason;
     if (r.relayedFor !== undefined) entry.relayedFor = r.relayedFor;
     if (isValidPubkey(r.counterparty)) entry.address = r.counterparty;
+    if (r.status === 'queued' && r.signature !== '' && landedOnChain.has(r.signature)) entry.landed = true;
     return entry;
   });
   const known = new Set(records.map((r) => r.signature));

@@ -117,21 +117,43 @@ describe('balance card', () => {
 });
 
 describe('private payments settling under the balance', () => {
+  const READ_AT = NOW - 60_000;
   it.each([
-    ['none', [entry({})], null],
+    ['none', [entry({})], READ_AT, null],
     [
-      'two settling, one delivered, one relayed and one public pending',
+      'two on their way; one delivered and read since, one relayed, one public pending, one failed',
       [
         entry({ sendTo: 'ephemeral', status: 'queued', amount: 1.5 }),
         entry({ sendTo: 'ephemeral', status: 'queued', amount: 0.5 }),
         entry({ sendTo: 'ephemeral', status: 'delivered', amount: 7 }),
         entry({ sendTo: 'ephemeral', status: 'queued', amount: 9, relayedFor: 'Fk3p' }),
         entry({ sendTo: 'base', status: 'queued', amount: 3 }),
+        entry({ sendTo: 'ephemeral', status: 'failed', amount: 4, ts: NOW }),
       ],
+      READ_AT,
       '2.00 USDC private payments settling',
     ],
-  ])('%s', (_name, entries, line) => {
-    expect(privateSettlingLine(entries)).toBe(line);
+    [
+      'delivered after the balance shown was read: the reading cannot hold it yet',
+      [entry({ sendTo: 'ephemeral', status: 'delivered', amount: 7, ts: NOW - 30_000 })],
+      READ_AT,
+      '7.00 USDC private payments settling',
+    ],
+    [
+      'the same once a reading taken after it is in: the balance tells',
+      [entry({ sendTo: 'ephemeral', status: 'delivered', amount: 7, ts: NOW - 30_000 })],
+      NOW,
+      null,
+    ],
+    [
+      'still "queued" here but listed as landed by the rollup, and read since',
+      [entry({ sendTo: 'ephemeral', status: 'queued', landed: true, amount: 2 })],
+      READ_AT,
+      null,
+    ],
+    ['no balance to explain', [entry({ sendTo: 'ephemeral', status: 'queued', amount: 2 })], null, null],
+  ])('%s', (_name, entries, fetchedAt, line) => {
+    expect(privateSettlingLine(entries, fetchedAt)).toBe(line);
   });
 });
 
@@ -346,7 +368,7 @@ describe('the merged activity, as rows', () => {
 
   it('adds the private payments the rollup tells of, once each, and none of its funding or set-up', () => {
     const rollupItems = [chain(1, 5), chain(20, 3), chain(21, 4), chain(22, 60), chain(23, 61), chain(24, 2)];
-    const entries = mergeActivity([record(1, 5, { sendTo: 'ephemeral' })], [chain(4, 6)], NOW, {
+    const entries = mergeActivity([record(1, 5, { sendTo: 'ephemeral', status: 'queued' })], [chain(4, 6)], NOW, {
       parsed: new Map([parsed(4, { kind: 'payment', direction: 'in', amount: 3, counterparty: BOB })]),
       aliases: new Map([[BOB, 'bob']]),
       rollup: {
@@ -369,6 +391,8 @@ describe('the merged activity, as rows', () => {
       ['A', 'To alice', '−2.00 USDC', 'PRIVATE'],
       ['B', 'From bob', '+3.00 USDC', null],
     ]);
+    // The own payment's confirmation never came, but the rollup lists it landed.
+    expect(entries.find((e) => e.id === sig(1))).toMatchObject({ status: 'queued', landed: true });
     expect(entries[0]).toMatchObject({ address: BOB, memo: 'rent', external: true, sendTo: 'ephemeral' });
   });
 });

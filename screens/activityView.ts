@@ -51,14 +51,29 @@ export function balanceView(state: BalanceState | undefined, now: number, online
 }
 
 /**
- * Why the public balance differs from what was paid: private payments leave it at once but are
- * still settling on the rollup. Null when none is.
+ * Why the public balance differs from what was paid: a private payment leaves it only once the
+ * rollup has taken it and committed its result. One still on its way counts, and so does one
+ * that landed after the balance shown was read, which cannot yet hold it; once a reading taken
+ * after it is in, the balance itself tells. Null when none is settling or there is no balance.
  */
-export function privateSettlingLine(entries: readonly ActivityEntry[]): string | null {
+export function privateSettlingLine(
+  entries: readonly ActivityEntry[],
+  balanceFetchedAt: number | null | undefined,
+): string | null {
+  if (balanceFetchedAt === null || balanceFetchedAt === undefined) return null;
   const settling = entries
-    .filter((e) => e.sendTo === 'ephemeral' && e.status === 'queued' && e.direction === 'out' && !e.relayedFor)
+    .filter((e) => e.sendTo === 'ephemeral' && e.direction === 'out' && !e.relayedFor && e.status !== 'failed')
+    .filter((e) => (e.status === 'queued' && !e.landed) || e.ts > balanceFetchedAt)
     .reduce((sum, e) => sum + (e.amount ?? 0), 0);
   return settling > 0 ? `${formatUsdc(settling)} USDC private payments settling` : null;
+}
+
+/** What changes when a private payment moves on, so the balance is read again then. */
+export function privatePaymentsKey(entries: readonly ActivityEntry[]): string {
+  return entries
+    .filter((e) => e.sendTo === 'ephemeral')
+    .map((e) => `${e.id}:${e.status}:${e.landed ? 1 : 0}`)
+    .join(',');
 }
 
 export type StatusTone = 'pending' | 'failed' | 'deliveredOut' | 'deliveredIn';
