@@ -68,7 +68,7 @@ describe('payment details sheet', () => {
       name: 'a chain transaction that set up offline pay',
       e: entry({ external: true, kind: 'nonceSetup', amount: null, address: undefined, sendTo: null }),
       view: { title: 'Offline pay set up', amount: '—', address: null },
-      shown: { To: undefined, Status: 'Delivered' },
+      shown: { To: undefined, Status: 'Delivered', Network: 'Public · Solana devnet' },
       link: true,
     },
   ])('$name', ({ e, view, shown, link }) => {

@@ -61,7 +61,8 @@ export function activityDetails(entry: ActivityEntry, now: number): ActivityDeta
   lines.push({ label: 'Time', value: `${detailsTime(entry.ts)} · ${row.age}` });
   lines.push({ label: 'Status', value: statusText(entry) });
   if (entry.sendTo === 'ephemeral') lines.push({ label: 'Network', value: 'Private · rollup' });
-  else if (entry.sendTo === 'base') lines.push({ label: 'Network', value: 'Public · Solana devnet' });
+  // A transaction read from the public ledger went there, whoever made it.
+  else if (entry.sendTo === 'base' || entry.external) lines.push({ label: 'Network', value: 'Public · Solana devnet' });
   if (entry.memo !== undefined && entry.memo !== '') lines.push({ label: 'Memo', value: entry.memo });
   if (entry.signature !== '') lines.push({ label: 'Signature', value: entry.signature, mono: true });
   return {
