@@ -204,6 +204,7 @@ describe('the account screens', () => {
     await expect(historyRow.getByText('PRIVATE', { exact: true }).isVisible()).resolves.toBe(true);
     await phone.shot('05b-history-private-received');
     await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByText('Review your sent and received payments.').waitFor({ state: 'detached' });
     await page
       .getByRole('button', { name: `From ${short(payer)}, +1.50 USDC, delivered` })
       .waitFor({ timeout: 20_000 });
@@ -371,7 +372,10 @@ describe('the account screens', () => {
     await page.getByLabel('Your alias').fill('mara');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'Continue to Ovra' }).click();
+    await page.getByRole('tab', { name: 'History' }).click({ timeout: 20_000 });
     await page.getByText('−2.50 USDC', { exact: true }).first().waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByText('Recent activity').waitFor();
   });
 
   it('deletes local data: the confirmation, then the connect screen, and after a reload nothing of the old user', async () => {
