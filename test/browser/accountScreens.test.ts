@@ -4,7 +4,7 @@ import { getAssociatedTokenAddressSync, getOrCreateAssociatedTokenAccount, trans
 import { Connection, Keypair, PublicKey, VersionedTransaction } from '@solana/web3.js';
 import bs58 from 'bs58';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import type { Demo } from '../../tools/demo/demo';
 import { loadKeypairFile } from '../../tools/dev-wallet/devWallet';
@@ -122,6 +122,10 @@ beforeAll(async () => {
   ({ demo, keyFile, context, phone } = suite);
   page = phone.page;
 }, 300_000);
+
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail') await phone.shot(`failed-${task.name.slice(0, 24).replace(/\W+/g, '-')}`);
+});
 
 afterAll(async () => {
   await suite?.stop();
@@ -375,7 +379,7 @@ describe('the account screens', () => {
     await page.getByRole('tab', { name: 'History' }).click({ timeout: 20_000 });
     await page.getByText('−2.50 USDC', { exact: true }).first().waitFor({ timeout: 20_000 });
     await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByText('Recent activity').waitFor();
+    await page.getByText('Recent activity').first().waitFor();
   });
 
   it('deletes local data: the confirmation, then the connect screen, and after a reload nothing of the old user', async () => {
