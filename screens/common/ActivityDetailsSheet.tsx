@@ -35,9 +35,10 @@ export function ActivityDetailsSheet({ entry, onClose }: { entry: ActivityEntry 
       {view.failure ? <ErrorBox heading="// why it failed" message={view.failure} /> : null}
       <View style={styles.lines}>
         {view.lines.map((line) => (
-          <View key={line.label} style={styles.line}>
+          // A signature is too long to stand beside its label: it goes under it, wrapped.
+          <View key={line.label} style={line.mono ? styles.block : styles.line}>
             <Text style={styles.label}>{line.label}</Text>
-            <Text style={[styles.value, line.mono && styles.mono]} selectable>
+            <Text style={[styles.value, line.mono && [styles.mono, styles.blockText]]} selectable>
               {line.value}
             </Text>
           </View>
@@ -46,7 +47,7 @@ export function ActivityDetailsSheet({ entry, onClose }: { entry: ActivityEntry 
       {address ? (
         <View style={styles.addressBox}>
           <Text style={styles.label}>Address</Text>
-          <Text style={[styles.value, styles.mono, styles.addressText]} selectable>
+          <Text style={[styles.value, styles.mono, styles.blockText]} selectable>
             {address}
           </Text>
           <Pressable
@@ -85,8 +86,11 @@ const styles = StyleSheet.create({
   lines: { gap: space.xs },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: space.md, paddingVertical: space.xs },
   label: { fontSize: fontSize.sm, color: colors.textDim },
+  block: { gap: space.xxs, paddingVertical: space.xs },
+  blockText: { textAlign: 'left' },
   value: {
     flexShrink: 1,
+    minWidth: 0,
     textAlign: 'right',
     fontSize: fontSize.sm,
     fontWeight: fontWeight.semibold,
@@ -112,6 +116,5 @@ const styles = StyleSheet.create({
   copyText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.tint },
   explorer: { alignSelf: 'flex-start', paddingVertical: space.sm },
   explorerText: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.accent },
-  addressText: { textAlign: 'left' },
   pressed: { opacity: motion.pressedOpacity },
 });
