@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { SlideInDown } from 'react-native-reanimated';
 import { colors, fontSize, fontWeight, motion, radius, shadows, space } from '../theme/tokens';
 import { useBackInterceptor } from './backInterceptors';
@@ -23,7 +23,10 @@ export function Sheet({ visible, title, onClose, children }: Props) {
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>
-          {children}
+          {/* A sheet taller than the screen scrolls rather than losing its lower part. */}
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+            {children}
+          </ScrollView>
         </Animated.View>
       </View>
     </Modal>
@@ -41,8 +44,11 @@ const styles = StyleSheet.create({
     paddingTop: space.md,
     paddingBottom: space.xxxl,
     gap: space.sm,
+    maxHeight: '90%',
     ...shadows.card,
   },
+  scroll: { flexGrow: 0 },
+  content: { gap: space.sm },
   handle: {
     alignSelf: 'center',
     width: 40,

@@ -115,6 +115,9 @@ async function publicUsdc(owner: string): Promise<number> {
   return Number((await connection.getTokenAccountBalance(ata)).value.uiAmount);
 }
 
+/** A point of the backdrop well above any sheet, where a tap closes it. */
+const ABOVE_SHEET = { x: 24, y: 24 };
+
 const short = (address: string) => `${address.slice(0, 4)}…${address.slice(-4)}`;
 
 beforeAll(async () => {
@@ -174,7 +177,7 @@ describe('the account screens', () => {
     await page.getByText('Copied', { exact: true }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(sent.payee);
     await phone.shot('04b-payment-details');
-    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click({ position: ABOVE_SHEET });
     await sheet.waitFor({ state: 'detached' });
 
     await page.getByText('See all').click();
@@ -191,7 +194,7 @@ describe('the account screens', () => {
     expect(`${url.origin}${url.pathname}${url.search}`).toBe(`${demo.explorerUrl}/tx/${sentSignature}?cluster=devnet`);
     await explorer.getByText(sentSignature, { exact: true }).waitFor();
     await explorer.close();
-    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click({ position: ABOVE_SHEET });
     await page.getByText('Payment details', { exact: true }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Back to home' }).click();
     await page.getByText('Recent activity').waitFor();
@@ -218,7 +221,7 @@ describe('the account screens', () => {
     await page.getByRole('button', { name: `From ${short(payer)}, +1.50 USDC, delivered` }).click();
     await page.getByText('Private · rollup', { exact: true }).waitFor();
     await expect(page.getByText(payer, { exact: true }).isVisible()).resolves.toBe(true);
-    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click({ position: ABOVE_SHEET });
     await page.getByText('Payment details', { exact: true }).waitFor({ state: 'detached' });
   });
 
