@@ -330,13 +330,13 @@ describe('the account screens', () => {
     await page.getByRole('button', { name: 'Connected wallet' }).click();
     await page.getByRole('button', { name: 'Phantom', exact: true }).click();
     await page.getByText('Switch wallet').waitFor({ state: 'detached' });
-    await expect(page.getByText('Privacy, wallet, and on-device data.').isVisible()).resolves.toBe(true);
+    await page.getByText('Privacy, wallet, and on-device data.').waitFor();
     // The browser's back closes the sheet and stays on settings.
     await page.getByRole('button', { name: 'Connected wallet' }).click();
     await page.getByText('Switch wallet').waitFor();
     await page.goBack();
     await page.getByText('Switch wallet').waitFor({ state: 'detached' });
-    await expect(page.getByText('Privacy, wallet, and on-device data.').isVisible()).resolves.toBe(true);
+    await page.getByText('Privacy, wallet, and on-device data.').waitFor();
   });
 
   it('signs out to the connect screen and keeps history, contacts and the balance snapshot', async () => {
@@ -389,9 +389,7 @@ describe('the account screens', () => {
     await openSettings();
     await page.getByRole('button', { name: 'Delete local data' }).click();
     const dialog = page.getByRole('alert', { name: 'Delete local data?' });
-    await expect(
-      dialog.getByText('This removes information stored on this device. This cannot be undone.').isVisible(),
-    ).resolves.toBe(true);
+    await dialog.getByText('This removes information stored on this device. This cannot be undone.').waitFor();
     await phone.shot('11-delete-confirm');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect(await appKeys()).toContain('ovra.mobile.contacts.v1');
