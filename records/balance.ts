@@ -122,6 +122,14 @@ export class BalanceFeed implements Observable<BalanceState> {
     this.start();
   }
 
+  /** Reads the balances again now, for a caller that knows they moved; the timer starts over. */
+  refresh(): void {
+    const { pubkey } = this.params;
+    if (this.stopped || pubkey === null || !isValidPubkey(pubkey)) return;
+    this.cancelTimer();
+    this.tick(this.run, pubkey);
+  }
+
   /** Cancels the timer; every unfinished cycle and snapshot read then drops its result. */
   stop(): void {
     this.stopped = true;

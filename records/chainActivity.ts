@@ -8,6 +8,8 @@ import { jsonListStore, type JsonListStore } from '../platform/jsonStore';
 import { isValidPubkey } from './isValidPubkey';
 
 export const CHAIN_ACTIVITY_KEY_PREFIX = 'ovra.mobile.chainActivity.v1:';
+/** The same readings of the wallet's transactions on the private-payments rollup, kept apart. */
+export const ROLLUP_ACTIVITY_KEY_PREFIX = 'ovra.mobile.rollupActivity.v1:';
 /** Parsed transactions kept per wallet; more than any list shows. */
 export const CHAIN_ACTIVITY_CAP = 300;
 /** Transactions read from the ledger per refresh, all in one batched request. */
@@ -74,9 +76,12 @@ function isChainActivity(value: unknown): value is ChainActivity {
 
 const stores = new Map<string, JsonListStore<ChainActivity>>();
 
-/** The kept transactions of one wallet. */
-export function chainActivityStore(pubkey: string): JsonListStore<ChainActivity> {
-  const key = CHAIN_ACTIVITY_KEY_PREFIX + pubkey;
+/** The kept transactions of one wallet on one ledger (the prefix names which). */
+export function chainActivityStore(
+  pubkey: string,
+  keyPrefix: string = CHAIN_ACTIVITY_KEY_PREFIX,
+): JsonListStore<ChainActivity> {
+  const key = keyPrefix + pubkey;
   let store = stores.get(key);
   if (!store) stores.set(key, (store = jsonListStore(key, isChainActivity)));
   return store;
@@ -212,8 +217,9 @@ export async function refreshChainActivity(
   connection: LedgerConnection,
   wallet: string,
   signatures: readonly string[],
+  keyPrefix: string = CHAIN_ACTIVITY_KEY_PREFIX,
 ): Promise<Map<string, ChainActivity>> {
-  const store = chainActivityStore(wallet);
+  const store = chainActivityStore(wallet, keyPrefix);
   const kept = await store.read();
   const known = new Map(kept.map((a) => [a.signature, a]));
   const missing = signatures.filter((s) => !known.has(s)).slice(0, PARSE_PER_REFRESH);
@@ -268,7 +274,10 @@ export async function walletSignatures(
 }
 
 /** The kept readings of a wallet, newest first; what the activity shows while the ledger is out of reach. */
-export async function keptChainActivity(wallet: string): Promise<ChainActivity[]> {
+export async function keptChainActivity(
+  wallet: string,
+  keyPrefix: string = CHAIN_ACTIVITY_KEY_PREFIX,
+): Promise<ChainActivity[]> {
   if (!isValidPubkey(wallet)) return [];
-  return (await chainActivityStore(wallet).read()).sort((a, b) => (b.blockTime ?? 0) - (a.blockTime ?? 0));
+  return (await chainActivityStore(wallet, keyPrefix).read()).sort((a, b) => (b.blockTime ?? 0) - (a.blockTime ?? 0));
 }

@@ -6,8 +6,10 @@ import { processLocal } from '../platform/processLocal';
 import { platform } from '../platform/registry';
 import { createFeedState, type FeedState, type Observable } from './feedState';
 import {
+  CHAIN_ACTIVITY_KEY_PREFIX,
   keptChainActivity,
   refreshChainActivity,
+  ROLLUP_ACTIVITY_KEY_PREFIX,
   walletSignatures,
   type ChainActivity,
   type ChainKind,
@@ -78,6 +80,8 @@ export type ActivityEntry = {
   memo?: string;
   /** The queue entry a waiting row stands for. */
   intentHash?: string;
+  /** A local record still "queued" that a ledger already lists as landed. */
+  landed?: boolean;
 };
 
 /** An offline payment still in the queue, as the activity lists it. */
@@ -96,6 +100,8 @@ export type MergeExtras = {
   waiting?: readonly WaitingPayment[];
   /** Contact names by wallet address. */
   aliases?: ReadonlyMap<string, string>;
+  /** The wallet's transactions on the private-payments rollup and what their readings say. */
+  rollup?: { items: readonly OnchainSignature[]; parsed: ReadonlyMap<string, ChainActivity> };
 };
 
 /** A recent signature of the wallet as the chain reports it. */
@@ -348,6 +354,10 @@ export function mergeActivity(
   now: number = platform().clock.now(),
   extras: MergeExtras = {},
 ): ActivityEntry[] {
+  // What the ledgers list as landed, so a record whose confirmation never came is known to have.
+  const landedOnChain = new Set(
+    [...chain, ...(extras.rollup?.items ?? [])].filter((i) => i.status === 'delivered').map((i) => i.signature),
+  );
   const local: ActivityEntry[] = records.map((r) => {
     const entry: ActivityEntry = {
       id: r.id,
@@ -363,6 +373,7 @@ export function mergeActivity(
     if (r.failureReason !== undefined) entry.failureReason = r.failureReason;
     if (r.relayedFor !== undefined) entry.relayedFor = r.relayedFor;
     if (isValidPubkey(r.counterparty)) entry.address = r.counterparty;
+    if (r.status === 'queued' && r.signature !== '' && landedOnChain.has(r.signature)) entry.landed = true;
     return entry;
   });
   const known = new Set(records.map((r) => r.signature));
@@ -377,10 +388,22 @@ export function mergeActivity(
         extras,
       ),
     );
+  // On the rollup only payments between people tell something: its funding and account set-up
+  // mirror the public ones. A payment known locally or on the public ledger shows once.
+  const seen = new Set([...known, ...chain.map((item) => item.signature)]);
+  const rollup = extras.rollup;
+  const privatePayments: ActivityEntry[] = (rollup?.items ?? [])
+    .filter((item) => !seen.has(item.signature))
+    .flatMap((item) => {
+      const parsed = rollup?.parsed.get(item.signature);
+      if (parsed?.kind !== 'payment' || parsed.counterparty === undefined) return [];
+      const ts = item.blockTime === null ? nowSeconds : item.blockTime * 1000;
+      return [{ ...chainEntry(item, parsed, ts, extras), sendTo: 'ephemeral' as const }];
+    });
   // Payments still waiting to be sent stand above everything, newest first.
   const waiting = (extras.waiting ?? []).map((w) => waitingEntry(w, extras)).sort((a, b) => b.ts - a.ts);
   // Array.prototype.sort is stable, so equal times keep local entries ahead of chain ones.
-  return [...waiting, ...[...local, ...external].sort((a, b) => b.ts - a.ts)];
+  return [...waiting, ...[...local, ...external, ...privatePayments].sort((a, b) => b.ts - a.ts)];
 }
 
 export type HistoryFeedState = { records: HistoryRecord[]; loading: boolean };
@@ -437,6 +460,10 @@ function signatureOf(activity: ChainActivity): OnchainSignature {
 
 export type FeedLedgerOptions = {
   connection?: LedgerConnection;
+  /** The private-payments rollup, whose payments to and from the wallet are read as well. */
+  rollup?: LedgerConnection;
+  /** Where the readings are kept: the public ledger's key unless told otherwise. */
+  keyPrefix?: string;
   /** The offline payments still waiting to be sent, read once when the feed starts. */
   waiting?: () => Promise<WaitingPayment[]>;
 };
@@ -447,11 +474,13 @@ export type OnchainHistoryParams = { pubkey: string | null; limit: number; conne
 export class OnchainHistoryFeed implements Observable<OnchainHistoryState> {
   private readonly state = createFeedState<OnchainHistoryState>({ items: [], loading: true, parsed: NOTHING_PARSED });
   private params: OnchainHistoryParams;
+  private readonly keyPrefix: string;
   private generation = 0;
   private stopped = false;
 
   constructor(pubkey: string | null | undefined, limit = 20, options: FeedLedgerOptions = {}) {
     this.params = { pubkey: pubkey ?? null, limit, connection: options.connection ?? sharedLedgerConnection() };
+    this.keyPrefix = options.keyPrefix ?? CHAIN_ACTIVITY_KEY_PREFIX;
     this.fetch();
   }
 
@@ -489,7 +518,7 @@ export class OnchainHistoryFeed implements Observable<OnchainHistoryState> {
     this.state.set({ loading: true });
     const current = () => generation === this.generation && !this.stopped;
     // What was read before shows at once, and stays when the ledger cannot be reached.
-    const kept = keptChainActivity(pubkey).then((list) => {
+    const kept = keptChainActivity(pubkey, this.keyPrefix).then((list) => {
       if (current() && this.state.getState().items.length === 0 && list.length > 0) {
         this.state.set({
           items: list.slice(0, limit).map(signatureOf),
@@ -512,6 +541,7 @@ export class OnchainHistoryFeed implements Observable<OnchainHistoryState> {
           connection,
           pubkey,
           items.map((i) => i.signature),
+          this.keyPrefix,
         ).catch(() => this.state.getState().parsed);
         if (current()) this.state.set({ parsed, loading: false });
       },
@@ -529,6 +559,7 @@ export type MergedHistoryState = { entries: ActivityEntry[]; loading: boolean };
 export class MergedHistoryFeed implements Observable<MergedHistoryState> {
   private readonly local: HistoryFeed;
   private readonly chain: OnchainHistoryFeed;
+  private readonly rollup: OnchainHistoryFeed | null;
   private readonly state: FeedState<MergedHistoryState>;
   private readonly unsubscribe: (() => void)[];
   private waiting: readonly WaitingPayment[] = [];
@@ -540,11 +571,15 @@ export class MergedHistoryFeed implements Observable<MergedHistoryState> {
   constructor(pubkey: string | null | undefined, limit = 25, options: FeedLedgerOptions = {}) {
     this.local = new HistoryFeed();
     this.chain = new OnchainHistoryFeed(pubkey, limit, options);
+    this.rollup = options.rollup
+      ? new OnchainHistoryFeed(pubkey, limit, { connection: options.rollup, keyPrefix: ROLLUP_ACTIVITY_KEY_PREFIX })
+      : null;
     this.state = createFeedState(this.compute());
     const recompute = () => {
       if (!this.stopped) this.state.set(this.compute());
     };
     this.unsubscribe = [this.local.subscribe(recompute), this.chain.subscribe(recompute)];
+    if (this.rollup) this.unsubscribe.push(this.rollup.subscribe(recompute));
     const settled = () => {
       this.extrasPending--;
       recompute();
@@ -569,6 +604,9 @@ export class MergedHistoryFeed implements Observable<MergedHistoryState> {
 
   setParams(next: Partial<OnchainHistoryParams>): void {
     this.chain.setParams(next);
+    // The rollup keeps its own connection; only the wallet and the limit carry over.
+    const { connection: _publicLedger, ...rest } = next;
+    this.rollup?.setParams(rest);
   }
 
   /** Reads the local records again; the chain side is left as fetched. */
@@ -580,16 +618,19 @@ export class MergedHistoryFeed implements Observable<MergedHistoryState> {
     this.stopped = true;
     this.local.stop();
     this.chain.stop();
+    this.rollup?.stop();
     for (const off of this.unsubscribe) off();
   }
 
   private compute(): MergedHistoryState {
     const local = this.local.getState();
     const chain = this.chain.getState();
-    const extras = { parsed: chain.parsed, waiting: this.waiting, aliases: this.aliases };
+    const rollup = this.rollup?.getState();
+    const extras: MergeExtras = { parsed: chain.parsed, waiting: this.waiting, aliases: this.aliases };
+    if (rollup) extras.rollup = rollup;
     return {
       entries: mergeActivity(local.records, chain.items, undefined, extras),
-      loading: local.loading || chain.loading || this.extrasPending > 0,
+      loading: local.loading || chain.loading || (rollup?.loading ?? false) || this.extrasPending > 0,
     };
   }
 }

@@ -1,10 +1,11 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { screenFacilities } from '../platform/screenFacilities';
 import type { MergedHistoryFeed, MergedHistoryState } from '../records/history';
 import { createHistoryFeed } from '../shell/historyFeed';
 import { historyRow, sameRowView, type HistoryRowView } from './activityView';
 import { ActivityAvatar } from './common/ActivityAvatar';
+import { ActivityDetailsSheet } from './common/ActivityDetailsSheet';
 import { ASSETS } from './common/assets';
 import { Card, Divider } from './common/Card';
 import { screenBody } from './common/screenBody';
@@ -18,13 +19,13 @@ import { colors, fontSize, fontWeight, radius, shadows, space } from './theme/to
 
 const HISTORY_CHAIN_LIMIT = 30;
 
-function open(url: string): void {
-  screenFacilities()
-    .urlOpener.open(url)
-    .catch(() => undefined);
-}
+type HistoryRowProps = {
+  row: HistoryRowView;
+  onOpenQueued: (hash: string) => void;
+  onOpenDetails: (key: string) => void;
+};
 
-function HistoryRow({ row, onOpenQueued }: { row: HistoryRowView; onOpenQueued: (hash: string) => void }) {
+function HistoryRow({ row, onOpenQueued, onOpenDetails }: HistoryRowProps) {
   const content = (
     <>
       <ActivityAvatar letter={row.avatar} direction={row.direction} />
@@ -55,32 +56,12 @@ function HistoryRow({ row, onOpenQueued }: { row: HistoryRowView; onOpenQueued: 
       </View>
     </>
   );
-  const url = row.url;
   const hash = row.queuedHash;
-  if (hash !== null) {
-    return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
-        onPress={() => onOpenQueued(hash)}
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      >
-        {content}
-      </Pressable>
-    );
-  }
-  if (url === null) {
-    return (
-      <View style={styles.row} accessibilityState={{ disabled: true }}>
-        {content}
-      </View>
-    );
-  }
   return (
     <Pressable
-      accessibilityRole="link"
+      accessibilityRole="button"
       accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
-      onPress={() => open(url)}
+      onPress={() => (hash !== null ? onOpenQueued(hash) : onOpenDetails(row.key))}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       {content}
@@ -88,19 +69,24 @@ function HistoryRow({ row, onOpenQueued }: { row: HistoryRowView; onOpenQueued: 
   );
 }
 
-type CellProps = { row: HistoryRowView; first: boolean; last: boolean; onOpenQueued: (hash: string) => void };
+type CellProps = HistoryRowProps & { first: boolean; last: boolean };
 
 /** One row as a slice of the history card: the card's edges on the first and last, a rule between the others. */
 const HistoryCell = memoRow(
-  function HistoryCell({ row, first, last, onOpenQueued }: CellProps) {
+  function HistoryCell({ row, first, last, onOpenQueued, onOpenDetails }: CellProps) {
     return (
       <View style={[styles.slice, first && styles.sliceFirst, last && styles.sliceLast]}>
         {first ? null : <Divider />}
-        <HistoryRow row={row} onOpenQueued={onOpenQueued} />
+        <HistoryRow row={row} onOpenQueued={onOpenQueued} onOpenDetails={onOpenDetails} />
       </View>
     );
   },
-  (a, b) => a.first === b.first && a.last === b.last && a.onOpenQueued === b.onOpenQueued && sameRowView(a.row, b.row),
+  (a, b) =>
+    a.first === b.first &&
+    a.last === b.last &&
+    a.onOpenQueued === b.onOpenQueued &&
+    a.onOpenDetails === b.onOpenDetails &&
+    sameRowView(a.row, b.row),
 );
 
 const keyOf = (row: HistoryRowView): string => row.key;
@@ -113,46 +99,58 @@ export const History: Screen = (ctx) => {
     [pubkey],
   );
   const now = screenFacilities().clock.now();
-  const rows = (state?.entries ?? []).map((entry) => historyRow(entry, now));
+  const entries = state?.entries ?? [];
+  const rows = entries.map((entry) => historyRow(entry, now));
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  const opened = openKey === null ? null : (entries.find((e) => e.id === openKey) ?? null);
   const openQueued = useStableCallback((hash: string) => void ctx.openQueuedPayment(hash));
   const count = rows.length;
   const renderItem = useCallback<ListRenderItem<HistoryRowView>>(
     ({ item, index }) => (
-      <HistoryCell row={item} first={index === 0} last={index === count - 1} onOpenQueued={openQueued} />
+      <HistoryCell
+        row={item}
+        first={index === 0}
+        last={index === count - 1}
+        onOpenQueued={openQueued}
+        onOpenDetails={setOpenKey}
+      />
     ),
     [count, openQueued],
   );
   return {
     scrollsItself: true,
     body: (
-      <FlatList
-        data={rows}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        {...listWindow(count)}
-        style={styles.fill}
-        contentContainerStyle={screenBody.content}
-        showsVerticalScrollIndicator={false}
-        ListHeaderComponent={
-          <View style={styles.header}>
-            <View style={styles.titles}>
-              <Text style={styles.heading} accessibilityRole="header">
-                History
-              </Text>
-              <Text style={styles.subtitle}>Review your sent and received payments.</Text>
+      <>
+        <FlatList
+          data={rows}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          {...listWindow(count)}
+          style={styles.fill}
+          contentContainerStyle={screenBody.content}
+          showsVerticalScrollIndicator={false}
+          ListHeaderComponent={
+            <View style={styles.header}>
+              <View style={styles.titles}>
+                <Text style={styles.heading} accessibilityRole="header">
+                  History
+                </Text>
+                <Text style={styles.subtitle}>Review your sent and received payments.</Text>
+              </View>
+              <Image source={ASSETS.state05} style={styles.mascot} resizeMode="contain" />
             </View>
-            <Image source={ASSETS.state05} style={styles.mascot} resizeMode="contain" />
-          </View>
-        }
-        ListEmptyComponent={
-          <Card padded={false} style={styles.list}>
-            <View style={styles.empty}>
-              <Text style={styles.emptyTitle}>No payments yet</Text>
-              <Text style={styles.emptyText}>Make your first one to see it here.</Text>
-            </View>
-          </Card>
-        }
-      />
+          }
+          ListEmptyComponent={
+            <Card padded={false} style={styles.list}>
+              <View style={styles.empty}>
+                <Text style={styles.emptyTitle}>No payments yet</Text>
+                <Text style={styles.emptyText}>Make your first one to see it here.</Text>
+              </View>
+            </Card>
+          }
+        />
+        <ActivityDetailsSheet entry={opened} onClose={() => setOpenKey(null)} />
+      </>
     ),
     cta: <SecondaryCTA onPress={ctx.resetHome}>Back to home</SecondaryCTA>,
   };

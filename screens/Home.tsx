@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SOL_FAUCET_URL } from '../model/links';
 import { screenFacilities } from '../platform/screenFacilities';
@@ -9,10 +10,12 @@ import {
   balanceView,
   greeting,
   HOME_ACTIVITY_ROWS,
+  privatePaymentsKey,
   privateSettlingLine,
   type ActivityRowView,
 } from './activityView';
 import { ActivityAvatar } from './common/ActivityAvatar';
+import { ActivityDetailsSheet } from './common/ActivityDetailsSheet';
 import { ASSETS } from './common/assets';
 import { Card, Divider } from './common/Card';
 import { QrIcon, SendIcon } from './common/Icons';
@@ -30,21 +33,25 @@ function openFaucet(): void {
     .catch(() => undefined);
 }
 
-function ActivityRow({ row, onOpenQueued }: { row: ActivityRowView; onOpenQueued: (hash: string) => void }) {
+type ActivityRowProps = {
+  row: ActivityRowView;
+  onOpenQueued: (hash: string) => void;
+  onOpenDetails: (key: string) => void;
+};
+
+// A waiting payment opens the queued screen; every other row opens its details.
+function ActivityRow({ row, onOpenQueued, onOpenDetails }: ActivityRowProps) {
   const hash = row.queuedHash;
-  if (hash !== null) {
-    return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
-        onPress={() => onOpenQueued(hash)}
-        style={({ pressed }) => pressed && styles.pressed}
-      >
-        <ActivityRowContent row={row} />
-      </Pressable>
-    );
-  }
-  return <ActivityRowContent row={row} />;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
+      onPress={() => (hash !== null ? onOpenQueued(hash) : onOpenDetails(row.key))}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <ActivityRowContent row={row} />
+    </Pressable>
+  );
 }
 
 function ActivityRowContent({ row }: { row: ActivityRowView }) {
@@ -74,15 +81,29 @@ const TILES = [
 /** The signed-in user's root: balance with its freshness, quick actions and the newest payments. */
 export const Home: Screen = (ctx) => {
   const pubkey = ctx.wallet?.pubkey ?? null;
-  const balance = useFeed<BalanceState, BalanceFeed>(() => new BalanceFeed(pubkey), [pubkey]).state;
+  const balanceFeed = useFeed<BalanceState, BalanceFeed>(() => new BalanceFeed(pubkey), [pubkey]);
+  const balance = balanceFeed.state;
   const history = useFeed<MergedHistoryState, MergedHistoryFeed>(
     () => createActivityFeed(pubkey, HOME_CHAIN_LIMIT),
     [pubkey],
   ).state;
   const now = screenFacilities().clock.now();
   const view = balanceView(balance, now, ctx.online);
-  const rows = (history?.entries ?? []).slice(0, HOME_ACTIVITY_ROWS).map((entry) => activityRow(entry, now));
-  const settling = privateSettlingLine(history?.entries ?? []);
+  const entries = history?.entries ?? [];
+  const rows = entries.slice(0, HOME_ACTIVITY_ROWS).map((entry) => activityRow(entry, now));
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  const opened = openKey === null ? null : (entries.find((e) => e.id === openKey) ?? null);
+  const settling = privateSettlingLine(entries, balance?.fetchedAt);
+  // A private payment that moved on may have moved the public balance: read it again then.
+  const privateKey = history && !history.loading ? privatePaymentsKey(entries) : null;
+  const liveBalance = balanceFeed.feed;
+  const seenKey = useRef<string | null>(null);
+  useEffect(() => {
+    if (privateKey === null) return;
+    const before = seenKey.current;
+    seenKey.current = privateKey;
+    if (before !== null && before !== privateKey) liveBalance?.refresh();
+  }, [privateKey, liveBalance]);
   return {
     body: (
       <View style={styles.column}>
@@ -104,19 +125,24 @@ export const Home: Screen = (ctx) => {
           </Pressable>
         ) : null}
         <Card style={styles.balanceCard}>
-          <View style={styles.balanceTexts}>
-            <Text style={styles.balanceLabel}>Available balance</Text>
-            <Text style={styles.balanceAmount} accessibilityLabel={`Balance ${view.amount}`}>
-              {view.amount}
-            </Text>
-            <Text style={styles.balanceUsdc}>{view.usdcLine}</Text>
-            {settling ? <Text style={styles.balanceUsdc}>{settling}</Text> : null}
-            <View style={styles.pill}>
-              <View style={[styles.pillDot, view.pill.tone === 'green' ? styles.dotGreen : styles.dotAmber]} />
-              <Text style={styles.pillText}>{view.pill.text}</Text>
+          <View style={styles.balanceTop}>
+            <View style={styles.balanceTexts}>
+              <Text style={styles.balanceLabel}>Available balance</Text>
+              <Text style={styles.balanceAmount} accessibilityLabel={`Balance ${view.amount}`}>
+                {view.amount}
+              </Text>
+              <Text style={styles.balanceUsdc}>{view.usdcLine}</Text>
+              {settling ? <Text style={styles.balanceUsdc}>{settling}</Text> : null}
             </View>
+            <Image source={ASSETS.state06} style={styles.mascot} resizeMode="contain" />
           </View>
-          <Image source={ASSETS.state06} style={styles.mascot} resizeMode="contain" />
+          {/* Under the mascot rather than beside it, so the offline text has the card's width. */}
+          <View style={styles.pill}>
+            <View style={[styles.pillDot, view.pill.tone === 'green' ? styles.dotGreen : styles.dotAmber]} />
+            <Text style={styles.pillText} numberOfLines={1}>
+              {view.pill.text}
+            </Text>
+          </View>
         </Card>
         <View style={styles.tiles}>
           {TILES.map((tile) => (
@@ -149,7 +175,11 @@ export const Home: Screen = (ctx) => {
             {rows.map((row, i) => (
               <View key={row.key}>
                 {i > 0 ? <Divider /> : null}
-                <ActivityRow row={row} onOpenQueued={(hash) => void ctx.openQueuedPayment(hash)} />
+                <ActivityRow
+                  row={row}
+                  onOpenQueued={(hash) => void ctx.openQueuedPayment(hash)}
+                  onOpenDetails={setOpenKey}
+                />
               </View>
             ))}
           </Card>
@@ -166,6 +196,7 @@ export const Home: Screen = (ctx) => {
             </Card>
           </Pressable>
         )}
+        <ActivityDetailsSheet entry={opened} onClose={() => setOpenKey(null)} />
       </View>
     ),
     cta: (
@@ -195,17 +226,19 @@ const styles = StyleSheet.create({
   chipDot: { width: 8, height: 8, borderRadius: radius.round, backgroundColor: colors.warning },
   chipText: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.text },
   pressed: { opacity: opacity.pressed },
-  balanceCard: { flexDirection: 'row', alignItems: 'center', padding: space.xl },
+  balanceCard: { padding: space.xl },
+  balanceTop: { flexDirection: 'row', alignItems: 'center' },
   balanceTexts: { flex: 1, gap: space.xs },
   balanceLabel: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.textDim },
   balanceAmount: { fontSize: fontSize.hero, fontWeight: fontWeight.heavy, color: colors.text },
   balanceUsdc: { fontSize: fontSize.sm, color: colors.textDim },
   pill: {
     alignSelf: 'flex-start',
+    maxWidth: '100%',
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.xs + space.xxs,
-    marginTop: space.sm,
+    marginTop: space.xs,
     paddingHorizontal: space.md,
     paddingVertical: space.xs,
     borderRadius: radius.round,
@@ -214,7 +247,7 @@ const styles = StyleSheet.create({
   pillDot: { width: 8, height: 8, borderRadius: radius.round },
   dotGreen: { backgroundColor: colors.success },
   dotAmber: { backgroundColor: colors.warning },
-  pillText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.text },
+  pillText: { flexShrink: 1, fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.text },
   mascot: { width: 104, height: 104 },
   tiles: { flexDirection: 'row', gap: space.md },
   tile: {

@@ -117,21 +117,43 @@ describe('balance card', () => {
 });
 
 describe('private payments settling under the balance', () => {
+  const READ_AT = NOW - 60_000;
   it.each([
-    ['none', [entry({})], null],
+    ['none', [entry({})], READ_AT, null],
     [
-      'two settling, one delivered, one relayed and one public pending',
+      'two on their way; one delivered and read since, one relayed, one public pending, one failed',
       [
         entry({ sendTo: 'ephemeral', status: 'queued', amount: 1.5 }),
         entry({ sendTo: 'ephemeral', status: 'queued', amount: 0.5 }),
         entry({ sendTo: 'ephemeral', status: 'delivered', amount: 7 }),
         entry({ sendTo: 'ephemeral', status: 'queued', amount: 9, relayedFor: 'Fk3p' }),
         entry({ sendTo: 'base', status: 'queued', amount: 3 }),
+        entry({ sendTo: 'ephemeral', status: 'failed', amount: 4, ts: NOW }),
       ],
+      READ_AT,
       '2.00 USDC private payments settling',
     ],
-  ])('%s', (_name, entries, line) => {
-    expect(privateSettlingLine(entries)).toBe(line);
+    [
+      'delivered after the balance shown was read: the reading cannot hold it yet',
+      [entry({ sendTo: 'ephemeral', status: 'delivered', amount: 7, ts: NOW - 30_000 })],
+      READ_AT,
+      '7.00 USDC private payments settling',
+    ],
+    [
+      'the same once a reading taken after it is in: the balance tells',
+      [entry({ sendTo: 'ephemeral', status: 'delivered', amount: 7, ts: NOW - 30_000 })],
+      NOW,
+      null,
+    ],
+    [
+      'still "queued" here but listed as landed by the rollup, and read since',
+      [entry({ sendTo: 'ephemeral', status: 'queued', landed: true, amount: 2 })],
+      READ_AT,
+      null,
+    ],
+    ['no balance to explain', [entry({ sendTo: 'ephemeral', status: 'queued', amount: 2 })], null, null],
+  ])('%s', (_name, entries, fetchedAt, line) => {
+    expect(privateSettlingLine(entries, fetchedAt)).toBe(line);
   });
 });
 
@@ -180,7 +202,7 @@ describe('activity rows', () => {
     {
       name: 'USDC sent from another device',
       e: entry({ external: true, kind: 'payment', counterparty: '9xQe…mT4k', amount: 0.5, sendTo: null }),
-      row: { avatar: '9', title: 'To 9xQe…mT4k', amount: '−0.50 USDC' },
+      row: { avatar: null, title: 'To 9xQe…mT4k', amount: '−0.50 USDC' },
     },
     {
       name: 'a mint into the wallet (the funding)',
@@ -203,7 +225,7 @@ describe('activity rows', () => {
     {
       name: 'a payment relayed for someone',
       e: entry({ relayedFor: 'Fk3pQ9m2Zr7vTn5wYb8cXd1eGh4jKs6uLa2iNo3qRt7', counterparty: 'carol', amount: 3 }),
-      row: { avatar: 'F', title: 'Relayed for Fk3p…qRt7', amount: '3.00 USDC' },
+      row: { avatar: null, title: 'Relayed for Fk3p…qRt7', amount: '3.00 USDC' },
     },
     {
       name: 'an offline payment waiting in the queue',
@@ -218,7 +240,7 @@ describe('activity rows', () => {
     {
       name: 'an empty counterparty',
       e: entry({ counterparty: '' }),
-      row: { avatar: '?', title: 'To ' },
+      row: { avatar: null, title: 'To ' },
     },
   ])('$name', ({ e, row }) => {
     expect(activityRow(e, NOW)).toMatchObject({ ...row, age: '1 min ago' });
@@ -348,12 +370,12 @@ describe('the merged activity, as rows', () => {
       },
     );
     expect(entries.map((e) => activityRow(e, NOW)).map((r) => [r.avatar, r.title, r.amount, r.status.text])).toEqual([
-      ['9', 'To 9xQe…VFin', '−4.00 USDC', 'waiting to send'],
+      [null, 'To 9xQe…VFin', '−4.00 USDC', 'waiting to send'],
       ['D', 'To dana', '−1.50 USDC', 'waiting to send'],
       ['A', 'To alice', '−2.00 USDC', 'delivered'],
       ['B', 'From bob', '+3.00 USDC', 'delivered'],
-      ['F', 'Relayed for Fk3p…qRt7', '3.00 USDC', 'delivered'],
-      ['9', 'To 9xQe…VFin', '−0.25 USDC', 'delivered'],
+      [null, 'Relayed for Fk3p…qRt7', '3.00 USDC', 'delivered'],
+      [null, 'To 9xQe…VFin', '−0.25 USDC', 'delivered'],
       ['A', 'To alice', '−2.00 USDC', 'failed'],
       ['O', 'Offline pay set up', '—', 'delivered'],
       ['U', 'USDC received', '+50.00 USDC', 'delivered'],
@@ -363,5 +385,35 @@ describe('the merged activity, as rows', () => {
     ]);
     expect(entries.find((e) => e.signature === sig(4))).toMatchObject({ address: BOB, external: true });
     expect(entries.find((e) => e.signature === sig(8))?.failureReason).toContain('Custom');
+  });
+
+  it('adds the private payments the rollup tells of, once each, and none of its funding or set-up', () => {
+    const rollupItems = [chain(1, 5), chain(20, 3), chain(21, 4), chain(22, 60), chain(23, 61), chain(24, 2)];
+    const entries = mergeActivity([record(1, 5, { sendTo: 'ephemeral', status: 'queued' })], [chain(4, 6)], NOW, {
+      parsed: new Map([parsed(4, { kind: 'payment', direction: 'in', amount: 3, counterparty: BOB })]),
+      aliases: new Map([[BOB, 'bob']]),
+      rollup: {
+        items: rollupItems,
+        parsed: new Map([
+          // The own private payment, already recorded on this phone.
+          parsed(1, { kind: 'payment', amount: 2, counterparty: BOB }),
+          parsed(20, { kind: 'payment', direction: 'in', amount: 2.5, counterparty: BOB, memo: 'rent' }),
+          parsed(21, { kind: 'payment', amount: 1, counterparty: STRANGER }),
+          // The rollup's funding (a mint) and its account set-up mirror the public ledger's.
+          parsed(22, { kind: 'payment', direction: 'in', amount: 1000 }),
+          parsed(23, { kind: 'accountCreated', direction: 'in' }),
+          // 24 is not read yet: nothing can be said of it.
+        ]),
+      },
+    });
+    expect(entries.map((e) => historyRow(e, NOW)).map((r) => [r.avatar, r.title, r.amount, r.pill])).toEqual([
+      ['B', 'From bob', '+2.50 USDC', 'PRIVATE'],
+      [null, 'To 9xQe…VFin', '−1.00 USDC', 'PRIVATE'],
+      ['A', 'To alice', '−2.00 USDC', 'PRIVATE'],
+      ['B', 'From bob', '+3.00 USDC', null],
+    ]);
+    // The own payment's confirmation never came, but the rollup lists it landed.
+    expect(entries.find((e) => e.id === sig(1))).toMatchObject({ status: 'queued', landed: true });
+    expect(entries[0]).toMatchObject({ address: BOB, memo: 'rent', external: true, sendTo: 'ephemeral' });
   });
 });

@@ -51,21 +51,37 @@ export function balanceView(state: BalanceState | undefined, now: number, online
 }
 
 /**
- * Why the public balance differs from what was paid: private payments leave it at once but are
- * still settling on the rollup. Null when none is.
+ * Why the public balance differs from what was paid: a private payment leaves it only once the
+ * rollup has taken it and committed its result. One still on its way counts, and so does one
+ * that landed after the balance shown was read, which cannot yet hold it; once a reading taken
+ * after it is in, the balance itself tells. Null when none is settling or there is no balance.
  */
-export function privateSettlingLine(entries: readonly ActivityEntry[]): string | null {
+export function privateSettlingLine(
+  entries: readonly ActivityEntry[],
+  balanceFetchedAt: number | null | undefined,
+): string | null {
+  if (balanceFetchedAt === null || balanceFetchedAt === undefined) return null;
   const settling = entries
-    .filter((e) => e.sendTo === 'ephemeral' && e.status === 'queued' && e.direction === 'out' && !e.relayedFor)
+    .filter((e) => e.sendTo === 'ephemeral' && e.direction === 'out' && !e.relayedFor && e.status !== 'failed')
+    .filter((e) => (e.status === 'queued' && !e.landed) || e.ts > balanceFetchedAt)
     .reduce((sum, e) => sum + (e.amount ?? 0), 0);
   return settling > 0 ? `${formatUsdc(settling)} USDC private payments settling` : null;
+}
+
+/** What changes when a private payment moves on, so the balance is read again then. */
+export function privatePaymentsKey(entries: readonly ActivityEntry[]): string {
+  return entries
+    .filter((e) => e.sendTo === 'ephemeral')
+    .map((e) => `${e.id}:${e.status}:${e.landed ? 1 : 0}`)
+    .join(',');
 }
 
 export type StatusTone = 'pending' | 'failed' | 'deliveredOut' | 'deliveredIn';
 
 export type ActivityRowView = {
   key: string;
-  avatar: string;
+  /** The other side's initial, or null for the neutral figure of someone known only by address. */
+  avatar: string | null;
   direction: 'out' | 'in';
   title: string;
   age: string;
@@ -106,11 +122,19 @@ function amountOf(entry: ActivityEntry): string {
   return `${sign}${formatUsdc(entry.amount)} USDC`;
 }
 
-function avatarOf(entry: ActivityEntry, title: string): string {
-  if (entry.relayedFor !== undefined) return entry.relayedFor.charAt(0).toUpperCase();
+// A shortened address, as rows write an other side that has no contact name.
+const SHORT_ADDRESS = /^[1-9A-HJ-NP-Za-km-z]{4}…[1-9A-HJ-NP-Za-km-z]{4}$/;
+
+/** The other side's initial; null (a neutral figure) where the side is only an address. */
+function avatarOf(entry: ActivityEntry, title: string): string | null {
+  if (entry.relayedFor !== undefined) return null;
   // A chain transaction with no other side is drawn by what it did.
-  const side = entry.external && (entry.kind !== 'payment' || entry.counterparty === '') ? title : entry.counterparty;
-  return (side.charAt(0) || '?').toUpperCase();
+  if (entry.external && (entry.kind !== 'payment' || entry.counterparty === '')) {
+    return (title.charAt(0) || '?').toUpperCase();
+  }
+  const side = entry.counterparty;
+  if (side === '' || side === entry.address || SHORT_ADDRESS.test(side)) return null;
+  return side.charAt(0).toUpperCase();
 }
 
 function statusOf(entry: ActivityEntry): ActivityRowView['status'] {

@@ -1,3 +1,4 @@
+import { connectionForDestination } from '../model/endpoints';
 import { MergedHistoryFeed, type FeedLedgerOptions, type WaitingPayment } from '../records/history';
 import { activityCsv } from '../records/activityCsv';
 import { recheckPendingPayments } from '../records/pendingRecheck';
@@ -21,13 +22,20 @@ export async function waitingPayments(pubkey: string | null | undefined): Promis
     });
 }
 
-/** Home's feed: local records, the wallet's chain transactions and its waiting payments. */
+/**
+ * Home's feed: local records, the wallet's chain transactions, its private payments as the
+ * rollup tells them (the only place a payee can learn of one) and its waiting payments.
+ */
 export function createActivityFeed(
   pubkey: string | null | undefined,
   limit = 25,
   options: FeedLedgerOptions = {},
 ): MergedHistoryFeed {
-  return new MergedHistoryFeed(pubkey, limit, { waiting: () => waitingPayments(pubkey), ...options });
+  return new MergedHistoryFeed(pubkey, limit, {
+    waiting: () => waitingPayments(pubkey),
+    rollup: connectionForDestination('ephemeral'),
+    ...options,
+  });
 }
 
 /**

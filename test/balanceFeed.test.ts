@@ -121,6 +121,24 @@ describe('BalanceFeed against the local ledger', () => {
     expect(requests).toHaveLength(4);
   });
 
+  it('reads again at once when asked, and starts its 30 seconds over from then', async () => {
+    const wallet = await fundedWallet({ sol: 1, usdc: 1 });
+    const pubkey = wallet.publicKey.toBase58();
+    const f = feed(pubkey);
+    await settled(f, (s) => s.usdc === 1);
+    await p.clock.advance(20_000);
+    await ledger.fund(pubkey, { usdc: 2 });
+    f.refresh();
+    await settled(f, (s) => s.usdc === 3);
+    expect(requests).toHaveLength(4);
+    // One timer only: the next reading is 30 s after the refresh, not 10 s.
+    expect(p.clock.pendingTimers()).toBe(1);
+    await p.clock.advance(29_999);
+    expect(requests).toHaveLength(4);
+    await p.clock.advance(1);
+    await vi.waitFor(() => expect(requests).toHaveLength(6));
+  });
+
   it.each([
     ['interval', (f: BalanceFeed) => f.setParams({ intervalMs: 60_000 })],
     ['ledger connection', (f: BalanceFeed) => f.setParams({ connection: countingConnection() })],

@@ -1,15 +1,21 @@
-import { createTransferInstruction, getAssociatedTokenAddressSync } from '@solana/spl-token';
+import {
+  createAssociatedTokenAccountIdempotentInstruction,
+  createTransferCheckedInstruction,
+  createTransferInstruction,
+  getAssociatedTokenAddressSync,
+} from '@solana/spl-token';
 import { Connection, Keypair, PublicKey, sendAndConfirmTransaction, SystemProgram, Transaction } from '@solana/web3.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LedgerConnection } from '../model/endpoints';
 import { configureEndpoints } from '../model/endpoints';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
-import { PARSE_PER_REFRESH } from '../records/chainActivity';
+import { PARSE_PER_REFRESH, ROLLUP_ACTIVITY_KEY_PREFIX } from '../records/chainActivity';
 import { appendHistory, MergedHistoryFeed, OnchainHistoryFeed } from '../records/history';
 import { EXPIRED_BEFORE_LANDING } from '../ledger/confirmation';
 import { firstSignature } from '../settlement/landedCheck';
 import { createHistoryFeed } from '../shell/historyFeed';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
+import { platform } from '../platform/registry';
 import { signNoncePayment, walletWithNonce } from './support/settlementFixtures';
 import { installTestPlatform } from './support/testPlatform';
 
@@ -355,5 +361,63 @@ describe('money received from an app that names only the USDC account', () => {
       amount: 2.5,
       address: sender.publicKey.toBase58(),
     });
+  });
+});
+
+describe('a private payment, which only the rollup tells the payee of', () => {
+  it('shows on the payee’s activity from the rollup, kept under its own key, read once', async () => {
+    const rollup = await startLocalLedger();
+    try {
+      const payee = Keypair.generate();
+      const payer = Keypair.generate();
+      for (const l of [ledger, rollup]) {
+        await l.fund(payee.publicKey.toBase58(), { usdc: 1 });
+        await l.fund(payer.publicKey.toBase58(), { sol: 1, usdc: 10 });
+      }
+      // What the private-payments service hands the payer, run on the rollup. Its commit later
+      // moves the base balances with no transaction of the payee's there, so none is sent here.
+      const mint = new PublicKey(USDC_MINT_DEVNET);
+      const toAta = getAssociatedTokenAddressSync(mint, payee.publicKey);
+      const transfer = new Transaction().add(
+        createAssociatedTokenAccountIdempotentInstruction(payer.publicKey, toAta, payee.publicKey, mint),
+        createTransferCheckedInstruction(
+          getAssociatedTokenAddressSync(mint, payer.publicKey),
+          mint,
+          toAta,
+          payer.publicKey,
+          2_000_000n,
+          6,
+        ),
+      );
+      const signature = await sendAndConfirmTransaction(new Connection(rollup.url, 'confirmed'), transfer, [payer]);
+
+      const pubkey = payee.publicKey.toBase58();
+      const open = () =>
+        track(
+          new MergedHistoryFeed(pubkey, 8, {
+            connection: recordingConnection(),
+            rollup: recordingConnection(0, rollup.url),
+          }),
+        );
+      const { entries } = await whenLoaded(open());
+      // The rollup's own funding of the payee mirrors the public one and is not shown twice.
+      expect(entries.filter((e) => e.sendTo === 'ephemeral')).toEqual([
+        expect.objectContaining({
+          signature,
+          direction: 'in',
+          amount: 2,
+          address: payer.publicKey.toBase58(),
+          external: true,
+          sendTo: 'ephemeral',
+        }),
+      ]);
+      expect(JSON.stringify(await platform().kv.getItem(ROLLUP_ACTIVITY_KEY_PREFIX + pubkey))).toContain(signature);
+
+      requests = [];
+      await whenLoaded(open());
+      expect(requests.filter((r) => r.method === 'getTransaction')).toEqual([]);
+    } finally {
+      await rollup.stop();
+    }
   });
 });

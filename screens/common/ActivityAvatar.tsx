@@ -1,12 +1,20 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { ContactIcon } from './Icons';
 import { colors, fontSize, fontWeight, radius } from '../theme/tokens';
 
-/** The round initial of a payment's other side: violet for money sent, green for money received. */
-export function ActivityAvatar({ letter, direction }: { letter: string; direction: 'out' | 'in' }) {
+/**
+ * The round initial of a payment's other side, or a neutral figure for someone known only by
+ * address: violet for money sent, green for money received.
+ */
+export function ActivityAvatar({ letter, direction }: { letter: string | null; direction: 'out' | 'in' }) {
   const out = direction === 'out';
   return (
     <View style={[styles.circle, out ? styles.out : styles.in]}>
-      <Text style={[styles.letter, out ? styles.letterOut : styles.letterIn]}>{letter}</Text>
+      {letter === null ? (
+        <ContactIcon size={20} color={out ? colors.tintDeep : colors.successDeep} />
+      ) : (
+        <Text style={[styles.letter, out ? styles.letterOut : styles.letterIn]}>{letter}</Text>
+      )}
     </View>
   );
 }

@@ -1,11 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { getOrCreateAssociatedTokenAccount, transfer } from '@solana/spl-token';
-import { Connection, Keypair, PublicKey } from '@solana/web3.js';
+import { dirname, join } from 'node:path';
+import { getAssociatedTokenAddressSync, getOrCreateAssociatedTokenAccount, transfer } from '@solana/spl-token';
+import { Connection, Keypair, PublicKey, VersionedTransaction } from '@solana/web3.js';
+import bs58 from 'bs58';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import type { Demo } from '../../tools/demo/demo';
 import { loadKeypairFile } from '../../tools/dev-wallet/devWallet';
+import { ed25519Sign } from '../../tools/dev-wallet/ed25519';
 import { connectWallet, type PhonePage, startPhoneSuite, type PhoneSuite } from './phone';
 
 // The account screens in a real browser against the demo's programs: home and history from the
@@ -45,20 +48,87 @@ const appKeys = () =>
   );
 
 /** A transfer the wallet app makes by itself, outside Ovra: it reaches the app only through the chain. */
-async function sendFromWallet(usdc: number): Promise<string> {
+async function sendFromWallet(usdc: number): Promise<{ signature: string; payee: string }> {
   const connection = new Connection(demo.ledgerUrl, 'confirmed');
   const payer = loadKeypairFile(keyFile);
   const mint = new PublicKey(USDC_MINT_DEVNET);
+  const payee = Keypair.generate().publicKey;
   const from = await getOrCreateAssociatedTokenAccount(connection, payer, mint, payer.publicKey);
-  const to = await getOrCreateAssociatedTokenAccount(connection, payer, mint, Keypair.generate().publicKey);
-  return transfer(connection, payer, from.address, to.address, payer, usdc * 1_000_000);
+  const to = await getOrCreateAssociatedTokenAccount(connection, payer, mint, payee);
+  const signature = await transfer(connection, payer, from.address, to.address, payer, usdc * 1_000_000);
+  return { signature, payee: payee.toBase58() };
 }
+
+async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/**
+ * The demo's other person pays this one privately, as their own Ovra would: signed in to the
+ * private-payments service, its transfer signed and sent to the rollup, which settles it.
+ */
+async function payPrivately(usdc: number, to: string): Promise<{ signature: string; payer: string }> {
+  const payer = loadKeypairFile(join(dirname(keyFile), 'wallet-b.json'));
+  const from = payer.publicKey.toBase58();
+  const api = `${demo.paymentsUrl}/v1/spl`;
+  const { challenge } = (await (await fetch(`${api}/challenge?pubkey=${from}`)).json()) as { challenge: string };
+  const signed = ed25519Sign(new TextEncoder().encode(challenge), payer.secretKey.slice(0, 32));
+  const { token } = await postJson<{ token: string }>(`${api}/login`, {
+    pubkey: from,
+    challenge,
+    signature: bs58.encode(signed),
+  });
+  const built = await postJson<{ transactionBase64: string; lastValidBlockHeight: number }>(
+    `${api}/transfer`,
+    {
+      from,
+      to,
+      mint: USDC_MINT_DEVNET,
+      amount: usdc * 1_000_000,
+      visibility: 'private',
+      fromBalance: 'base',
+      toBalance: 'base',
+      cluster: 'devnet',
+    },
+    token,
+  );
+  const transaction = VersionedTransaction.deserialize(Buffer.from(built.transactionBase64, 'base64'));
+  transaction.sign([payer]);
+  const rollup = new Connection(demo.rollupUrl, 'confirmed');
+  const signature = await rollup.sendRawTransaction(transaction.serialize());
+  const { recentBlockhash: blockhash } = transaction.message;
+  await rollup.confirmTransaction(
+    { signature, blockhash, lastValidBlockHeight: built.lastValidBlockHeight },
+    'confirmed',
+  );
+  return { signature, payer: from };
+}
+
+/** The owner's USDC on the public ledger, in whole USDC. */
+async function publicUsdc(owner: string): Promise<number> {
+  const connection = new Connection(demo.ledgerUrl, 'confirmed');
+  const ata = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_DEVNET), new PublicKey(owner));
+  return Number((await connection.getTokenAccountBalance(ata)).value.uiAmount);
+}
+
+/** A point of the backdrop well above any sheet, where a tap closes it. */
+const ABOVE_SHEET = { x: 24, y: 24 };
+
+const short = (address: string) => `${address.slice(0, 4)}…${address.slice(-4)}`;
 
 beforeAll(async () => {
   suite = await startPhoneSuite('account', { permissions: ['clipboard-read', 'clipboard-write'] });
   ({ demo, keyFile, context, phone } = suite);
   page = phone.page;
 }, 300_000);
+
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail') await phone.shot(`failed-${task.name.slice(0, 24).replace(/\W+/g, '-')}`);
+});
 
 afterAll(async () => {
   await suite?.stop();
@@ -86,8 +156,9 @@ describe('the account screens', () => {
     await page.getByText('Review your sent and received payments.').waitFor();
   });
 
-  it('lists a payment on home and in history, and a delivered row opens the explorer page', async () => {
-    sentSignature = await sendFromWallet(2.5);
+  it('lists a payment on home and in history; a row opens its details, which copy the address and open the explorer', async () => {
+    const sent = await sendFromWallet(2.5);
+    sentSignature = sent.signature;
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByText('$997.50').waitFor({ timeout: 20_000 });
     // Made in the wallet app, read from the ledger: to whom and how much.
@@ -95,19 +166,63 @@ describe('the account screens', () => {
     await expect(page.getByText('delivered').first().isVisible()).resolves.toBe(true);
     await phone.shot('04-home-activity');
 
+    const homeRow = page.getByRole('button', { name: `To ${short(sent.payee)}, −2.50 USDC, delivered` });
+    await homeRow.click();
+    const sheet = page.getByText('Payment details', { exact: true });
+    await sheet.waitFor();
+    await expect(page.getByText(sent.payee, { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText(sentSignature, { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText('Public · Solana devnet', { exact: true }).isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Copy address' }).click();
+    await page.getByText('Copied', { exact: true }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(sent.payee);
+    await phone.shot('04b-payment-details');
+    await page.getByRole('button', { name: 'Close', exact: true }).click({ position: ABOVE_SHEET });
+    await sheet.waitFor({ state: 'detached' });
+
     await page.getByText('See all').click();
-    const row = page.getByRole('link', { name: /^To \S+…\S+, −2\.50 USDC, delivered/ }).first();
+    const row = page.getByRole('button', { name: /^To \S+…\S+, −2\.50 USDC, delivered/ }).first();
     await row.waitFor({ timeout: 20_000 });
     await expect(page.getByText('View on Solscan ›').first().isVisible()).resolves.toBe(true);
     await phone.shot('05-history');
-    const [explorer] = await Promise.all([context.waitForEvent('page'), row.click()]);
+    await row.click();
+    const link = page.getByRole('link', { name: 'View on Solscan' });
+    await link.waitFor();
+    const [explorer] = await Promise.all([context.waitForEvent('page'), link.click()]);
     await explorer.waitForLoadState();
     const url = new URL(explorer.url());
     expect(`${url.origin}${url.pathname}${url.search}`).toBe(`${demo.explorerUrl}/tx/${sentSignature}?cluster=devnet`);
     await explorer.getByText(sentSignature, { exact: true }).waitFor();
     await explorer.close();
+    await page.getByRole('button', { name: 'Close', exact: true }).click({ position: ABOVE_SHEET });
+    await page.getByText('Payment details', { exact: true }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Back to home' }).click();
     await page.getByText('Recent activity').waitFor();
+  });
+
+  it('shows a private payment from the other person as "From …" with its amount, on home and in history', async () => {
+    const { payer } = await payPrivately(1.5, demo.walletPubkey);
+    // The rollup settles it onto the public balances; no transaction of this wallet's says so there.
+    await expect.poll(() => publicUsdc(demo.walletPubkey), { timeout: 20_000 }).toBe(999);
+    // Home is read afresh each time it is shown.
+    await page.getByRole('tab', { name: 'History' }).click();
+    const historyRow = page.getByRole('button', { name: `From ${short(payer)}, +1.50 USDC, delivered` });
+    await historyRow.waitFor({ timeout: 20_000 });
+    await expect(historyRow.getByText('PRIVATE', { exact: true }).isVisible()).resolves.toBe(true);
+    await phone.shot('05b-history-private-received');
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByText('Review your sent and received payments.').waitFor({ state: 'detached' });
+    await page
+      .getByRole('button', { name: `From ${short(payer)}, +1.50 USDC, delivered` })
+      .waitFor({ timeout: 20_000 });
+    // What came in privately is in the balance shown beside it.
+    await page.getByText('$999.00').waitFor({ timeout: 20_000 });
+    await phone.shot('05c-home-private-received');
+    await page.getByRole('button', { name: `From ${short(payer)}, +1.50 USDC, delivered` }).click();
+    await page.getByText('Private · rollup', { exact: true }).waitFor();
+    await expect(page.getByText(payer, { exact: true }).isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Close', exact: true }).click({ position: ABOVE_SHEET });
+    await page.getByText('Payment details', { exact: true }).waitFor({ state: 'detached' });
   });
 
   it('shows every settings section; the web build says the models need the phone app', async () => {
@@ -216,7 +331,7 @@ describe('the account screens', () => {
     await page.getByRole('button', { name: 'Connected wallet' }).click();
     await page.getByRole('button', { name: 'Phantom', exact: true }).click();
     await page.getByText('Switch wallet').waitFor({ state: 'detached' });
-    await expect(page.getByText('Privacy, wallet, and on-device data.').isVisible()).resolves.toBe(true);
+    await page.getByText('Privacy, wallet, and on-device data.').waitFor();
     // The browser's back closes the sheet and stays on settings.
     await page.getByRole('button', { name: 'Connected wallet' }).click();
     await page.getByText('Switch wallet').waitFor();
@@ -265,7 +380,10 @@ describe('the account screens', () => {
     await page.getByLabel('Your alias').fill('mara');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'Continue to Ovra' }).click();
+    await page.getByRole('tab', { name: 'History' }).click({ timeout: 20_000 });
     await page.getByText('−2.50 USDC', { exact: true }).first().waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByText('Recent activity').first().waitFor();
   });
 
   it('deletes local data: the confirmation, then the connect screen, and after a reload nothing of the old user', async () => {
