@@ -1,4 +1,4 @@
-import { MobileShell } from '../screens/MobileShell';
+import { MobileShell } from '../screens/frame/MobileShell';
 
 export default function Index() {
   return <MobileShell />;

@@ -11,7 +11,7 @@ import { setRequireForSign } from '../records/biometricGate';
 import { enqueueIntent, listQueue } from '../settlement/offlineQueue';
 import { pendingSignedPayments } from '../shell/localData';
 import { setLocalAIEnabled } from '../shell/settingsScreen';
-import { deleteDataMessage } from '../screens/settingsView';
+import { deleteDataMessage } from '../screens/settings/settingsView';
 import {
   addAlice,
   connectedPhone,

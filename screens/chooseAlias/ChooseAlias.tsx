@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { Card } from './common/Card';
-import { PrimaryCTA } from './common/PrimaryCTA';
-import { ALIAS_FIELD_MAX, aliasView } from './onboardingViews';
-import type { Screen } from './screen';
-import { colors, fontSize, fontWeight, lineHeight, radius, space } from './theme/tokens';
+import { Card } from '../common/Card';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { ALIAS_FIELD_MAX, aliasView } from '../connect/onboardingViews';
+import type { Screen } from '../frame/screen';
+import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 
 /** A new user picks the name their contacts will see. */
 export const ChooseAlias: Screen = (ctx) => {

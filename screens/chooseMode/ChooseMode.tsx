@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ASSETS } from './common/assets';
-import { ArrowRightIcon, WifiIcon, WifiOffIcon } from './common/Icons';
-import { PrimaryCTA } from './common/PrimaryCTA';
-import { airplaneAlignment, MODE_PANELS, modeOf, type PaymentMode } from './onboardingViews';
-import type { Screen } from './screen';
-import { colors, fontSize, fontWeight, lineHeight, radius, shadows, space } from './theme/tokens';
+import { ASSETS } from '../common/assets';
+import { ArrowRightIcon, WifiIcon, WifiOffIcon } from '../common/Icons';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { airplaneAlignment, MODE_PANELS, modeOf, type PaymentMode } from '../connect/onboardingViews';
+import type { Screen } from '../frame/screen';
+import { colors, fontSize, fontWeight, lineHeight, radius, shadows, space } from '../theme/tokens';
 
 const TABS: ReadonlyArray<{ mode: PaymentMode; label: string }> = [
   { mode: 'online', label: 'Online' },

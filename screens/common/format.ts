@@ -1,7 +1,7 @@
 // Display texts the screens share. Pure, so each rule is tested without rendering.
 
-import { isSolanaAddress } from '../model/paymentRequest';
-import { plainUsdc } from '../records/formatUsdc';
+import { isSolanaAddress } from '../../model/paymentRequest';
+import { plainUsdc } from '../../records/formatUsdc';
 
 const ELLIPSIS = '…';
 

@@ -1,13 +1,13 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SOL_FAUCET_URL, USDC_FAUCET_URL } from '../model/links';
-import { screenFacilities } from '../platform/screenFacilities';
-import { ASSETS } from './common/assets';
-import { Card, Divider } from './common/Card';
-import { SignalArcs } from './common/Icons';
-import { walletLogoFor } from './common/walletLogos';
+import { SOL_FAUCET_URL, USDC_FAUCET_URL } from '../../model/links';
+import { screenFacilities } from '../../platform/screenFacilities';
+import { ASSETS } from '../common/assets';
+import { Card, Divider } from '../common/Card';
+import { SignalArcs } from '../common/Icons';
+import { walletLogoFor } from '../common/walletLogos';
 import { CONNECT_ROW_LINE, CONNECT_ROWS } from './onboardingViews';
-import type { Screen } from './screen';
-import { colors, fontSize, fontWeight, opacity, radius, space } from './theme/tokens';
+import type { Screen } from '../frame/screen';
+import { colors, fontSize, fontWeight, opacity, radius, space } from '../theme/tokens';
 
 function openLink(url: string): void {
   screenFacilities()

@@ -1,4 +1,4 @@
-import { OVRA_ALIAS_MIN_LEN, sanitizeOvraLocalPart } from '../shell/walletRecord';
+import { OVRA_ALIAS_MIN_LEN, sanitizeOvraLocalPart } from '../../shell/walletRecord';
 
 /** The wallet rows of the connect screen, in order; the same wallet app answers whichever is tapped. */
 export const CONNECT_ROWS = [

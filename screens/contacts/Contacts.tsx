@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { screenFacilities } from '../platform/screenFacilities';
-import { addContact, ContactsFeed, deleteContact, type Contact, type ContactsFeedState } from '../records/contacts';
-import { Card } from './common/Card';
-import { ContactAvatar } from './common/ContactAvatar';
-import { ChevronRightIcon, SearchIcon } from './common/Icons';
-import { PrimaryCTA } from './common/PrimaryCTA';
-import { Row } from './common/Row';
-import { NewContactForm } from './contacts/NewContactForm';
+import { screenFacilities } from '../../platform/screenFacilities';
+import { addContact, ContactsFeed, deleteContact, type Contact, type ContactsFeedState } from '../../records/contacts';
+import { Card } from '../common/Card';
+import { ContactAvatar } from '../common/ContactAvatar';
+import { ChevronRightIcon, SearchIcon } from '../common/Icons';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { Row } from '../common/Row';
+import { NewContactForm } from './NewContactForm';
 import {
   canSaveContact,
   contactLine,
@@ -18,9 +18,9 @@ import {
   replaceDialogOf,
   SEARCH_PLACEHOLDER,
 } from './contactsView';
-import type { Screen } from './screen';
-import { useFeed } from './shellBinding';
-import { colors, fontSize, fontWeight, lineHeight, opacity, radius, space } from './theme/tokens';
+import type { Screen } from '../frame/screen';
+import { useFeed } from '../frame/shellBinding';
+import { colors, fontSize, fontWeight, lineHeight, opacity, radius, space } from '../theme/tokens';
 
 /** The address book: search it, add a contact by name and address, long-press to delete. */
 export const Contacts: Screen = (ctx) => {

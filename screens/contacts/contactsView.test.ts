@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact } from '../records/contacts';
+import type { Contact } from '../../records/contacts';
 import {
   canSaveContact,
   contactLine,

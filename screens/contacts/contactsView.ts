@@ -1,5 +1,5 @@
-import { contactMatches, type Contact } from '../records/contacts';
-import { shortenMiddle } from './format';
+import { contactMatches, type Contact } from '../../records/contacts';
+import { shortenMiddle } from '../common/format';
 
 // What the contacts screen and the new-payment picker show of the address book.
 

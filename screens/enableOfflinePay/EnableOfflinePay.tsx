@@ -1,22 +1,22 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { errorText } from '../model/errorText';
-import { BalanceFeed, type BalanceState } from '../records/balance';
+import { errorText } from '../../model/errorText';
+import { BalanceFeed, type BalanceState } from '../../records/balance';
 import {
   createOfflinePayNonce,
   readNonceRentLamports,
   readNonceSetup,
   type NonceSetup,
-} from '../shell/offlineScreenData';
-import { Card } from './common/Card';
-import { ErrorBox } from './common/ErrorBox';
-import { PrimaryCTA } from './common/PrimaryCTA';
-import { SecondaryCTA } from './common/SecondaryCTA';
-import { shortenMiddle } from './format';
-import { poolChoice, poolChoiceText, POOL_CHOICE, setupCost, setupReady } from './offlineViews';
-import type { Screen } from './screen';
-import { useFeed } from './shellBinding';
-import { colors, fontSize, fontWeight, lineHeight, space } from './theme/tokens';
+} from '../../shell/offlineScreenData';
+import { Card } from '../common/Card';
+import { ErrorBox } from '../common/ErrorBox';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { SecondaryCTA } from '../common/SecondaryCTA';
+import { shortenMiddle } from '../common/format';
+import { poolChoice, poolChoiceText, POOL_CHOICE, setupCost, setupReady } from '../scan/scanView';
+import type { Screen } from '../frame/screen';
+import { useFeed } from '../frame/shellBinding';
+import { colors, fontSize, fontWeight, lineHeight, space } from '../theme/tokens';
 
 const AIRPLANE = '\u2708\uFE0F';
 

@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Eyebrow } from './common/Eyebrow';
-import { RevealProvider, useRevealer } from './common/scrollIntoView';
+import { Eyebrow } from '../common/Eyebrow';
+import { RevealProvider, useRevealer } from '../common/scrollIntoView';
 import { SCREENS } from './registry';
 import type { ScreenName } from './screen';
 import { useShell } from './shellBinding';
-import { colors, space } from './theme/tokens';
+import { colors, space } from '../theme/tokens';
 
 /**
  * Draws one screen: eyebrow, scrolling body and footer. The frame keys it by the screen's name,

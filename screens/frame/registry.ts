@@ -1,20 +1,20 @@
-import { ChooseAlias } from './ChooseAlias';
-import { ChooseMode } from './ChooseMode';
-import { Connect } from './Connect';
-import { Contacts } from './Contacts';
-import { EnableLocalAI } from './EnableLocalAI';
-import { EnableOfflinePay } from './EnableOfflinePay';
-import { EnableWhisper } from './EnableWhisper';
-import { History } from './History';
-import { Home } from './Home';
-import { Intent } from './Intent';
-import { Queued } from './Queued';
-import { Receive } from './Receive';
+import { ChooseAlias } from '../chooseAlias/ChooseAlias';
+import { ChooseMode } from '../chooseMode/ChooseMode';
+import { Connect } from '../connect/Connect';
+import { Contacts } from '../contacts/Contacts';
+import { EnableLocalAI } from '../modelSetup/EnableLocalAI';
+import { EnableOfflinePay } from '../enableOfflinePay/EnableOfflinePay';
+import { EnableWhisper } from '../modelSetup/EnableWhisper';
+import { History } from '../history/History';
+import { Home } from '../home/Home';
+import { Intent } from '../intent/Intent';
+import { Queued } from '../queued/Queued';
+import { Receive } from '../receive/Receive';
 import type { Screen, ScreenName } from './screen';
-import { Scan } from './Scan';
-import { Settings } from './Settings';
-import { Settled } from './Settled';
-import { Sign } from './Sign';
+import { Scan } from '../scan/Scan';
+import { Settings } from '../settings/Settings';
+import { Settled } from '../settled/Settled';
+import { Sign } from '../sign/Sign';
 
 /** Every screen by its key; a key without a screen does not compile. */
 export const SCREENS = {

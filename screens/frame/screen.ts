@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { ScreenContext } from '../shell/shellController';
-import type { ScreenName } from '../shell/screenNames';
+import type { ScreenContext } from '../../shell/shellController';
+import type { ScreenName } from '../../shell/screenNames';
 
 export type { ScreenContext, ScreenName };
 

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { Observable } from '../records/feedState';
-import type { ShellController } from '../shell/shellController';
+import type { Observable } from '../../records/feedState';
+import type { ShellController } from '../../shell/shellController';
 import type { ScreenContext } from './screen';
 
 const ShellContext = createContext<ShellController | null>(null);

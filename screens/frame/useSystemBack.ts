@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import type { ShellController } from '../shell/shellController';
-import { interceptBack } from './common/backInterceptors';
+import type { ShellController } from '../../shell/shellController';
+import { interceptBack } from '../common/backInterceptors';
 
 /**
  * The browser's back button walks the shell's stack: the history holds one entry per stack

@@ -1,16 +1,16 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { screenFacilities } from '../platform/screenFacilities';
-import type { MergedHistoryFeed, MergedHistoryState } from '../records/history';
-import { createHistoryFeed } from '../shell/historyFeed';
-import { historyRow, type HistoryRowView } from './activityView';
-import { ActivityAvatar } from './common/ActivityAvatar';
-import { ASSETS } from './common/assets';
-import { Card, Divider } from './common/Card';
-import { SecondaryCTA } from './common/SecondaryCTA';
-import { STATUS_COLORS } from './common/statusColors';
-import type { Screen } from './screen';
-import { useFeed } from './shellBinding';
-import { colors, fontSize, fontWeight, radius, space } from './theme/tokens';
+import { screenFacilities } from '../../platform/screenFacilities';
+import type { MergedHistoryFeed, MergedHistoryState } from '../../records/history';
+import { createHistoryFeed } from '../../shell/historyFeed';
+import { historyRow, type HistoryRowView } from '../home/activityView';
+import { ActivityAvatar } from '../common/ActivityAvatar';
+import { ASSETS } from '../common/assets';
+import { Card, Divider } from '../common/Card';
+import { SecondaryCTA } from '../common/SecondaryCTA';
+import { STATUS_COLORS } from '../common/statusColors';
+import type { Screen } from '../frame/screen';
+import { useFeed } from '../frame/shellBinding';
+import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
 
 const HISTORY_CHAIN_LIMIT = 30;
 

@@ -1,9 +1,9 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SOL_FAUCET_URL } from '../model/links';
-import { screenFacilities } from '../platform/screenFacilities';
-import { BalanceFeed, type BalanceState } from '../records/balance';
-import type { MergedHistoryFeed, MergedHistoryState } from '../records/history';
-import { createActivityFeed } from '../shell/historyFeed';
+import { SOL_FAUCET_URL } from '../../model/links';
+import { screenFacilities } from '../../platform/screenFacilities';
+import { BalanceFeed, type BalanceState } from '../../records/balance';
+import type { MergedHistoryFeed, MergedHistoryState } from '../../records/history';
+import { createActivityFeed } from '../../shell/historyFeed';
 import {
   activityRow,
   balanceView,
@@ -12,15 +12,15 @@ import {
   privateSettlingLine,
   type ActivityRowView,
 } from './activityView';
-import { ActivityAvatar } from './common/ActivityAvatar';
-import { ASSETS } from './common/assets';
-import { Card, Divider } from './common/Card';
-import { QrIcon, SendIcon } from './common/Icons';
-import { PrimaryCTA } from './common/PrimaryCTA';
-import { STATUS_COLORS } from './common/statusColors';
-import type { Screen } from './screen';
-import { useFeed } from './shellBinding';
-import { colors, fontSize, fontWeight, opacity, radius, space } from './theme/tokens';
+import { ActivityAvatar } from '../common/ActivityAvatar';
+import { ASSETS } from '../common/assets';
+import { Card, Divider } from '../common/Card';
+import { QrIcon, SendIcon } from '../common/Icons';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { STATUS_COLORS } from '../common/statusColors';
+import type { Screen } from '../frame/screen';
+import { useFeed } from '../frame/shellBinding';
+import { colors, fontSize, fontWeight, opacity, radius, space } from '../theme/tokens';
 
 const HOME_CHAIN_LIMIT = 8;
 

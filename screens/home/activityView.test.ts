@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { BalanceState } from '../records/balance';
-import type { ChainActivity } from '../records/chainActivity';
-import { mergeActivity, type ActivityEntry, type HistoryRecord } from '../records/history';
+import type { BalanceState } from '../../records/balance';
+import type { ChainActivity } from '../../records/chainActivity';
+import { mergeActivity, type ActivityEntry, type HistoryRecord } from '../../records/history';
 import { activityRow, balanceView, greeting, historyRow, privateSettlingLine } from './activityView';
 
 const NOW = 1_800_000_000_000;

@@ -1,10 +1,10 @@
 // What the home and history screens show of the balance and the payments. Pure, so each rule is
 // tested without rendering.
-import { explorerTxUrl } from '../model/links';
-import type { BalanceState } from '../records/balance';
-import { formatUsdc } from '../records/formatUsdc';
-import { relativeTime, type ActivityEntry } from '../records/history';
-import { displayWalletAlias } from '../shell/walletRecord';
+import { explorerTxUrl } from '../../model/links';
+import type { BalanceState } from '../../records/balance';
+import { formatUsdc } from '../../records/formatUsdc';
+import { relativeTime, type ActivityEntry } from '../../records/history';
+import { displayWalletAlias } from '../../shell/walletRecord';
 
 const MINUS = '\u2212';
 const FAUCET_BELOW_SOL = 0.01;

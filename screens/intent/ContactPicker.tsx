@@ -4,7 +4,7 @@ import { Card, Divider } from '../common/Card';
 import { ContactAvatar } from '../common/ContactAvatar';
 import { Row } from '../common/Row';
 import { SecondaryCTA } from '../common/SecondaryCTA';
-import { contactLine } from '../contactsView';
+import { contactLine } from '../contacts/contactsView';
 import { colors, fontSize, space } from '../theme/tokens';
 
 /** The address book under the sentence; a tap writes the contact into it. */

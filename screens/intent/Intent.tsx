@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { screenFacilities } from '../platform/screenFacilities';
-import { ContactsFeed, type Contact, type ContactsFeedState } from '../records/contacts';
+import { screenFacilities } from '../../platform/screenFacilities';
+import { ContactsFeed, type Contact, type ContactsFeedState } from '../../records/contacts';
 import {
   createVoiceInput,
   loadLocalModelReady,
@@ -14,17 +14,17 @@ import {
   type NonceMismatch,
   type VoiceInput,
   type VoiceInputState,
-} from '../shell/intentScreen';
-import { ASSETS } from './common/assets';
-import { Badge } from './common/Badge';
-import { ErrorBox } from './common/ErrorBox';
-import { useScrollIntoView } from './common/scrollIntoView';
-import { PrimaryCTA } from './common/PrimaryCTA';
-import { ContactPicker } from './intent/ContactPicker';
-import { ModelCard } from './intent/ModelCard';
-import { OfflineSigningLine } from './intent/OfflineSigningLine';
-import { PrivacyCard } from './intent/PrivacyCard';
-import { SentenceCard } from './intent/SentenceCard';
+} from '../../shell/intentScreen';
+import { ASSETS } from '../common/assets';
+import { Badge } from '../common/Badge';
+import { ErrorBox } from '../common/ErrorBox';
+import { useScrollIntoView } from '../common/scrollIntoView';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { ContactPicker } from './ContactPicker';
+import { ModelCard } from './ModelCard';
+import { OfflineSigningLine } from './OfflineSigningLine';
+import { PrivacyCard } from './PrivacyCard';
+import { SentenceCard } from './SentenceCard';
 import {
   canCreateIntent,
   isOffline,
@@ -34,9 +34,9 @@ import {
   parserBadge,
   privacyCard,
 } from './intentView';
-import type { Screen } from './screen';
-import { useFeed } from './shellBinding';
-import { colors, fontSize, fontWeight, lineHeight, space } from './theme/tokens';
+import type { Screen } from '../frame/screen';
+import { useFeed } from '../frame/shellBinding';
+import { colors, fontSize, fontWeight, lineHeight, space } from '../theme/tokens';
 
 /** Where a payment is described in words, typed or spoken, and turned into an intent. */
 export const Intent: Screen = (ctx) => {

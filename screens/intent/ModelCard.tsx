@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ParseProgress } from '../../shell/shellState';
-import { MODEL_CARD_HEADING, modelCard } from '../intentView';
+import { MODEL_CARD_HEADING, modelCard } from './intentView';
 import { colors, fontFamily, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 
 /** The on-device model's live figures and output while it reads the sentence. */

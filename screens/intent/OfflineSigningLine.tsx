@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Badge } from '../common/Badge';
 import { PrimaryCTA } from '../common/PrimaryCTA';
-import { MISMATCH_TEXT, type OfflineSigningLine as Line } from '../intentView';
+import { MISMATCH_TEXT, type OfflineSigningLine as Line } from './intentView';
 import { colors, fontFamily, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 
 /** Whether an offline payment can be signed now, or the card of a nonce held by another wallet. */

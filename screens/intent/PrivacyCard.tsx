@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LockIcon, LockOpenIcon } from '../common/Icons';
-import type { PrivacyCardView } from '../intentView';
+import type { PrivacyCardView } from './intentView';
 import { colors, fontSize, fontWeight, lineHeight, opacity, radius, space } from '../theme/tokens';
 
 /** The privacy switch of this payment, dimmed and locked while offline. */

@@ -1,6 +1,6 @@
-import type { LocalNonceStatus, NonceMismatch } from '../shell/intentScreen';
-import type { ParseProgress } from '../shell/shellState';
-import { formatAge, shortenMiddle } from './format';
+import type { LocalNonceStatus, NonceMismatch } from '../../shell/intentScreen';
+import type { ParseProgress } from '../../shell/shellState';
+import { formatAge, shortenMiddle } from '../common/format';
 
 // The rules of the new-payment screen, apart from its drawing.
 

@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
-import { LOCAL_AI, localAIDownloads, modelsAvailable, setLocalAIEnabled } from '../shell/modelSetup';
-import { ModelDownloadCard } from './common/ModelDownloadCard';
-import { PrimaryCTA } from './common/PrimaryCTA';
-import { SecondaryCTA } from './common/SecondaryCTA';
-import { FinePrint, SetupHero } from './common/SetupHero';
-import type { Screen } from './screen';
-import { MODELS_NEED_PHONE } from './settingsView';
+import { LOCAL_AI, localAIDownloads, modelsAvailable, setLocalAIEnabled } from '../../shell/modelSetup';
+import { ModelDownloadCard } from './ModelDownloadCard';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { SecondaryCTA } from '../common/SecondaryCTA';
+import { FinePrint, SetupHero } from '../common/SetupHero';
+import type { Screen } from '../frame/screen';
+import { MODELS_NEED_PHONE } from '../settings/settingsView';
 import { useModelDownload } from './useModelDownload';
-import { space } from './theme/tokens';
+import { space } from '../theme/tokens';
 
 const ROBOT = '🤖';
 

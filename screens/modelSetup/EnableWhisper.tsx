@@ -8,16 +8,16 @@ import {
   VOICE_LANGUAGES,
   WHISPER,
   whisperDownloads,
-} from '../shell/modelSetup';
-import { Card, Divider } from './common/Card';
-import { Eyebrow } from './common/Eyebrow';
-import { ModelDownloadCard } from './common/ModelDownloadCard';
-import { PrimaryCTA } from './common/PrimaryCTA';
-import { SecondaryCTA } from './common/SecondaryCTA';
-import { FinePrint, SetupHero } from './common/SetupHero';
-import type { Screen } from './screen';
-import { MODELS_NEED_PHONE } from './settingsView';
-import { colors, fontSize, fontWeight, opacity, space } from './theme/tokens';
+} from '../../shell/modelSetup';
+import { Card, Divider } from '../common/Card';
+import { Eyebrow } from '../common/Eyebrow';
+import { ModelDownloadCard } from './ModelDownloadCard';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { SecondaryCTA } from '../common/SecondaryCTA';
+import { FinePrint, SetupHero } from '../common/SetupHero';
+import type { Screen } from '../frame/screen';
+import { MODELS_NEED_PHONE } from '../settings/settingsView';
+import { colors, fontSize, fontWeight, opacity, space } from '../theme/tokens';
 import { useModelDownload } from './useModelDownload';
 
 const MIC = '\u{1F399}\u{FE0F}';

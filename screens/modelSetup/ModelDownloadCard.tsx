@@ -1,9 +1,9 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { progressView } from '../modelSetupView';
+import { progressView } from './modelSetupView';
 import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
-import { Card } from './Card';
-import { ErrorBox } from './ErrorBox';
-import { Eyebrow } from './Eyebrow';
+import { Card } from '../common/Card';
+import { ErrorBox } from '../common/ErrorBox';
+import { Eyebrow } from '../common/Eyebrow';
 
 type Progress = { bytesWritten: number; totalBytes: number; pct: number };
 

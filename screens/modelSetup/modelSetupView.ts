@@ -1,5 +1,5 @@
 // The download line of the two model setup screens. Pure, so each rule is tested without rendering.
-import { formatMB } from './format';
+import { formatMB } from '../common/format';
 
 type Progress = { bytesWritten: number; totalBytes: number; pct: number };
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { DownloadState, ModelDownloads } from '../shell/modelSetup';
+import type { DownloadState, ModelDownloads } from '../../shell/modelSetup';
 
 export type ModelDownloadView = DownloadState & {
   ready: boolean;

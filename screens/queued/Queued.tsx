@@ -1,17 +1,17 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { screenFacilities } from '../platform/screenFacilities';
-import { listQueuedPayments, type QueuedIntent } from '../shell/offlineScreenData';
-import { ASSETS } from './common/assets';
-import { Card, Divider } from './common/Card';
-import { ErrorBox } from './common/ErrorBox';
-import { ClockIcon, HouseIcon, LockIcon, QrIcon, SendIcon, ShieldIcon, SignalArcs } from './common/Icons';
-import { PrimaryCTA } from './common/PrimaryCTA';
-import { SecondaryCTA } from './common/SecondaryCTA';
-import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLine } from './offlineViews';
-import { QrDialog } from './queued/QrDialog';
-import type { Screen } from './screen';
-import { colors, fontFamily, fontSize, fontWeight, lineHeight, opacity, radius, space } from './theme/tokens';
+import { screenFacilities } from '../../platform/screenFacilities';
+import { listQueuedPayments, type QueuedIntent } from '../../shell/offlineScreenData';
+import { ASSETS } from '../common/assets';
+import { Card, Divider } from '../common/Card';
+import { ErrorBox } from '../common/ErrorBox';
+import { ClockIcon, HouseIcon, LockIcon, QrIcon, SendIcon, ShieldIcon, SignalArcs } from '../common/Icons';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { SecondaryCTA } from '../common/SecondaryCTA';
+import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLine } from '../scan/scanView';
+import { QrDialog } from './QrDialog';
+import type { Screen } from '../frame/screen';
+import { colors, fontFamily, fontSize, fontWeight, lineHeight, opacity, radius, space } from '../theme/tokens';
 
 const SHARE_TITLE = 'Ovra offline payment intent';
 

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { screenFacilities } from '../platform/screenFacilities';
-import { Card, Divider } from './common/Card';
-import { CopyIcon } from './common/Icons';
-import { QrCode } from './common/QrCode';
-import { COPIED_MS, receiveView } from './offlineViews';
-import type { Screen } from './screen';
-import { colors, fontSize, fontWeight, opacity, radius, shadows, space } from './theme/tokens';
+import { screenFacilities } from '../../platform/screenFacilities';
+import { Card, Divider } from '../common/Card';
+import { CopyIcon } from '../common/Icons';
+import { QrCode } from '../common/QrCode';
+import { COPIED_MS, receiveView } from '../scan/scanView';
+import type { Screen } from '../frame/screen';
+import { colors, fontSize, fontWeight, opacity, radius, shadows, space } from '../theme/tokens';
 
 const QR_SIZE = 180;
 

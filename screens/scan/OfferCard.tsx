@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from '../common/Card';
 import { ArrowRightIcon } from '../common/Icons';
-import type { OfferCard as OfferCardView } from '../offlineViews';
+import type { OfferCard as OfferCardView } from './scanView';
 import { colors, fontSize, fontWeight, space } from '../theme/tokens';
 
 /** Another wallet's payment request, under the camera: a press starts the payment, unless Ovra cannot pay it. */

@@ -6,7 +6,7 @@ import { ErrorBox } from '../common/ErrorBox';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
 import { walletLogoFor } from '../common/walletLogos';
-import { broadcastButton, previewRows, previewSigner } from '../offlineViews';
+import { broadcastButton, previewRows, previewSigner } from './scanView';
 import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
 
 // Two spaces after the dot, written as a string: text directly in JSX would have them collapsed.

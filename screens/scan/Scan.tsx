@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { errorText } from '../model/errorText';
-import type { CameraAbsence, CameraPermission } from '../platform/qrCameraScanner';
-import { screenFacilities } from '../platform/screenFacilities';
-import { previewRelay } from '../shell/relayPreview';
+import { errorText } from '../../model/errorText';
+import type { CameraAbsence, CameraPermission } from '../../platform/qrCameraScanner';
+import { screenFacilities } from '../../platform/screenFacilities';
+import { previewRelay } from '../../shell/relayPreview';
 import {
   INITIAL_SCAN,
   offerCard,
@@ -11,19 +11,10 @@ import {
   scanReset,
   shouldAskByItself,
   type ScanState,
-} from './offlineViews';
-import { PreviewCard } from './scan/PreviewCard';
-import {
-  InsecurePage,
-  NoCamera,
-  PermissionNeeded,
-  Refused,
-  Relayed,
-  Scanner,
-  Unavailable,
-  Waiting,
-} from './scan/ScanViews';
-import type { Screen } from './screen';
+} from './scanView';
+import { PreviewCard } from './PreviewCard';
+import { InsecurePage, NoCamera, PermissionNeeded, Refused, Relayed, Scanner, Unavailable, Waiting } from './ScanViews';
+import type { Screen } from '../frame/screen';
 
 const UNKNOWN_PERMISSION: CameraPermission = { granted: false, canAskAgain: true };
 

@@ -3,7 +3,7 @@ import type { QrCameraScanner } from '../../platform/qrCameraScanner';
 import { ErrorBox } from '../common/ErrorBox';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
-import { relayedSignatureText, type OfferCard as OfferCardView } from '../offlineViews';
+import { relayedSignatureText, type OfferCard as OfferCardView } from './scanView';
 import { OfferCard } from './OfferCard';
 import { colors, fontFamily, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 

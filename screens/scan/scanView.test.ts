@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildIntentPayload, parseIntentPayload } from '../model/intentPayload';
-import { USDC_MINT_DEVNET } from '../model/paymentIntent';
-import { USDC_ONLY_MESSAGE } from '../model/paymentRequest';
-import type { QueuedIntent } from '../model/queuedIntent';
+import { buildIntentPayload, parseIntentPayload } from '../../model/intentPayload';
+import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
+import { USDC_ONLY_MESSAGE } from '../../model/paymentRequest';
+import type { QueuedIntent } from '../../model/queuedIntent';
 import {
   INITIAL_SCAN,
   UNREADABLE_QR,
@@ -21,7 +21,7 @@ import {
   poolChoice,
   setupCost,
   shouldAskByItself,
-} from './offlineViews';
+} from './scanView';
 
 const PUBKEY = '8aq9Rk3mYJw2x5cVvGZtq1h9bT4Lr2sNfX7uWeP285QX';
 const HASH = '0123456789abcdef'.repeat(4);

@@ -4,15 +4,15 @@ import {
   INTENT_PAYLOAD_PREFIX,
   parseIntentPayload,
   type IntentPayload,
-} from '../model/intentPayload';
-import { cleanMemo } from '../model/memoText';
-import type { PaymentIntent } from '../model/paymentIntent';
-import type { QueuedIntent } from '../model/queuedIntent';
-import { offerSentence, readPaymentRequest, type ScannedRequest } from '../model/paymentRequest';
-import type { CameraAbsence, CameraPermission } from '../platform/qrCameraScanner';
-import { displayWalletAlias, type WalletInfo } from '../shell/walletRecord';
-import { formatUsdc } from '../records/formatUsdc';
-import { formatAmount, shortenMiddle } from './format';
+} from '../../model/intentPayload';
+import { cleanMemo } from '../../model/memoText';
+import type { PaymentIntent } from '../../model/paymentIntent';
+import type { QueuedIntent } from '../../model/queuedIntent';
+import { offerSentence, readPaymentRequest, type ScannedRequest } from '../../model/paymentRequest';
+import type { CameraAbsence, CameraPermission } from '../../platform/qrCameraScanner';
+import { displayWalletAlias, type WalletInfo } from '../../shell/walletRecord';
+import { formatUsdc } from '../../records/formatUsdc';
+import { formatAmount, shortenMiddle } from '../common/format';
 
 const DASH = '—';
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { errorText } from '../model/errorText';
-import { screenFacilities } from '../platform/screenFacilities';
-import { exportActivityCsv } from '../shell/historyFeed';
-import { pendingSignedPayments } from '../shell/localData';
-import { modelsAvailable } from '../shell/modelSetup';
+import { errorText } from '../../model/errorText';
+import { screenFacilities } from '../../platform/screenFacilities';
+import { exportActivityCsv } from '../../shell/historyFeed';
+import { pendingSignedPayments } from '../../shell/localData';
+import { modelsAvailable } from '../../shell/modelSetup';
 import {
   deleteLocalModel,
   disableOfflinePay,
@@ -20,14 +20,23 @@ import {
   SETTINGS_BEFORE_LOADING,
   WHISPER,
   type SettingsValues,
-} from '../shell/settingsScreen';
-import { ASSETS } from './common/assets';
-import { ClockIcon, CopyIcon, GearIcon, LockIcon, MicIcon, ReceiveIcon, ShieldIcon, WifiOffIcon } from './common/Icons';
-import { Toggle } from './common/Toggle';
-import { walletLogoFor } from './common/walletLogos';
-import type { Screen, ScreenContext } from './screen';
-import { Chevron, SettingsRow, SettingsSection } from './settings/SettingsRow';
-import { WalletSwitchSheet } from './settings/WalletSwitchSheet';
+} from '../../shell/settingsScreen';
+import { ASSETS } from '../common/assets';
+import {
+  ClockIcon,
+  CopyIcon,
+  GearIcon,
+  LockIcon,
+  MicIcon,
+  ReceiveIcon,
+  ShieldIcon,
+  WifiOffIcon,
+} from '../common/Icons';
+import { Toggle } from '../common/Toggle';
+import { walletLogoFor } from '../common/walletLogos';
+import type { Screen, ScreenContext } from '../frame/screen';
+import { Chevron, SettingsRow, SettingsSection } from './SettingsRow';
+import { WalletSwitchSheet } from './WalletSwitchSheet';
 import {
   biometricHint,
   biometricTitle,
@@ -38,7 +47,7 @@ import {
   voiceModelRow,
   type ModelRowView,
 } from './settingsView';
-import { colors, fontSize, fontWeight, opacity, radius, space } from './theme/tokens';
+import { colors, fontSize, fontWeight, opacity, radius, space } from '../theme/tokens';
 
 const dialogs = () => screenFacilities().dialogs;
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } fr
 import Animated, { SlideInDown } from 'react-native-reanimated';
 import { useBackInterceptor } from '../common/backInterceptors';
 import { walletLogoFor } from '../common/walletLogos';
-import { sheetTrailing, WALLET_BRANDS } from '../settingsView';
+import { sheetTrailing, WALLET_BRANDS } from './settingsView';
 import { colors, fontSize, fontWeight, motion, radius, shadows, space } from '../theme/tokens';
 
 type Props = {

@@ -1,7 +1,7 @@
 // What the settings screen shows for the values it has loaded. Pure, so each rule is tested
 // without rendering.
-import type { NonceSetup } from '../shell/settingsScreen';
-import { relativeMinutes, shortenMiddle } from './format';
+import type { NonceSetup } from '../../shell/settingsScreen';
+import { relativeMinutes, shortenMiddle } from '../common/format';
 
 /** Said wherever the phone would offer a model download the web build cannot run. */
 export const MODELS_NEED_PHONE = 'On-device AI needs the Ovra phone app.';

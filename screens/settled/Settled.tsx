@@ -1,18 +1,18 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { errorText } from '../model/errorText';
-import { screenFacilities } from '../platform/screenFacilities';
-import { PaymentReceiptFeed, type PaymentReceiptState } from '../records/paymentReceipt';
-import { ASSETS } from './common/assets';
-import { Card, Divider } from './common/Card';
-import { DetailLine } from './common/DetailLine';
-import { CheckIcon, ContactIcon, DollarIcon, NoteIcon, PenIcon, SparkleIcon } from './common/Icons';
-import { MascotHero } from './common/MascotHero';
-import { PrimaryCTA } from './common/PrimaryCTA';
-import { SecondaryCTA } from './common/SecondaryCTA';
-import type { Screen } from './screen';
+import { errorText } from '../../model/errorText';
+import { screenFacilities } from '../../platform/screenFacilities';
+import { PaymentReceiptFeed, type PaymentReceiptState } from '../../records/paymentReceipt';
+import { ASSETS } from '../common/assets';
+import { Card, Divider } from '../common/Card';
+import { DetailLine } from '../common/DetailLine';
+import { CheckIcon, ContactIcon, DollarIcon, NoteIcon, PenIcon, SparkleIcon } from '../common/Icons';
+import { MascotHero } from '../common/MascotHero';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { SecondaryCTA } from '../common/SecondaryCTA';
+import type { Screen } from '../frame/screen';
 import { receiptLine, receiptStatus, settledView, type ReceiptStatus } from './settledView';
-import { useFeed } from './shellBinding';
-import { colors, fontSize, fontWeight, lineHeight, radius, space } from './theme/tokens';
+import { useFeed } from '../frame/shellBinding';
+import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 
 function openExplorer(url: string): void {
   const { urlOpener, dialogs } = screenFacilities();

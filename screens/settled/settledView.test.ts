@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EXPIRED_BEFORE_LANDING } from '../records/pendingRecheck';
+import { EXPIRED_BEFORE_LANDING } from '../../records/pendingRecheck';
 import { RECEIPT_LINES, receiptLine, receiptStatus, settledView } from './settledView';
 
 const SIG88 = `5x${'A'.repeat(82)}wxyz`;

@@ -1,8 +1,8 @@
-import type { PaymentIntent } from '../model/paymentIntent';
-import { explorerTxUrl } from '../model/links';
-import type { PaymentReceiptState } from '../records/paymentReceipt';
-import type { PaidAs, Settlement } from '../shell/shellState';
-import { formatAmount, recipientLabel } from './format';
+import type { PaymentIntent } from '../../model/paymentIntent';
+import { explorerTxUrl } from '../../model/links';
+import type { PaymentReceiptState } from '../../records/paymentReceipt';
+import type { PaidAs, Settlement } from '../../shell/shellState';
+import { formatAmount, recipientLabel } from '../common/format';
 
 const DASH = '—';
 

@@ -1,18 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ASSETS } from './common/assets';
-import { Badge } from './common/Badge';
-import { Card, Divider } from './common/Card';
-import { DetailLine } from './common/DetailLine';
-import { ErrorBox } from './common/ErrorBox';
-import { useScrollIntoView } from './common/scrollIntoView';
-import { ContactIcon, DollarIcon, LockIcon, PenIcon, ShieldIcon } from './common/Icons';
-import { MascotHero } from './common/MascotHero';
-import { PrimaryCTA } from './common/PrimaryCTA';
-import { SecondaryCTA } from './common/SecondaryCTA';
-import type { Screen } from './screen';
-import { useController, useShell } from './shellBinding';
+import { ASSETS } from '../common/assets';
+import { Badge } from '../common/Badge';
+import { Card, Divider } from '../common/Card';
+import { DetailLine } from '../common/DetailLine';
+import { ErrorBox } from '../common/ErrorBox';
+import { useScrollIntoView } from '../common/scrollIntoView';
+import { ContactIcon, DollarIcon, LockIcon, PenIcon, ShieldIcon } from '../common/Icons';
+import { MascotHero } from '../common/MascotHero';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { SecondaryCTA } from '../common/SecondaryCTA';
+import type { Screen } from '../frame/screen';
+import { useController, useShell } from '../frame/shellBinding';
 import { PUBLIC_TRANSFER_NOTE, signView } from './signView';
-import { colors, fontFamily, fontSize, fontWeight, lineHeight, radius, space } from './theme/tokens';
+import { colors, fontFamily, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 
 /** The review of a parsed payment: what it is, what becomes public, and one button to sign it. */
 export const Sign: Screen = (ctx) => {

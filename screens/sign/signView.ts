@@ -1,5 +1,5 @@
-import type { PaymentIntent } from '../model/paymentIntent';
-import { formatAmount, recipientLabel, shortenMiddle } from './format';
+import type { PaymentIntent } from '../../model/paymentIntent';
+import { formatAmount, recipientLabel, shortenMiddle } from '../common/format';
 
 const DASH = '—';
 
