@@ -13,7 +13,7 @@ import { ErrorBox } from '../common/ErrorBox';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
 import { shortenMiddle } from '../common/format';
-import { poolChoice, poolChoiceText, POOL_CHOICE, setupCost, setupReady } from '../scan/scanView';
+import { poolChoice, poolChoiceText, POOL_CHOICE, setupCost, setupReady } from './offlinePaySetupView';
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
 import { colors, fontSize, fontWeight, lineHeight, space } from '../theme/tokens';

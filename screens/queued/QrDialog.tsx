@@ -3,7 +3,7 @@ import { useBackInterceptor } from '../common/backInterceptors';
 import { QrCode } from '../common/QrCode';
 import { SecondaryCTA } from '../common/SecondaryCTA';
 import { walletLogoFor } from '../common/walletLogos';
-import { PAYMENT_CODE_ECL } from '../scan/scanView';
+import { PAYMENT_CODE_ECL } from './queuedView';
 import { colors, fontSize, fontWeight, lineHeight, opacity, radius, shadows, space } from '../theme/tokens';
 
 export const QR_DIALOG_TEXT =

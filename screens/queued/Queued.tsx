@@ -8,7 +8,7 @@ import { ErrorBox } from '../common/ErrorBox';
 import { ClockIcon, HouseIcon, LockIcon, QrIcon, SendIcon, ShieldIcon, SignalArcs } from '../common/Icons';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
-import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLine } from '../scan/scanView';
+import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLine } from './queuedView';
 import { QrDialog } from './QrDialog';
 import type { Screen } from '../frame/screen';
 import { colors, fontFamily, fontSize, fontWeight, lineHeight, opacity, radius, space } from '../theme/tokens';

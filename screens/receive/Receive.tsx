@@ -4,7 +4,7 @@ import { screenFacilities } from '../../platform/screenFacilities';
 import { Card, Divider } from '../common/Card';
 import { CopyIcon } from '../common/Icons';
 import { QrCode } from '../common/QrCode';
-import { COPIED_MS, receiveView } from '../scan/scanView';
+import { COPIED_MS, receiveView } from './receiveView';
 import type { Screen } from '../frame/screen';
 import { colors, fontSize, fontWeight, opacity, radius, shadows, space } from '../theme/tokens';
 

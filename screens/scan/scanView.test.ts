@@ -7,19 +7,13 @@ import {
   INITIAL_SCAN,
   UNREADABLE_QR,
   broadcastButton,
-  chooseQueuedEntry,
   previewRows,
   previewSigner,
-  queuedDetails,
-  receiveView,
   relayedSignatureText,
   offerCard,
   scanBarcode,
   scanBodyView,
   scanReset,
-  cancelView,
-  poolChoice,
-  setupCost,
   shouldAskByItself,
 } from './scanView';
 
@@ -33,51 +27,6 @@ const entry = (intentHash: string, createdAt: number, signedTx?: string): Queued
   offlineSig: 'sig',
   signerPubkey: PUBKEY,
   ...(signedTx ? { signedTxBase64: signedTx, txVersion: 'legacy' as const, sendTo: 'base' as const } : {}),
-});
-
-describe('queued screen', () => {
-  it('shortens hash and signature with three full stops, and falls back to dashes and "wallet"', () => {
-    expect(
-      queuedDetails({
-        intentHash: HASH,
-        offlineSig: '5KJvsngHeMpm884wtkJNzQGaCErckhHJBGFsvd3VyK5qMZXj3hS',
-        parsedIntent: { recipient: '  alice ', amount_usdc: 5, private: false },
-        wallet: { label: 'Dev Wallet', pubkey: PUBKEY },
-      }),
-    ).toEqual({
-      hash: '0123456...cdef',
-      signature: '5KJvsn...3hS',
-      destination: 'alice',
-      amount: '5.00 USDC',
-      walletLabel: 'Dev Wallet',
-      walletAddress: '8aq9…85QX',
-    });
-    expect(
-      queuedDetails({
-        intentHash: null,
-        offlineSig: null,
-        parsedIntent: { recipient: '   ', amount_usdc: 1234.5, private: false },
-        wallet: { label: '', pubkey: '' },
-      }),
-    ).toEqual({
-      hash: '—',
-      signature: '—',
-      destination: '—',
-      amount: '1,234.50 USDC',
-      walletLabel: 'wallet',
-      walletAddress: '',
-    });
-    expect(queuedDetails({ intentHash: null, offlineSig: null, parsedIntent: null, wallet: null }).amount).toBe('—');
-  });
-
-  const queue = [entry('a'.repeat(64), 1), entry('b'.repeat(64), 2)];
-  it.each([
-    ['the entry of the hash in view', 'a'.repeat(64), queue[0]],
-    ['the newest entry without a hash', null, queue[1]],
-    ['nothing for a hash no entry carries', 'c'.repeat(64), null],
-  ])('chooses %s', (_case, hash, expected) => {
-    expect(chooseQueuedEntry(queue, hash)).toBe(expected);
-  });
 });
 
 describe('scan screen', () => {
@@ -228,71 +177,5 @@ describe('scan screen', () => {
   it('shortens a relayed signature to 12 and 6 characters', () => {
     const signature = '5KJvsngHeMpm884wtkJNzQGaCErckhHJBGFsvd3VyK5qMZXj3hS8aq9Rk3mYJw2x5cVvGZtq1h9bT4Lr2sNf';
     expect(relayedSignatureText(signature)).toBe('5KJvsngHeMpm…Lr2sNf');
-  });
-});
-
-describe('receive screen', () => {
-  it.each([
-    ['no wallet', null, { address: '', handle: 'you.ovra', walletLabel: '—' }],
-    [
-      'an alias stored with its ending',
-      { pubkey: PUBKEY, displayName: 'Alice.ovra', label: 'Dev Wallet' },
-      { address: PUBKEY, handle: 'Alice.ovra', walletLabel: 'Dev Wallet' },
-    ],
-    [
-      'no alias',
-      { pubkey: PUBKEY, displayName: '', label: 'Dev Wallet' },
-      { address: PUBKEY, handle: 'you.ovra', walletLabel: 'Dev Wallet' },
-    ],
-  ])('shows %s', (_case, wallet, expected) => {
-    expect(receiveView(wallet)).toEqual(expected);
-  });
-});
-
-describe('offline pay setup', () => {
-  it.each([
-    ['the ledger rent, balance unknown', 1_447_680, null, { cost: '≈ 0.0014 SOL', balance: null, enough: null }],
-    ['the fallback when the rent is unknown', null, null, { cost: '≈ 0.0015 SOL', balance: null, enough: null }],
-    ['a balance just short of rent plus fee', 1_500_000, 0.0015, { balance: '0.0015 SOL', enough: false }],
-    ['a balance of exactly rent plus the fee of both signatures', 1_500_000, 0.00151, { enough: true }],
-    ['a balance covering the fee of one signature only', 1_500_000, 0.001505, { enough: false }],
-    ['plenty', 1_447_680, 5, { balance: '5.0000 SOL', enough: true }],
-  ])('works out %s', (_case, rent, sol, expected) => {
-    expect(setupCost(rent, sol)).toMatchObject(expected);
-  });
-
-  it.each([
-    ['three accounts', 1_500_000, 3, 0.0045, { cost: '≈ 0.0045 SOL', needed: 4_520_000, enough: false }],
-    ['three accounts, exactly covered', 1_500_000, 3, 0.00452, { enough: true }],
-    ['ten accounts in two transactions', 1_447_680, 10, 1, { cost: '≈ 0.0145 SOL', needed: 14_536_800 }],
-  ])('works out the rent of %s', (_case, rent, count, sol, expected) => {
-    expect(setupCost(rent, sol, count)).toMatchObject(expected);
-  });
-
-  it.each([
-    [0, 1],
-    [1, 1],
-    [3, 3],
-    [10, 10],
-    [11, 10],
-    [2.6, 3],
-  ])('keeps a chosen %s payments at %s', (asked, kept) => {
-    expect(poolChoice(asked)).toBe(kept);
-  });
-});
-
-describe('cancelling a waiting payment', () => {
-  it.each([
-    ['a signed payment online', entry(HASH, 1, 'tx'), true, { label: 'Cancel payment', note: null }],
-    [
-      'a signed payment offline',
-      entry(HASH, 1, 'tx'),
-      false,
-      { label: 'Cancel payment', note: 'Cancelling needs a connection: the ledger has to void the signed payment.' },
-    ],
-    ['an entry without a transaction', entry(HASH, 1), true, null],
-    ['no entry', null, true, null],
-  ])('offers %s', (_case, queued, online, expected) => {
-    expect(cancelView(queued, online)).toEqual(expected);
   });
 });
