@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Card } from '../common/Card';
 import { PrimaryCTA } from '../common/PrimaryCTA';
-import { ALIAS_FIELD_MAX, aliasView } from '../connect/onboardingViews';
+import { ALIAS_FIELD_MAX, aliasView } from './aliasView';
 import type { Screen } from '../frame/screen';
 import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ASSETS } from '../common/assets';
 import { ArrowRightIcon, WifiIcon, WifiOffIcon } from '../common/Icons';
 import { PrimaryCTA } from '../common/PrimaryCTA';
-import { airplaneAlignment, MODE_PANELS, modeOf, type PaymentMode } from '../connect/onboardingViews';
+import { airplaneAlignment, MODE_PANELS, modeOf, type PaymentMode } from './modeView';
 import type { Screen } from '../frame/screen';
 import { colors, fontSize, fontWeight, lineHeight, radius, shadows, space } from '../theme/tokens';
 

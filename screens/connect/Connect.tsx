@@ -5,7 +5,7 @@ import { ASSETS } from '../common/assets';
 import { Card, Divider } from '../common/Card';
 import { SignalArcs } from '../common/Icons';
 import { walletLogoFor } from '../common/walletLogos';
-import { CONNECT_ROW_LINE, CONNECT_ROWS } from './onboardingViews';
+import { CONNECT_ROW_LINE, CONNECT_ROWS } from './connectView';
 import type { Screen } from '../frame/screen';
 import { colors, fontSize, fontWeight, opacity, radius, space } from '../theme/tokens';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { airplaneAlignment, aliasView, modeOf } from './onboardingViews';
+import { aliasView } from './aliasView';
 
 describe('alias screen', () => {
   it.each([
@@ -17,20 +17,5 @@ describe('alias screen', () => {
     const view = aliasView('abcdefghijklmnopqrstuvwxyz012345');
     expect(view.alias).toBe('abcdefghijklmnopqrstuvwx');
     expect(view.preview).toHaveLength(24);
-  });
-});
-
-describe('mode screen', () => {
-  it.each([
-    [true, false, null],
-    [true, true, false],
-    [false, true, null],
-  ])('online %s with airplane %s sets the manual flag to %s', (online, airplane, expected) => {
-    expect(airplaneAlignment(online, airplane)).toBe(expected);
-  });
-
-  it('follows the network', () => {
-    expect(modeOf(true)).toBe('online');
-    expect(modeOf(false)).toBe('offline');
   });
 });
