@@ -1,7 +1,8 @@
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useBackInterceptor } from '../common/backInterceptors';
 import { QrCode } from '../common/QrCode';
 import { SecondaryCTA } from '../common/SecondaryCTA';
+import { Sheet } from '../common/Sheet';
 import { walletLogoFor } from '../common/walletLogos';
 import { PAYMENT_CODE_ECL } from './queuedView';
 import { colors, fontSize, fontWeight, lineHeight, opacity, radius, shadows, space } from '../theme/tokens';
@@ -22,46 +23,41 @@ type Props = {
 export function QrDialog({ payload, brand, label, rest, onShare, onClose }: Props) {
   useBackInterceptor(true, onClose);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close QR code">
-        <Pressable style={styles.card} onPress={() => undefined} accessibilityLabel="Signed offline intent">
-          <Text style={styles.title} accessibilityRole="header">
-            Signed offline intent
-          </Text>
-          <View style={styles.signer}>
-            <Image source={walletLogoFor(brand)} style={styles.logo} />
-            <Text style={styles.signerText} numberOfLines={1}>
-              Signed by <Text style={styles.bold}>{label}</Text>
-              {rest}
-            </Text>
-          </View>
-          <Text style={styles.text}>{QR_DIALOG_TEXT}</Text>
-          <View style={styles.code}>
-            <QrCode value={payload} size={240} ecl={PAYMENT_CODE_ECL} accessibilityLabel="Offline payment QR code" />
-          </View>
-          <View style={styles.buttons}>
-            <View style={styles.button}>
-              <SecondaryCTA onPress={onShare}>Share via…</SecondaryCTA>
-            </View>
-            <View style={styles.button}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                onPress={onClose}
-                style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-              >
-                <Text style={styles.closeText}>Close</Text>
-              </Pressable>
-            </View>
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <Sheet closeLabel="Close QR code" onClose={onClose} label="Signed offline intent" style={styles.card}>
+      <Text style={styles.title} accessibilityRole="header">
+        Signed offline intent
+      </Text>
+      <View style={styles.signer}>
+        <Image source={walletLogoFor(brand)} style={styles.logo} />
+        <Text style={styles.signerText} numberOfLines={1}>
+          Signed by <Text style={styles.bold}>{label}</Text>
+          {rest}
+        </Text>
+      </View>
+      <Text style={styles.text}>{QR_DIALOG_TEXT}</Text>
+      <View style={styles.code}>
+        <QrCode value={payload} size={240} ecl={PAYMENT_CODE_ECL} accessibilityLabel="Offline payment QR code" />
+      </View>
+      <View style={styles.buttons}>
+        <View style={styles.button}>
+          <SecondaryCTA onPress={onShare}>Share via…</SecondaryCTA>
+        </View>
+        <View style={styles.button}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={onClose}
+            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+          >
+            <Text style={styles.closeText}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', padding: space.lg },
   card: {
     width: '100%',
     maxWidth: 380,
