@@ -1,5 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { DownloadState, ModelDownloads } from '../../shell/modelSetup';
+import { useLoadWhileShown } from '../common/useWhileShown';
 
 export type ModelDownloadView = DownloadState & {
   ready: boolean;
@@ -16,14 +17,9 @@ export function useModelDownload(downloads: ModelDownloads): ModelDownloadView {
   const state = useSyncExternalStore(downloads.subscribe, downloads.getState, downloads.getState);
   const [present, setPresent] = useState(false);
   const [followed, setFollowed] = useState(() => downloads.getState().downloading);
-  useEffect(() => {
-    let shown = true;
-    void downloads.isDownloaded().then((downloaded) => {
-      if (shown && downloaded) setPresent(true);
-    });
-    return () => {
-      shown = false;
-    };
+  useLoadWhileShown(async (current) => {
+    const downloaded = await downloads.isDownloaded();
+    if (current() && downloaded) setPresent(true);
   }, [downloads]);
   return {
     downloading: state.downloading,
