@@ -19,6 +19,7 @@ import { ASSETS } from '../common/assets';
 import { Badge } from '../common/Badge';
 import { ErrorBox } from '../common/ErrorBox';
 import { useScrollIntoView } from '../common/scrollIntoView';
+import { useLoadWhileShown } from '../common/useWhileShown';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { ContactPicker } from './ContactPicker';
 import { ModelCard } from './ModelCard';
@@ -67,25 +68,22 @@ export const Intent: Screen = (ctx) => {
   );
 
   // The four loads run one after another, each shown as it arrives, again for another wallet.
-  useEffect(() => {
-    let current = true;
-    void (async () => {
+  useLoadWhileShown(
+    async (current) => {
       const ready = await loadVoiceReady();
-      if (!current) return;
+      if (!current()) return;
       setVoiceReady(ready);
       const model = await loadLocalModelReady();
-      if (!current) return;
+      if (!current()) return;
       setLocalModelReady(model);
       const status = await loadNonceStatus();
-      if (!current) return;
+      if (!current()) return;
       setNonceStatus(status);
       const other = await loadWalletNonceMismatch(walletPubkey);
-      if (current) setMismatch(other);
-    })();
-    return () => {
-      current = false;
-    };
-  }, [walletPubkey]);
+      if (current()) setMismatch(other);
+    },
+    [walletPubkey],
+  );
 
   useEffect(() => {
     void setIntentAudioMode(true);

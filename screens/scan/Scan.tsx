@@ -15,6 +15,7 @@ import {
 import { PreviewCard } from './PreviewCard';
 import { InsecurePage, NoCamera, PermissionNeeded, Refused, Relayed, Scanner, Unavailable, Waiting } from './ScanViews';
 import type { Screen } from '../frame/screen';
+import { useShown } from '../common/useWhileShown';
 
 const UNKNOWN_PERMISSION: CameraPermission = { granted: false, canAskAgain: true };
 
@@ -28,43 +29,39 @@ export const Scan: Screen = (ctx) => {
   // The camera reports many times a second and presses come quicker than redraws: the rules read
   // the latest state from here, not from the last render.
   const latest = useRef(state);
-  const shown = useRef(true);
+  const shown = useShown();
   const askedByItself = useRef(false);
   const update = useCallback((next: ScanState) => {
-    if (!shown.current || next === latest.current) return;
+    if (!shown() || next === latest.current) return;
     latest.current = next;
     setState(next);
-  }, []);
+  }, [shown]);
 
   // Whether a camera is there, then whether it may be used; asked again by "Try again".
   const check = useCallback(async () => {
     const yes = await camera.isAvailable();
-    if (!shown.current) return;
+    if (!shown()) return;
     setAvailable(yes);
     if (!yes) return;
     const missing = camera.absence ? await camera.absence().catch(() => 'noCamera' as const) : null;
-    if (!shown.current) return;
+    if (!shown()) return;
     setAbsence(missing);
     if (missing) return;
     const status = await camera.getPermission().catch(() => UNKNOWN_PERMISSION);
-    if (shown.current) setPermission(status);
-  }, [camera]);
+    if (shown()) setPermission(status);
+  }, [camera, shown]);
 
   useEffect(() => {
-    shown.current = true;
     void check();
-    return () => {
-      shown.current = false;
-    };
   }, [check]);
 
   const ask = useCallback(async () => {
     const status = await camera.requestPermission().catch(() => UNKNOWN_PERMISSION);
-    if (!shown.current) return;
+    if (!shown()) return;
     setPermission(status);
     // A refused request may mean the camera went away meanwhile: say so rather than ask again.
     if (!status.granted && camera.absence) setAbsence(await camera.absence().catch(() => null));
-  }, [camera]);
+  }, [camera, shown]);
 
   useEffect(() => {
     if (!shouldAskByItself(permission, askedByItself.current)) return;
@@ -102,11 +99,11 @@ export const Scan: Screen = (ctx) => {
     } catch (error) {
       const message = errorText(error);
       update({ ...latest.current, error: message });
-      if (shown.current) void screenFacilities().dialogs.alert('Broadcast failed', message);
+      if (shown()) void screenFacilities().dialogs.alert('Broadcast failed', message);
     } finally {
       update({ ...latest.current, busy: false });
     }
-  }, [ctx, update]);
+  }, [ctx, shown, update]);
 
   const relayCheck = useMemo(() => (state.decoded ? previewRelay(state.decoded) : null), [state.decoded]);
   const offer = useMemo(() => (state.request ? offerCard(state.request) : null), [state.request]);
