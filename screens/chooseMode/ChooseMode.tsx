@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { ASSETS } from '../common/assets';
 import { ArrowRightIcon, WifiIcon, WifiOffIcon } from '../common/Icons';
 import { PrimaryCTA } from '../common/PrimaryCTA';
+import { Text } from '../common/Text';
 import { airplaneAlignment, MODE_PANELS, modeOf, type PaymentMode } from './modeView';
 import type { Screen } from '../frame/screen';
-import { colors, fontSize, fontWeight, lineHeight, radius, shadows, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, radius, shadows, space } from '../theme/tokens';
 
 const TABS: ReadonlyArray<{ mode: PaymentMode; label: string }> = [
   { mode: 'online', label: 'Online' },
@@ -25,10 +26,10 @@ export const ChooseMode: Screen = (ctx) => {
     body: (
       <View style={styles.column}>
         <View style={styles.titles}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text variant="title" accessibilityRole="header">
             Payment mode
           </Text>
-          <Text style={styles.subtitle}>Detected from your connection — Ovra adapts automatically.</Text>
+          <Text>Detected from your connection — Ovra adapts automatically.</Text>
         </View>
         <View style={styles.tabs} accessibilityRole="tablist">
           {TABS.map((tab) => {
@@ -46,7 +47,9 @@ export const ChooseMode: Screen = (ctx) => {
                 style={[styles.tab, selected && styles.tabSelected]}
               >
                 <Icon size={20} color={iconColor} />
-                <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{tab.label}</Text>
+                <Text variant="label" tone={selected ? 'text' : 'textFaint'}>
+                  {tab.label}
+                </Text>
               </Pressable>
             );
           })}
@@ -57,18 +60,22 @@ export const ChooseMode: Screen = (ctx) => {
             style={styles.mascot}
             resizeMode="contain"
           />
-          <Text style={styles.heading}>{panel.heading}</Text>
-          <Text style={styles.text}>{panel.text}</Text>
+          <Text variant="subtitle">{panel.heading}</Text>
+          <Text align="center">{panel.text}</Text>
           <View style={styles.status}>
             <View style={[styles.dot, mode === 'online' ? styles.dotOnline : styles.dotOffline]} />
-            <Text style={styles.statusText}>{panel.status}</Text>
+            <Text variant="caption" tone="text" style={styles.statusText}>
+              {panel.status}
+            </Text>
           </View>
         </View>
       </View>
     ),
     cta: (
       <PrimaryCTA onPress={() => ctx.push('intent')} accessibilityLabel="New payment">
-        <Text style={styles.ctaText}>New payment</Text>
+        <Text variant="label" tone="textOnTint" style={styles.ctaText}>
+          New payment
+        </Text>
         <ArrowRightIcon size={20} color={colors.textOnTint} />
       </PrimaryCTA>
     ),
@@ -78,8 +85,6 @@ export const ChooseMode: Screen = (ctx) => {
 const styles = StyleSheet.create({
   column: { gap: space.lg },
   titles: { gap: space.xs },
-  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim, lineHeight: lineHeight.md },
   tabs: {
     flexDirection: 'row',
     backgroundColor: colors.panel,
@@ -97,8 +102,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
   },
   tabSelected: { backgroundColor: colors.surface, ...shadows.pill },
-  tabLabel: { fontSize: fontSize.md, fontWeight: fontWeight.semibold, color: colors.textFaint },
-  tabLabelSelected: { color: colors.text },
   panel: {
     alignItems: 'center',
     gap: space.sm,
@@ -108,12 +111,10 @@ const styles = StyleSheet.create({
   },
   panelOffline: { backgroundColor: colors.tintSoft },
   mascot: { width: 160, height: 160 },
-  heading: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text },
-  text: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
   status: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.sm },
   dot: { width: 10, height: 10, borderRadius: radius.round },
   dotOnline: { backgroundColor: colors.success },
   dotOffline: { backgroundColor: colors.textFaint },
-  statusText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.text },
-  ctaText: { color: colors.textOnTint, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
+  statusText: { fontWeight: fontWeight.bold },
+  ctaText: { fontSize: fontSize.lg, fontWeight: fontWeight.bold },
 });

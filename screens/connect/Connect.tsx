@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SOL_FAUCET_URL, USDC_FAUCET_URL } from '../../model/links';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { ASSETS } from '../common/assets';
 import { Card, Divider } from '../common/Card';
 import { SignalArcs } from '../common/Icons';
+import { Text } from '../common/Text';
 import { walletLogoFor } from '../common/walletLogos';
 import { CONNECT_ROW_LINE, CONNECT_ROWS } from './connectView';
 import type { Screen } from '../frame/screen';
@@ -26,12 +27,14 @@ export const Connect: Screen = (ctx) => ({
         <SignalArcs size={56} />
       </View>
       <View style={styles.titles}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text variant="title" align="center" accessibilityRole="header">
           Welcome to Ovra
         </Text>
-        <Text style={styles.subtitle}>Pay when the signal disappears.</Text>
+        <Text align="center">Pay when the signal disappears.</Text>
       </View>
-      <Text style={styles.section}>Choose a wallet</Text>
+      <Text variant="caption" style={styles.section}>
+        Choose a wallet
+      </Text>
       <Card padded={false}>
         {CONNECT_ROWS.map((row, i) => (
           <View key={row.brand}>
@@ -46,8 +49,10 @@ export const Connect: Screen = (ctx) => ({
             >
               <Image source={walletLogoFor(row.brand)} style={styles.logo} />
               <View style={styles.rowTexts}>
-                <Text style={styles.rowName}>{row.name}</Text>
-                <Text style={styles.rowLine}>{CONNECT_ROW_LINE}</Text>
+                <Text variant="label" style={styles.rowName}>
+                  {row.name}
+                </Text>
+                <Text variant="caption">{CONNECT_ROW_LINE}</Text>
               </View>
               <Text style={styles.chevron}>›</Text>
             </Pressable>
@@ -55,18 +60,20 @@ export const Connect: Screen = (ctx) => ({
         ))}
       </Card>
       {ctx.error ? (
-        <Text style={styles.error} accessibilityRole="alert">
+        <Text variant="caption" tone="danger" accessibilityRole="alert">
           {ctx.error}
         </Text>
       ) : null}
-      <Text style={styles.note}>Devnet only. No real funds will move.</Text>
-      <Text style={styles.faucets}>
+      <Text variant="caption" align="center">
+        Devnet only. No real funds will move.
+      </Text>
+      <Text variant="caption" align="center">
         Need devnet funds?{' '}
-        <Text style={styles.link} accessibilityRole="link" onPress={() => openLink(SOL_FAUCET_URL)}>
+        <Text variant="caption" style={styles.link} accessibilityRole="link" onPress={() => openLink(SOL_FAUCET_URL)}>
           SOL
         </Text>
         {'  ·  '}
-        <Text style={styles.link} accessibilityRole="link" onPress={() => openLink(USDC_FAUCET_URL)}>
+        <Text variant="caption" style={styles.link} accessibilityRole="link" onPress={() => openLink(USDC_FAUCET_URL)}>
           USDC
         </Text>
       </Text>
@@ -80,9 +87,7 @@ const styles = StyleSheet.create({
   mascot: { width: 150, height: 150 },
   arcsSpace: { width: 56 },
   titles: { alignItems: 'center', gap: space.xs },
-  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center' },
-  section: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.textDim, marginTop: space.sm },
+  section: { fontWeight: fontWeight.bold, marginTop: space.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -94,11 +99,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.panel },
   logo: { width: 40, height: 40, borderRadius: radius.md },
   rowTexts: { flex: 1, gap: space.xxs },
-  rowName: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
-  rowLine: { fontSize: fontSize.sm, color: colors.textDim },
+  rowName: { fontWeight: fontWeight.bold },
   chevron: { fontSize: fontSize.xxl, color: colors.textFaint, lineHeight: fontSize.xxl },
-  error: { fontSize: fontSize.sm, color: colors.danger },
-  note: { fontSize: fontSize.sm, color: colors.textDim, textAlign: 'center' },
-  faucets: { fontSize: fontSize.sm, color: colors.textDim, textAlign: 'center' },
   link: { color: colors.tint, fontWeight: fontWeight.bold, textDecorationLine: 'underline' },
 });
