@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { Card, Divider } from '../common/Card';
 import { CopyIcon } from '../common/Icons';
 import { QrCode } from '../common/QrCode';
+import { Text } from '../common/Text';
 import { COPIED_MS, receiveView } from './receiveView';
 import type { Screen } from '../frame/screen';
 import { colors, fontSize, fontWeight, opacity, radius, shadows, space } from '../theme/tokens';
@@ -13,8 +14,8 @@ const QR_SIZE = 180;
 function InfoLine({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.info}>
-      <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={styles.infoValue}>{value}</Text>
+      <Text variant="caption">{label}</Text>
+      <Text variant="label">{value}</Text>
     </View>
   );
 }
@@ -43,24 +44,28 @@ export function ReceiveBody({ wallet }: { wallet: Parameters<typeof receiveView>
     <View style={styles.column}>
       {copied ? (
         <View style={styles.pill} accessibilityLiveRegion="polite">
-          <Text style={styles.pillText}>Copied</Text>
+          <Text variant="caption" tone="textOnTint" style={styles.pillText}>
+            Copied
+          </Text>
         </View>
       ) : null}
       <View style={styles.titles}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text variant="title" accessibilityRole="header">
           Receive
         </Text>
-        <Text style={styles.subtitle}>Show this code to get paid.</Text>
+        <Text>Show this code to get paid.</Text>
       </View>
       <Card style={styles.qrCard}>
         {view.address ? (
           <QrCode value={view.address} size={QR_SIZE} accessibilityLabel="Wallet address QR code" />
         ) : (
           <View style={styles.placeholder}>
-            <Text style={styles.placeholderText}>Connect wallet first</Text>
+            <Text variant="caption">Connect wallet first</Text>
           </View>
         )}
-        <Text style={styles.handle}>{view.handle}</Text>
+        <Text variant="label" style={styles.handle}>
+          {view.handle}
+        </Text>
       </Card>
       <Card padded={false}>
         <InfoLine label="Network" value="Solana devnet" />
@@ -78,7 +83,9 @@ export function ReceiveBody({ wallet }: { wallet: Parameters<typeof receiveView>
         style={({ pressed }) => [styles.copy, !view.address && styles.faded, pressed && styles.pressed]}
       >
         <CopyIcon size={18} color={colors.textOnTint} />
-        <Text style={styles.copyText}>Copy address</Text>
+        <Text variant="label" tone="textOnTint" style={styles.copyText}>
+          Copy address
+        </Text>
       </Pressable>
     </View>
   );
@@ -101,10 +108,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingVertical: space.xs,
   },
-  pillText: { color: colors.textOnTint, fontSize: fontSize.sm, fontWeight: fontWeight.bold },
+  pillText: { fontWeight: fontWeight.bold },
   titles: { gap: space.xs },
-  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim },
   qrCard: { alignItems: 'center', gap: space.md, paddingVertical: space.xl },
   placeholder: {
     width: QR_SIZE,
@@ -116,16 +121,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  placeholderText: { fontSize: fontSize.sm, color: colors.textDim },
-  handle: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
+  handle: { fontSize: fontSize.lg, fontWeight: fontWeight.bold },
   info: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
   },
-  infoLabel: { fontSize: fontSize.sm, color: colors.textDim },
-  infoValue: { fontSize: fontSize.md, fontWeight: fontWeight.semibold, color: colors.text },
   copy: {
     flexDirection: 'row',
     gap: space.sm,
@@ -136,7 +138,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.tint,
     ...shadows.cta,
   },
-  copyText: { color: colors.textOnTint, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
+  copyText: { fontSize: fontSize.lg, fontWeight: fontWeight.bold },
   faded: { opacity: opacity.faded },
   pressed: { opacity: opacity.pressed },
 });
