@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ASSETS } from '../common/assets';
 import { Badge } from '../common/Badge';
 import { Card, Divider } from '../common/Card';
@@ -9,10 +9,11 @@ import { ContactIcon, DollarIcon, LockIcon, PenIcon, ShieldIcon } from '../commo
 import { MascotHero } from '../common/MascotHero';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
+import { Text } from '../common/Text';
 import type { Screen } from '../frame/screen';
 import { useController, useShell } from '../frame/shellBinding';
 import { PUBLIC_TRANSFER_NOTE, signView } from './signView';
-import { colors, fontFamily, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 
 /** The review of a parsed payment: what it is, what becomes public, and one button to sign it. */
 export const Sign: Screen = (ctx) => {
@@ -23,19 +24,25 @@ export const Sign: Screen = (ctx) => {
       <View style={styles.column}>
         <MascotHero source={ASSETS.state00} size={120} />
         <View style={styles.titles}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text variant="title" accessibilityRole="header">
             Review intent
           </Text>
-          <Text style={styles.subtitle}>{view.subtitle}</Text>
+          <Text align="center">{view.subtitle}</Text>
         </View>
         <Card style={styles.details}>
           <DetailLine icon={<ContactIcon size={16} color={colors.tint} />} label="To" upperCase>
             <View style={styles.recipient}>
-              <Text style={styles.recipientName} numberOfLines={1}>
+              <Text variant="label" style={styles.recipientName} numberOfLines={1}>
                 {view.recipient}
               </Text>
               {view.recipientAddress ? (
-                <Text style={styles.address} numberOfLines={1} accessibilityLabel={`Address ${view.recipientAddress}`}>
+                <Text
+                  variant="mono"
+                  tone="textDim"
+                  style={styles.address}
+                  numberOfLines={1}
+                  accessibilityLabel={`Address ${view.recipientAddress}`}
+                >
                   {view.recipientAddress}
                 </Text>
               ) : null}
@@ -43,7 +50,7 @@ export const Sign: Screen = (ctx) => {
           </DetailLine>
           <Divider />
           <DetailLine icon={<DollarIcon size={16} color={colors.tint} />} label="Amount" upperCase>
-            <Text style={styles.amount} numberOfLines={1}>
+            <Text variant="subtitle" style={styles.amount} numberOfLines={1}>
               {view.amount}
             </Text>
           </DetailLine>
@@ -57,30 +64,39 @@ export const Sign: Screen = (ctx) => {
           </DetailLine>
         </Card>
         <View style={styles.dark}>
-          <Text style={styles.darkTitle}>What&apos;s public vs private</Text>
+          <Text variant="label" tone="textOnDark" style={styles.darkTitle}>
+            What&apos;s public vs private
+          </Text>
           <View style={styles.columns}>
             <View style={styles.side}>
-              <Text style={styles.sideHeader}>Public on-chain</Text>
+              <Text variant="caption" tone="info" style={styles.sideHeader}>
+                Public on-chain
+              </Text>
               {view.publicRows.map((row, i) => (
-                <Text key={row} style={[styles.bullet, i === 1 && styles.mono]} numberOfLines={1}>
+                <Text key={row} variant={i === 1 ? 'mono' : 'caption'} style={styles.bullet} numberOfLines={1}>
                   {`• ${row}`}
                 </Text>
               ))}
             </View>
             <View style={styles.side}>
-              <Text style={styles.sideHeader}>Stays in PER</Text>
+              <Text variant="caption" tone="info" style={styles.sideHeader}>
+                Stays in PER
+              </Text>
               {view.privateRows ? (
                 view.privateRows.map((row) => (
                   <Text
                     key={row.text}
-                    style={[styles.bullet, styles.mono, row.dimmed && styles.dimmed]}
+                    variant="mono"
+                    style={[styles.bullet, row.dimmed && styles.dimmed]}
                     numberOfLines={1}
                   >
                     {`• ${row.text}`}
                   </Text>
                 ))
               ) : (
-                <Text style={styles.note}>{PUBLIC_TRANSFER_NOTE}</Text>
+                <Text variant="caption" style={styles.note}>
+                  {PUBLIC_TRANSFER_NOTE}
+                </Text>
               )}
             </View>
           </View>
@@ -90,8 +106,10 @@ export const Sign: Screen = (ctx) => {
             <ShieldIcon size={20} color={colors.tint} />
           </View>
           <View style={styles.infoTexts}>
-            <Text style={styles.infoTitle}>Sign with your wallet</Text>
-            <Text style={styles.infoText}>{view.infoText}</Text>
+            <Text variant="label" style={styles.infoTitle}>
+              Sign with your wallet
+            </Text>
+            <Text variant="caption">{view.infoText}</Text>
           </View>
         </Card>
         {ctx.error ? (
@@ -140,27 +158,24 @@ function SignActions() {
 const styles = StyleSheet.create({
   column: { gap: space.lg },
   titles: { gap: space.xs, alignItems: 'center' },
-  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center' },
   details: { gap: space.xxs, paddingVertical: space.sm },
   recipient: { alignItems: 'flex-end', maxWidth: '100%' },
-  recipientName: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
-  address: { fontFamily: fontFamily.mono, fontSize: fontSize.xs, color: colors.textDim },
-  amount: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, color: colors.text },
+  recipientName: { fontWeight: fontWeight.bold },
+  address: { fontSize: fontSize.xs, lineHeight: lineHeight.xs },
+  amount: { fontSize: fontSize.xl },
   dark: { backgroundColor: colors.darkSurface, borderRadius: radius.xl, padding: space.lg, gap: space.md },
-  darkTitle: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.textOnDark },
+  darkTitle: { fontWeight: fontWeight.bold },
   columns: { flexDirection: 'row', gap: space.md },
   side: { flex: 1, gap: space.xs },
   sideHeader: {
     fontSize: fontSize.xs,
+    lineHeight: lineHeight.xs,
     fontWeight: fontWeight.bold,
     letterSpacing: 1,
     textTransform: 'uppercase',
-    color: colors.info,
     marginBottom: space.xxs,
   },
-  bullet: { fontSize: fontSize.xs, color: colors.textOnDarkDim },
-  mono: { fontFamily: fontFamily.mono },
+  bullet: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, color: colors.textOnDarkDim },
   dimmed: { color: colors.textOnDarkFaint },
   note: { fontSize: fontSize.xs, fontStyle: 'italic', color: colors.textOnDarkDim, lineHeight: lineHeight.xs },
   info: { flexDirection: 'row', alignItems: 'center', gap: space.md },
@@ -173,8 +188,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   infoTexts: { flex: 1, gap: space.xxs },
-  infoTitle: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
-  infoText: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: lineHeight.sm },
+  infoTitle: { fontWeight: fontWeight.bold },
   actions: { flexDirection: 'row', gap: space.sm },
   back: { flex: 1 },
   primary: { flex: 2 },
