@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { errorText } from '../../model/errorText';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { PaymentReceiptFeed, type PaymentReceiptState } from '../../records/paymentReceipt';
@@ -9,10 +9,11 @@ import { CheckIcon, ContactIcon, DollarIcon, NoteIcon, PenIcon, SparkleIcon } fr
 import { MascotHero } from '../common/MascotHero';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
+import { Text } from '../common/Text';
 import type { Screen } from '../frame/screen';
 import { receiptLine, receiptStatus, settledView, type ReceiptStatus } from './settledView';
 import { useFeed } from '../frame/shellBinding';
-import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
+import { colors, fontWeight, radius, space } from '../theme/tokens';
 
 function openExplorer(url: string): void {
   const { urlOpener, dialogs } = screenFacilities();
@@ -49,10 +50,10 @@ export const Settled: Screen = (ctx) => {
           <MascotHero source={ASSETS.state02} size={150} />
         )}
         <View style={styles.titles}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text variant="title" align="center" accessibilityRole="header">
             {status.title}
           </Text>
-          <Text style={styles.subtitle}>{line}</Text>
+          <Text align="center">{line}</Text>
         </View>
         <Card style={styles.card}>
           <DetailLine icon={<ContactIcon size={18} color={colors.tint} />} label="To:">
@@ -74,10 +75,14 @@ export const Settled: Screen = (ctx) => {
                 accessibilityLabel={`View transaction ${view.signature}`}
                 onPress={() => openExplorer(link)}
               >
-                <Text style={[styles.signature, styles.link]}>{view.signature}</Text>
+                <Text variant="label" tone="tint" style={[styles.signature, styles.link]}>
+                  {view.signature}
+                </Text>
               </Pressable>
             ) : (
-              <Text style={styles.signature}>{view.signature}</Text>
+              <Text variant="label" style={styles.signature}>
+                {view.signature}
+              </Text>
             )}
           </DetailLine>
           <StatusBar status={status} />
@@ -104,9 +109,15 @@ function StatusBar({ status }: { status: ReceiptStatus }) {
         ) : status.phase === 'delivered' ? (
           <CheckIcon size={18} color={colors.success} />
         ) : null}
-        <Text style={[styles.statusText, tone.text]}>{status.badge}</Text>
+        <Text variant="label" style={[styles.statusText, tone.text]}>
+          {status.badge}
+        </Text>
       </View>
-      {status.reason ? <Text style={[styles.reason, tone.text]}>{status.reason}</Text> : null}
+      {status.reason ? (
+        <Text variant="caption" align="center" style={tone.text}>
+          {status.reason}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -117,11 +128,9 @@ const styles = StyleSheet.create({
   sparkleLeft: { top: space.sm, left: '28%' },
   sparkleRight: { bottom: space.lg, right: '27%' },
   titles: { gap: space.xs, alignItems: 'center' },
-  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
   card: { gap: space.xs },
-  signature: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
-  link: { textDecorationLine: 'underline', color: colors.tint },
+  signature: { fontWeight: fontWeight.bold },
+  link: { textDecorationLine: 'underline' },
   status: {
     alignItems: 'center',
     gap: space.xs,
@@ -131,8 +140,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
   },
   statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
-  statusText: { fontSize: fontSize.md, fontWeight: fontWeight.bold },
-  reason: { fontSize: fontSize.sm, textAlign: 'center' },
+  statusText: { fontWeight: fontWeight.bold },
 });
 
 const TONES = {
