@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { ContactsFeed, type Contact, type ContactsFeedState } from '../../records/contacts';
 import {
@@ -21,6 +21,7 @@ import { ErrorBox } from '../common/ErrorBox';
 import { useScrollIntoView } from '../common/scrollIntoView';
 import { useLoadWhileShown } from '../common/useWhileShown';
 import { PrimaryCTA } from '../common/PrimaryCTA';
+import { Text } from '../common/Text';
 import { ContactPicker } from './ContactPicker';
 import { ModelCard } from './ModelCard';
 import { OfflineSigningLine } from './OfflineSigningLine';
@@ -37,7 +38,7 @@ import {
 } from './intentView';
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
-import { colors, fontSize, fontWeight, lineHeight, space } from '../theme/tokens';
+import { fontWeight, space } from '../theme/tokens';
 
 /** Where a payment is described in words, typed or spoken, and turned into an intent. */
 export const Intent: Screen = (ctx) => {
@@ -127,10 +128,10 @@ export const Intent: Screen = (ctx) => {
         ) : null}
         <View style={styles.titleRow}>
           <View style={styles.titles}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text variant="title" accessibilityRole="header">
               New payment
             </Text>
-            <Text style={styles.subtitle}>Describe the payment in plain language.</Text>
+            <Text>Describe the payment in plain language.</Text>
           </View>
           <Image source={privacyOn ? ASSETS.state09 : ASSETS.state05} style={styles.mascot} resizeMode="contain" />
         </View>
@@ -147,8 +148,16 @@ export const Intent: Screen = (ctx) => {
         {pickerOpen ? (
           <ContactPicker contacts={contacts.state?.contacts ?? []} onPick={pickContact} onManage={manageContacts} />
         ) : null}
-        {recording ? <Text style={styles.voiceNote}>Listening…</Text> : null}
-        {transcribing ? <Text style={styles.voiceNote}>Transcribing on device…</Text> : null}
+        {recording ? (
+          <Text variant="caption" tone="tint" align="center" style={styles.voiceNote}>
+            Listening…
+          </Text>
+        ) : null}
+        {transcribing ? (
+          <Text variant="caption" tone="tint" align="center" style={styles.voiceNote}>
+            Transcribing on device…
+          </Text>
+        ) : null}
         <PrivacyCard
           view={privacyCard(offline, privacyOn, ctx.sentencePrivate)}
           onToggle={() => setPaymentPrivate(!chosen)}
@@ -173,8 +182,6 @@ const styles = StyleSheet.create({
   badges: { gap: space.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   titles: { flex: 1, gap: space.xs },
-  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim, lineHeight: lineHeight.md },
   mascot: { width: 88, height: 88 },
-  voiceNote: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.tint, textAlign: 'center' },
+  voiceNote: { fontWeight: fontWeight.semibold },
 });
