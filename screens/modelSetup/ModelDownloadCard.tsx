@@ -1,9 +1,10 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { progressView } from './modelSetupView';
 import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
 import { Card } from '../common/Card';
 import { ErrorBox } from '../common/ErrorBox';
 import { Eyebrow } from '../common/Eyebrow';
+import { Text } from '../common/Text';
 
 type Progress = { bytesWritten: number; totalBytes: number; pct: number };
 
@@ -29,8 +30,10 @@ export function ModelDownloadCard({
   return (
     <Card style={styles.card}>
       <Eyebrow text={heading} />
-      <Text style={styles.name}>{name}</Text>
-      <Text style={styles.line}>{line}</Text>
+      <Text variant="label" style={styles.name}>
+        {name}
+      </Text>
+      <Text variant="caption">{line}</Text>
       {downloading ? (
         <View style={styles.progress}>
           <View
@@ -42,7 +45,9 @@ export function ModelDownloadCard({
           </View>
           <View style={styles.status}>
             <ActivityIndicator size="small" color={colors.tint} />
-            <Text style={styles.statusText}>{view.line}</Text>
+            <Text variant="caption" style={styles.statusText}>
+              {view.line}
+            </Text>
           </View>
         </View>
       ) : null}
@@ -53,11 +58,10 @@ export function ModelDownloadCard({
 
 const styles = StyleSheet.create({
   card: { gap: space.sm },
-  name: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
-  line: { fontSize: fontSize.sm, color: colors.textDim },
+  name: { fontSize: fontSize.lg, fontWeight: fontWeight.bold },
   progress: { gap: space.sm, marginTop: space.sm },
   track: { height: 8, borderRadius: radius.round, backgroundColor: colors.panel, overflow: 'hidden' },
   fill: { height: 8, borderRadius: radius.round, backgroundColor: colors.tint },
   status: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  statusText: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.textDim },
+  statusText: { fontWeight: fontWeight.semibold },
 });

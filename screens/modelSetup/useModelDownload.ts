@@ -17,10 +17,13 @@ export function useModelDownload(downloads: ModelDownloads): ModelDownloadView {
   const state = useSyncExternalStore(downloads.subscribe, downloads.getState, downloads.getState);
   const [present, setPresent] = useState(false);
   const [followed, setFollowed] = useState(() => downloads.getState().downloading);
-  useLoadWhileShown(async (current) => {
-    const downloaded = await downloads.isDownloaded();
-    if (current() && downloaded) setPresent(true);
-  }, [downloads]);
+  useLoadWhileShown(
+    async (current) => {
+      const downloaded = await downloads.isDownloaded();
+      if (current() && downloaded) setPresent(true);
+    },
+    [downloads],
+  );
   return {
     downloading: state.downloading,
     progress: state.progress,

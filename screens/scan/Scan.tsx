@@ -31,11 +31,14 @@ export const Scan: Screen = (ctx) => {
   const latest = useRef(state);
   const shown = useShown();
   const askedByItself = useRef(false);
-  const update = useCallback((next: ScanState) => {
-    if (!shown() || next === latest.current) return;
-    latest.current = next;
-    setState(next);
-  }, [shown]);
+  const update = useCallback(
+    (next: ScanState) => {
+      if (!shown() || next === latest.current) return;
+      latest.current = next;
+      setState(next);
+    },
+    [shown],
+  );
 
   // Whether a camera is there, then whether it may be used; asked again by "Try again".
   const check = useCallback(async () => {
