@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModelFiles } from '../../platform/modelFiles';
 import { installPlatform } from '../../platform/registry';
+import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
 import { createModelDownloads, type DownloadProgress } from '../../shell/modelSetup';
 import type { ScreenContext } from '../../shell/shellController';
 import { modelSetupScreen } from './ModelSetup';
@@ -84,3 +85,39 @@ describe('the model setup screen', () => {
     expect(ctx[exit]).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the voice model ready on the device', () => {
+  it('reads the saved language when shown and saves another as soon as it is picked', async () => {
+    installPlatform({ modelFiles: { documentDirectory: '/models/' } as ModelFiles, kv: new MemoryKeyValueStore() });
+    const model = withTestModel(VOICE_SETUP);
+    const config = { ...model.config, languages: true };
+    draw(config);
+    await press(`Download ${VOICE_SETUP.model.estimatedSizeLabel}`);
+    await act(async () => model.finish(true));
+    // The picked row carries the check mark.
+    const selected = () =>
+      screen.getAllByText('✓').map((mark) => mark.closest('[role="button"]')?.getAttribute('aria-label'));
+    expect(selected()).toEqual(['English']);
+    await press('Spanish');
+    expect(selected()).toEqual(['Spanish']);
+    cleanup();
+
+    // A later visit finds the model in place and the language that was picked.
+    const again = withTestModel(VOICE_SETUP);
+    const inPlace = downloadedAlready();
+    draw({ ...again.config, languages: true, downloads: () => inPlace });
+    await act(async () => undefined);
+    await screen.findByText(VOICE_SETUP.ready.title);
+    await act(async () => undefined);
+    expect(selected()).toEqual(['Spanish']);
+  });
+});
+
+function downloadedAlready() {
+  return createModelDownloads({
+    isDownloaded: async () => true,
+    download: async () => ({ ok: true }),
+    cancel: async () => undefined,
+    setEnabled: async () => undefined,
+  });
+}
