@@ -5,8 +5,8 @@ import { installPlatform } from '../../platform/registry';
 import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
 import { createModelDownloads, type DownloadProgress } from '../../shell/modelSetup';
 import type { ScreenContext } from '../../shell/shellController';
-import { modelSetupScreen } from './ModelSetup';
-import { LOCAL_AI_SETUP, VOICE_SETUP, type ModelSetupConfig } from './modelSetups';
+import { modelSetupScreen } from '../../screens/modelSetup/ModelSetup';
+import { LOCAL_AI_SETUP, VOICE_SETUP, type ModelSetupConfig } from '../../screens/modelSetup/modelSetups';
 
 type Finish = (ok: boolean) => void;
 
