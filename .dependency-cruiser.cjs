@@ -40,6 +40,14 @@ module.exports = {
       },
     },
     {
+      name: 'shared-pieces-stand-alone',
+      comment:
+        "The theme and the shared pieces serve every room, so they import no room and not the frame (the status colours still read the activity rows' tone type).",
+      severity: 'error',
+      from: { path: '^screens/(common|theme)/', pathNot: '^screens/common/statusColors\\.ts$' },
+      to: { path: '^screens/(?!common/|theme/)' },
+    },
+    {
       name: 'app-without-tools',
       comment:
         'The programs beside the app (the development wallet among them) stay out of every app bundle, the phone build first.',

@@ -40,7 +40,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useFeed$' }],
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^(useFeed|useLoadWhileShown)$' }],
     },
   },
   {

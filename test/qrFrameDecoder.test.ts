@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PAYMENT_CODE_ECL } from '../screens/offlineViews';
+import { PAYMENT_CODE_ECL } from '../screens/queued/queuedView';
 import { cameraFrame, grabRegion, type Shot } from './support/cameraFrames';
 import { SCAN_PAYLOADS } from './support/scanPayloads';
 import {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { StyleSheet, View } from 'react-native';
+import { colors, fontWeight, radius, space } from '../theme/tokens';
+import { Text } from './Text';
 
 export type BadgeTone = 'success' | 'danger' | 'info' | 'warning' | 'lilac' | 'grey';
 
@@ -19,7 +20,9 @@ export function Badge({ tone, text, icon }: { tone: BadgeTone; text: string; ico
   return (
     <View style={[styles.badge, { backgroundColor: palette.background }]}>
       {icon ?? <View style={[styles.dot, { backgroundColor: palette.text }]} />}
-      <Text style={[styles.text, { color: palette.text }]}>{text}</Text>
+      <Text variant="caption" style={[styles.text, { color: palette.text }]}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -36,5 +39,5 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   dot: { width: 7, height: 7, borderRadius: radius.round },
-  text: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, flexShrink: 1 },
+  text: { fontWeight: fontWeight.semibold, flexShrink: 1 },
 });

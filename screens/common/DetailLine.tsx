@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { StyleSheet, View } from 'react-native';
+import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
+import { Text } from './Text';
 
 /** One line of a receipt or review: a round icon badge, a label at the left, the value at the right. */
 export function DetailLine({
@@ -17,10 +18,12 @@ export function DetailLine({
   return (
     <View style={styles.line}>
       <View style={styles.badge}>{icon}</View>
-      <Text style={[styles.label, upperCase && styles.upper]}>{label}</Text>
+      <Text variant="caption" style={[styles.label, upperCase && styles.upper]}>
+        {label}
+      </Text>
       <View style={styles.value}>
         {typeof children === 'string' ? (
-          <Text style={styles.valueText} numberOfLines={1}>
+          <Text variant="label" style={styles.valueText} numberOfLines={1}>
             {children}
           </Text>
         ) : (
@@ -41,8 +44,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.textDim },
-  upper: { textTransform: 'uppercase', letterSpacing: 1, fontSize: fontSize.xs },
+  label: { fontWeight: fontWeight.semibold },
+  upper: { textTransform: 'uppercase', letterSpacing: 1, fontSize: fontSize.xs, lineHeight: lineHeight.xs },
   value: { flex: 1, alignItems: 'flex-end' },
-  valueText: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
+  valueText: { fontWeight: fontWeight.bold },
 });

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { colors, fontFamily, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { StyleSheet, View } from 'react-native';
+import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 import { errorShown } from './errorText';
+import { Text } from './Text';
 
 /** A failure shown where the action ran, headed "// error". */
 export function ErrorBox({
@@ -15,8 +16,12 @@ export function ErrorBox({
 }) {
   return (
     <View style={styles.box} accessibilityRole="alert">
-      <Text style={[styles.heading, capitals && styles.capitals]}>{heading}</Text>
-      <Text style={styles.message}>{errorShown(message)}</Text>
+      <Text variant="mono" tone="danger" style={[styles.heading, capitals && styles.capitals]}>
+        {heading}
+      </Text>
+      <Text variant="caption" tone="danger">
+        {errorShown(message)}
+      </Text>
     </View>
   );
 }
@@ -30,7 +35,6 @@ const styles = StyleSheet.create({
     padding: space.md,
     gap: space.xs,
   },
-  heading: { fontFamily: fontFamily.mono, fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.danger },
+  heading: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold },
   capitals: { textTransform: 'uppercase' },
-  message: { fontSize: fontSize.sm, color: colors.danger },
 });

@@ -1,61 +1,61 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, radius, shadows, space } from '../theme/tokens';
-import { useBackInterceptor } from './backInterceptors';
-import { SlideUpSheet } from './SlideUpSheet';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  type AccessibilityRole,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { colors, space } from '../theme/tokens';
 
 type Props = {
-  visible: boolean;
-  title: string;
-  onClose: () => void;
   children: ReactNode;
+  /** What the backdrop button says to a screen reader, as in "Close dialog". */
+  closeLabel: string;
+  /** Called by the system back and by a tap on the backdrop. */
+  onClose(): void;
+  /** Whether a tap on the backdrop closes it too; a question that must be answered says no. */
+  backdropCloses?: boolean;
+  visible?: boolean;
+  /** The panel's role and name, so a screen reader and a browser test find it as one thing. */
+  role?: AccessibilityRole;
+  label?: string;
+  style?: StyleProp<ViewStyle>;
+  /** The room kept free around the panel. */
+  inset?: keyof typeof space;
 };
 
-/** A bottom sheet over the screen: a tap on the backdrop or the system back closes it. */
-export function Sheet({ visible, title, onClose, children }: Props) {
-  useBackInterceptor(visible, onClose);
+/** A panel over the screen on a dimmed backdrop; the backdrop is a labelled button beneath it. */
+export function Sheet({
+  children,
+  closeLabel,
+  onClose,
+  backdropCloses = true,
+  visible = true,
+  role,
+  label,
+  style,
+  inset = 'lg',
+}: Props) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.fill}>
-        <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} />
-        <SlideUpSheet style={styles.sheet}>
-          <View style={styles.handle} />
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          {/* A sheet taller than the screen scrolls rather than losing its lower part. */}
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-            {children}
-          </ScrollView>
-        </SlideUpSheet>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+      <View style={[styles.scrim, { padding: space[inset] }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={backdropCloses ? onClose : undefined}
+          accessibilityRole="button"
+          accessibilityLabel={closeLabel}
+        />
+        <View style={style} accessibilityRole={role} accessibilityLabel={label}>
+          {children}
+        </View>
       </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.scrim },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.xxl,
-    borderTopRightRadius: radius.xxl,
-    paddingHorizontal: space.xl,
-    paddingTop: space.md,
-    paddingBottom: space.xxxl,
-    gap: space.sm,
-    maxHeight: '90%',
-    ...shadows.card,
-  },
-  scroll: { flexGrow: 0 },
-  content: { gap: space.sm },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 5,
-    borderRadius: radius.round,
-    backgroundColor: colors.divider,
-    marginBottom: space.sm,
-  },
-  title: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, color: colors.text },
+  scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import type { StatusTone } from '../activityView';
+import type { StatusTone } from '../home/activityView';
 import { colors } from '../theme/tokens';
 
 /** The colour of a payment's status word. */

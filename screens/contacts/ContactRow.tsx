@@ -3,7 +3,7 @@ import { ContactAvatar } from '../common/ContactAvatar';
 import { ChevronRightIcon } from '../common/Icons';
 import { Row } from '../common/Row';
 import { memoRow } from '../common/virtualList';
-import { contactLine } from '../contactsView';
+import { contactLine } from './contactsView';
 import type { Contact } from '../../records/contacts';
 import { colors } from '../theme/tokens';
 

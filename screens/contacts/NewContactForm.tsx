@@ -2,7 +2,7 @@ import { StyleSheet, Text, TextInput } from 'react-native';
 import { Card } from '../common/Card';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
-import { canSaveContact } from '../contactsView';
+import { canSaveContact } from './contactsView';
 import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
 
 /** The new-contact card: name and address, the store's refusal beside the address, save and cancel. */

@@ -1,11 +1,12 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { Contact } from '../../records/contacts';
 import { Card, Divider } from '../common/Card';
 import { ContactAvatar } from '../common/ContactAvatar';
 import { Row } from '../common/Row';
 import { SecondaryCTA } from '../common/SecondaryCTA';
-import { contactLine } from '../contactsView';
-import { colors, fontSize, space } from '../theme/tokens';
+import { Text } from '../common/Text';
+import { contactLine } from '../contacts/contactsView';
+import { space } from '../theme/tokens';
 
 /** The address book under the sentence; a tap writes the contact into it. */
 export function ContactPicker({
@@ -20,7 +21,7 @@ export function ContactPicker({
   if (contacts.length === 0) {
     return (
       <Card style={styles.empty}>
-        <Text style={styles.emptyText}>No contacts yet. Add one to pay them by name.</Text>
+        <Text align="center">No contacts yet. Add one to pay them by name.</Text>
         <SecondaryCTA onPress={onManage}>+ Add a contact</SecondaryCTA>
       </Card>
     );
@@ -48,7 +49,6 @@ export function ContactPicker({
 
 const styles = StyleSheet.create({
   empty: { gap: space.md },
-  emptyText: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center' },
   list: { paddingTop: space.xs },
   manage: { padding: space.md },
 });

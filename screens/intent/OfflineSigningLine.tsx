@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Badge } from '../common/Badge';
 import { PrimaryCTA } from '../common/PrimaryCTA';
-import { MISMATCH_TEXT, type OfflineSigningLine as Line } from '../intentView';
-import { colors, fontFamily, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
+import { Text } from '../common/Text';
+import { MISMATCH_TEXT, type OfflineSigningLine as Line } from './intentView';
+import { colors, fontWeight, radius, space } from '../theme/tokens';
 
 /** Whether an offline payment can be signed now, or the card of a nonce held by another wallet. */
 export function OfflineSigningLine({ line, onReset }: { line: Line; onReset: () => Promise<void> }) {
@@ -10,10 +11,14 @@ export function OfflineSigningLine({ line, onReset }: { line: Line; onReset: () 
   if (line.kind === 'badge') return <Badge tone={line.ready ? 'success' : 'danger'} text={line.text} />;
   return (
     <View style={styles.card} accessibilityRole="alert">
-      <Text style={styles.title}>{line.title}</Text>
-      <Text style={styles.text}>
+      <Text variant="label" tone="danger" style={styles.title}>
+        {line.title}
+      </Text>
+      <Text variant="caption" tone="text">
         {MISMATCH_TEXT.before}
-        <Text style={styles.mono}>{line.authority}</Text>
+        <Text variant="mono" style={styles.mono}>
+          {line.authority}
+        </Text>
         {MISMATCH_TEXT.after}
       </Text>
       <PrimaryCTA onPress={onReset}>Reset offline-pay</PrimaryCTA>
@@ -30,7 +35,6 @@ const styles = StyleSheet.create({
     borderColor: colors.danger,
     backgroundColor: colors.dangerSoft,
   },
-  title: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.danger },
-  text: { fontSize: fontSize.sm, color: colors.text, lineHeight: lineHeight.sm },
-  mono: { fontFamily: fontFamily.mono, fontWeight: fontWeight.bold },
+  title: { fontWeight: fontWeight.bold },
+  mono: { fontWeight: fontWeight.bold },
 });

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { LockIcon, LockOpenIcon } from '../common/Icons';
-import type { PrivacyCardView } from '../intentView';
-import { colors, fontSize, fontWeight, lineHeight, opacity, radius, space } from '../theme/tokens';
+import { Text } from '../common/Text';
+import type { PrivacyCardView } from './intentView';
+import { colors, fontWeight, opacity, radius, space } from '../theme/tokens';
 
 /** The privacy switch of this payment, dimmed and locked while offline. */
 export function PrivacyCard({ view, onToggle }: { view: PrivacyCardView; onToggle: () => void }) {
@@ -27,11 +28,21 @@ export function PrivacyCard({ view, onToggle }: { view: PrivacyCardView; onToggl
       </View>
       <View style={styles.texts}>
         <View style={styles.titleRow}>
-          <Text style={styles.title}>{view.title}</Text>
-          {view.check ? <Text style={styles.check}>✓</Text> : null}
+          <Text variant="label" style={styles.title}>
+            {view.title}
+          </Text>
+          {view.check ? (
+            <Text variant="label" tone="tint" style={styles.title}>
+              ✓
+            </Text>
+          ) : null}
         </View>
-        {view.outcome ? <Text style={styles.outcome}>{view.outcome}</Text> : null}
-        <Text style={styles.text}>{view.text}</Text>
+        {view.outcome ? (
+          <Text variant="caption" tone="text" style={styles.outcome}>
+            {view.outcome}
+          </Text>
+        ) : null}
+        <Text variant="caption">{view.text}</Text>
       </View>
     </Pressable>
   );
@@ -62,8 +73,6 @@ const styles = StyleSheet.create({
   iconSelected: { backgroundColor: colors.tint },
   texts: { flex: 1, gap: space.xxs },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-  title: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
-  check: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.tint },
-  outcome: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.text, lineHeight: lineHeight.sm },
-  text: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: lineHeight.sm },
+  title: { fontWeight: fontWeight.bold },
+  outcome: { fontWeight: fontWeight.semibold },
 });

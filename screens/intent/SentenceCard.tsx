@@ -1,6 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Card } from '../common/Card';
 import { ContactIcon, MicIcon, StopIcon } from '../common/Icons';
+import { Text } from '../common/Text';
+import { TextField } from '../common/TextField';
 import { colors, fontSize, fontWeight, opacity, radius, space } from '../theme/tokens';
 
 type Props = {
@@ -25,11 +27,10 @@ export function SentenceCard({
 }: Props) {
   return (
     <Card style={styles.card}>
-      <TextInput
+      <TextField
         value={text}
         onChangeText={onChangeText}
         placeholder="Describe your payment"
-        placeholderTextColor={colors.textFaint}
         multiline
         autoCapitalize="none"
         accessibilityLabel="Describe your payment"
@@ -44,7 +45,7 @@ export function SentenceCard({
           style={({ pressed }) => [styles.contact, pickerOpen && styles.highlighted, pressed && styles.pressed]}
         >
           <ContactIcon size={18} color={pickerOpen ? colors.textOnTint : colors.tint} />
-          <Text style={[styles.contactText, pickerOpen && styles.contactTextOn]}>
+          <Text variant="caption" tone={pickerOpen ? 'textOnTint' : 'tint'} style={styles.contactText}>
             {pickerOpen ? 'Close picker' : 'Choose contact'}
           </Text>
         </Pressable>
@@ -74,11 +75,8 @@ const styles = StyleSheet.create({
     minHeight: 84,
     fontSize: fontSize.lg,
     fontWeight: fontWeight.medium,
-    color: colors.text,
     textAlignVertical: 'top',
     padding: 0,
-    // The card already frames the field; the web build's focus ring would draw a second box.
-    outlineWidth: 0,
   },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
   contact: {
@@ -91,8 +89,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.tintWash,
   },
   highlighted: { backgroundColor: colors.tint },
-  contactText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.tint },
-  contactTextOn: { color: colors.textOnTint },
+  contactText: { fontWeight: fontWeight.bold },
   mic: {
     width: 48,
     height: 48,

@@ -1,10 +1,12 @@
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useBackInterceptor } from '../common/backInterceptors';
 import { QrCode } from '../common/QrCode';
 import { SecondaryCTA } from '../common/SecondaryCTA';
+import { Sheet } from '../common/Sheet';
+import { Text } from '../common/Text';
 import { walletLogoFor } from '../common/walletLogos';
-import { PAYMENT_CODE_ECL } from '../offlineViews';
-import { colors, fontSize, fontWeight, lineHeight, opacity, radius, shadows, space } from '../theme/tokens';
+import { PAYMENT_CODE_ECL } from './queuedView';
+import { colors, fontSize, fontWeight, opacity, radius, shadows, space } from '../theme/tokens';
 
 export const QR_DIALOG_TEXT =
   'Anyone with a Ovra wallet can scan this and broadcast it. Durable nonce keeps it valid for hours — no Bluetooth, no proximity, no internet required to share.';
@@ -22,46 +24,48 @@ type Props = {
 export function QrDialog({ payload, brand, label, rest, onShare, onClose }: Props) {
   useBackInterceptor(true, onClose);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close QR code">
-        <Pressable style={styles.card} onPress={() => undefined} accessibilityLabel="Signed offline intent">
-          <Text style={styles.title} accessibilityRole="header">
-            Signed offline intent
+    <Sheet closeLabel="Close QR code" onClose={onClose} label="Signed offline intent" style={styles.card}>
+      <Text variant="label" align="center" style={styles.title} accessibilityRole="header">
+        Signed offline intent
+      </Text>
+      <View style={styles.signer}>
+        <Image source={walletLogoFor(brand)} style={styles.logo} />
+        <Text variant="caption" style={styles.signerText} numberOfLines={1}>
+          Signed by{' '}
+          <Text variant="caption" tone="text" style={styles.bold}>
+            {label}
           </Text>
-          <View style={styles.signer}>
-            <Image source={walletLogoFor(brand)} style={styles.logo} />
-            <Text style={styles.signerText} numberOfLines={1}>
-              Signed by <Text style={styles.bold}>{label}</Text>
-              {rest}
+          {rest}
+        </Text>
+      </View>
+      <Text variant="caption" align="center">
+        {QR_DIALOG_TEXT}
+      </Text>
+      <View style={styles.code}>
+        <QrCode value={payload} size={240} ecl={PAYMENT_CODE_ECL} accessibilityLabel="Offline payment QR code" />
+      </View>
+      <View style={styles.buttons}>
+        <View style={styles.button}>
+          <SecondaryCTA onPress={onShare}>Share via…</SecondaryCTA>
+        </View>
+        <View style={styles.button}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={onClose}
+            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+          >
+            <Text variant="label" style={styles.closeText}>
+              Close
             </Text>
-          </View>
-          <Text style={styles.text}>{QR_DIALOG_TEXT}</Text>
-          <View style={styles.code}>
-            <QrCode value={payload} size={240} ecl={PAYMENT_CODE_ECL} accessibilityLabel="Offline payment QR code" />
-          </View>
-          <View style={styles.buttons}>
-            <View style={styles.button}>
-              <SecondaryCTA onPress={onShare}>Share via…</SecondaryCTA>
-            </View>
-            <View style={styles.button}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                onPress={onClose}
-                style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-              >
-                <Text style={styles.closeText}>Close</Text>
-              </Pressable>
-            </View>
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+          </Pressable>
+        </View>
+      </View>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', padding: space.lg },
   card: {
     width: '100%',
     maxWidth: 380,
@@ -71,12 +75,11 @@ const styles = StyleSheet.create({
     gap: space.md,
     ...shadows.card,
   },
-  title: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
+  title: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy },
   signer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
   logo: { width: 22, height: 22, borderRadius: radius.round },
-  signerText: { flexShrink: 1, fontSize: fontSize.sm, color: colors.textDim },
-  bold: { fontWeight: fontWeight.bold, color: colors.text },
-  text: { fontSize: fontSize.sm, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.sm },
+  signerText: { flexShrink: 1 },
+  bold: { fontWeight: fontWeight.bold },
   code: { alignItems: 'center', paddingVertical: space.sm },
   buttons: { flexDirection: 'row', gap: space.sm },
   button: { flex: 1 },
@@ -88,5 +91,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: opacity.pressed },
-  closeText: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
+  closeText: { fontWeight: fontWeight.bold },
 });

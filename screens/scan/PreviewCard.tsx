@@ -1,13 +1,14 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import type { IntentPayload } from '../../model/intentPayload';
 import type { RelayPreview } from '../../shell/relayPreview';
 import { Card, Divider } from '../common/Card';
 import { ErrorBox } from '../common/ErrorBox';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
+import { Text } from '../common/Text';
 import { walletLogoFor } from '../common/walletLogos';
-import { broadcastButton, previewRows, previewSigner } from '../offlineViews';
-import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { broadcastButton, previewRows, previewSigner } from './scanView';
+import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 
 // Two spaces after the dot, written as a string: text directly in JSX would have them collapsed.
 const READY_BADGE = 'SCANNED ·  READY TO RELAY';
@@ -16,8 +17,10 @@ const READY_BADGE = 'SCANNED ·  READY TO RELAY';
 export function PreviewRow({ label, value, large }: { label: string; value: string; large?: boolean }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.rowValue, large && styles.rowValueLarge]} numberOfLines={2}>
+      <Text variant="caption" style={styles.rowLabel}>
+        {label}
+      </Text>
+      <Text variant="label" style={[styles.rowValue, large && styles.rowValueLarge]} numberOfLines={2}>
         {value}
       </Text>
     </View>
@@ -41,14 +44,16 @@ export function PreviewCard({ decoded, check, busy, error, onBroadcast, onCancel
   return (
     <View style={styles.column}>
       <View style={styles.badge}>
-        <Text style={styles.badgeText}>{READY_BADGE}</Text>
+        <Text variant="caption" tone="success" style={styles.badgeText}>
+          {READY_BADGE}
+        </Text>
       </View>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text variant="subtitle" accessibilityRole="header">
         Confirm relay
       </Text>
       <View style={styles.signer}>
         <Image source={walletLogoFor(signer.brand)} style={styles.logo} />
-        <Text style={styles.signerText} numberOfLines={1}>
+        <Text variant="caption" style={styles.signerText} numberOfLines={1}>
           {signer.line}
         </Text>
       </View>
@@ -79,11 +84,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.xs,
   },
-  badgeText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.success, letterSpacing: 1 },
-  title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text },
+  badgeText: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold, letterSpacing: 1 },
   signer: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   logo: { width: 24, height: 24, borderRadius: radius.round },
-  signerText: { flexShrink: 1, fontSize: fontSize.sm, color: colors.textDim },
+  signerText: { flexShrink: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -92,14 +96,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
   },
-  rowLabel: { flexShrink: 0, fontSize: fontSize.sm, color: colors.textDim },
+  rowLabel: { flexShrink: 0 },
   // A recipient address is one long word: the value takes the rest of the row and wraps inside it.
   rowValue: {
     flex: 1,
     minWidth: 0,
-    fontSize: fontSize.md,
-    fontWeight: fontWeight.semibold,
-    color: colors.text,
     textAlign: 'right',
   },
   rowValueLarge: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy },

@@ -1,21 +1,22 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { QrCameraScanner } from '../../platform/qrCameraScanner';
 import { ErrorBox } from '../common/ErrorBox';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
-import { relayedSignatureText, type OfferCard as OfferCardView } from '../offlineViews';
+import { Text } from '../common/Text';
+import { relayedSignatureText, type OfferCard as OfferCardView } from './scanView';
 import { OfferCard } from './OfferCard';
-import { colors, fontFamily, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 
 export const CAMERA_SIZE = 280;
 
 export function Unavailable({ onHome }: { onHome(): void }) {
   return (
     <View style={styles.column}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text variant="subtitle" accessibilityRole="header">
         Camera unavailable on this build
       </Text>
-      <Text style={styles.text}>
+      <Text>
         The camera module is not part of this build. Scanning needs a build that includes it, as the production phone
         build does; every other feature keeps working.
       </Text>
@@ -28,10 +29,10 @@ export function Unavailable({ onHome }: { onHome(): void }) {
 export function NoCamera({ onRetry, onHome }: { onRetry(): void; onHome(): void }) {
   return (
     <View style={styles.column}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text variant="subtitle" accessibilityRole="header">
         No camera found
       </Text>
-      <Text style={styles.text}>
+      <Text>
         This device shows no camera to the browser. Connect one, or close another app that is using it, then try again.
         Every other feature keeps working.
       </Text>
@@ -45,10 +46,10 @@ export function NoCamera({ onRetry, onHome }: { onRetry(): void; onHome(): void 
 export function InsecurePage({ onHome }: { onHome(): void }) {
   return (
     <View style={styles.column}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text variant="subtitle" accessibilityRole="header">
         Camera blocked on this address
       </Text>
-      <Text style={styles.text}>
+      <Text>
         Browsers open the camera only for https addresses and for this computer&apos;s own. Open Ovra from one of those
         to scan; every other feature keeps working.
       </Text>
@@ -74,10 +75,10 @@ export function Refused({
 }) {
   return (
     <View style={styles.column}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text variant="subtitle" accessibilityRole="header">
         Camera access refused
       </Text>
-      <Text style={styles.text}>{help}</Text>
+      <Text>{help}</Text>
       {onOpenSettings ? <PrimaryCTA onPress={onOpenSettings}>Open settings</PrimaryCTA> : null}
       {onOpenSettings ? (
         <SecondaryCTA onPress={onRetry}>Try again</SecondaryCTA>
@@ -100,10 +101,10 @@ export function Waiting() {
 export function PermissionNeeded({ onAllow }: { onAllow(): unknown }) {
   return (
     <View style={styles.column}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text variant="subtitle" accessibilityRole="header">
         Camera access needed
       </Text>
-      <Text style={styles.text}>
+      <Text>
         Ovra only uses the camera to scan offline payment intents shared by other Ovra users. Nothing is recorded or
         uploaded.
       </Text>
@@ -116,17 +117,21 @@ export function Relayed({ signature, onAgain, onHome }: { signature: string; onA
   return (
     <View style={styles.column}>
       <View style={styles.badge}>
-        <Text style={styles.badgeText}>✓ RELAYED</Text>
+        <Text variant="caption" tone="success" style={styles.badgeText}>
+          ✓ RELAYED
+        </Text>
       </View>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text variant="subtitle" accessibilityRole="header">
         Payment broadcast
       </Text>
-      <Text style={styles.text}>
+      <Text>
         The intent has been sent to Solana. The original signer&apos;s wallet is the one on-chain — you just relayed it.
       </Text>
       <View style={styles.sigBox}>
-        <Text style={styles.sigLabel}>Signature</Text>
-        <Text style={styles.sig}>{relayedSignatureText(signature)}</Text>
+        <Text variant="caption" style={styles.sigLabel}>
+          Signature
+        </Text>
+        <Text variant="mono">{relayedSignatureText(signature)}</Text>
       </View>
       <PrimaryCTA onPress={onAgain}>Scan another</PrimaryCTA>
       <SecondaryCTA onPress={onHome}>Home</SecondaryCTA>
@@ -162,10 +167,10 @@ export function Scanner({
         <Corner at="br" />
       </View>
       {offer ? <OfferCard card={offer} onPay={onPay} /> : null}
-      <Text style={styles.title} accessibilityRole="header">
+      <Text variant="subtitle" accessibilityRole="header">
         Scan an offline intent
       </Text>
-      <Text style={styles.text}>
+      <Text>
         Hold the camera over a Ovra QR code. We&apos;ll show you exactly what you&apos;re about to broadcast before
         sending anything.
       </Text>
@@ -178,8 +183,6 @@ const CORNER = 28;
 const styles = StyleSheet.create({
   column: { gap: space.md },
   waiting: { paddingVertical: space.xxxl, alignItems: 'center' },
-  title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text },
-  text: { fontSize: fontSize.md, color: colors.textDim, lineHeight: lineHeight.md },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: colors.successSoft,
@@ -187,10 +190,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.xs,
   },
-  badgeText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.success, letterSpacing: 1 },
+  badgeText: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold, letterSpacing: 1 },
   sigBox: { backgroundColor: colors.panel, borderRadius: radius.md, padding: space.md, gap: space.xs },
-  sigLabel: { fontSize: fontSize.xs, color: colors.textDim, fontWeight: fontWeight.bold },
-  sig: { fontFamily: fontFamily.mono, fontSize: fontSize.sm, color: colors.text },
+  sigLabel: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold },
   viewfinder: {
     alignSelf: 'center',
     width: CAMERA_SIZE,

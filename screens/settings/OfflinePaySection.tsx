@@ -13,8 +13,8 @@ import {
 import { leftHint, loadLeftSummary, recoverLeftRent, type LeftSummary } from '../../shell/poolRelease';
 import { disableOfflinePay, refreshNonce, type NonceSetup } from '../../shell/settingsScreen';
 import { ClockIcon, WifiOffIcon } from '../common/Icons';
-import type { ScreenContext } from '../screen';
-import { nonceRow, poolControl } from '../settingsView';
+import type { ScreenContext } from '../frame/screen';
+import { nonceRow, poolControl } from './settingsView';
 import { colors, fontSize, fontWeight, space } from '../theme/tokens';
 import { Chevron, SettingsRow, SettingsSection } from './SettingsRow';
 import { SmallButton } from './SmallButton';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Sheet } from '../common/Sheet';
+import { BottomSheet } from '../common/BottomSheet';
 import { walletLogoFor } from '../common/walletLogos';
-import { sheetTrailing, WALLET_BRANDS } from '../settingsView';
+import { sheetTrailing, WALLET_BRANDS } from './settingsView';
 import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
 
 type Props = {
@@ -34,7 +34,7 @@ export function WalletSwitchSheet({ visible, currentBrand, onClose, disconnectWa
   };
 
   return (
-    <Sheet visible={visible} title="Switch wallet" onClose={onClose}>
+    <BottomSheet visible={visible} title="Switch wallet" onClose={onClose}>
       <Text style={styles.text}>Choose a wallet — you'll be asked to authorize again.</Text>
       <View style={styles.list}>
         {WALLET_BRANDS.map((row) => {
@@ -67,7 +67,7 @@ export function WalletSwitchSheet({ visible, currentBrand, onClose, disconnectWa
           );
         })}
       </View>
-    </Sheet>
+    </BottomSheet>
   );
 }
 

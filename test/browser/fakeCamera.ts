@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { PAYMENT_CODE_ECL } from '../../screens/offlineViews';
+import { PAYMENT_CODE_ECL } from '../../screens/queued/queuedView';
 import { cameraFrame, type Shot } from '../support/cameraFrames';
 
 // Chromium's fake camera plays a y4m file, in a loop. These write 1280x720 frames the way a laptop

@@ -121,7 +121,7 @@ describe('camera', () => {
     const camera = facility<QrCamera>('qrCamera');
     const permission = await camera.getPermission();
     expect(permission).toEqual({ granted: false, canAskAgain: false });
-    const views = phone.require<{ scanBodyView(input: object): string }>('screens/offlineViews.ts');
+    const views = phone.require<{ scanBodyView(input: object): string }>('screens/scan/scanView.ts');
     const view = views.scanBodyView({
       available: true,
       absence: null,

@@ -4,8 +4,8 @@ import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore'
 import { installPlatform } from '../../platform/registry';
 import { CONTACTS_KEY, type Contact } from '../../records/contacts';
 import type { ScreenContext } from '../../shell/shellController';
-import { Contacts } from '../../screens/Contacts';
-import { SEARCH_PLACEHOLDER } from '../../screens/contactsView';
+import { Contacts } from '../../screens/contacts/Contacts';
+import { SEARCH_PLACEHOLDER } from '../../screens/contacts/contactsView';
 
 // Each contact row is drawn through the shared row piece, so counting its draws counts the rows'.
 const drawn = vi.hoisted(() => [] as string[]);

@@ -7,8 +7,8 @@ import { createModalDialogs } from '../../platform/dialogs';
 import { installPlatform } from '../../platform/registry';
 import { createTestQrCamera, type TestQrCamera } from '../../platform/testing/testQrCamera';
 import type { ScreenContext } from '../../shell/shellController';
-import { ReceiveBody } from '../../screens/Receive';
-import { Scan } from '../../screens/Scan';
+import { ReceiveBody } from '../../screens/receive/Receive';
+import { Scan } from '../../screens/scan/Scan';
 
 // The SVG drawing libraries ship sources this runner does not transform; the browser tests read
 // the real codes back.

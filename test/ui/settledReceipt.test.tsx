@@ -9,8 +9,8 @@ import { installPlatform } from '../../platform/registry';
 import { appendHistory } from '../../records/history';
 import { followPayment } from '../../settlement/followPayment';
 import type { ScreenContext } from '../../shell/shellController';
-import { Settled } from '../../screens/Settled';
-import { RECEIPT_LINES } from '../../screens/settledView';
+import { Settled } from '../../screens/settled/Settled';
+import { RECEIPT_LINES } from '../../screens/settled/settledView';
 
 // The SVG drawing library ships sources this runner does not transform; the icons draw nothing here.
 vi.mock('../../screens/common/Icons', () => {

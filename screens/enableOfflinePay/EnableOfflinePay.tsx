@@ -1,0 +1,180 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { errorText } from '../../model/errorText';
+import { BalanceFeed, type BalanceState } from '../../records/balance';
+import {
+  createOfflinePayNonce,
+  readNonceRentLamports,
+  readNonceSetup,
+  type NonceSetup,
+} from '../../shell/offlineScreenData';
+import { Card } from '../common/Card';
+import { ErrorBox } from '../common/ErrorBox';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { SecondaryCTA } from '../common/SecondaryCTA';
+import { shortenMiddle } from '../common/format';
+import { poolChoice, poolChoiceText, POOL_CHOICE, setupCost, setupReady } from './offlinePaySetupView';
+import type { Screen } from '../frame/screen';
+import { useFeed } from '../frame/shellBinding';
+import { colors, fontSize, fontWeight, lineHeight, space } from '../theme/tokens';
+
+const AIRPLANE = '\u2708\uFE0F';
+
+/** One-time creation of the durable nonce account that offline payments rest on. */
+export const EnableOfflinePay: Screen = (ctx) => {
+  const [setup, setSetup] = useState<NonceSetup | null>(null);
+  const [rent, setRent] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [done, setDone] = useState(false);
+  const [count, setCount] = useState<number>(POOL_CHOICE.initial);
+  const shown = useRef(true);
+  // Set before the first await, so a second quick press finds it even before React redraws.
+  const creating = useRef(false);
+  const pubkey = ctx.wallet?.pubkey ?? null;
+  const { state: balance } = useFeed<BalanceState, BalanceFeed>(() => new BalanceFeed(pubkey), [pubkey]);
+
+  useEffect(() => {
+    shown.current = true;
+    void (async () => {
+      const stored = await readNonceSetup();
+      if (!shown.current) return;
+      setSetup(stored);
+      const lamports = await readNonceRentLamports().catch(() => null);
+      if (shown.current) setRent(lamports);
+    })();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const runSetup = async () => {
+    if (creating.current) return;
+    if (!ctx.wallet) return setError('Connect a wallet first.');
+    if (!ctx.signTransactionRaw) return setError('Wallet does not support signTransaction.');
+    creating.current = true;
+    setError(null);
+    setBusy(true);
+    try {
+      const created = await createOfflinePayNonce(ctx.wallet.pubkey, ctx.signTransactionRaw, count);
+      if (!shown.current) return;
+      setSetup(created);
+      setDone(true);
+    } catch (failure) {
+      const message = errorText(failure);
+      if (shown.current && !/cancel|reject/i.test(message)) setError(message);
+    } finally {
+      creating.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  if (setupReady(done, setup)) {
+    return {
+      body: (
+        <View style={styles.column}>
+          <Text style={styles.emoji}>{AIRPLANE}</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Offline payments ready
+          </Text>
+          <Text style={styles.subtitle}>
+            You can sign a payment without network and it will broadcast the moment you reconnect.
+          </Text>
+          <Card style={styles.card}>
+            <Text style={styles.heading}>Nonce account</Text>
+            <Text style={styles.address}>{shortenMiddle(setup?.noncePubkey ?? '', 8, 8)}</Text>
+            <Text style={styles.note}>Stored on-chain · advances each broadcast</Text>
+          </Card>
+          <PrimaryCTA onPress={ctx.resetHome}>Continue to Ovra</PrimaryCTA>
+        </View>
+      ),
+    };
+  }
+
+  const cost = setupCost(rent, balance?.sol ?? null, count);
+  return {
+    body: (
+      <View style={styles.column}>
+        <Text style={styles.emoji}>{AIRPLANE}</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Set up offline payments
+        </Text>
+        <Text style={styles.subtitle}>
+          A one-time on-chain setup that lets you sign a payment now and broadcast it later — when you&apos;re back
+          online.
+        </Text>
+        <Card style={styles.card}>
+          <Text style={styles.heading}>Payments ready offline</Text>
+          <View style={styles.balanceRow}>
+            <SecondaryCTA
+              onPress={() => !busy && setCount((n) => poolChoice(n - 1))}
+              accessibilityLabel="Fewer offline payments"
+            >
+              −
+            </SecondaryCTA>
+            <Text style={styles.cost}>{count}</Text>
+            <SecondaryCTA
+              onPress={() => !busy && setCount((n) => poolChoice(n + 1))}
+              accessibilityLabel="More offline payments"
+            >
+              +
+            </SecondaryCTA>
+          </View>
+          <Text style={styles.note}>{poolChoiceText(count)}</Text>
+        </Card>
+        <Card style={styles.card}>
+          <Text style={styles.heading}>One-time cost</Text>
+          <Text style={styles.cost}>{cost.cost}</Text>
+          <Text style={styles.note}>
+            {count === 1
+              ? 'Rent for a Solana nonce account. You can recover it later by closing the account.'
+              : `Rent for ${count} Solana nonce accounts, one per payment. You can recover it later by closing them.`}
+          </Text>
+          {cost.balance !== null ? (
+            <View style={styles.balanceRow}>
+              <Text style={styles.note}>Your balance</Text>
+              <Text style={[styles.balance, cost.enough === false && styles.danger]}>{cost.balance}</Text>
+            </View>
+          ) : null}
+          {cost.enough === false ? (
+            <Text style={styles.dangerLine}>Not enough SOL. Top up via the Solana faucet, then try again.</Text>
+          ) : null}
+        </Card>
+        {error ? <ErrorBox capitals message={error} /> : null}
+        <PrimaryCTA
+          busy={busy}
+          disabled={cost.enough === false}
+          onPress={runSetup}
+          accessibilityLabel={busy ? 'Creating nonce account…' : 'Set up'}
+        >
+          {busy ? 'Creating nonce account…' : 'Set up'}
+        </PrimaryCTA>
+        {busy ? (
+          <ActivityIndicator color={colors.tint} />
+        ) : (
+          <SecondaryCTA onPress={ctx.resetHome}>Skip for now</SecondaryCTA>
+        )}
+        <Text style={styles.fine}>
+          Offline payments work in public mode only. Private (MagicBlock) payments still need a network connection.
+        </Text>
+      </View>
+    ),
+  };
+};
+
+const styles = StyleSheet.create({
+  column: { gap: space.lg },
+  emoji: { fontSize: fontSize.hero, textAlign: 'center', paddingTop: space.md },
+  title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
+  card: { gap: space.sm },
+  heading: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.textDim, letterSpacing: 1 },
+  cost: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, color: colors.text },
+  address: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
+  note: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: lineHeight.sm },
+  balanceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: space.xs },
+  balance: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
+  danger: { color: colors.danger },
+  dangerLine: { fontSize: fontSize.sm, color: colors.danger, fontWeight: fontWeight.semibold },
+  fine: { fontSize: fontSize.xs, color: colors.textFaint, textAlign: 'center', lineHeight: lineHeight.xs },
+});

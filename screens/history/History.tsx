@@ -1,0 +1,206 @@
+import { useCallback, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { screenFacilities } from '../../platform/screenFacilities';
+import type { MergedHistoryFeed, MergedHistoryState } from '../../records/history';
+import { createHistoryFeed } from '../../shell/historyFeed';
+import { historyRow, sameRowView, type HistoryRowView } from '../home/activityView';
+import { ActivityAvatar } from '../common/ActivityAvatar';
+import { ActivityDetailsSheet } from '../home/ActivityDetailsSheet';
+import { ASSETS } from '../common/assets';
+import { Card, Divider } from '../common/Card';
+import { screenBody } from '../common/screenBody';
+import { SecondaryCTA } from '../common/SecondaryCTA';
+import { STATUS_COLORS } from '../common/statusColors';
+import { useStableCallback } from '../common/useStableCallback';
+import { listWindow, memoRow } from '../common/virtualList';
+import type { Screen } from '../frame/screen';
+import { useFeed } from '../frame/shellBinding';
+import { colors, fontSize, fontWeight, radius, shadows, space } from '../theme/tokens';
+
+const HISTORY_CHAIN_LIMIT = 30;
+
+type HistoryRowProps = {
+  row: HistoryRowView;
+  onOpenQueued: (hash: string) => void;
+  onOpenDetails: (key: string) => void;
+};
+
+function HistoryRow({ row, onOpenQueued, onOpenDetails }: HistoryRowProps) {
+  const content = (
+    <>
+      <ActivityAvatar letter={row.avatar} direction={row.direction} />
+      <View style={styles.texts}>
+        <View style={styles.titleLine}>
+          <Text style={styles.title} numberOfLines={1}>
+            {row.title}
+          </Text>
+          {row.pill ? (
+            <View style={[styles.pill, row.pill === 'PRIVATE' ? styles.pillPrivate : styles.pillPublic]}>
+              <Text style={[styles.pillText, row.pill === 'PRIVATE' ? styles.pillTextPrivate : null]}>{row.pill}</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={styles.second} numberOfLines={1}>
+          {row.age}
+          {row.explorerHint ? (
+            <>
+              {' · '}
+              <Text style={styles.hint}>{row.explorerHint}</Text>
+            </>
+          ) : null}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={styles.amount}>{row.amount}</Text>
+        <Text style={[styles.status, { color: STATUS_COLORS[row.status.tone] }]}>{row.status.text}</Text>
+      </View>
+    </>
+  );
+  const hash = row.queuedHash;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
+      onPress={() => (hash !== null ? onOpenQueued(hash) : onOpenDetails(row.key))}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+type CellProps = HistoryRowProps & { first: boolean; last: boolean };
+
+/** One row as a slice of the history card: the card's edges on the first and last, a rule between the others. */
+const HistoryCell = memoRow(
+  function HistoryCell({ row, first, last, onOpenQueued, onOpenDetails }: CellProps) {
+    return (
+      <View style={[styles.slice, first && styles.sliceFirst, last && styles.sliceLast]}>
+        {first ? null : <Divider />}
+        <HistoryRow row={row} onOpenQueued={onOpenQueued} onOpenDetails={onOpenDetails} />
+      </View>
+    );
+  },
+  (a, b) =>
+    a.first === b.first &&
+    a.last === b.last &&
+    a.onOpenQueued === b.onOpenQueued &&
+    a.onOpenDetails === b.onOpenDetails &&
+    sameRowView(a.row, b.row),
+);
+
+const keyOf = (row: HistoryRowView): string => row.key;
+
+/** Every payment this device knows of, with the wallet's recent ones from the chain. */
+export const History: Screen = (ctx) => {
+  const pubkey = ctx.wallet?.pubkey ?? null;
+  const { state } = useFeed<MergedHistoryState, MergedHistoryFeed>(
+    () => createHistoryFeed(pubkey, HISTORY_CHAIN_LIMIT),
+    [pubkey],
+  );
+  const now = screenFacilities().clock.now();
+  const entries = state?.entries ?? [];
+  const rows = entries.map((entry) => historyRow(entry, now));
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  const opened = openKey === null ? null : (entries.find((e) => e.id === openKey) ?? null);
+  const openQueued = useStableCallback((hash: string) => void ctx.openQueuedPayment(hash));
+  const count = rows.length;
+  const renderItem = useCallback<ListRenderItem<HistoryRowView>>(
+    ({ item, index }) => (
+      <HistoryCell
+        row={item}
+        first={index === 0}
+        last={index === count - 1}
+        onOpenQueued={openQueued}
+        onOpenDetails={setOpenKey}
+      />
+    ),
+    [count, openQueued],
+  );
+  return {
+    scrollsItself: true,
+    body: (
+      <>
+        <FlatList
+          data={rows}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          {...listWindow(count)}
+          style={styles.fill}
+          contentContainerStyle={screenBody.content}
+          showsVerticalScrollIndicator={false}
+          ListHeaderComponent={
+            <View style={styles.header}>
+              <View style={styles.titles}>
+                <Text style={styles.heading} accessibilityRole="header">
+                  History
+                </Text>
+                <Text style={styles.subtitle}>Review your sent and received payments.</Text>
+              </View>
+              <Image source={ASSETS.state05} style={styles.mascot} resizeMode="contain" />
+            </View>
+          }
+          ListEmptyComponent={
+            <Card padded={false} style={styles.list}>
+              <View style={styles.empty}>
+                <Text style={styles.emptyTitle}>No payments yet</Text>
+                <Text style={styles.emptyText}>Make your first one to see it here.</Text>
+              </View>
+            </Card>
+          }
+        />
+        <ActivityDetailsSheet entry={opened} onClose={() => setOpenKey(null)} />
+      </>
+    ),
+    cta: <SecondaryCTA onPress={ctx.resetHome}>Back to home</SecondaryCTA>,
+  };
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { gap: space.md, marginBottom: space.md },
+  titles: { gap: space.xs },
+  heading: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim },
+  mascot: { width: 132, height: 132, alignSelf: 'center', marginBottom: -space.lg },
+  list: { zIndex: 1 },
+  // The slices together draw what one card does: its surface, border, corners and shadow.
+  slice: {
+    zIndex: 1,
+    backgroundColor: colors.surface,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderColor: colors.divider,
+  },
+  sliceFirst: { borderTopWidth: 1, borderTopLeftRadius: radius.xl, borderTopRightRadius: radius.xl },
+  sliceLast: {
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: radius.xl,
+    borderBottomRightRadius: radius.xl,
+    ...shadows.card,
+  },
+  empty: { alignItems: 'center', gap: space.xs, paddingVertical: space.xxl, paddingHorizontal: space.lg },
+  emptyTitle: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
+  emptyText: { fontSize: fontSize.sm, color: colors.textDim },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+  },
+  pressed: { backgroundColor: colors.panel },
+  texts: { flex: 1, gap: space.xxs },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  title: { flexShrink: 1, fontSize: fontSize.md, fontWeight: fontWeight.semibold, color: colors.text },
+  pill: { paddingHorizontal: space.sm, paddingVertical: space.xxs, borderRadius: radius.round },
+  pillPrivate: { backgroundColor: colors.tintWash },
+  pillPublic: { backgroundColor: colors.panel },
+  pillText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.textDim, letterSpacing: 0.5 },
+  pillTextPrivate: { color: colors.tint },
+  second: { fontSize: fontSize.sm, color: colors.textDim },
+  hint: { color: colors.accent, fontWeight: fontWeight.semibold },
+  right: { alignItems: 'flex-end', gap: space.xxs },
+  amount: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
+  status: { fontSize: fontSize.xs, fontWeight: fontWeight.bold },
+});

@@ -1,0 +1,220 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { screenFacilities } from '../../platform/screenFacilities';
+import { listQueuedPayments, type QueuedIntent } from '../../shell/offlineScreenData';
+import { ASSETS } from '../common/assets';
+import { Card, Divider } from '../common/Card';
+import { ErrorBox } from '../common/ErrorBox';
+import { ClockIcon, HouseIcon, LockIcon, QrIcon, SendIcon, ShieldIcon, SignalArcs } from '../common/Icons';
+import { PrimaryCTA } from '../common/PrimaryCTA';
+import { SecondaryCTA } from '../common/SecondaryCTA';
+import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLine } from './queuedView';
+import { QrDialog } from './QrDialog';
+import type { Screen } from '../frame/screen';
+import { colors, fontFamily, fontSize, fontWeight, lineHeight, opacity, radius, space } from '../theme/tokens';
+
+const SHARE_TITLE = 'Ovra offline payment intent';
+
+async function share(payload: string, onCopied: () => void): Promise<void> {
+  try {
+    const outcome = await screenFacilities().sharer.share(payload, SHARE_TITLE);
+    if (outcome === 'copied') onCopied();
+  } catch {
+    // A share sheet that failed leaves nothing to report.
+  }
+}
+
+function DetailLine({ icon, label, children }: { icon: React.ReactNode; label: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.line}>
+      <View style={styles.badge}>{icon}</View>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.value}>{children}</View>
+    </View>
+  );
+}
+
+/** The payment signed offline, resting on the phone until the network is back. */
+export const Queued: Screen = (ctx) => {
+  const [entry, setEntry] = useState<QueuedIntent | null>(null);
+  const [qrShown, setQrShown] = useState(false);
+  const [copied, setCopied] = useState(false);
+  const { intentHash, wallet, error } = ctx;
+  // Read again after an error: an expired payment has left the queue, and its code must not be offered.
+  useEffect(() => {
+    let live = true;
+    void listQueuedPayments().then((queue) => {
+      if (live) setEntry(chooseQueuedEntry(queue, intentHash));
+    });
+    return () => {
+      live = false;
+    };
+  }, [intentHash, error]);
+  const payload = useMemo(() => queuedPayload(entry, wallet), [entry, wallet]);
+  const details = queuedDetails(ctx);
+  const signer = signedByLine(details);
+  const onShare = () => (payload ? share(payload, () => setCopied(true)) : undefined);
+  const cancel = cancelView(entry, ctx.online);
+  return {
+    body: (
+      <View style={styles.column}>
+        <View style={styles.hero}>
+          <SignalArcs size={56} flip />
+          <Image source={ASSETS.state02} style={styles.mascot} resizeMode="contain" />
+          <SignalArcs size={56} />
+        </View>
+        <View style={styles.titles}>
+          <Text style={styles.title} accessibilityRole="header">
+            Resting until reconnect
+          </Text>
+          <Text style={styles.subtitle}>Your payment was signed and stored securely until you reconnect.</Text>
+        </View>
+        <Card padded={false}>
+          <DetailLine icon={<ClockIcon size={16} color={colors.onlineBlue} />} label="Status">
+            <View style={styles.pending}>
+              <Text style={styles.pendingText}>Pending</Text>
+            </View>
+          </DetailLine>
+          <Divider />
+          <DetailLine icon={<LockIcon size={16} color={colors.tint} />} label="Hash">
+            <Text style={styles.mono} numberOfLines={1}>
+              {details.hash}
+            </Text>
+          </DetailLine>
+          <Divider />
+          <DetailLine icon={<SendIcon size={16} color={colors.tint} />} label="Amount">
+            <Text style={styles.strong} numberOfLines={1}>
+              {details.amount}
+            </Text>
+          </DetailLine>
+          <Divider />
+          <DetailLine icon={<SendIcon size={16} color={colors.tint} />} label="Destination">
+            <Text style={styles.strong} numberOfLines={1}>
+              {details.destination}
+            </Text>
+          </DetailLine>
+          <Divider />
+          <DetailLine icon={<ShieldIcon size={16} color={colors.tint} />} label="Signature">
+            <Text style={styles.mono} numberOfLines={1}>
+              {details.signature}
+            </Text>
+          </DetailLine>
+        </Card>
+        {payload ? (
+          <View style={styles.pair}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Show QR"
+              onPress={() => setQrShown(true)}
+              style={({ pressed }) => [styles.half, pressed && styles.pressed]}
+            >
+              <QrIcon size={18} color={colors.tint} />
+              <Text style={styles.halfText}>Show QR</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Share…"
+              onPress={() => void onShare()}
+              style={({ pressed }) => [styles.half, pressed && styles.pressed]}
+            >
+              <SendIcon size={18} color={colors.tint} />
+              <Text style={styles.halfText}>Share…</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        {copied ? <Text style={styles.copied}>Copied</Text> : null}
+        {ctx.error ? <ErrorBox capitals message={ctx.error} /> : null}
+        {qrShown && payload ? (
+          <QrDialog
+            payload={payload}
+            brand={wallet?.brand || 'phantom'}
+            label={signer.label}
+            rest={signer.rest}
+            onShare={onShare}
+            onClose={() => setQrShown(false)}
+          />
+        ) : null}
+      </View>
+    ),
+    cta: (
+      <View style={styles.actions}>
+        <View style={styles.saved}>
+          <HouseIcon size={14} color={colors.success} />
+          <Text style={styles.savedText}>Saved locally</Text>
+        </View>
+        <PrimaryCTA disabled={ctx.busy} onPress={() => ctx.broadcast()}>
+          {ctx.busy ? 'Broadcasting…' : 'Reconnect & broadcast'}
+        </PrimaryCTA>
+        {cancel ? (
+          <>
+            <SecondaryCTA onPress={() => !ctx.busy && void ctx.cancelPayment()}>{cancel.label}</SecondaryCTA>
+            {cancel.note ? <Text style={styles.savedText}>{cancel.note}</Text> : null}
+          </>
+        ) : null}
+      </View>
+    ),
+  };
+};
+
+const styles = StyleSheet.create({
+  column: { gap: space.lg },
+  hero: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.xs, paddingTop: space.sm },
+  mascot: { width: 140, height: 140 },
+  titles: { alignItems: 'center', gap: space.xs },
+  title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
+  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+  },
+  badge: {
+    width: 30,
+    height: 30,
+    borderRadius: radius.round,
+    backgroundColor: colors.tintWash,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { fontSize: fontSize.sm, color: colors.textDim, width: 84 },
+  value: { flex: 1, alignItems: 'flex-end' },
+  pending: {
+    backgroundColor: colors.pendingBlue,
+    borderRadius: radius.round,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xxs,
+  },
+  pendingText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.onlineBlue },
+  mono: { fontFamily: fontFamily.mono, fontSize: fontSize.sm, color: colors.text, fontVariant: ['tabular-nums'] },
+  strong: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
+  pair: { flexDirection: 'row', gap: space.sm },
+  half: {
+    flex: 1,
+    flexDirection: 'row',
+    gap: space.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    borderRadius: radius.lg,
+    borderWidth: 1.5,
+    borderColor: colors.tint,
+    backgroundColor: colors.surface,
+  },
+  halfText: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.tint },
+  pressed: { opacity: opacity.pressed },
+  copied: { fontSize: fontSize.sm, color: colors.success, textAlign: 'center', fontWeight: fontWeight.bold },
+  actions: { gap: space.sm },
+  saved: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    borderRadius: radius.round,
+    backgroundColor: colors.successSoft,
+  },
+  savedText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.success },
+});

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import type { QueuedIntent } from '../../model/queuedIntent';
+import { chooseQueuedEntry, queuedDetails, cancelView } from './queuedView';
+
+const PUBKEY = '8aq9Rk3mYJw2x5cVvGZtq1h9bT4Lr2sNfX7uWeP285QX';
+const HASH = '0123456789abcdef'.repeat(4);
+const entry = (intentHash: string, createdAt: number, signedTx?: string): QueuedIntent => ({
+  id: `q_${createdAt}`,
+  createdAt,
+  intent: { recipient: 'alice', amount_usdc: 5, private: false },
+  intentHash,
+  offlineSig: 'sig',
+  signerPubkey: PUBKEY,
+  ...(signedTx ? { signedTxBase64: signedTx, txVersion: 'legacy' as const, sendTo: 'base' as const } : {}),
+});
+
+describe('queued screen', () => {
+  it('shortens hash and signature with three full stops, and falls back to dashes and "wallet"', () => {
+    expect(
+      queuedDetails({
+        intentHash: HASH,
+        offlineSig: '5KJvsngHeMpm884wtkJNzQGaCErckhHJBGFsvd3VyK5qMZXj3hS',
+        parsedIntent: { recipient: '  alice ', amount_usdc: 5, private: false },
+        wallet: { label: 'Dev Wallet', pubkey: PUBKEY },
+      }),
+    ).toEqual({
+      hash: '0123456...cdef',
+      signature: '5KJvsn...3hS',
+      destination: 'alice',
+      amount: '5.00 USDC',
+      walletLabel: 'Dev Wallet',
+      walletAddress: '8aq9…85QX',
+    });
+    expect(
+      queuedDetails({
+        intentHash: null,
+        offlineSig: null,
+        parsedIntent: { recipient: '   ', amount_usdc: 1234.5, private: false },
+        wallet: { label: '', pubkey: '' },
+      }),
+    ).toEqual({
+      hash: '—',
+      signature: '—',
+      destination: '—',
+      amount: '1,234.50 USDC',
+      walletLabel: 'wallet',
+      walletAddress: '',
+    });
+    expect(queuedDetails({ intentHash: null, offlineSig: null, parsedIntent: null, wallet: null }).amount).toBe('—');
+  });
+
+  const queue = [entry('a'.repeat(64), 1), entry('b'.repeat(64), 2)];
+  it.each([
+    ['the entry of the hash in view', 'a'.repeat(64), queue[0]],
+    ['the newest entry without a hash', null, queue[1]],
+    ['nothing for a hash no entry carries', 'c'.repeat(64), null],
+  ])('chooses %s', (_case, hash, expected) => {
+    expect(chooseQueuedEntry(queue, hash)).toBe(expected);
+  });
+});
+describe('cancelling a waiting payment', () => {
+  it.each([
+    ['a signed payment online', entry(HASH, 1, 'tx'), true, { label: 'Cancel payment', note: null }],
+    [
+      'a signed payment offline',
+      entry(HASH, 1, 'tx'),
+      false,
+      { label: 'Cancel payment', note: 'Cancelling needs a connection: the ledger has to void the signed payment.' },
+    ],
+    ['an entry without a transaction', entry(HASH, 1), true, null],
+    ['no entry', null, true, null],
+  ])('offers %s', (_case, queued, online, expected) => {
+    expect(cancelView(queued, online)).toEqual(expected);
+  });
+});
