@@ -18,6 +18,8 @@ import { refuseSentence } from './sentenceChecks';
 
 const KEY = '9wRkq3xBfJ7cTzW2mHnPuLsV5dY8eGaQ1bN4rKjXhE6o'; // 44 base58 characters
 const KEY43 = KEY.slice(0, 43);
+// An address whose first characters read like "45k".
+const K_ADDRESS = '45k4aS4JwrTvFBeQXp8tGWdfX6xhHtSjjjxKBsGYa6w5';
 
 function intent(recipient: string, amount_usdc: number, isPrivate = false, memo?: string): PaymentIntent {
   return memo === undefined
@@ -430,6 +432,8 @@ describe('readSentenceRules', () => {
     ['pay bob 5 cents', 'cents, never 5 USDC', 'Write cents as USDC: 5 cents is 0.05 USDC.'],
     ['paga a bob 5 mil', 'a Spanish "mil" is a thousand, never 5', 'Write the whole amount in digits, like 5000.'],
     ['pay bob 5k', 'a multiplier the rules do not read', 'Write the whole amount in digits, like 5000.'],
+    [`pay ${K_ADDRESS} 1`, 'an address that begins "45k" is no multiplier', intent(K_ADDRESS, 1)],
+    [`send 2 usdc to ${K_ADDRESS} for 3 pens`, 'nor written after "to"', intent(K_ADDRESS, 2, false, '3 pens')],
     ['pay bob 1e3 usdc', 'exponent form', '"1e3" is not an amount. Write it like 12.5.'],
   ])('%j: %s', (sentence, _why, expected) => {
     const reading = readSentenceRules(sentence);

@@ -73,7 +73,7 @@ const LEADING_POINT = /(?<![\w.,])[.,]\d+(?![\w.,])/;
 const CENTS = /(?<![\w.,-])(\d+(?:[.,]\d+)?)\s*(?:cents?|centavos?|c[eé]ntimos?|¢)(?![a-z])/i;
 // A multiplier the rules do not read: "5k", "5 thousand", "5 mil".
 const MULTIPLIER =
-  /(?<![\w.,-])\d+(?:[.,]\d+)*\s*(?:k|thousand|thousands|grand|mil|miles|million|millions|mill[oó]n|millones|billion|bn|hundred|cien|cientos)(?![a-z])/i;
+  /(?<![\w.,-])\d+(?:[.,]\d+)*\s*(?:k|thousand|thousands|grand|mil|miles|million|millions|mill[oó]n|millones|billion|bn|hundred|cien|cientos)(?!\w)/i;
 // A number in exponent form, which no one writes for money: "1e3".
 const EXPONENT = /(?<![\w.,-])\d+(?:[.,]\d+)?e[+-]?\d+(?!\w)/i;
 // Where a memo begins, in English or Spanish: numbers after it are the memo's.
