@@ -12,9 +12,6 @@ import type { SendOutcome } from './queuedSend';
 export const BROADCAST_TASK = 'ovra.broadcast.queue.v1';
 export const BROADCAST_MIN_INTERVAL_MINUTES = 15;
 
-export type { DrainedEntry } from './drainQueue';
-export { DRAIN_BATCH_LIMIT } from './drainQueue';
-
 export type DrainReport = {
   outcome: BackgroundTaskOutcome;
   entries: DrainedEntry[];

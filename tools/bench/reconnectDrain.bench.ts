@@ -30,15 +30,10 @@ import { atMost, injectedMisses } from './verdict';
 // which side goes first; the ratio is the median of the rounds' ratios. A last run sends every
 // payment through one extra ledger request, and its row has to miss the target.
 
-const SIZES = process.env.RECONNECT_SIZES
-  ? process.env.RECONNECT_SIZES.split(',').map((s) => ({
-      entries: Number(s.split(':')[0]),
-      rounds: Number(s.split(':')[1]),
-    }))
-  : [
-      { entries: 50, rounds: 11 },
-      { entries: 500, rounds: 5 },
-    ];
+const SIZES = [
+  { entries: 50, rounds: 11 },
+  { entries: 500, rounds: 5 },
+];
 const TARGET = 1.2;
 const INJECTED = { entries: 50, rounds: 7 };
 // What a browser lets one origin keep in localStorage, in UTF-16 code units of keys and values.
@@ -92,8 +87,6 @@ class TaskStamps implements WriteStamps {
   }
 }
 
-let platformLog: () => string[] = () => [];
-
 type Batch = { payer: Keypair; nonces: NonceAccount[]; txs: () => Uint8Array[] };
 
 async function prepare(ledger: LedgerProcess, entries: number, count: number): Promise<Batch[]> {
@@ -142,7 +135,6 @@ async function until(condition: () => Promise<boolean>, what: string, state: () 
 async function timeReconnect(ledger: LedgerProcess, batch: Batch, txs: Uint8Array[], injected: boolean) {
   const kv = createWebKeyValueStore(new OriginStorage(), new TaskStamps());
   const log = new CapturingLog();
-  platformLog = () => log.warnings().map((w) => `${w.message} ${w.details.map(String).join(' ')}`);
   installPlatform({ kv, clock: createSystemClock(), log, notifier: new RecordingNotifier() });
   configureEndpoints({ solanaRpc: ledger.url, teeRpc: ledger.url });
   for (let i = 0; i < txs.length; i++)
@@ -168,7 +160,7 @@ async function timeReconnect(ledger: LedgerProcess, batch: Batch, txs: Uint8Arra
       const history = await listHistory();
       const counts = new Map<string, number>();
       for (const r of history) counts.set(r.status, (counts.get(r.status) ?? 0) + 1);
-      return `${history.length} records: ${[...counts].map(([s, c]) => `${c} ${s}`).join(', ')}; warnings: ${(platformLog() ?? []).slice(0, 3).join(' | ')}`;
+      return `${history.length} records: ${[...counts].map(([s, c]) => `${c} ${s}`).join(', ')}; warnings: ${log.warnings().length}`;
     },
   );
   return elapsed;
