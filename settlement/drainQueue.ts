@@ -1,5 +1,6 @@
 import { connectionForDestination, isTimedOutText, type LedgerConnection } from '../model/endpoints';
 import type { Destination, QueuedIntent } from '../model/queuedIntent';
+import { errorText } from '../model/errorText';
 import { base64Decode } from '../platform/codecs';
 import { platform } from '../platform/registry';
 import { claimQueuedBatch, listQueue, type BatchClaim } from './offlineQueue';
@@ -51,10 +52,6 @@ export type DrainSettings = {
  * as already processed and found landed, so none is paid twice.
  */
 export const DRAIN_BATCH_LIMIT = 64;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function drainedOf(id: string, outcome: SendOutcome): DrainedEntry {
   switch (outcome.result) {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { errorText } from '../../model/errorText';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { ContactsFeed, type Contact, type ContactsFeedState } from '../../records/contacts';
 import {
@@ -116,7 +117,7 @@ export const Intent: Screen = (ctx) => {
       setNonceStatus(status);
       await dialogs.alert('Offline-pay reset', message);
     } catch (failure) {
-      const message = failure instanceof Error ? failure.message : String(failure);
+      const message = errorText(failure);
       if (!/cancel|reject/i.test(message)) await dialogs.alert("Couldn't reset offline-pay", message);
     }
   };

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { errorText } from '../../model/errorText';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { exportActivityCsv } from '../../shell/historyFeed';
 import { planDeleteLocalData } from '../../shell/localData';
@@ -149,7 +150,7 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: NonNullable
         const { message } = await disableOfflinePay(wallet.pubkey, sign);
         await dialogs().alert('Offline pay disabled', message);
       } catch (failure) {
-        const message = failure instanceof Error ? failure.message : String(failure);
+        const message = errorText(failure);
         if (!/cancel|reject/i.test(message)) await dialogs().alert("Couldn't delete local data", message);
         return;
       }
