@@ -1,4 +1,4 @@
-import { PaymentIntentSchema, type PaymentIntent } from '../model/paymentIntent';
+import { withinIntentBounds, type PaymentIntent } from '../model/paymentIntent';
 import { SPANISH_VERB_PATTERN, isSpanishSentence, refuseSentence } from './sentenceChecks';
 
 // The sentence patterns. None uses the `u` flag, so `\w`, `\b` and `[a-z]` under `i` stay ASCII-only.
@@ -181,12 +181,11 @@ function parseSentence(text: string): PaymentIntent | null {
 
   const recipient = recipientBeforeMemo(sentence, isPrivate);
   if (recipient === undefined) return null;
-  const candidate =
+  const candidate: PaymentIntent =
     memo === ''
       ? { recipient, amount_usdc: amount, private: isPrivate }
       : { recipient, amount_usdc: amount, private: isPrivate, memo };
-  const validated = PaymentIntentSchema.safeParse(candidate);
-  return validated.success ? validated.data : null;
+  return withinIntentBounds(candidate) ? candidate : null;
 }
 
 /**

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../platform/codecs';
-import { hashIntent, intentHashText, PaymentIntentSchema, SYSTEM_PROMPT_INTENT_PARSER } from './paymentIntent';
+import {
+  hashIntent,
+  intentHashText,
+  PaymentIntentSchema,
+  SYSTEM_PROMPT_INTENT_PARSER,
+  withinIntentBounds,
+  type PaymentIntent,
+} from './paymentIntent';
 
 const valid = { recipient: 'alice', amount_usdc: 5, private: true };
 
@@ -59,6 +66,27 @@ describe('PaymentIntentSchema', () => {
     expect(() => PaymentIntentSchema.parse({ recipient: '', amount_usdc: 0, private: 1 })).toThrow(
       /recipient[\s\S]*amount_usdc[\s\S]*private/,
     );
+  });
+});
+
+describe('withinIntentBounds', () => {
+  const base: PaymentIntent = { recipient: 'alice', amount_usdc: 5, private: false };
+  it.each([
+    ['a plain intent', base],
+    ['an empty recipient', { ...base, recipient: '' }],
+    ['a recipient of 64 characters', { ...base, recipient: 'a'.repeat(64) }],
+    ['a recipient of 65', { ...base, recipient: 'a'.repeat(65) }],
+    ['a zero amount', { ...base, amount_usdc: 0 }],
+    ['a negative amount', { ...base, amount_usdc: -1 }],
+    ['the largest amount', { ...base, amount_usdc: 1_000_000 }],
+    ['one past it', { ...base, amount_usdc: 1_000_000.01 }],
+    ['NaN', { ...base, amount_usdc: Number.NaN }],
+    ['infinity', { ...base, amount_usdc: Number.POSITIVE_INFINITY }],
+    ['an empty memo', { ...base, memo: '' }],
+    ['a memo of 120', { ...base, memo: 'm'.repeat(120) }],
+    ['a memo of 121', { ...base, memo: 'm'.repeat(121) }],
+  ])('says what the schema says of %s', (_name, intent) => {
+    expect(withinIntentBounds(intent)).toBe(PaymentIntentSchema.safeParse(intent).success);
   });
 });
 

@@ -13,16 +13,35 @@ function textOfLength(least: number, most: number) {
   });
 }
 
+const RECIPIENT_MAX = 64;
+const AMOUNT_MAX = 1_000_000;
+const MEMO_MAX = 120;
+
 const paymentIntent = object({
-  recipient: textOfLength(1, 64),
-  amount_usdc: max(min(number(), 0, { exclusive: true }), 1_000_000),
+  recipient: textOfLength(1, RECIPIENT_MAX),
+  amount_usdc: max(min(number(), 0, { exclusive: true }), AMOUNT_MAX),
   private: boolean(),
-  memo: optional(textOfLength(0, 120)),
+  memo: optional(textOfLength(0, MEMO_MAX)),
 });
 
 export type PaymentIntent = Infer<typeof paymentIntent>;
 
 export const PaymentIntentSchema = schema<PaymentIntent>(paymentIntent);
+
+/**
+ * Whether an intent whose members already have their types (one the app built itself) lies within
+ * the schema's bounds: what its validator would say, at a small part of the cost.
+ */
+export function withinIntentBounds(intent: PaymentIntent): boolean {
+  const { recipient, amount_usdc: amount, memo } = intent;
+  return (
+    recipient.length >= 1 &&
+    recipient.length <= RECIPIENT_MAX &&
+    amount > 0 &&
+    amount <= AMOUNT_MAX &&
+    (memo === undefined || memo.length <= MEMO_MAX)
+  );
+}
 
 /**
  * The canonical text of an intent: four members in fixed order, memo "" when absent.

@@ -23,7 +23,7 @@ const ROUNDS = 21;
 const WARMUP = 2;
 const SENTENCE = 'pay alice 5 usdc privately';
 // This seed's greedy answer to the sentence passes the validator, so the parse runs to the end.
-const SEED = 11;
+const SEED = 90;
 const TARGET = 1.05;
 
 async function main(): Promise<void> {
