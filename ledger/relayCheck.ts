@@ -1,21 +1,22 @@
 import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_PROGRAM_ID } from './tokenProgram';
-import {
-  PublicKey,
-  SYSVAR_RECENT_BLOCKHASHES_PUBKEY,
-  SystemProgram,
-  VersionedTransaction,
-  type MessageCompiledInstruction,
-} from '@solana/web3.js';
+import { PublicKey, SYSVAR_RECENT_BLOCKHASHES_PUBKEY, SystemProgram } from '@solana/web3.js';
 import { hashIntent, USDC_MINT_DEVNET, type PaymentIntent } from '../model/paymentIntent';
-import { base64Decode, utf8Decode } from '../platform/codecs';
+import { base58Encode, base64Decode, utf8Decode } from '../platform/codecs';
 import { MEMO_PROGRAM_ID, usdcAccountOfWallet, usdcToBaseUnits } from './transferBuilder';
 import { plainUsdc } from '../records/formatUsdc';
+import { readWireFields, type WireFields, type WireInstruction } from './wireReader';
 
 // Someone else's QR code says what it pays; only the signed bytes say what the ledger will do.
 // Before the relaying phone shows a payment or sends it, the transaction is read back and held
 // to exactly what this app's builder makes for the payment the code describes.
 
-const USDC_MINT = new PublicKey(USDC_MINT_DEVNET);
+const USDC_MINT = new PublicKey(USDC_MINT_DEVNET).toBytes();
+const SYSTEM_PROGRAM = SystemProgram.programId.toBytes();
+const TOKEN_PROGRAM = TOKEN_PROGRAM_ID.toBytes();
+const TOKEN_ACCOUNT_PROGRAM = ASSOCIATED_TOKEN_PROGRAM_ID.toBytes();
+const MEMO_PROGRAM = MEMO_PROGRAM_ID.toBytes();
+const RECENT_BLOCKHASHES = SYSVAR_RECENT_BLOCKHASHES_PUBKEY.toBytes();
+const ZERO_KEY = new Uint8Array(32);
 const BASE_UNITS_PER_USDC = 1_000_000;
 const USDC_DECIMALS = 6;
 const NONCE_ADVANCE = 4;
@@ -51,19 +52,28 @@ function short(key: string): string {
   return key.length > 8 ? `${key.slice(0, 4)}…${key.slice(-4)}` : key;
 }
 
-function usdcAccountOf(owner: PublicKey): PublicKey | null {
+function sameKey(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  if (a === null || b === null || a.length !== 32 || b.length !== 32) return false;
+  for (let i = 0; i < 32; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The USDC account of a wallet, as bytes; null for an owner off the curve. */
+function usdcAccountOf(owner: Uint8Array, text?: string): Uint8Array | null {
   try {
-    return usdcAccountOfWallet(owner);
+    const key = new PublicKey(owner);
+    return usdcAccountOfWallet(key, text ?? key.toBase58())?.toBytes() ?? null;
   } catch {
     return null;
   }
 }
 
 /** The recipient text as a wallet address, when it is one. */
-function addressOf(text: string): PublicKey | null {
+function addressOf(text: string): { bytes: Uint8Array; text: string } | null {
   try {
-    const key = new PublicKey(text.trim());
-    return key.toBase58() === text.trim() ? key : null;
+    const trimmed = text.trim();
+    const key = new PublicKey(trimmed);
+    return key.toBase58() === trimmed ? { bytes: key.toBytes(), text: trimmed } : null;
   } catch {
     return null;
   }
@@ -83,15 +93,15 @@ function formatUnits(units: bigint): string {
   return String(Number(units) / BASE_UNITS_PER_USDC);
 }
 
-const KNOWN_PROGRAMS: ReadonlyArray<[PublicKey, string]> = [
-  [SystemProgram.programId, 'the System Program'],
-  [TOKEN_PROGRAM_ID, 'the Token program'],
-  [ASSOCIATED_TOKEN_PROGRAM_ID, 'the token-account program'],
-  [MEMO_PROGRAM_ID, 'the Memo program'],
+const KNOWN_PROGRAMS: ReadonlyArray<[Uint8Array, string]> = [
+  [SYSTEM_PROGRAM, 'the System Program'],
+  [TOKEN_PROGRAM, 'the Token program'],
+  [TOKEN_ACCOUNT_PROGRAM, 'the token-account program'],
+  [MEMO_PROGRAM, 'the Memo program'],
 ];
 
-function programName(program: PublicKey): string {
-  return KNOWN_PROGRAMS.find(([id]) => id.equals(program))?.[1] ?? `program ${short(program.toBase58())}`;
+function programName(program: Uint8Array): string {
+  return KNOWN_PROGRAMS.find(([id]) => sameKey(id, program))?.[1] ?? `program ${short(base58Encode(program))}`;
 }
 
 /**
@@ -102,37 +112,39 @@ function programName(program: PublicKey): string {
  * hash is the intent's own.
  */
 export function checkRelayPayload(claim: RelayClaim): RelayCheck {
-  let tx: VersionedTransaction;
+  let tx: WireFields;
   try {
-    tx = VersionedTransaction.deserialize(base64Decode(claim.signedTx));
+    tx = readWireFields(base64Decode(claim.signedTx));
   } catch {
     return { problems: ['The signed transaction in this code cannot be read.'], transfer: null };
   }
+  // A signature list that does not match the header's count is not a transaction the ledger reads.
+  if (tx.signatureCount !== tx.numRequiredSignatures) {
+    return { problems: ['The signed transaction in this code cannot be read.'], transfer: null };
+  }
   const problems: string[] = [];
-  const { message } = tx;
-  const keys = message.staticAccountKeys;
-  if ('addressTableLookups' in message && message.addressTableLookups.length > 0) {
+  if (tx.lookupTableCount > 0) {
     return {
       problems: ['The transaction loads accounts from lookup tables, which a payment never does.'],
       transfer: null,
     };
   }
+  const keyCount = tx.keyCount;
   // An index past the key list resolves to nothing the checks below could compare, so it is
   // refused outright rather than read as a missing account or the System Program's zero id.
-  const outOfRange = (index: number) => !Number.isInteger(index) || index < 0 || index >= keys.length;
-  if (
-    message.compiledInstructions.some(
-      (ix) => outOfRange(ix.programIdIndex) || ix.accountKeyIndexes.some((index) => outOfRange(index)),
-    )
-  ) {
+  const outOfRange = (index: number) => index >= keyCount;
+  if (tx.instructions.some((ix) => outOfRange(ix.programIdIndex) || ix.accountIndexes.some((i) => outOfRange(i)))) {
     return { problems: [UNLISTED_ACCOUNT_PROBLEM], transfer: null };
   }
-  const keyAt = (index: number | undefined): PublicKey | null => (index === undefined ? null : (keys[index] ?? null));
-  const feePayer = keys[0];
+  const keyAt = (index: number | undefined): Uint8Array | null =>
+    index === undefined || index >= keyCount ? null : tx.keys.subarray(32 * index, 32 * index + 32);
+  const feePayer = keyAt(0);
   if (!feePayer) return { problems: ['The signed transaction in this code cannot be read.'], transfer: null };
-  const payer = feePayer.toBase58();
+  const payer = base58Encode(feePayer);
   // Nonce, token-account rent and tokens are the payload wallet's; a wrong fee payer is its own problem.
-  const wallet = addressOf(claim.wallet.pubkey) ?? feePayer;
+  const claimed = addressOf(claim.wallet.pubkey);
+  const wallet = claimed?.bytes ?? feePayer;
+  const walletText = claimed?.text ?? payer;
 
   if (claim.intentHash.toLowerCase() !== hashIntent(claim.intent)) {
     problems.push("The payment's hash does not match its details.");
@@ -140,30 +152,25 @@ export function checkRelayPayload(claim: RelayClaim): RelayCheck {
   if (payer !== claim.wallet.pubkey) {
     problems.push(`The fee is paid by ${short(payer)}, not by the signing wallet ${short(claim.wallet.pubkey)}.`);
   }
-  const signers = message.header.numRequiredSignatures;
+  const signers = tx.numRequiredSignatures;
   if (signers !== 1) problems.push(`The transaction wants ${signers} signers; a payment is signed by its payer alone.`);
-  const payerSignature = tx.signatures[0];
+  const payerSignature = tx.firstSignature;
   if (!payerSignature || payerSignature.every((b) => b === 0))
     problems.push('The payer has not signed the transaction.');
 
-  const ixs = [...message.compiledInstructions];
-  const program = (ix: MessageCompiledInstruction) => keyAt(ix.programIdIndex) ?? PublicKey.default;
-  const account = (ix: MessageCompiledInstruction, n: number) => keyAt(ix.accountKeyIndexes[n]);
-  const is = (key: PublicKey | null, expected: PublicKey | null) =>
-    key !== null && expected !== null && key.equals(expected);
+  const ixs = [...tx.instructions];
+  const program = (ix: WireInstruction) => keyAt(ix.programIdIndex) ?? ZERO_KEY;
+  const account = (ix: WireInstruction, n: number) => keyAt(ix.accountIndexes[n]);
+  const is = sameKey;
 
   // 1. The nonce advance, first, with the payer as the nonce's authority.
   let nonceAccount = '';
   const first = ixs[0];
-  if (
-    first &&
-    program(first).equals(SystemProgram.programId) &&
-    first.data.length === 4 &&
-    readU32(first.data) === NONCE_ADVANCE
-  ) {
+  if (first && is(program(first), SYSTEM_PROGRAM) && first.data.length === 4 && readU32(first.data) === NONCE_ADVANCE) {
     ixs.shift();
-    nonceAccount = account(first, 0)?.toBase58() ?? '';
-    if (!is(account(first, 1), SYSVAR_RECENT_BLOCKHASHES_PUBKEY) || !is(account(first, 2), wallet)) {
+    const nonce = account(first, 0);
+    nonceAccount = nonce ? base58Encode(nonce) : '';
+    if (!is(account(first, 1), RECENT_BLOCKHASHES) || !is(account(first, 2), wallet)) {
       problems.push("The nonce advance is not the payer's own.");
     }
   } else {
@@ -171,9 +178,9 @@ export function checkRelayPayload(claim: RelayClaim): RelayCheck {
   }
 
   // 2. Optionally, the idempotent creation of the recipient's USDC account, paid by the payer.
-  let createdFor: PublicKey | null = null;
+  let createdFor: Uint8Array | null = null;
   const create = ixs[0];
-  if (create && program(create).equals(ASSOCIATED_TOKEN_PROGRAM_ID)) {
+  if (create && is(program(create), TOKEN_ACCOUNT_PROGRAM)) {
     ixs.shift();
     const owner = account(create, 2);
     const fine =
@@ -183,17 +190,17 @@ export function checkRelayPayload(claim: RelayClaim): RelayCheck {
       owner !== null &&
       is(account(create, 1), usdcAccountOf(owner)) &&
       is(account(create, 3), USDC_MINT) &&
-      is(account(create, 4), SystemProgram.programId) &&
-      is(account(create, 5), TOKEN_PROGRAM_ID);
+      is(account(create, 4), SYSTEM_PROGRAM) &&
+      is(account(create, 5), TOKEN_PROGRAM);
     if (fine) createdFor = owner;
     else problems.push("The token-account step is not the creation of the recipient's USDC account.");
   }
 
   // 3. Exactly one USDC transfer from the payer's USDC account.
   let baseUnits: bigint | null = null;
-  let destination: PublicKey | null = null;
+  let destination: Uint8Array | null = null;
   const transfer = ixs[0];
-  if (transfer && program(transfer).equals(TOKEN_PROGRAM_ID)) {
+  if (transfer && is(program(transfer), TOKEN_PROGRAM)) {
     ixs.shift();
     const { data } = transfer;
     const plain = data.length === 9 && data[0] === TOKEN_TRANSFER;
@@ -209,7 +216,7 @@ export function checkRelayPayload(claim: RelayClaim): RelayCheck {
     } else {
       baseUnits = readU64(data, 1);
       destination = account(transfer, destinationAt);
-      if (!is(account(transfer, 0), usdcAccountOf(wallet)) || !is(account(transfer, ownerAt), wallet)) {
+      if (!is(account(transfer, 0), usdcAccountOf(wallet, walletText)) || !is(account(transfer, ownerAt), wallet)) {
         problems.push("The tokens do not come from the payer's own USDC account.");
       }
     }
@@ -220,7 +227,7 @@ export function checkRelayPayload(claim: RelayClaim): RelayCheck {
   // 4. Optionally, the memo, as the intent writes it.
   let memo: string | null = null;
   const memoIx = ixs[0];
-  if (memoIx && program(memoIx).equals(MEMO_PROGRAM_ID) && memoIx.accountKeyIndexes.length === 0) {
+  if (memoIx && is(program(memoIx), MEMO_PROGRAM) && memoIx.accountIndexes.length === 0) {
     ixs.shift();
     memo = utf8Decode(memoIx.data);
   }
@@ -233,14 +240,15 @@ export function checkRelayPayload(claim: RelayClaim): RelayCheck {
   // What was transferred, against what the intent says.
   const { intent } = claim;
   const recipientAddress = addressOf(intent.recipient);
-  const recipientWallet = recipientAddress ?? createdFor;
+  const recipientWallet = recipientAddress?.bytes ?? createdFor;
+  const recipientText = recipientAddress?.text ?? (createdFor ? base58Encode(createdFor) : null);
   if (destination !== null) {
-    if (recipientWallet === null) {
+    if (recipientWallet === null || recipientText === null) {
       problems.push(`The transaction does not name the wallet of "${intent.recipient.trim()}".`);
-    } else if (!is(destination, usdcAccountOf(recipientWallet))) {
-      problems.push(`It pays another account than ${short(recipientWallet.toBase58())}.`);
-    } else if (createdFor !== null && recipientAddress !== null && !createdFor.equals(recipientAddress)) {
-      problems.push(`It opens a USDC account for ${short(createdFor.toBase58())}, not for the recipient.`);
+    } else if (!is(destination, usdcAccountOf(recipientWallet, recipientText))) {
+      problems.push(`It pays another account than ${short(recipientText)}.`);
+    } else if (createdFor !== null && recipientAddress !== null && !is(createdFor, recipientAddress.bytes)) {
+      problems.push(`It opens a USDC account for ${short(base58Encode(createdFor))}, not for the recipient.`);
     }
   }
   if (baseUnits !== null && baseUnits !== usdcToBaseUnits(intent.amount_usdc)) {
@@ -255,12 +263,12 @@ export function checkRelayPayload(claim: RelayClaim): RelayCheck {
     );
   }
 
-  if (baseUnits === null || recipientWallet === null) return { problems, transfer: null };
+  if (baseUnits === null || recipientText === null) return { problems, transfer: null };
   return {
     problems,
     transfer: {
       feePayer: payer,
-      recipientWallet: recipientWallet.toBase58(),
+      recipientWallet: recipientText,
       baseUnits,
       amountUsdc: Number(baseUnits) / BASE_UNITS_PER_USDC,
       memo,

@@ -10,8 +10,16 @@ export type WireFields = {
   /** The static account keys, 32 bytes each, as one view. */
   keys: Uint8Array;
   keyCount: number;
-  first: { programIdIndex: number; accountIndexes: Uint8Array; data: Uint8Array } | undefined;
+  first: WireInstruction | undefined;
+  /** Every instruction, in order. */
+  instructions: WireInstruction[];
+  signatureCount: number;
+  numRequiredSignatures: number;
+  /** How many address lookup tables a version 0 message loads; 0 for a legacy one. */
+  lookupTableCount: number;
 };
+
+export type WireInstruction = { programIdIndex: number; accountIndexes: Uint8Array; data: Uint8Array };
 
 class Cursor {
   at = 0;
@@ -53,26 +61,38 @@ export function readWireFields(bytes: Uint8Array): WireFields {
     const version = cursor.byte() & 0x7f;
     if (version !== 0) throw new Error(`Transaction version ${version} is not supported.`);
   }
-  cursor.take(3);
+  const numRequiredSignatures = cursor.take(3)[0]!;
   const keyCount = cursor.length();
   const keys = cursor.take(32 * keyCount);
   const recentBlockhash = cursor.take(32);
-  let first: WireFields['first'];
+  const instructions: WireInstruction[] = [];
   // Every instruction (and a version 0 message's lookup tables) is walked, so bytes cut short anywhere are refused.
   for (let i = cursor.length(); i > 0; i--) {
     const programIdIndex = cursor.byte();
     const accountIndexes = cursor.take(cursor.length());
     const data = cursor.take(cursor.length());
-    first ??= { programIdIndex, accountIndexes, data };
+    instructions.push({ programIdIndex, accountIndexes, data });
   }
+  let lookupTableCount = 0;
   if (versioned) {
-    for (let i = cursor.length(); i > 0; i--) {
+    lookupTableCount = cursor.length();
+    for (let i = lookupTableCount; i > 0; i--) {
       cursor.take(32);
       cursor.take(cursor.length());
       cursor.take(cursor.length());
     }
   }
-  return { firstSignature, recentBlockhash, keys, keyCount, first };
+  return {
+    firstSignature,
+    recentBlockhash,
+    keys,
+    keyCount,
+    first: instructions[0],
+    instructions,
+    signatureCount,
+    numRequiredSignatures,
+    lookupTableCount,
+  };
 }
 
 /** The key at `index` among the static account keys, or undefined past their end. */
