@@ -244,6 +244,26 @@ describe('checkRelayPayload', () => {
       'The signed transaction in this code cannot be read.',
     ]);
   });
+
+  it.each([
+    ['cut short inside its instructions', (bytes: Uint8Array) => bytes.slice(0, bytes.length - 5)],
+    [
+      'with more signatures than its header asks for',
+      (bytes: Uint8Array) => new Uint8Array([2, ...bytes.slice(1, 65), ...new Uint8Array(64), ...bytes.slice(65)]),
+    ],
+  ])('refuses a signed transaction %s as unreadable', (_case, mangle) => {
+    const built = buildPublicTransferWithNonce({
+      fromPubkey: payer.publicKey.toBase58(),
+      toPubkey: alice,
+      amountUsdc: 5,
+      nonce,
+    });
+    const signedTx = base64Encode(mangle(base64Decode(built.transactionBase64)));
+    expect(checkRelayPayload(claimFor(fiveToAliceAddress, signedTx))).toEqual({
+      problems: ['The signed transaction in this code cannot be read.'],
+      transfer: null,
+    });
+  });
 });
 
 function short(key: PublicKey): string {
