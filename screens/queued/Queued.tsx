@@ -1,13 +1,15 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { listQueuedPayments, type QueuedIntent } from '../../shell/offlineScreenData';
 import { ASSETS } from '../common/assets';
 import { Card, Divider } from '../common/Card';
+import { DetailLine } from '../common/DetailLine';
 import { ErrorBox } from '../common/ErrorBox';
 import { ClockIcon, HouseIcon, LockIcon, QrIcon, SendIcon, ShieldIcon, SignalArcs } from '../common/Icons';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
+import { useLoadWhileShown } from '../common/useWhileShown';
 import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLine } from './queuedView';
 import { QrDialog } from './QrDialog';
 import type { Screen } from '../frame/screen';
@@ -24,16 +26,6 @@ async function share(payload: string, onCopied: () => void): Promise<void> {
   }
 }
 
-function DetailLine({ icon, label, children }: { icon: React.ReactNode; label: string; children: React.ReactNode }) {
-  return (
-    <View style={styles.line}>
-      <View style={styles.badge}>{icon}</View>
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.value}>{children}</View>
-    </View>
-  );
-}
-
 /** The payment signed offline, resting on the phone until the network is back. */
 export const Queued: Screen = (ctx) => {
   const [entry, setEntry] = useState<QueuedIntent | null>(null);
@@ -41,15 +33,15 @@ export const Queued: Screen = (ctx) => {
   const [copied, setCopied] = useState(false);
   const { intentHash, wallet, error } = ctx;
   // Read again after an error: an expired payment has left the queue, and its code must not be offered.
-  useEffect(() => {
-    let live = true;
-    void listQueuedPayments().then((queue) => {
-      if (live) setEntry(chooseQueuedEntry(queue, intentHash));
-    });
-    return () => {
-      live = false;
-    };
-  }, [intentHash, error]);
+  useLoadWhileShown(
+    async (current) => {
+      const queue = await listQueuedPayments();
+      if (current()) setEntry(chooseQueuedEntry(queue, intentHash));
+    },
+    // The error is no input of the load, only the reason to read the queue again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [intentHash, error],
+  );
   const payload = useMemo(() => queuedPayload(entry, wallet), [entry, wallet]);
   const details = queuedDetails(ctx);
   const signer = signedByLine(details);
@@ -69,7 +61,7 @@ export const Queued: Screen = (ctx) => {
           </Text>
           <Text style={styles.subtitle}>Your payment was signed and stored securely until you reconnect.</Text>
         </View>
-        <Card padded={false}>
+        <Card>
           <DetailLine icon={<ClockIcon size={16} color={colors.onlineBlue} />} label="Status">
             <View style={styles.pending}>
               <Text style={styles.pendingText}>Pending</Text>
@@ -163,23 +155,6 @@ const styles = StyleSheet.create({
   titles: { alignItems: 'center', gap: space.xs },
   title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
   subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
-  line: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-  },
-  badge: {
-    width: 30,
-    height: 30,
-    borderRadius: radius.round,
-    backgroundColor: colors.tintWash,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { fontSize: fontSize.sm, color: colors.textDim, width: 84 },
-  value: { flex: 1, alignItems: 'flex-end' },
   pending: {
     backgroundColor: colors.pendingBlue,
     borderRadius: radius.round,
