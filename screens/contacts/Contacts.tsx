@@ -22,7 +22,7 @@ import {
 } from './contactsView';
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
-import { colors, fontSize, fontWeight, lineHeight, opacity, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, opacity, radius, space, iconSize } from '../theme/tokens';
 
 const idOf = (contact: Contact): string => contact.id;
 
@@ -111,7 +111,7 @@ export const Contacts: Screen = (ctx) => {
         </Pressable>
       </View>
       <View style={styles.search}>
-        <SearchIcon size={18} color={colors.textFaint} />
+        <SearchIcon size={iconSize.md} color={colors.textFaint} />
         <TextField
           value={query}
           onChangeText={setQuery}

@@ -13,7 +13,17 @@ import { useLoadWhileShown } from '../common/useWhileShown';
 import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLine } from './queuedView';
 import { QrDialog } from './QrDialog';
 import type { Screen } from '../frame/screen';
-import { colors, fontFamily, fontSize, fontWeight, lineHeight, opacity, radius, space } from '../theme/tokens';
+import {
+  colors,
+  fontFamily,
+  fontSize,
+  fontWeight,
+  lineHeight,
+  opacity,
+  radius,
+  space,
+  iconSize,
+} from '../theme/tokens';
 
 const SHARE_TITLE = 'Ovra offline payment intent';
 
@@ -62,31 +72,31 @@ export const Queued: Screen = (ctx) => {
           <Text style={styles.subtitle}>Your payment was signed and stored securely until you reconnect.</Text>
         </View>
         <Card>
-          <DetailLine icon={<ClockIcon size={16} color={colors.onlineBlue} />} label="Status">
+          <DetailLine icon={<ClockIcon size={iconSize.sm} color={colors.onlineBlue} />} label="Status">
             <View style={styles.pending}>
               <Text style={styles.pendingText}>Pending</Text>
             </View>
           </DetailLine>
           <Divider />
-          <DetailLine icon={<LockIcon size={16} color={colors.tint} />} label="Hash">
+          <DetailLine icon={<LockIcon size={iconSize.sm} color={colors.tint} />} label="Hash">
             <Text style={styles.mono} numberOfLines={1}>
               {details.hash}
             </Text>
           </DetailLine>
           <Divider />
-          <DetailLine icon={<SendIcon size={16} color={colors.tint} />} label="Amount">
+          <DetailLine icon={<SendIcon size={iconSize.sm} color={colors.tint} />} label="Amount">
             <Text style={styles.strong} numberOfLines={1}>
               {details.amount}
             </Text>
           </DetailLine>
           <Divider />
-          <DetailLine icon={<SendIcon size={16} color={colors.tint} />} label="Destination">
+          <DetailLine icon={<SendIcon size={iconSize.sm} color={colors.tint} />} label="Destination">
             <Text style={styles.strong} numberOfLines={1}>
               {details.destination}
             </Text>
           </DetailLine>
           <Divider />
-          <DetailLine icon={<ShieldIcon size={16} color={colors.tint} />} label="Signature">
+          <DetailLine icon={<ShieldIcon size={iconSize.sm} color={colors.tint} />} label="Signature">
             <Text style={styles.mono} numberOfLines={1}>
               {details.signature}
             </Text>
@@ -100,7 +110,7 @@ export const Queued: Screen = (ctx) => {
               onPress={() => setQrShown(true)}
               style={({ pressed }) => [styles.half, pressed && styles.pressed]}
             >
-              <QrIcon size={18} color={colors.tint} />
+              <QrIcon size={iconSize.md} color={colors.tint} />
               <Text style={styles.halfText}>Show QR</Text>
             </Pressable>
             <Pressable
@@ -109,7 +119,7 @@ export const Queued: Screen = (ctx) => {
               onPress={() => void onShare()}
               style={({ pressed }) => [styles.half, pressed && styles.pressed]}
             >
-              <SendIcon size={18} color={colors.tint} />
+              <SendIcon size={iconSize.md} color={colors.tint} />
               <Text style={styles.halfText}>Share…</Text>
             </Pressable>
           </View>
@@ -131,7 +141,7 @@ export const Queued: Screen = (ctx) => {
     cta: (
       <View style={styles.actions}>
         <View style={styles.saved}>
-          <HouseIcon size={14} color={colors.success} />
+          <HouseIcon size={iconSize.xs} color={colors.success} />
           <Text style={styles.savedText}>Saved locally</Text>
         </View>
         <PrimaryCTA disabled={ctx.busy} onPress={() => ctx.broadcast()}>

@@ -1,5 +1,5 @@
 import { ReceiveIcon, ShieldIcon } from '../common/Icons';
-import { colors } from '../theme/tokens';
+import { colors, iconSize } from '../theme/tokens';
 import { Glyph } from './Glyph';
 import { Chevron, SettingsRow, SettingsSection } from './SettingsRow';
 import type { SettingsModel } from './useSettings';
@@ -9,7 +9,7 @@ export function LocalDataSection({ model }: { model: SettingsModel }) {
   return (
     <SettingsSection heading="Local data">
       <SettingsRow
-        icon={<ReceiveIcon size={18} color={colors.tint} />}
+        icon={<ReceiveIcon size={iconSize.md} color={colors.tint} />}
         title="Export history"
         hint="Download your payment and activity history."
         onPress={() => void model.exportHistory()}
@@ -32,7 +32,7 @@ export function SessionSection({ model }: { model: SettingsModel }) {
   return (
     <SettingsSection heading="Session">
       <SettingsRow
-        icon={<ShieldIcon size={18} color={colors.tint} />}
+        icon={<ShieldIcon size={iconSize.md} color={colors.tint} />}
         title="Sign out"
         hint="Return to wallet connection and alias setup."
         onPress={() => void model.signOut()}

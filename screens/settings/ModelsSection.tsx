@@ -5,7 +5,7 @@ import { deleteLocalModel, deleteVoiceModel, LOCAL_AI, WHISPER, type SettingsVal
 import { MicIcon } from '../common/Icons';
 import { Toggle } from '../common/Toggle';
 import type { ScreenContext } from '../frame/screen';
-import { colors, fontSize, fontWeight } from '../theme/tokens';
+import { colors, fontSize, fontWeight, iconSize } from '../theme/tokens';
 import { Glyph } from './Glyph';
 import { Chevron, SettingsRow, SettingsSection } from './SettingsRow';
 import { localModelRow, voiceModelRow, type ModelRowView } from './settingsView';
@@ -79,7 +79,7 @@ export function ModelsSection({ ctx, model }: { ctx: ScreenContext; model: Setti
       />
       <ModelRows
         row={voiceModelRow(WHISPER, values.whisperDownloaded, buildHasModels)}
-        icon={<MicIcon size={18} color={colors.tint} />}
+        icon={<MicIcon size={iconSize.md} color={colors.tint} />}
         on={values.whisperEnabled}
         onFlip={model.flipWhisper}
         onGet={() => ctx.push('enableWhisper')}

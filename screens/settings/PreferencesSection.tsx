@@ -1,7 +1,7 @@
 import { LockIcon, WifiOffIcon } from '../common/Icons';
 import { Toggle } from '../common/Toggle';
 import type { ScreenContext } from '../frame/screen';
-import { colors } from '../theme/tokens';
+import { colors, iconSize } from '../theme/tokens';
 import { SettingsRow, SettingsSection } from './SettingsRow';
 import { biometricHint, biometricTitle } from './settingsView';
 import type { SettingsModel } from './useSettings';
@@ -12,7 +12,7 @@ export function PreferencesSection({ ctx, model }: { ctx: ScreenContext; model: 
   return (
     <SettingsSection heading="Preferences">
       <SettingsRow
-        icon={<WifiOffIcon size={18} color={colors.tint} />}
+        icon={<WifiOffIcon size={iconSize.md} color={colors.tint} />}
         title="Airplane mode"
         hint="Hide your status and sign offline."
         onPress={() => ctx.setAirplane(!ctx.airplane)}
@@ -21,7 +21,7 @@ export function PreferencesSection({ ctx, model }: { ctx: ScreenContext; model: 
         }
       />
       <SettingsRow
-        icon={<LockIcon size={18} color={colors.tint} />}
+        icon={<LockIcon size={iconSize.md} color={colors.tint} />}
         title={biometricTitle(values.bioLabel)}
         hint={biometricHint(values.bioAvailable)}
         onPress={flipBio}

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { GearIcon } from '../common/Icons';
 import { TextField } from '../common/TextField';
-import { colors, fontSize, radius, space } from '../theme/tokens';
+import { colors, fontSize, radius, space, iconSize } from '../theme/tokens';
 import { SettingsRow, SettingsSection } from './SettingsRow';
 import { SmallButton } from './SmallButton';
 import type { SettingsModel } from './useSettings';
@@ -11,7 +11,7 @@ export function ServerSection({ model }: { model: SettingsModel }) {
   return (
     <SettingsSection heading="Server">
       <SettingsRow
-        icon={<GearIcon size={18} color={colors.tint} />}
+        icon={<GearIcon size={iconSize.md} color={colors.tint} />}
         title="Backend URL"
         hint="Where the app reaches /api/parse-intent and /api/build-private-transfer."
         below={

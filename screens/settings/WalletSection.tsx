@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { CopyIcon } from '../common/Icons';
 import { walletLogoFor } from '../common/walletLogos';
-import { colors, fontSize, fontWeight, opacity, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, opacity, radius, space, iconSize } from '../theme/tokens';
 import { Chevron, SettingsRow, SettingsSection } from './SettingsRow';
 import { shortAddress } from './settingsView';
 import type { SettingsModel, Wallet } from './useSettings';
@@ -24,7 +24,7 @@ export function WalletSection({ wallet, model }: { wallet: Wallet; model: Settin
         }
       />
       <SettingsRow
-        icon={<CopyIcon size={18} color={colors.tint} />}
+        icon={<CopyIcon size={iconSize.md} color={colors.tint} />}
         title="Address"
         hint={shortAddress(wallet.pubkey)}
         trailing={
@@ -35,7 +35,7 @@ export function WalletSection({ wallet, model }: { wallet: Wallet; model: Settin
             onPress={() => void model.copyAddress()}
             style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
           >
-            <CopyIcon size={18} color={colors.tint} />
+            <CopyIcon size={iconSize.md} color={colors.tint} />
           </Pressable>
         }
       />
