@@ -7,7 +7,7 @@ import {
   readNonceRentLamports,
   readNonceSetup,
   type NonceSetup,
-} from '../../shell/offlineScreenData';
+} from '../../shell/screens/offlinePay';
 import { Card } from '../common/Card';
 import { ErrorBox } from '../common/ErrorBox';
 import { PrimaryCTA } from '../common/PrimaryCTA';

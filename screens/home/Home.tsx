@@ -4,7 +4,7 @@ import { SOL_FAUCET_URL } from '../../model/links';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { BalanceFeed, type BalanceState } from '../../records/balance';
 import type { MergedHistoryFeed, MergedHistoryState } from '../../records/history';
-import { createActivityFeed } from '../../shell/historyFeed';
+import { createActivityFeed } from '../../shell/screens/history';
 import {
   activityRow,
   balanceView,

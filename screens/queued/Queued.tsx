@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
-import { listQueuedPayments, type QueuedIntent } from '../../shell/offlineScreenData';
+import { listQueuedPayments, type QueuedIntent } from '../../shell/screens/offlinePay';
 import { ASSETS } from '../common/assets';
 import { Card, Divider } from '../common/Card';
 import { DetailLine } from '../common/DetailLine';

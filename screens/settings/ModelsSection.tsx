@@ -1,7 +1,13 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { modelsAvailable } from '../../shell/modelSetup';
-import { deleteLocalModel, deleteVoiceModel, LOCAL_AI, WHISPER, type SettingsValues } from '../../shell/settingsScreen';
+import { modelsAvailable } from '../../shell/screens/modelSetup';
+import {
+  deleteLocalModel,
+  deleteVoiceModel,
+  LOCAL_AI,
+  WHISPER,
+  type SettingsValues,
+} from '../../shell/screens/settings';
 import { MicIcon } from '../common/Icons';
 import { Toggle } from '../common/Toggle';
 import type { ScreenContext } from '../frame/screen';

@@ -9,9 +9,16 @@ import {
   POOL_MAX,
   shrinkOfflinePool,
   type PoolSummary,
-} from '../../shell/offlinePool';
-import { leftHint, loadLeftSummary, recoverLeftRent, type LeftSummary } from '../../shell/poolRelease';
-import { disableOfflinePay, refreshNonce, type NonceSetup } from '../../shell/settingsScreen';
+} from '../../shell/screens/offlinePool';
+import {
+  disableOfflinePay,
+  leftHint,
+  loadLeftSummary,
+  recoverLeftRent,
+  refreshNonce,
+  type LeftSummary,
+  type NonceSetup,
+} from '../../shell/screens/settings';
 import { ClockIcon, WifiOffIcon } from '../common/Icons';
 import type { ScreenContext } from '../frame/screen';
 import { nonceRow, poolControl } from './settingsView';

@@ -1,19 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../model/errorText';
 import { screenFacilities } from '../../platform/screenFacilities';
-import { exportActivityCsv } from '../../shell/historyFeed';
-import { planDeleteLocalData } from '../../shell/localData';
+import { exportActivityCsv } from '../../shell/screens/history';
 import {
   disableOfflinePay,
   getDefaultApiBaseUrl,
   loadSettings,
+  planDeleteLocalData,
   setApiBaseUrl,
   setLocalAIEnabled,
   setRequireForSign,
   setWhisperEnabled,
   SETTINGS_BEFORE_LOADING,
   type SettingsValues,
-} from '../../shell/settingsScreen';
+} from '../../shell/screens/settings';
 import type { ScreenContext } from '../frame/screen';
 
 const dialogs = () => screenFacilities().dialogs;
