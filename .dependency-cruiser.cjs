@@ -40,6 +40,24 @@ module.exports = {
       },
     },
     {
+      name: 'screens-through-their-door',
+      comment:
+        "A screen reaches the shell only through shell/screens/ and the controller's own types (the controller, its state, screen names and frame view); the relay preview is still read where it lives.",
+      severity: 'error',
+      from: { path: '^screens/' },
+      to: {
+        path: '^shell/',
+        pathNot: '^shell/(screens/[^/]+|shellController|shellState|screenNames|frame|relayPreview)\\.ts$',
+      },
+    },
+    {
+      name: 'shell-screens-serve-only-screens',
+      comment: 'The screen-only shell modules are read by screens and by each other, never by the rest of the shell.',
+      severity: 'error',
+      from: { path: '^(shell|app|model|intent|ledger|settlement|records|platform|tools)/', pathNot: '^shell/screens/' },
+      to: { path: '^shell/screens/' },
+    },
+    {
       name: 'shared-pieces-stand-alone',
       comment:
         "The theme and the shared pieces serve every room, so they import no room and not the frame (the status colours still read the activity rows' tone type).",

@@ -1,8 +1,18 @@
-import { closeLeftAccounts, getNoncePool, leavePool, listLeftAccounts, type LeftAccount } from '../ledger/durableNonce';
+import {
+  clearNonce,
+  closeLeftAccounts,
+  closeNonceAccounts,
+  freePoolAccounts,
+  getNoncePool,
+  getNonceSetup,
+  leavePool,
+  listLeftAccounts,
+  type LeftAccount,
+  type NonceSetup,
+} from '../ledger/durableNonce';
 import type { SignableTransaction } from '../ledger/walletSession';
 import { sharedLedgerConnection, type LedgerConnection } from '../model/endpoints';
 import { listQueueChecked } from '../settlement/offlineQueue';
-import { disableOfflinePay, DISABLE_QUEUE_UNREADABLE } from './settingsScreen';
 import { bytesSigner } from './signedBytes';
 
 // What happens to the rent in the offline payment accounts when offline pay is reset or the
@@ -133,4 +143,45 @@ export async function recoverLeftRent(
       : `Closed ${accountsNoun(closed.length)}: ${sol(lamports)} returned to your wallet.`;
   if (kept.length === 0) return returned;
   return `${returned} ${kept.length} stay${kept.length === 1 ? 's' : ''} until ${kept.length === 1 ? 'its payment is' : 'their payments are'} sent or cancelled.`;
+}
+
+export const DISABLE_NEEDS_WALLET =
+  'Connect the wallet that set up offline pay to close its accounts and get their rent back.';
+export const DISABLE_QUEUE_UNREADABLE = 'The offline queue could not be read, so no account was closed. Try again.';
+
+/** What disabling says once done: the rent returned, and the accounts that wait for their payments. */
+export function disabledMessage(closed: number, kept: number, lamports = 0): string {
+  const returned =
+    closed === 0
+      ? 'No account was free to close.'
+      : `Closed ${closed} offline payment account${closed === 1 ? '' : 's'}: ${(lamports / 1_000_000_000).toFixed(4)} SOL returned to your wallet.`;
+  if (kept === 0) return returned;
+  return `${returned} ${kept} stay${kept === 1 ? 's' : ''} until ${kept === 1 ? 'its payment is' : 'their payments are'} sent or cancelled.`;
+}
+
+/**
+ * Disables offline pay: every pool account no waiting payment rests on is closed on the ledger
+ * with its rent returned (one wallet approval), and leaves the pool; the others stay until their
+ * payments are sent or cancelled. Yields what to say and the setup that remains.
+ */
+export async function disableOfflinePay(
+  walletPubkey: string | null,
+  signTransaction: ((transaction: SignableTransaction) => Promise<SignableTransaction>) | null,
+  connection: LedgerConnection = sharedLedgerConnection(),
+): Promise<{ message: string; remaining: NonceSetup | null }> {
+  const pool = await getNoncePool();
+  if (!pool) return { message: disabledMessage(0, 0), remaining: null };
+  if (!walletPubkey || !signTransaction || pool.authority !== walletPubkey) throw new Error(DISABLE_NEEDS_WALLET);
+  const queue = await listQueueChecked();
+  // A queue that cannot be read might hold a payment on any account: none is closed.
+  if (queue === null) throw new Error(DISABLE_QUEUE_UNREADABLE);
+  const { free, kept } = await freePoolAccounts(queue);
+  const { closed, lamports } = await closeNonceAccounts({
+    connection,
+    authority: walletPubkey,
+    noncePubkeys: free,
+    signTransactionBytes: bytesSigner(signTransaction),
+  });
+  if (kept.length === 0) await clearNonce();
+  return { message: disabledMessage(closed.length, kept.length, lamports), remaining: await getNonceSetup() };
 }

@@ -13,7 +13,7 @@ import { PARSE_PER_REFRESH, ROLLUP_ACTIVITY_KEY_PREFIX } from '../records/chainA
 import { appendHistory, MergedHistoryFeed, OnchainHistoryFeed } from '../records/history';
 import { EXPIRED_BEFORE_LANDING } from '../ledger/confirmation';
 import { firstSignature } from '../settlement/landedCheck';
-import { createHistoryFeed } from '../shell/historyFeed';
+import { createHistoryFeed } from '../shell/screens/history';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
 import { platform } from '../platform/registry';
 import { signNoncePayment, walletWithNonce } from './support/settlementFixtures';

@@ -12,8 +12,8 @@ import { createNodeModelFiles } from '../platform/modelFiles.node';
 import { setRequireForSign } from '../records/biometricGate';
 import { enqueueIntent, listQueue } from '../settlement/offlineQueue';
 import { deleteLocalData, planDeleteLocalData } from '../shell/localData';
-import { disableOfflinePay } from '../shell/settingsScreen';
-import { setLocalAIEnabled } from '../shell/settingsScreen';
+import { disableOfflinePay } from '../shell/screens/settings';
+import { setLocalAIEnabled } from '../shell/screens/settings';
 import {
   addAlice,
   connectedPhone,

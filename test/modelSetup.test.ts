@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLocalModel, LOCAL_AI_MODEL_FILE } from '../intent/localModel';
 import { createVoice, WHISPER_MODEL_FILE } from '../intent/voice';
 import { createNodeModelFiles } from '../platform/modelFiles.node';
-import { createModelDownloads, type DownloadState, type ModelDownloads } from '../shell/modelSetup';
+import { createModelDownloads, type DownloadState, type ModelDownloads } from '../shell/screens/modelSetup';
 import { installTestPlatform } from './support/testPlatform';
 
 // A body just above the 100 MiB floor, so the finished file counts as a model.

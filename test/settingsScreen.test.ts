@@ -11,7 +11,7 @@ import { ledgerConnectionTo } from '../model/endpoints';
 import { resetApiBaseUrlCacheForTests } from '../model/runtimeConfig';
 import { createUnavailableModelFiles } from '../platform/modelFiles';
 import { TestBiometrics } from '../platform/testing/testBiometrics';
-import { loadSettings, refreshNonce, type SettingsValues } from '../shell/settingsScreen';
+import { loadSettings, refreshNonce, type SettingsValues } from '../shell/screens/settings';
 import { startLocalLedger, type LocalLedger } from '../tools/local-ledger/server';
 import { installTestPlatform } from './support/testPlatform';
 

@@ -10,9 +10,9 @@ import {
 import { Connection, Keypair, PublicKey } from '@solana/web3.js';
 import { configureEndpoints, sharedLedgerConnection } from '../model/endpoints';
 import { listQueue } from '../settlement/offlineQueue';
-import { disableOfflinePay, refreshNonce } from '../shell/settingsScreen';
+import { disableOfflinePay, refreshNonce } from '../shell/screens/settings';
 import { createShellController } from '../shell/shellController';
-import { growOfflinePool, loadPoolSummary, shrinkOfflinePool } from '../shell/offlinePool';
+import { growOfflinePool, loadPoolSummary, shrinkOfflinePool } from '../shell/screens/offlinePool';
 import { loadLeftSummary, recoverLeftRent, resetOfflinePayPool } from '../shell/poolRelease';
 import { createWalletSession } from '../ledger/walletSession';
 import { createDevWallet } from '../tools/dev-wallet/devWallet';

@@ -1,4 +1,4 @@
-import { OVRA_ALIAS_MIN_LEN, sanitizeOvraLocalPart } from '../../shell/walletRecord';
+import { OVRA_ALIAS_MIN_LEN, sanitizeOvraLocalPart } from '../../shell/screens/wallet';
 
 export const ALIAS_FIELD_MAX = 32;
 

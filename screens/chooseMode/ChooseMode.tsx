@@ -6,7 +6,7 @@ import { PrimaryCTA } from '../common/PrimaryCTA';
 import { Text } from '../common/Text';
 import { airplaneAlignment, MODE_PANELS, modeOf, type PaymentMode } from './modeView';
 import type { Screen } from '../frame/screen';
-import { colors, fontSize, fontWeight, radius, shadows, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, radius, shadows, space, iconSize } from '../theme/tokens';
 
 const TABS: ReadonlyArray<{ mode: PaymentMode; label: string }> = [
   { mode: 'online', label: 'Online' },
@@ -46,7 +46,7 @@ export const ChooseMode: Screen = (ctx) => {
                 disabled
                 style={[styles.tab, selected && styles.tabSelected]}
               >
-                <Icon size={20} color={iconColor} />
+                <Icon size={iconSize.lg} color={iconColor} />
                 <Text variant="label" tone={selected ? 'text' : 'textFaint'}>
                   {tab.label}
                 </Text>
@@ -76,7 +76,7 @@ export const ChooseMode: Screen = (ctx) => {
         <Text variant="label" tone="textOnTint" style={styles.ctaText}>
           New payment
         </Text>
-        <ArrowRightIcon size={20} color={colors.textOnTint} />
+        <ArrowRightIcon size={iconSize.lg} color={colors.textOnTint} />
       </PrimaryCTA>
     ),
   };

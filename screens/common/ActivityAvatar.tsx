@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ContactIcon } from './Icons';
-import { colors, fontSize, fontWeight, radius } from '../theme/tokens';
+import { colors, fontSize, fontWeight, radius, iconSize } from '../theme/tokens';
 
 /**
  * The round initial of a payment's other side, or a neutral figure for someone known only by
@@ -11,7 +11,7 @@ export function ActivityAvatar({ letter, direction }: { letter: string | null; d
   return (
     <View style={[styles.circle, out ? styles.out : styles.in]}>
       {letter === null ? (
-        <ContactIcon size={20} color={out ? colors.tintDeep : colors.successDeep} />
+        <ContactIcon size={iconSize.lg} color={out ? colors.tintDeep : colors.successDeep} />
       ) : (
         <Text style={[styles.letter, out ? styles.letterOut : styles.letterIn]}>{letter}</Text>
       )}

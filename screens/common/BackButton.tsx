@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { colors, motion, radius, shadows } from '../theme/tokens';
+import { colors, motion, radius, shadows, iconSize } from '../theme/tokens';
 import { ChevronLeftIcon } from './Icons';
 
 /** A round button with a left chevron. */
@@ -12,7 +12,7 @@ export function BackButton({ onPress }: { onPress: () => void }) {
       hitSlop={6}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <ChevronLeftIcon size={20} color={colors.text} />
+      <ChevronLeftIcon size={iconSize.lg} color={colors.text} />
     </Pressable>
   );
 }

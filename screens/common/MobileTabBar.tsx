@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TabKey } from '../../shell/screenNames';
-import { colors, fontSize, fontWeight, opacity, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, opacity, space, iconSize } from '../theme/tokens';
 import { ClockIcon, GearIcon, HouseIcon, PeopleIcon, type IconProps } from './Icons';
 
 type Props = {
@@ -37,7 +37,7 @@ export function MobileTabBar(props: Props) {
             onPress={props[action]}
             style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
           >
-            <Icon size={22} color={color} />
+            <Icon size={iconSize.xl} color={color} />
             <Text style={[styles.label, { color }]} numberOfLines={1}>
               {label}
             </Text>

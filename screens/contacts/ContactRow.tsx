@@ -5,7 +5,7 @@ import { Row } from '../common/Row';
 import { memoRow } from '../common/virtualList';
 import { contactLine } from './contactsView';
 import type { Contact } from '../../records/contacts';
-import { colors } from '../theme/tokens';
+import { colors, iconSize } from '../theme/tokens';
 
 type Props = { contact: Contact; onOpen: (contact: Contact) => void; onLongPress: (contact: Contact) => unknown };
 
@@ -18,7 +18,7 @@ export const ContactRow = memoRow(
           leading={<ContactAvatar initial={contact.initial} bg={contact.bg} />}
           title={contact.name}
           subtitle={contactLine(contact)}
-          trailing={<ChevronRightIcon size={18} color={colors.textFaint} />}
+          trailing={<ChevronRightIcon size={iconSize.md} color={colors.textFaint} />}
           onPress={() => onOpen(contact)}
           onLongPress={() => void onLongPress(contact)}
           accessibilityLabel={contact.name}

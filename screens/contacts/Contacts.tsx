@@ -1,9 +1,10 @@
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { addContact, ContactsFeed, deleteContact, type Contact, type ContactsFeedState } from '../../records/contacts';
 import { Card } from '../common/Card';
 import { SearchIcon } from '../common/Icons';
+import { TextField } from '../common/TextField';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { screenBody } from '../common/screenBody';
 import { useStableCallback } from '../common/useStableCallback';
@@ -21,7 +22,7 @@ import {
 } from './contactsView';
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
-import { colors, fontSize, fontWeight, lineHeight, opacity, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, opacity, radius, space, iconSize } from '../theme/tokens';
 
 const idOf = (contact: Contact): string => contact.id;
 
@@ -110,12 +111,11 @@ export const Contacts: Screen = (ctx) => {
         </Pressable>
       </View>
       <View style={styles.search}>
-        <SearchIcon size={18} color={colors.textFaint} />
-        <TextInput
+        <SearchIcon size={iconSize.md} color={colors.textFaint} />
+        <TextField
           value={query}
           onChangeText={setQuery}
           placeholder={SEARCH_PLACEHOLDER}
-          placeholderTextColor={colors.textFaint}
           autoCapitalize="none"
           autoCorrect={false}
           accessibilityLabel={SEARCH_PLACEHOLDER}
@@ -192,6 +192,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.divider,
   },
-  searchInput: { flex: 1, paddingVertical: space.md, fontSize: fontSize.md, color: colors.text, outlineWidth: 0 },
+  searchInput: { flex: 1, paddingVertical: space.md, fontSize: fontSize.md },
   empty: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center' },
 });

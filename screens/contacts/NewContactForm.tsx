@@ -1,7 +1,8 @@
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Card } from '../common/Card';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
+import { TextField } from '../common/TextField';
 import { canSaveContact } from './contactsView';
 import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
 
@@ -28,20 +29,18 @@ export function NewContactForm({
   return (
     <Card style={styles.form}>
       <Text style={styles.formTitle}>New contact</Text>
-      <TextInput
+      <TextField
         value={name}
         onChangeText={onChangeName}
         placeholder="Name (e.g. Dana)"
-        placeholderTextColor={colors.textFaint}
         autoCapitalize="words"
         accessibilityLabel="Name (e.g. Dana)"
         style={styles.input}
       />
-      <TextInput
+      <TextField
         value={address}
         onChangeText={onChangeAddress}
         placeholder="Solana address"
-        placeholderTextColor={colors.textFaint}
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel="Solana address"
@@ -63,11 +62,8 @@ export function NewContactForm({
 const styles = StyleSheet.create({
   form: { gap: space.md },
   formTitle: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
-  // The field's own card shows where typing goes; the browser's focus ring would double it.
   input: {
-    outlineWidth: 0,
     fontSize: fontSize.md,
-    color: colors.text,
     backgroundColor: colors.panel,
     borderRadius: radius.md,
     paddingHorizontal: space.md,

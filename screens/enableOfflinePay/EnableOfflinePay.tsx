@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../model/errorText';
 import { BalanceFeed, type BalanceState } from '../../records/balance';
@@ -7,11 +7,12 @@ import {
   readNonceRentLamports,
   readNonceSetup,
   type NonceSetup,
-} from '../../shell/offlineScreenData';
+} from '../../shell/screens/offlinePay';
 import { Card } from '../common/Card';
 import { ErrorBox } from '../common/ErrorBox';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
+import { useLoadWhileShown, useShown } from '../common/useWhileShown';
 import { shortenMiddle } from '../common/format';
 import { poolChoice, poolChoiceText, POOL_CHOICE, setupCost, setupReady } from './offlinePaySetupView';
 import type { Screen } from '../frame/screen';
@@ -28,24 +29,18 @@ export const EnableOfflinePay: Screen = (ctx) => {
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState(false);
   const [count, setCount] = useState<number>(POOL_CHOICE.initial);
-  const shown = useRef(true);
+  const shown = useShown();
   // Set before the first await, so a second quick press finds it even before React redraws.
   const creating = useRef(false);
   const pubkey = ctx.wallet?.pubkey ?? null;
   const { state: balance } = useFeed<BalanceState, BalanceFeed>(() => new BalanceFeed(pubkey), [pubkey]);
 
-  useEffect(() => {
-    shown.current = true;
-    void (async () => {
-      const stored = await readNonceSetup();
-      if (!shown.current) return;
-      setSetup(stored);
-      const lamports = await readNonceRentLamports().catch(() => null);
-      if (shown.current) setRent(lamports);
-    })();
-    return () => {
-      shown.current = false;
-    };
+  useLoadWhileShown(async (current) => {
+    const stored = await readNonceSetup();
+    if (!current()) return;
+    setSetup(stored);
+    const lamports = await readNonceRentLamports().catch(() => null);
+    if (current()) setRent(lamports);
   }, []);
 
   const runSetup = async () => {
@@ -57,15 +52,15 @@ export const EnableOfflinePay: Screen = (ctx) => {
     setBusy(true);
     try {
       const created = await createOfflinePayNonce(ctx.wallet.pubkey, ctx.signTransactionRaw, count);
-      if (!shown.current) return;
+      if (!shown()) return;
       setSetup(created);
       setDone(true);
     } catch (failure) {
       const message = errorText(failure);
-      if (shown.current && !/cancel|reject/i.test(message)) setError(message);
+      if (shown() && !/cancel|reject/i.test(message)) setError(message);
     } finally {
       creating.current = false;
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 

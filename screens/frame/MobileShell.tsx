@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { screenFacilities } from '../../platform/screenFacilities';
-import { appShellController } from '../../shell/appShell';
+import { appShellController } from '../../shell/screens/controller';
 import { currentScreen } from '../../shell/shellState';
 import type { ShellController } from '../../shell/shellController';
 import { AppOpenSplash } from '../common/AppOpenSplash';

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import type { MergedHistoryFeed, MergedHistoryState } from '../../records/history';
-import { createHistoryFeed } from '../../shell/historyFeed';
+import { createHistoryFeed } from '../../shell/screens/history';
 import { historyRow, sameRowView, type HistoryRowView } from '../home/activityView';
 import { ActivityAvatar } from '../common/ActivityAvatar';
 import { ActivityDetailsSheet } from '../home/ActivityDetailsSheet';

@@ -4,7 +4,7 @@ import { screenFacilities } from '../../platform/screenFacilities';
 import type { ActivityEntry } from '../../records/history';
 import { activityDetails } from './activityDetailsView';
 import { COPIED_MS } from '../receive/receiveView';
-import { colors, fontFamily, fontSize, fontWeight, motion, radius, space } from '../theme/tokens';
+import { colors, fontFamily, fontSize, fontWeight, motion, radius, space, iconSize } from '../theme/tokens';
 import { CopyIcon } from '../common/Icons';
 import { ErrorBox } from '../common/ErrorBox';
 import { BottomSheet } from '../common/BottomSheet';
@@ -56,7 +56,7 @@ export function ActivityDetailsSheet({ entry, onClose }: { entry: ActivityEntry 
             onPress={() => copy(address)}
             style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
           >
-            <CopyIcon size={16} color={colors.tint} />
+            <CopyIcon size={iconSize.sm} color={colors.tint} />
             <Text style={styles.copyText}>{copied ? 'Copied' : 'Copy address'}</Text>
           </Pressable>
         </View>

@@ -4,7 +4,7 @@ import { SOL_FAUCET_URL } from '../../model/links';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { BalanceFeed, type BalanceState } from '../../records/balance';
 import type { MergedHistoryFeed, MergedHistoryState } from '../../records/history';
-import { createActivityFeed } from '../../shell/historyFeed';
+import { createActivityFeed } from '../../shell/screens/history';
 import {
   activityRow,
   balanceView,
@@ -23,7 +23,7 @@ import { PrimaryCTA } from '../common/PrimaryCTA';
 import { STATUS_COLORS } from '../common/statusColors';
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
-import { colors, fontSize, fontWeight, opacity, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, opacity, radius, space, iconSize } from '../theme/tokens';
 
 const HOME_CHAIN_LIMIT = 8;
 
@@ -155,7 +155,7 @@ export const Home: Screen = (ctx) => {
             >
               <View style={[styles.tileCircle, { backgroundColor: tile.bg }]}>
                 {tile.label === 'Scan' ? (
-                  <QrIcon size={22} color={tile.fg} />
+                  <QrIcon size={iconSize.xl} color={tile.fg} />
                 ) : (
                   <Text style={[styles.tileArrow, { color: tile.fg }]}>{tile.label === 'Pay' ? '↑' : '↓'}</Text>
                 )}
@@ -201,7 +201,7 @@ export const Home: Screen = (ctx) => {
     ),
     cta: (
       <PrimaryCTA onPress={() => ctx.push('chooseMode')} accessibilityLabel="New payment">
-        <SendIcon size={20} color={colors.textOnTint} />
+        <SendIcon size={iconSize.lg} color={colors.textOnTint} />
         <Text style={styles.ctaText}>New payment</Text>
       </PrimaryCTA>
     ),

@@ -4,7 +4,7 @@ import { explorerTxUrl } from '../../model/links';
 import type { BalanceState } from '../../records/balance';
 import { formatUsdc } from '../../records/formatUsdc';
 import { relativeTime, type ActivityEntry } from '../../records/history';
-import { displayWalletAlias } from '../../shell/walletRecord';
+import { displayWalletAlias } from '../../shell/screens/wallet';
 
 const MINUS = '\u2212';
 const FAUCET_BELOW_SOL = 0.01;

@@ -16,7 +16,7 @@ import {
   type NonceMismatch,
   type VoiceInput,
   type VoiceInputState,
-} from '../../shell/intentScreen';
+} from '../../shell/screens/intent';
 import { ASSETS } from '../common/assets';
 import { Badge } from '../common/Badge';
 import { ErrorBox } from '../common/ErrorBox';

@@ -3,7 +3,7 @@ import { Card } from '../common/Card';
 import { ContactIcon, MicIcon, StopIcon } from '../common/Icons';
 import { Text } from '../common/Text';
 import { TextField } from '../common/TextField';
-import { colors, fontSize, fontWeight, opacity, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, opacity, radius, space, iconSize } from '../theme/tokens';
 
 type Props = {
   text: string;
@@ -44,7 +44,7 @@ export function SentenceCard({
           onPress={onTogglePicker}
           style={({ pressed }) => [styles.contact, pickerOpen && styles.highlighted, pressed && styles.pressed]}
         >
-          <ContactIcon size={18} color={pickerOpen ? colors.textOnTint : colors.tint} />
+          <ContactIcon size={iconSize.md} color={pickerOpen ? colors.textOnTint : colors.tint} />
           <Text variant="caption" tone={pickerOpen ? 'textOnTint' : 'tint'} style={styles.contactText}>
             {pickerOpen ? 'Close picker' : 'Choose contact'}
           </Text>
@@ -59,9 +59,9 @@ export function SentenceCard({
           {transcribing ? (
             <ActivityIndicator color={colors.tint} />
           ) : recording ? (
-            <StopIcon size={22} color={colors.textOnTint} />
+            <StopIcon size={iconSize.xl} color={colors.textOnTint} />
           ) : (
-            <MicIcon size={22} color={colors.tint} />
+            <MicIcon size={iconSize.xl} color={colors.tint} />
           )}
         </Pressable>
       </View>

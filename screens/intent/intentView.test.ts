@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LocalNonceStatus } from '../../shell/intentScreen';
+import type { LocalNonceStatus } from '../../shell/screens/intent';
 import {
   canCreateIntent,
   isOffline,

@@ -1,4 +1,4 @@
-import type { LocalNonceStatus, NonceMismatch } from '../../shell/intentScreen';
+import type { LocalNonceStatus, NonceMismatch } from '../../shell/screens/intent';
 import type { ParseProgress } from '../../shell/shellState';
 import { formatAge, shortenMiddle } from '../common/format';
 

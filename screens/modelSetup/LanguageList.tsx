@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { getActiveLanguage, setActiveLanguage, VOICE_LANGUAGES } from '../../shell/modelSetup';
+import { getActiveLanguage, setActiveLanguage, VOICE_LANGUAGES } from '../../shell/screens/modelSetup';
 import { Card, Divider } from '../common/Card';
 import { Eyebrow } from '../common/Eyebrow';
 import { Text } from '../common/Text';

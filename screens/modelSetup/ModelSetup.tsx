@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { modelsAvailable } from '../../shell/modelSetup';
+import { modelsAvailable } from '../../shell/screens/modelSetup';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
 import { FinePrint, SetupHero } from '../common/SetupHero';

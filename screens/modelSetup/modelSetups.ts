@@ -7,7 +7,7 @@ import {
   WHISPER,
   whisperDownloads,
   type ModelDownloads,
-} from '../../shell/modelSetup';
+} from '../../shell/screens/modelSetup';
 import { MODELS_NEED_PHONE } from '../settings/settingsView';
 
 export type ModelSetupConfig = {

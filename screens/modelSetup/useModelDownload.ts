@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import type { DownloadState, ModelDownloads } from '../../shell/modelSetup';
+import type { DownloadState, ModelDownloads } from '../../shell/screens/modelSetup';
 import { useLoadWhileShown } from '../common/useWhileShown';
 
 export type ModelDownloadView = DownloadState & {

@@ -1,17 +1,29 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
-import { listQueuedPayments, type QueuedIntent } from '../../shell/offlineScreenData';
+import { listQueuedPayments, type QueuedIntent } from '../../shell/screens/offlinePay';
 import { ASSETS } from '../common/assets';
 import { Card, Divider } from '../common/Card';
+import { DetailLine } from '../common/DetailLine';
 import { ErrorBox } from '../common/ErrorBox';
 import { ClockIcon, HouseIcon, LockIcon, QrIcon, SendIcon, ShieldIcon, SignalArcs } from '../common/Icons';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
+import { useLoadWhileShown } from '../common/useWhileShown';
 import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLine } from './queuedView';
 import { QrDialog } from './QrDialog';
 import type { Screen } from '../frame/screen';
-import { colors, fontFamily, fontSize, fontWeight, lineHeight, opacity, radius, space } from '../theme/tokens';
+import {
+  colors,
+  fontFamily,
+  fontSize,
+  fontWeight,
+  lineHeight,
+  opacity,
+  radius,
+  space,
+  iconSize,
+} from '../theme/tokens';
 
 const SHARE_TITLE = 'Ovra offline payment intent';
 
@@ -24,16 +36,6 @@ async function share(payload: string, onCopied: () => void): Promise<void> {
   }
 }
 
-function DetailLine({ icon, label, children }: { icon: React.ReactNode; label: string; children: React.ReactNode }) {
-  return (
-    <View style={styles.line}>
-      <View style={styles.badge}>{icon}</View>
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.value}>{children}</View>
-    </View>
-  );
-}
-
 /** The payment signed offline, resting on the phone until the network is back. */
 export const Queued: Screen = (ctx) => {
   const [entry, setEntry] = useState<QueuedIntent | null>(null);
@@ -41,15 +43,15 @@ export const Queued: Screen = (ctx) => {
   const [copied, setCopied] = useState(false);
   const { intentHash, wallet, error } = ctx;
   // Read again after an error: an expired payment has left the queue, and its code must not be offered.
-  useEffect(() => {
-    let live = true;
-    void listQueuedPayments().then((queue) => {
-      if (live) setEntry(chooseQueuedEntry(queue, intentHash));
-    });
-    return () => {
-      live = false;
-    };
-  }, [intentHash, error]);
+  useLoadWhileShown(
+    async (current) => {
+      const queue = await listQueuedPayments();
+      if (current()) setEntry(chooseQueuedEntry(queue, intentHash));
+    },
+    // The error is no input of the load, only the reason to read the queue again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [intentHash, error],
+  );
   const payload = useMemo(() => queuedPayload(entry, wallet), [entry, wallet]);
   const details = queuedDetails(ctx);
   const signer = signedByLine(details);
@@ -69,32 +71,32 @@ export const Queued: Screen = (ctx) => {
           </Text>
           <Text style={styles.subtitle}>Your payment was signed and stored securely until you reconnect.</Text>
         </View>
-        <Card padded={false}>
-          <DetailLine icon={<ClockIcon size={16} color={colors.onlineBlue} />} label="Status">
+        <Card>
+          <DetailLine icon={<ClockIcon size={iconSize.sm} color={colors.onlineBlue} />} label="Status">
             <View style={styles.pending}>
               <Text style={styles.pendingText}>Pending</Text>
             </View>
           </DetailLine>
           <Divider />
-          <DetailLine icon={<LockIcon size={16} color={colors.tint} />} label="Hash">
+          <DetailLine icon={<LockIcon size={iconSize.sm} color={colors.tint} />} label="Hash">
             <Text style={styles.mono} numberOfLines={1}>
               {details.hash}
             </Text>
           </DetailLine>
           <Divider />
-          <DetailLine icon={<SendIcon size={16} color={colors.tint} />} label="Amount">
+          <DetailLine icon={<SendIcon size={iconSize.sm} color={colors.tint} />} label="Amount">
             <Text style={styles.strong} numberOfLines={1}>
               {details.amount}
             </Text>
           </DetailLine>
           <Divider />
-          <DetailLine icon={<SendIcon size={16} color={colors.tint} />} label="Destination">
+          <DetailLine icon={<SendIcon size={iconSize.sm} color={colors.tint} />} label="Destination">
             <Text style={styles.strong} numberOfLines={1}>
               {details.destination}
             </Text>
           </DetailLine>
           <Divider />
-          <DetailLine icon={<ShieldIcon size={16} color={colors.tint} />} label="Signature">
+          <DetailLine icon={<ShieldIcon size={iconSize.sm} color={colors.tint} />} label="Signature">
             <Text style={styles.mono} numberOfLines={1}>
               {details.signature}
             </Text>
@@ -108,7 +110,7 @@ export const Queued: Screen = (ctx) => {
               onPress={() => setQrShown(true)}
               style={({ pressed }) => [styles.half, pressed && styles.pressed]}
             >
-              <QrIcon size={18} color={colors.tint} />
+              <QrIcon size={iconSize.md} color={colors.tint} />
               <Text style={styles.halfText}>Show QR</Text>
             </Pressable>
             <Pressable
@@ -117,7 +119,7 @@ export const Queued: Screen = (ctx) => {
               onPress={() => void onShare()}
               style={({ pressed }) => [styles.half, pressed && styles.pressed]}
             >
-              <SendIcon size={18} color={colors.tint} />
+              <SendIcon size={iconSize.md} color={colors.tint} />
               <Text style={styles.halfText}>Share…</Text>
             </Pressable>
           </View>
@@ -139,7 +141,7 @@ export const Queued: Screen = (ctx) => {
     cta: (
       <View style={styles.actions}>
         <View style={styles.saved}>
-          <HouseIcon size={14} color={colors.success} />
+          <HouseIcon size={iconSize.xs} color={colors.success} />
           <Text style={styles.savedText}>Saved locally</Text>
         </View>
         <PrimaryCTA disabled={ctx.busy} onPress={() => ctx.broadcast()}>
@@ -163,23 +165,6 @@ const styles = StyleSheet.create({
   titles: { alignItems: 'center', gap: space.xs },
   title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
   subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
-  line: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-  },
-  badge: {
-    width: 30,
-    height: 30,
-    borderRadius: radius.round,
-    backgroundColor: colors.tintWash,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { fontSize: fontSize.sm, color: colors.textDim, width: 84 },
-  value: { flex: 1, alignItems: 'flex-end' },
   pending: {
     backgroundColor: colors.pendingBlue,
     borderRadius: radius.round,

@@ -2,7 +2,7 @@
 import { buildIntentPayload } from '../../model/intentPayload';
 import type { PaymentIntent } from '../../model/paymentIntent';
 import type { QueuedIntent } from '../../model/queuedIntent';
-import type { WalletInfo } from '../../shell/walletRecord';
+import type { WalletInfo } from '../../shell/screens/wallet';
 import { formatUsdc } from '../../records/formatUsdc';
 import { shortenMiddle } from '../common/format';
 

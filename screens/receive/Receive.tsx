@@ -7,7 +7,7 @@ import { QrCode } from '../common/QrCode';
 import { Text } from '../common/Text';
 import { COPIED_MS, receiveView } from './receiveView';
 import type { Screen } from '../frame/screen';
-import { colors, fontSize, fontWeight, opacity, radius, shadows, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, opacity, radius, shadows, space, iconSize } from '../theme/tokens';
 
 const QR_SIZE = 180;
 
@@ -82,7 +82,7 @@ export function ReceiveBody({ wallet }: { wallet: Parameters<typeof receiveView>
         onPress={copy}
         style={({ pressed }) => [styles.copy, !view.address && styles.faded, pressed && styles.pressed]}
       >
-        <CopyIcon size={18} color={colors.textOnTint} />
+        <CopyIcon size={iconSize.md} color={colors.textOnTint} />
         <Text variant="label" tone="textOnTint" style={styles.copyText}>
           Copy address
         </Text>

@@ -1,5 +1,5 @@
 // What the receive screen shows.
-import { displayWalletAlias, type WalletInfo } from '../../shell/walletRecord';
+import { displayWalletAlias, type WalletInfo } from '../../shell/screens/wallet';
 
 const DASH = '—';
 

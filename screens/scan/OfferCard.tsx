@@ -3,7 +3,7 @@ import { Card } from '../common/Card';
 import { ArrowRightIcon } from '../common/Icons';
 import { Text } from '../common/Text';
 import type { OfferCard as OfferCardView } from './scanView';
-import { colors, fontSize, fontWeight, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, space, iconSize } from '../theme/tokens';
 
 /** Another wallet's payment request, under the camera: a press starts the payment, unless Ovra cannot pay it. */
 export function OfferCard({ card, onPay }: { card: OfferCardView; onPay(sentence: string): void }) {
@@ -32,7 +32,7 @@ export function OfferCard({ card, onPay }: { card: OfferCardView; onPay(sentence
             </Text>
           ) : null}
         </View>
-        {refused ? null : <ArrowRightIcon size={20} color={colors.tint} />}
+        {refused ? null : <ArrowRightIcon size={iconSize.lg} color={colors.tint} />}
       </Card>
     </Pressable>
   );

@@ -9,13 +9,20 @@ import {
   POOL_MAX,
   shrinkOfflinePool,
   type PoolSummary,
-} from '../../shell/offlinePool';
-import { leftHint, loadLeftSummary, recoverLeftRent, type LeftSummary } from '../../shell/poolRelease';
-import { disableOfflinePay, refreshNonce, type NonceSetup } from '../../shell/settingsScreen';
+} from '../../shell/screens/offlinePool';
+import {
+  disableOfflinePay,
+  leftHint,
+  loadLeftSummary,
+  recoverLeftRent,
+  refreshNonce,
+  type LeftSummary,
+  type NonceSetup,
+} from '../../shell/screens/settings';
 import { ClockIcon, WifiOffIcon } from '../common/Icons';
 import type { ScreenContext } from '../frame/screen';
 import { nonceRow, poolControl } from './settingsView';
-import { colors, fontSize, fontWeight, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, space, iconSize } from '../theme/tokens';
 import { Chevron, SettingsRow, SettingsSection } from './SettingsRow';
 import { SmallButton } from './SmallButton';
 
@@ -139,7 +146,7 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
   const leftRow =
     left && leftText ? (
       <SettingsRow
-        icon={<ClockIcon size={18} color={colors.tint} />}
+        icon={<ClockIcon size={iconSize.md} color={colors.tint} />}
         title="Rent left on the ledger"
         hint={leftText}
         below={
@@ -160,7 +167,7 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
     return (
       <SettingsSection heading="Offline payments">
         <SettingsRow
-          icon={<ClockIcon size={18} color={colors.tint} />}
+          icon={<ClockIcon size={iconSize.md} color={colors.tint} />}
           title={row.title}
           hint={row.hint}
           onPress={() => ctx.push('enableOfflinePay')}
@@ -173,7 +180,7 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
   return (
     <SettingsSection heading="Offline payments">
       <SettingsRow
-        icon={<ClockIcon size={18} color={colors.tint} />}
+        icon={<ClockIcon size={iconSize.md} color={colors.tint} />}
         title={row.title}
         hint={row.hint}
         below={
@@ -189,7 +196,7 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
       />
       {control ? (
         <SettingsRow
-          icon={<WifiOffIcon size={18} color={colors.tint} />}
+          icon={<WifiOffIcon size={iconSize.md} color={colors.tint} />}
           title={control.title}
           hint="How many payments you can sign without signal."
           below={

@@ -1,6 +1,6 @@
 // What the settings screen shows for the values it has loaded. Pure, so each rule is tested
 // without rendering.
-import type { NonceSetup } from '../../shell/settingsScreen';
+import type { NonceSetup } from '../../shell/screens/settings';
 import { relativeMinutes, shortenMiddle } from '../common/format';
 
 /** Said wherever the phone would offer a model download the web build cannot run. */

@@ -13,7 +13,7 @@ import { Text } from '../common/Text';
 import type { Screen } from '../frame/screen';
 import { receiptLine, receiptStatus, settledView, type ReceiptStatus } from './settledView';
 import { useFeed } from '../frame/shellBinding';
-import { colors, fontWeight, radius, space } from '../theme/tokens';
+import { colors, fontWeight, radius, space, iconSize } from '../theme/tokens';
 
 function openExplorer(url: string): void {
   const { urlOpener, dialogs } = screenFacilities();
@@ -40,10 +40,10 @@ export const Settled: Screen = (ctx) => {
         {status.phase === 'delivered' ? (
           <MascotHero source={ASSETS.state07} size={150}>
             <View style={[styles.sparkle, styles.sparkleLeft]}>
-              <SparkleIcon size={18} color={colors.accent} />
+              <SparkleIcon size={iconSize.md} color={colors.accent} />
             </View>
             <View style={[styles.sparkle, styles.sparkleRight]}>
-              <SparkleIcon size={14} color={colors.info} />
+              <SparkleIcon size={iconSize.xs} color={colors.info} />
             </View>
           </MascotHero>
         ) : (
@@ -56,19 +56,19 @@ export const Settled: Screen = (ctx) => {
           <Text align="center">{line}</Text>
         </View>
         <Card style={styles.card}>
-          <DetailLine icon={<ContactIcon size={18} color={colors.tint} />} label="To:">
+          <DetailLine icon={<ContactIcon size={iconSize.md} color={colors.tint} />} label="To:">
             {view.recipient}
           </DetailLine>
           <Divider />
-          <DetailLine icon={<DollarIcon size={18} color={colors.tint} />} label="Amount:">
+          <DetailLine icon={<DollarIcon size={iconSize.md} color={colors.tint} />} label="Amount:">
             {view.amount}
           </DetailLine>
           <Divider />
-          <DetailLine icon={<NoteIcon size={18} color={colors.tint} />} label="Memo:">
+          <DetailLine icon={<NoteIcon size={iconSize.md} color={colors.tint} />} label="Memo:">
             {view.memo}
           </DetailLine>
           <Divider />
-          <DetailLine icon={<PenIcon size={18} color={colors.tint} />} label="Signature:">
+          <DetailLine icon={<PenIcon size={iconSize.md} color={colors.tint} />} label="Signature:">
             {link ? (
               <Pressable
                 accessibilityRole="link"
@@ -107,7 +107,7 @@ function StatusBar({ status }: { status: ReceiptStatus }) {
         {status.phase === 'confirming' ? (
           <ActivityIndicator size="small" color={colors.onlineBlue} />
         ) : status.phase === 'delivered' ? (
-          <CheckIcon size={18} color={colors.success} />
+          <CheckIcon size={iconSize.md} color={colors.success} />
         ) : null}
         <Text variant="label" style={[styles.statusText, tone.text]}>
           {status.badge}

@@ -13,7 +13,7 @@ import { Text } from '../common/Text';
 import type { Screen } from '../frame/screen';
 import { useController, useShell } from '../frame/shellBinding';
 import { PUBLIC_TRANSFER_NOTE, signView } from './signView';
-import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, radius, space, iconSize } from '../theme/tokens';
 
 /** The review of a parsed payment: what it is, what becomes public, and one button to sign it. */
 export const Sign: Screen = (ctx) => {
@@ -30,7 +30,7 @@ export const Sign: Screen = (ctx) => {
           <Text align="center">{view.subtitle}</Text>
         </View>
         <Card style={styles.details}>
-          <DetailLine icon={<ContactIcon size={16} color={colors.tint} />} label="To" upperCase>
+          <DetailLine icon={<ContactIcon size={iconSize.sm} color={colors.tint} />} label="To" upperCase>
             <View style={styles.recipient}>
               <Text variant="label" style={styles.recipientName} numberOfLines={1}>
                 {view.recipient}
@@ -49,17 +49,17 @@ export const Sign: Screen = (ctx) => {
             </View>
           </DetailLine>
           <Divider />
-          <DetailLine icon={<DollarIcon size={16} color={colors.tint} />} label="Amount" upperCase>
+          <DetailLine icon={<DollarIcon size={iconSize.sm} color={colors.tint} />} label="Amount" upperCase>
             <Text variant="subtitle" style={styles.amount} numberOfLines={1}>
               {view.amount}
             </Text>
           </DetailLine>
           <Divider />
-          <DetailLine icon={<PenIcon size={16} color={colors.tint} />} label="Memo" upperCase>
+          <DetailLine icon={<PenIcon size={iconSize.sm} color={colors.tint} />} label="Memo" upperCase>
             {view.memo}
           </DetailLine>
           <Divider />
-          <DetailLine icon={<LockIcon size={16} color={colors.tint} />} label="Privacy" upperCase>
+          <DetailLine icon={<LockIcon size={iconSize.sm} color={colors.tint} />} label="Privacy" upperCase>
             <Badge tone={view.private ? 'lilac' : 'grey'} text={view.private ? 'Private' : 'Public'} />
           </DetailLine>
         </Card>
@@ -103,7 +103,7 @@ export const Sign: Screen = (ctx) => {
         </View>
         <Card style={styles.info}>
           <View style={styles.infoIcon}>
-            <ShieldIcon size={20} color={colors.tint} />
+            <ShieldIcon size={iconSize.lg} color={colors.tint} />
           </View>
           <View style={styles.infoTexts}>
             <Text variant="label" style={styles.infoTitle}>

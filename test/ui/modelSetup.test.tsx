@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModelFiles } from '../../platform/modelFiles';
 import { installPlatform } from '../../platform/registry';
 import { MemoryKeyValueStore } from '../../platform/testing/memoryKeyValueStore';
-import { createModelDownloads, type DownloadProgress } from '../../shell/modelSetup';
+import { createModelDownloads, type DownloadProgress } from '../../shell/screens/modelSetup';
 import type { ScreenContext } from '../../shell/shellController';
 import { modelSetupScreen } from '../../screens/modelSetup/ModelSetup';
 import { LOCAL_AI_SETUP, VOICE_SETUP, type ModelSetupConfig } from '../../screens/modelSetup/modelSetups';

@@ -1,8 +1,8 @@
-import { connectionForDestination } from '../model/endpoints';
-import { MergedHistoryFeed, type FeedLedgerOptions, type WaitingPayment } from '../records/history';
-import { activityCsv } from '../records/activityCsv';
-import { recheckPendingPayments } from '../records/pendingRecheck';
-import { listQueue } from '../settlement/offlineQueue';
+import { connectionForDestination } from '../../model/endpoints';
+import { MergedHistoryFeed, type FeedLedgerOptions, type WaitingPayment } from '../../records/history';
+import { activityCsv } from '../../records/activityCsv';
+import { recheckPendingPayments } from '../../records/pendingRecheck';
+import { listQueue } from '../../settlement/offlineQueue';
 
 /** The wallet's offline payments still in the queue, as the activity lists them. */
 export async function waitingPayments(pubkey: string | null | undefined): Promise<WaitingPayment[]> {

@@ -1,5 +1,5 @@
-import { createWalletSession } from '../ledger/walletSession';
-import { createShellController, type ShellController } from './shellController';
+import { createWalletSession } from '../../ledger/walletSession';
+import { createShellController, type ShellController } from '../shellController';
 
 // One controller for the life of the app: the session state outlives every redraw.
 let controller: ShellController | undefined;

@@ -4,12 +4,12 @@ import {
   getNonceRentLamports,
   getNonceSetup,
   type NonceSetup,
-} from '../ledger/durableNonce';
-import type { SignableTransaction } from '../ledger/walletSession';
-import { sharedLedgerConnection } from '../model/endpoints';
-import type { QueuedIntent } from '../model/queuedIntent';
-import { listQueue } from '../settlement/offlineQueue';
-import { bytesSigner } from './signedBytes';
+} from '../../ledger/durableNonce';
+import type { SignableTransaction } from '../../ledger/walletSession';
+import { sharedLedgerConnection } from '../../model/endpoints';
+import type { QueuedIntent } from '../../model/queuedIntent';
+import { listQueue } from '../../settlement/offlineQueue';
+import { bytesSigner } from '../signedBytes';
 
 // What the queued and offline-pay setup screens read and start, without reaching into the logic themselves.
 

@@ -5,11 +5,11 @@ import {
   NONCE_CACHED_AT_KEY,
   NONCE_CACHED_KEY,
   NONCE_PUBKEY_KEY,
-} from '../ledger/durableNonce';
-import type { AudioRecorder } from '../platform/audioRecorder';
-import { FakeClock } from '../platform/testing/fakeClock';
-import { enqueueIntent } from '../settlement/offlineQueue';
-import { installTestPlatform, type TestPlatform } from '../test/support/testPlatform';
+} from '../../ledger/durableNonce';
+import type { AudioRecorder } from '../../platform/audioRecorder';
+import { FakeClock } from '../../platform/testing/fakeClock';
+import { enqueueIntent } from '../../settlement/offlineQueue';
+import { installTestPlatform, type TestPlatform } from '../../test/support/testPlatform';
 import {
   loadNonceStatus,
   loadWalletNonceMismatch,
@@ -18,7 +18,7 @@ import {
   VOICE_ALERTS,
   VoiceInput,
   type VoiceInputDeps,
-} from './intentScreen';
+} from './intent';
 
 const WALLET = 'Wa11etAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 const OTHER = 'OtherBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB';

@@ -8,12 +8,12 @@ import {
   getNonceSetup,
   POOL_MAX,
   type NonceSetup,
-} from '../ledger/durableNonce';
-import type { SignableTransaction } from '../ledger/walletSession';
-import { sharedLedgerConnection, type LedgerConnection } from '../model/endpoints';
-import { formatUsdc } from '../records/formatUsdc';
-import { listQueueChecked, type QueuedIntent } from '../settlement/offlineQueue';
-import { bytesSigner } from './signedBytes';
+} from '../../ledger/durableNonce';
+import type { SignableTransaction } from '../../ledger/walletSession';
+import { sharedLedgerConnection, type LedgerConnection } from '../../model/endpoints';
+import { formatUsdc } from '../../records/formatUsdc';
+import { listQueueChecked, type QueuedIntent } from '../../settlement/offlineQueue';
+import { bytesSigner } from '../signedBytes';
 
 export { POOL_MAX };
 

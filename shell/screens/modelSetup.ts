@@ -7,7 +7,7 @@ import {
   type DownloadProgress,
   type DownloadResult,
   type ModelDescriptor,
-} from '../intent/localModel';
+} from '../../intent/localModel';
 import {
   cancelWhisperDownload,
   downloadWhisper,
@@ -18,9 +18,9 @@ import {
   VOICE_LANGUAGES,
   WHISPER,
   type VoiceLanguage,
-} from '../intent/voice';
-import { createFeedState, type Observable } from '../records/feedState';
-import { platform } from '../platform/registry';
+} from '../../intent/voice';
+import { createFeedState, type Observable } from '../../records/feedState';
+import { platform } from '../../platform/registry';
 
 export type { DownloadProgress, ModelDescriptor, VoiceLanguage };
 export { LOCAL_AI, VOICE_LANGUAGES, WHISPER };

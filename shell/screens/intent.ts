@@ -1,18 +1,18 @@
-import { isLocalAIEnabled, isModelDownloaded } from '../intent/localModel';
-import { isWhisperEnabled, isWhisperDownloaded, transcribeAudio } from '../intent/voice';
+import { isLocalAIEnabled, isModelDownloaded } from '../../intent/localModel';
+import { isWhisperEnabled, isWhisperDownloaded, transcribeAudio } from '../../intent/voice';
 import {
   getLocalNonceStatus,
   getWalletNonceMismatch,
   type LocalNonceStatus,
   type NonceMismatch,
-} from '../ledger/durableNonce';
-import type { AudioRecorder, AudioSessionMode } from '../platform/audioRecorder';
-import type { Clock } from '../platform/clock';
-import { platform } from '../platform/registry';
-import { listQueue } from '../settlement/offlineQueue';
-import { messageOf } from './failure';
-import { planPoolRelease, resetOfflinePayPool, resetQuestion } from './poolRelease';
-import type { SignableTransaction } from '../ledger/walletSession';
+} from '../../ledger/durableNonce';
+import type { AudioRecorder, AudioSessionMode } from '../../platform/audioRecorder';
+import type { Clock } from '../../platform/clock';
+import { platform } from '../../platform/registry';
+import { listQueue } from '../../settlement/offlineQueue';
+import { messageOf } from '../failure';
+import { planPoolRelease, resetOfflinePayPool, resetQuestion } from '../poolRelease';
+import type { SignableTransaction } from '../../ledger/walletSession';
 
 export type { LocalNonceStatus, NonceMismatch };
 
