@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { QueuedIntent } from '../../model/queuedIntent';
+import { entry, HASH, PUBKEY } from './queuedEntryFixture';
 import { chooseQueuedEntry, queuedDetails, cancelView } from './queuedView';
-
-const PUBKEY = '8aq9Rk3mYJw2x5cVvGZtq1h9bT4Lr2sNfX7uWeP285QX';
-const HASH = '0123456789abcdef'.repeat(4);
-const entry = (intentHash: string, createdAt: number, signedTx?: string): QueuedIntent => ({
-  id: `q_${createdAt}`,
-  createdAt,
-  intent: { recipient: 'alice', amount_usdc: 5, private: false },
-  intentHash,
-  offlineSig: 'sig',
-  signerPubkey: PUBKEY,
-  ...(signedTx ? { signedTxBase64: signedTx, txVersion: 'legacy' as const, sendTo: 'base' as const } : {}),
-});
 
 describe('queued screen', () => {
   it('shortens hash and signature with three full stops, and falls back to dashes and "wallet"', () => {

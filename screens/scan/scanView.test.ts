@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { entry, HASH, PUBKEY } from '../queued/queuedEntryFixture';
 import { buildIntentPayload, parseIntentPayload } from '../../model/intentPayload';
 import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import { USDC_ONLY_MESSAGE } from '../../model/paymentRequest';
-import type { QueuedIntent } from '../../model/queuedIntent';
 import {
   INITIAL_SCAN,
   UNREADABLE_QR,
@@ -16,18 +16,6 @@ import {
   scanReset,
   shouldAskByItself,
 } from './scanView';
-
-const PUBKEY = '8aq9Rk3mYJw2x5cVvGZtq1h9bT4Lr2sNfX7uWeP285QX';
-const HASH = '0123456789abcdef'.repeat(4);
-const entry = (intentHash: string, createdAt: number, signedTx?: string): QueuedIntent => ({
-  id: `q_${createdAt}`,
-  createdAt,
-  intent: { recipient: 'alice', amount_usdc: 5, private: false },
-  intentHash,
-  offlineSig: 'sig',
-  signerPubkey: PUBKEY,
-  ...(signedTx ? { signedTxBase64: signedTx, txVersion: 'legacy' as const, sendTo: 'base' as const } : {}),
-});
 
 describe('scan screen', () => {
   const signed = buildIntentPayload(entry(HASH, 5, 'AQID'), { pubkey: PUBKEY, label: 'Dev Wallet', brand: 'solflare' });
