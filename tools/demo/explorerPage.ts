@@ -1,31 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { VersionedTransaction } from '@solana/web3.js';
+import { readTransaction } from '../local-ledger/readTransaction';
 
 // The demo's own block explorer page: the app's transaction links point here, under the same
 // "/tx/{signature}?cluster=devnet" path a public explorer takes, because no public explorer can
 // read ledgers that live on this machine.
-
-type Landed = {
-  slot: number;
-  blockTime: number | null;
-  transaction: [string, string];
-  meta: { err: unknown; fee: number; logMessages: string[] };
-};
-
-async function landedOn(url: string, signature: string): Promise<Landed | null> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      jsonrpc: '2.0',
-      id: 1,
-      method: 'getTransaction',
-      params: [signature, { commitment: 'confirmed', encoding: 'base64', maxSupportedTransactionVersion: 0 }],
-    }),
-  });
-  const body = (await response.json()) as { result?: Landed | null };
-  return body.result ?? null;
-}
 
 const escape = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -59,7 +38,7 @@ export async function answerExplorer(
   }
   const signature = match[1]!;
   for (const ledger of ledgers) {
-    const landed = await landedOn(ledger.url, signature).catch(() => null);
+    const landed = await readTransaction(ledger.url, signature).catch(() => null);
     if (!landed) continue;
     const sent = VersionedTransaction.deserialize(Buffer.from(landed.transaction[0], 'base64'));
     const accounts = sent.message.staticAccountKeys.map((key) => `<li><code>${key.toBase58()}</code></li>`).join('');

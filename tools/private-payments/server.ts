@@ -23,6 +23,7 @@ import { errorText } from '../../model/errorText';
 import { USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import { base58Decode, base58Encode, base64Encode, randomBytes, utf8Encode } from '../../platform/codecs';
 import { ed25519Verify } from '../dev-wallet/ed25519';
+import { readTransaction } from '../local-ledger/readTransaction';
 import { testMethodsClient } from '../local-ledger/testMethodsClient';
 
 // A stand-in for MagicBlock's private-payments service: the same challenge, login and transfer
@@ -195,19 +196,7 @@ export async function startPrivatePayments(options: PrivatePaymentsOptions): Pro
 
   async function messageOf(signature: string): Promise<string | null> {
     if (!messages.has(signature)) {
-      const response = await fetch(options.ledgerUrl, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          jsonrpc: '2.0',
-          id: 1,
-          method: 'getTransaction',
-          params: [signature, { commitment: 'confirmed', encoding: 'base64', maxSupportedTransactionVersion: 0 }],
-        }),
-      });
-      const { result } = (await response.json()) as {
-        result?: { transaction: [string, string]; meta: { err: unknown } } | null;
-      };
+      const result = await readTransaction(options.ledgerUrl, signature);
       if (!result) return null;
       const sent = VersionedTransaction.deserialize(Buffer.from(result.transaction[0], 'base64'));
       messages.set(
