@@ -1,6 +1,7 @@
 import { fetchSpendable } from '../ledger/spendable';
 import { readBalanceSnapshot } from '../records/balance';
 import { formatUsdc, plainUsdc } from '../records/formatUsdc';
+import { listQueueChecked } from '../settlement/offlineQueue';
 import type { PaymentIntent } from '../model/paymentIntent';
 import type { ShellRuntime } from './shellRuntime';
 
@@ -10,10 +11,13 @@ export const SPENDABLE_READ_AHEAD_MS = 15_000;
 /** The fee of one signature, the least a public transfer costs its payer in SOL. */
 export const PUBLIC_TRANSFER_SOL = 0.000005;
 
-export function notEnoughUsdcMessage(usdc: number, cached: boolean): string {
-  return cached
-    ? `Not enough USDC: you had ${formatUsdc(usdc)} when last seen, which may be out of date.`
-    : `Not enough USDC: you have ${formatUsdc(usdc)}.`;
+export function notEnoughUsdcMessage(usdc: number, cached: boolean, waiting = 0): string {
+  const had = cached
+    ? `Not enough USDC: you had ${formatUsdc(usdc)} when last seen, which may be out of date`
+    : `Not enough USDC: you have ${formatUsdc(usdc)}`;
+  return waiting > 0
+    ? `${had}, and ${formatUsdc(waiting)} of it is signed for payments waiting to be sent.`
+    : `${had}.`;
 }
 
 export function notEnoughSolMessage(sol: number, cached: boolean): string {
@@ -48,8 +52,28 @@ async function knownBalance(rt: ShellRuntime, pubkey: string, online: boolean): 
 }
 
 /**
- * Why the wallet cannot pay this payment by what the app knows of its balance, or null when it can
- * (or nothing is known). Asked before the wallet is, so an overdraft is never signed.
+ * The USDC, in base units, of the signed payments from this wallet still waiting in the queue. They
+ * will be sent, so they are already spent: without counting them, two offline payments could each
+ * fit the balance and the second fail once both reach the ledger. A payment that has landed but
+ * is not yet dequeued counts twice for the moment it takes the drain to see it, which can only
+ * refuse a payment near the limit, never let one through that the wallet cannot pay.
+ */
+async function waitingUsdc(rt: ShellRuntime, pubkey: string): Promise<bigint> {
+  const queue = await listQueueChecked();
+  if (queue === null) {
+    rt.log.warn('balance check: the queue could not be read, so waiting payments are not counted');
+    return 0n;
+  }
+  let total = 0n;
+  for (const entry of queue)
+    if (entry.signerPubkey === pubkey) total += BigInt(Math.round(entry.intent.amount_usdc * 1e6));
+  return total;
+}
+
+/**
+ * Why the wallet cannot pay this payment by what the app knows of its balance, less what its
+ * waiting signed payments will spend, or null when it can (or nothing is known). Asked before the
+ * wallet is, so an overdraft is never signed.
  */
 export async function refuseByBalance(
   rt: ShellRuntime,
@@ -57,11 +81,11 @@ export async function refuseByBalance(
   intent: PaymentIntent,
   options: { online: boolean; solFee: boolean },
 ): Promise<string | null> {
-  const known = await knownBalance(rt, pubkey, options.online);
+  const [known, waiting] = await Promise.all([knownBalance(rt, pubkey, options.online), waitingUsdc(rt, pubkey)]);
   if (!known) return null;
   // Compared in base units, as the transfer will be: 0.1 + 0.2 must not look more than 0.3.
-  if (Math.round(intent.amount_usdc * 1e6) > Math.round(known.usdc * 1e6))
-    return notEnoughUsdcMessage(known.usdc, known.cached);
+  if (BigInt(Math.round(intent.amount_usdc * 1e6)) + waiting > BigInt(Math.round(known.usdc * 1e6)))
+    return notEnoughUsdcMessage(known.usdc, known.cached, Number(waiting) / 1e6);
   if (options.solFee && known.sol < PUBLIC_TRANSFER_SOL) return notEnoughSolMessage(known.sol, known.cached);
   return null;
 }

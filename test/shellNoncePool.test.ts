@@ -114,6 +114,38 @@ describe('a pool of offline payments', () => {
     shell.stop();
   });
 
+  it('counts the payments already signed and waiting against the balance, so the last one signed still lands', async () => {
+    const phone = await connectedPhone(world, { usdc: 100 });
+    await growPool(phone, 3);
+    const alice = await addAlice();
+    const key = phone.keypair.publicKey.toBase58();
+    await phone.platform.kv.setItem(
+      `ovra.balance.cache.v1:${key}`,
+      JSON.stringify({ usdc: 100, sol: 1, fetchedAt: 1 }),
+    );
+    const { shell } = phone;
+
+    phone.network.goOffline();
+    await signOfflineFor(phone, 'pay alice 60 usdc');
+    expect(shell.getState().stack.at(-1)).toBe('queued');
+    const requests = phone.devWallet.requests.length;
+    // 60 + 50 fits neither the 100 last seen nor the ledger: refused before the wallet is asked.
+    await signOfflineFor(phone, 'pay alice 50 usdc');
+    expect(shell.getState().error).toBe(
+      'Not enough USDC: you had 100.00 when last seen, which may be out of date, and 60.00 of it is signed for payments waiting to be sent.',
+    );
+    expect(phone.devWallet.requests.length).toBe(requests);
+    await signOfflineFor(phone, 'pay alice 40 usdc');
+    expect(shell.getState()).toMatchObject({ error: null, busy: false });
+    expect(await listQueue()).toHaveLength(2);
+
+    phone.network.goOnline();
+    await waitFor(phone, async () => (await phone.history()).filter((r) => r.status === 'delivered').length === 2);
+    expect(await usdcOf(world.base.url, alice)).toBe(100_000_000n);
+    expect((await phone.history()).some((r) => r.status === 'failed')).toBe(false);
+    shell.stop();
+  });
+
   it('gives two payments signed at once, by two shells on one storage, two different accounts', async () => {
     const phone = await connectedPhone(world);
     await growPool(phone, 3);
