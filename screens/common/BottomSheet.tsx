@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, radius, shadows, space } from '../theme/tokens';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { colors, fontSize, lineHeight, radius, shadows, space } from '../theme/tokens';
 import { useBackInterceptor } from './backInterceptors';
 import { SlideUpSheet } from './SlideUpSheet';
+import { Text } from './Text';
 
 type Props = {
   visible: boolean;
@@ -20,7 +21,7 @@ export function BottomSheet({ visible, title, onClose, children }: Props) {
         <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} />
         <SlideUpSheet style={styles.sheet}>
           <View style={styles.handle} />
-          <Text style={styles.title} accessibilityRole="header">
+          <Text variant="subtitle" style={styles.title} accessibilityRole="header">
             {title}
           </Text>
           {/* A sheet taller than the screen scrolls rather than losing its lower part. */}
@@ -57,5 +58,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.divider,
     marginBottom: space.sm,
   },
-  title: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, color: colors.text },
+  title: { fontSize: fontSize.xl, lineHeight: lineHeight.xl },
 });

@@ -1,6 +1,6 @@
 import { errorText } from '../../model/errorText';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import {
   growOfflinePool,
@@ -22,9 +22,10 @@ import {
 import { ClockIcon, WifiOffIcon } from '../common/Icons';
 import type { ScreenContext } from '../frame/screen';
 import { nonceRow, poolControl } from './settingsView';
-import { colors, fontSize, fontWeight, space, iconSize } from '../theme/tokens';
+import { colors, fontWeight, space, iconSize } from '../theme/tokens';
 import { Chevron, SettingsRow, SettingsSection } from './SettingsRow';
 import { SmallButton } from './SmallButton';
+import { Text } from '../common/Text';
 
 const dialogs = () => screenFacilities().dialogs;
 
@@ -208,7 +209,7 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
                   disabled={busy || !control.canFewer}
                   onPress={() => setTarget(control.target - 1)}
                 />
-                <Text style={styles.count} accessibilityLabel="Offline payments to keep ready">
+                <Text variant="heading" style={styles.count} accessibilityLabel="Offline payments to keep ready">
                   {control.target}
                 </Text>
                 <SmallButton
@@ -227,7 +228,7 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
                   />
                 </View>
               ) : null}
-              {control.keptNote ? <Text style={styles.note}>{control.keptNote}</Text> : null}
+              {control.keptNote ? <Text variant="caption">{control.keptNote}</Text> : null}
             </View>
           }
         />
@@ -240,7 +241,6 @@ export function OfflinePaySection({ ctx, wallet, setup, onSetup, now }: Props) {
 const styles = StyleSheet.create({
   below: { gap: space.sm, marginTop: space.sm },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  count: { fontSize: fontSize.lg, fontWeight: fontWeight.heavy, color: colors.text, minWidth: 24, textAlign: 'center' },
-  note: { fontSize: fontSize.sm, color: colors.textDim },
+  count: { fontWeight: fontWeight.heavy, minWidth: 24, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: space.sm },
 });

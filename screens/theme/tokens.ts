@@ -99,8 +99,8 @@ export const radius = { sm: 8, md: 12, lg: 16, xl: 20, xxl: 28, round: 999 } as 
 
 export const fontSize = { xs: 11, sm: 13, md: 15, lg: 17, xl: 20, xxl: 26, title: 30, hero: 40, emoji: 64 } as const;
 
-// Line heights for the running text of each size; larger sizes are set on one line.
-export const lineHeight = { xs: 16, sm: 19, md: 21, emoji: 76 } as const;
+// Line heights for the running text of each size; larger sizes are set on one line, with room for it.
+export const lineHeight = { xs: 16, sm: 19, md: 21, lg: 23, xl: 26, hero: 48, emoji: 76 } as const;
 
 // pressed: a tappable thing under the finger; faded: content that is there but not in play;
 // disabled: a control that cannot be used now; inactive: the main button before it can be pressed.
