@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SOL_FAUCET_URL } from '../../model/links';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { BalanceFeed, type BalanceState } from '../../records/balance';
@@ -12,18 +12,17 @@ import {
   HOME_ACTIVITY_ROWS,
   privatePaymentsKey,
   privateSettlingLine,
-  type ActivityRowView,
 } from './activityView';
-import { ActivityAvatar } from '../common/ActivityAvatar';
 import { ActivityDetailsSheet } from './ActivityDetailsSheet';
-import { ASSETS } from '../common/assets';
+import { ActivityRow } from './ActivityRow';
+import { BalanceCard } from './BalanceCard';
+import { QuickActions } from './QuickActions';
 import { Card, Divider } from '../common/Card';
-import { QrIcon, SendIcon } from '../common/Icons';
+import { SendIcon } from '../common/Icons';
 import { PrimaryCTA } from '../common/PrimaryCTA';
-import { STATUS_COLORS } from '../common/statusColors';
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
-import { colors, fontSize, fontWeight, iconSize, lineHeight, opacity, radius, space } from '../theme/tokens';
+import { colors, fontWeight, iconSize, opacity, radius, space } from '../theme/tokens';
 import { Text } from '../common/Text';
 
 const HOME_CHAIN_LIMIT = 8;
@@ -33,55 +32,6 @@ function openFaucet(): void {
     .urlOpener.open(SOL_FAUCET_URL)
     .catch(() => undefined);
 }
-
-type ActivityRowProps = {
-  row: ActivityRowView;
-  onOpenQueued: (hash: string) => void;
-  onOpenDetails: (key: string) => void;
-};
-
-// A waiting payment opens the queued screen; every other row opens its details.
-function ActivityRow({ row, onOpenQueued, onOpenDetails }: ActivityRowProps) {
-  const hash = row.queuedHash;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
-      onPress={() => (hash !== null ? onOpenQueued(hash) : onOpenDetails(row.key))}
-      style={({ pressed }) => pressed && styles.pressed}
-    >
-      <ActivityRowContent row={row} />
-    </Pressable>
-  );
-}
-
-function ActivityRowContent({ row }: { row: ActivityRowView }) {
-  return (
-    <View style={styles.activityRow}>
-      <ActivityAvatar letter={row.avatar} direction={row.direction} />
-      <View style={styles.activityTexts}>
-        <Text variant="label" numberOfLines={1}>
-          {row.title}
-        </Text>
-        <Text variant="caption">{row.age}</Text>
-      </View>
-      <View style={styles.activityRight}>
-        <Text variant="label" style={styles.bold}>
-          {row.amount}
-        </Text>
-        <Text variant="caption" style={[styles.small, { color: STATUS_COLORS[row.status.tone] }]}>
-          {row.status.text}
-        </Text>
-      </View>
-    </View>
-  );
-}
-
-const TILES = [
-  { label: 'Pay', target: 'chooseMode', bg: colors.tintWash, fg: colors.accent },
-  { label: 'Receive', target: 'receive', bg: colors.onlineBlueSoft, fg: colors.onlineBlue },
-  { label: 'Scan', target: 'scan', bg: colors.successSoft, fg: colors.success },
-] as const;
 
 /** The signed-in user's root: balance with its freshness, quick actions and the newest payments. */
 export const Home: Screen = (ctx) => {
@@ -131,52 +81,8 @@ export const Home: Screen = (ctx) => {
             </Text>
           </Pressable>
         ) : null}
-        <Card style={styles.balanceCard}>
-          <View style={styles.balanceTop}>
-            <View style={styles.balanceTexts}>
-              <Text variant="caption" style={styles.semibold}>
-                Available balance
-              </Text>
-              <Text variant="title" style={styles.balanceAmount} accessibilityLabel={`Balance ${view.amount}`}>
-                {view.amount}
-              </Text>
-              <Text variant="caption">{view.usdcLine}</Text>
-              {settling ? <Text variant="caption">{settling}</Text> : null}
-            </View>
-            <Image source={ASSETS.state06} style={styles.mascot} resizeMode="contain" />
-          </View>
-          {/* Under the mascot rather than beside it, so the offline text has the card's width. */}
-          <View style={styles.pill}>
-            <View style={[styles.pillDot, view.pill.tone === 'green' ? styles.dotGreen : styles.dotAmber]} />
-            <Text variant="caption" tone="text" style={styles.pillText} numberOfLines={1}>
-              {view.pill.text}
-            </Text>
-          </View>
-        </Card>
-        <View style={styles.tiles}>
-          {TILES.map((tile) => (
-            <Pressable
-              key={tile.label}
-              accessibilityRole="button"
-              accessibilityLabel={tile.label}
-              onPress={() => ctx.push(tile.target)}
-              style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
-            >
-              <View style={[styles.tileCircle, { backgroundColor: tile.bg }]}>
-                {tile.label === 'Scan' ? (
-                  <QrIcon size={iconSize.xl} color={tile.fg} />
-                ) : (
-                  <Text variant="subtitle" style={[styles.tileArrow, { color: tile.fg }]}>
-                    {tile.label === 'Pay' ? '↑' : '↓'}
-                  </Text>
-                )}
-              </View>
-              <Text variant="caption" tone="text" style={styles.bold}>
-                {tile.label}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
+        <BalanceCard view={view} settling={settling} />
+        <QuickActions onOpen={(target) => ctx.push(target)} />
         <View style={styles.headingRow}>
           <Text variant="heading">Recent activity</Text>
           <Text
@@ -249,51 +155,7 @@ const styles = StyleSheet.create({
   chipDot: { width: 8, height: 8, borderRadius: radius.round, backgroundColor: colors.warning },
   semibold: { fontWeight: fontWeight.semibold },
   bold: { fontWeight: fontWeight.bold },
-  small: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold },
   pressed: { opacity: opacity.pressed },
-  balanceCard: { padding: space.xl },
-  balanceTop: { flexDirection: 'row', alignItems: 'center' },
-  balanceTexts: { flex: 1, gap: space.xs },
-  balanceAmount: { fontSize: fontSize.hero, lineHeight: lineHeight.hero },
-  pill: {
-    alignSelf: 'flex-start',
-    maxWidth: '100%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs + space.xxs,
-    marginTop: space.xs,
-    paddingHorizontal: space.md,
-    paddingVertical: space.xs,
-    borderRadius: radius.round,
-    backgroundColor: colors.panel,
-  },
-  pillDot: { width: 8, height: 8, borderRadius: radius.round },
-  dotGreen: { backgroundColor: colors.success },
-  dotAmber: { backgroundColor: colors.warning },
-  pillText: { flexShrink: 1, fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold },
-  mascot: { width: 104, height: 104 },
-  tiles: { flexDirection: 'row', gap: space.md },
-  tile: {
-    flex: 1,
-    alignItems: 'center',
-    gap: space.sm,
-    paddingVertical: space.lg,
-    borderRadius: radius.xl,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.divider,
-  },
-  tileCircle: { width: 44, height: 44, borderRadius: radius.round, alignItems: 'center', justifyContent: 'center' },
-  tileArrow: { fontSize: fontSize.xl, lineHeight: lineHeight.xl },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: space.xs },
-  activityRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-  },
-  activityTexts: { flex: 1, gap: space.xxs },
-  activityRight: { alignItems: 'flex-end', gap: space.xxs },
   emptyCard: { alignItems: 'center', gap: space.xs, paddingVertical: space.xxl },
 });
