@@ -3,26 +3,16 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { listQueuedPayments, type QueuedIntent } from '../../shell/screens/offlinePay';
 import { ASSETS } from '../common/assets';
-import { Card, Divider } from '../common/Card';
-import { DetailLine } from '../common/DetailLine';
 import { ErrorBox } from '../common/ErrorBox';
-import { ClockIcon, HouseIcon, LockIcon, QrIcon, SendIcon, ShieldIcon, SignalArcs } from '../common/Icons';
+import { HouseIcon, QrIcon, SendIcon, SignalArcs } from '../common/Icons';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
 import { useLoadWhileShown } from '../common/useWhileShown';
 import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLine } from './queuedView';
 import { QrDialog } from './QrDialog';
+import { QueuedDetailsCard } from './QueuedDetailsCard';
 import type { Screen } from '../frame/screen';
-import {
-  colors,
-  fontSize,
-  fontWeight,
-  lineHeight,
-  opacity,
-  radius,
-  space,
-  iconSize,
-} from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, opacity, radius, space, iconSize } from '../theme/tokens';
 import { Text } from '../common/Text';
 
 const SHARE_TITLE = 'Ovra offline payment intent';
@@ -71,39 +61,7 @@ export const Queued: Screen = (ctx) => {
           </Text>
           <Text align="center">Your payment was signed and stored securely until you reconnect.</Text>
         </View>
-        <Card>
-          <DetailLine icon={<ClockIcon size={iconSize.sm} color={colors.onlineBlue} />} label="Status">
-            <View style={styles.pending}>
-              <Text variant="caption" tone="onlineBlue" style={styles.bold}>
-                Pending
-              </Text>
-            </View>
-          </DetailLine>
-          <Divider />
-          <DetailLine icon={<LockIcon size={iconSize.sm} color={colors.tint} />} label="Hash">
-            <Text variant="mono" style={styles.mono} numberOfLines={1}>
-              {details.hash}
-            </Text>
-          </DetailLine>
-          <Divider />
-          <DetailLine icon={<SendIcon size={iconSize.sm} color={colors.tint} />} label="Amount">
-            <Text variant="label" style={styles.bold} numberOfLines={1}>
-              {details.amount}
-            </Text>
-          </DetailLine>
-          <Divider />
-          <DetailLine icon={<SendIcon size={iconSize.sm} color={colors.tint} />} label="Destination">
-            <Text variant="label" style={styles.bold} numberOfLines={1}>
-              {details.destination}
-            </Text>
-          </DetailLine>
-          <Divider />
-          <DetailLine icon={<ShieldIcon size={iconSize.sm} color={colors.tint} />} label="Signature">
-            <Text variant="mono" style={styles.mono} numberOfLines={1}>
-              {details.signature}
-            </Text>
-          </DetailLine>
-        </Card>
+        <QueuedDetailsCard details={details} />
         {payload ? (
           <View style={styles.pair}>
             <Pressable
@@ -179,14 +137,7 @@ const styles = StyleSheet.create({
   hero: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.xs, paddingTop: space.sm },
   mascot: { width: 140, height: 140 },
   titles: { alignItems: 'center', gap: space.xs },
-  pending: {
-    backgroundColor: colors.pendingBlue,
-    borderRadius: radius.round,
-    paddingHorizontal: space.md,
-    paddingVertical: space.xxs,
-  },
   bold: { fontWeight: fontWeight.bold },
-  mono: { fontVariant: ['tabular-nums'] },
   pair: { flexDirection: 'row', gap: space.sm },
   half: {
     flex: 1,
