@@ -61,6 +61,11 @@ export default tseslint.config(
           selector: `Property[key.name=/^(fontSize|lineHeight)$|[oO]pacity$/] ${value}`,
           message: 'Font sizes, line heights and opacities come from screens/theme tokens.',
         })),
+        {
+          // An SVG's opacity is a prop rather than a style, and a number there hides from the rule above.
+          selector: 'JSXAttribute[name.name=/[oO]pacity$/] > JSXExpressionContainer > Literal',
+          message: 'Font sizes, line heights and opacities come from screens/theme tokens.',
+        },
       ],
     },
   },

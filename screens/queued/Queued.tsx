@@ -12,7 +12,7 @@ import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLi
 import { QrDialog } from './QrDialog';
 import { QueuedDetailsCard } from './QueuedDetailsCard';
 import type { Screen } from '../frame/screen';
-import { colors, fontSize, fontWeight, lineHeight, opacity, radius, space, iconSize } from '../theme/tokens';
+import { arcSize, colors, fontSize, fontWeight, iconSize, lineHeight, opacity, radius, space } from '../theme/tokens';
 import { Text } from '../common/Text';
 
 const SHARE_TITLE = 'Ovra offline payment intent';
@@ -51,9 +51,9 @@ export const Queued: Screen = (ctx) => {
     body: (
       <View style={styles.column}>
         <View style={styles.hero}>
-          <SignalArcs size={56} flip />
+          <SignalArcs size={arcSize.md} flip />
           <Image source={ASSETS.state02} style={styles.mascot} resizeMode="contain" />
-          <SignalArcs size={56} />
+          <SignalArcs size={arcSize.md} />
         </View>
         <View style={styles.titles}>
           <Text variant="subtitle" align="center" accessibilityRole="header">
