@@ -42,12 +42,12 @@ module.exports = {
     {
       name: 'screens-through-their-door',
       comment:
-        "A screen reaches the shell only through shell/screens/ and the controller's own types (the controller, its state, screen names and frame view); the relay preview is still read where it lives.",
+        "A screen reaches the shell only through shell/screens/ and the controller's own types (the controller, its state, screen names and frame view).",
       severity: 'error',
       from: { path: '^screens/' },
       to: {
         path: '^shell/',
-        pathNot: '^shell/(screens/[^/]+|shellController|shellState|screenNames|frame|relayPreview)\\.ts$',
+        pathNot: '^shell/(screens/[^/]+|shellController|shellState|screenNames|frame)\\.ts$',
       },
     },
     {

@@ -61,9 +61,37 @@ export default tseslint.config(
           selector: `Property[key.name=/^(fontSize|lineHeight)$|[oO]pacity$/] ${value}`,
           message: 'Font sizes, line heights and opacities come from screens/theme tokens.',
         })),
+        {
+          // An SVG's opacity is a prop rather than a style, and a number there hides from the rule above.
+          selector: 'JSXAttribute[name.name=/[oO]pacity$/] > JSXExpressionContainer > Literal',
+          message: 'Font sizes, line heights and opacities come from screens/theme tokens.',
+        },
       ],
     },
   },
+  // Text and text fields come from the kit, so type and the field's focus rule live in one place.
+  ...[
+    { only: 'screens/common/Text.tsx', allowed: 'Text' },
+    { only: 'screens/common/TextField.tsx', allowed: 'TextInput' },
+    { only: null, allowed: null },
+  ].map(({ only, allowed }) => ({
+    files: only ? [only] : ['screens/**/*.{ts,tsx}'],
+    ignores: only ? [] : ['screens/common/Text.tsx', 'screens/common/TextField.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'].filter((name) => name !== allowed),
+              message: 'Draw text with screens/common/Text and fields with screens/common/TextField.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     // What the Android bundle is made of: the app's folders, without tests and Node-only variants.
     files: ['index.ts', '{app,shell,model,intent,ledger,settlement,records,screens,platform}/**/*.{ts,tsx}'],

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ContactIcon } from './Icons';
-import { colors, fontSize, fontWeight, radius, iconSize } from '../theme/tokens';
+import { colors, fontWeight, iconSize, radius } from '../theme/tokens';
+import { Text } from './Text';
 
 /**
  * The round initial of a payment's other side, or a neutral figure for someone known only by
@@ -13,7 +14,9 @@ export function ActivityAvatar({ letter, direction }: { letter: string | null; d
       {letter === null ? (
         <ContactIcon size={iconSize.lg} color={out ? colors.tintDeep : colors.successDeep} />
       ) : (
-        <Text style={[styles.letter, out ? styles.letterOut : styles.letterIn]}>{letter}</Text>
+        <Text variant="label" tone={out ? 'tintDeep' : 'successDeep'} style={styles.letter}>
+          {letter}
+        </Text>
       )}
     </View>
   );
@@ -23,7 +26,5 @@ const styles = StyleSheet.create({
   circle: { width: 40, height: 40, borderRadius: radius.round, alignItems: 'center', justifyContent: 'center' },
   out: { backgroundColor: colors.tintWash },
   in: { backgroundColor: colors.successSoft },
-  letter: { fontSize: fontSize.md, fontWeight: fontWeight.bold },
-  letterOut: { color: colors.tintDeep },
-  letterIn: { color: colors.successDeep },
+  letter: { fontWeight: fontWeight.bold },
 });

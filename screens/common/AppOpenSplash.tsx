@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, Pressable, StyleSheet, Text } from 'react-native';
-import { colors, fontSize, fontWeight, space } from '../theme/tokens';
+import { Animated, Easing, Image, Pressable, StyleSheet } from 'react-native';
+import { colors, fontSize, lineHeight, space } from '../theme/tokens';
 import { ASSETS } from './assets';
 import { USE_NATIVE_DRIVER } from './SlideStage';
+import { Text } from './Text';
 
 export const SPLASH_FADE_MS = 280;
 export const SPLASH_DISMISS_MS = 1400;
@@ -56,8 +57,10 @@ export function AppOpenSplash({ onDismiss }: { onDismiss: () => void }) {
       >
         <Animated.View style={[styles.content, contentStyle]}>
           <Image source={ASSETS.state05} style={styles.mascot} resizeMode="contain" />
-          <Text style={styles.brand}>OVRA</Text>
-          <Text style={styles.line}>Pay when the signal disappears.</Text>
+          <Text variant="title" style={styles.brand}>
+            OVRA
+          </Text>
+          <Text>Pay when the signal disappears.</Text>
         </Animated.View>
       </Pressable>
     </Animated.View>
@@ -69,6 +72,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center', gap: space.md },
   mascot: { width: 180, height: 180 },
-  brand: { fontSize: fontSize.hero, fontWeight: fontWeight.heavy, letterSpacing: 10, color: colors.text },
-  line: { fontSize: fontSize.md, color: colors.textDim },
+  brand: { fontSize: fontSize.hero, lineHeight: lineHeight.hero, letterSpacing: 10 },
 });

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, radius, shadows, space } from '../theme/tokens';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { colors, fontSize, lineHeight, radius, shadows, space } from '../theme/tokens';
 import { useBackInterceptor } from './backInterceptors';
+import { Sheet } from './Sheet';
 import { SlideUpSheet } from './SlideUpSheet';
+import { Text } from './Text';
 
 type Props = {
   visible: boolean;
@@ -11,31 +13,28 @@ type Props = {
   children: ReactNode;
 };
 
-/** A bottom sheet over the screen: a tap on the backdrop or the system back closes it. */
+/** A bottom sheet over the screen, on the common sheet's scrim: a tap on the backdrop or the system back closes it. */
 export function BottomSheet({ visible, title, onClose, children }: Props) {
   useBackInterceptor(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.fill}>
-        <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} />
-        <SlideUpSheet style={styles.sheet}>
-          <View style={styles.handle} />
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          {/* A sheet taller than the screen scrolls rather than losing its lower part. */}
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-            {children}
-          </ScrollView>
-        </SlideUpSheet>
-      </View>
-    </Modal>
+    <Sheet visible={visible} closeLabel="Close" onClose={onClose} placement="bottom" style={styles.panel}>
+      <SlideUpSheet style={styles.sheet}>
+        <View style={styles.handle} />
+        <Text variant="subtitle" style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        {/* A sheet taller than the screen scrolls rather than losing its lower part. */}
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+          {children}
+        </ScrollView>
+      </SlideUpSheet>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.scrim },
+  // The panel holds the sheet to most of the screen's height; the sheet shrinks into it and its list scrolls.
+  panel: { maxHeight: '90%' },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: radius.xxl,
@@ -44,7 +43,7 @@ const styles = StyleSheet.create({
     paddingTop: space.md,
     paddingBottom: space.xxxl,
     gap: space.sm,
-    maxHeight: '90%',
+    flexShrink: 1,
     ...shadows.card,
   },
   scroll: { flexGrow: 0 },
@@ -57,5 +56,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.divider,
     marginBottom: space.sm,
   },
-  title: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, color: colors.text },
+  title: { fontSize: fontSize.xl, lineHeight: lineHeight.xl },
 });

@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { AIRPLANE_GLYPH, type FrameView } from '../../shell/frame';
-import { colors, fontSize, fontWeight, motion, radius, shadows, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, motion, radius, shadows, space } from '../theme/tokens';
 import { ASSETS } from './assets';
 import { BackButton } from './BackButton';
 import { WalletPill } from './WalletPill';
+import { Text } from './Text';
 
 type Props = {
   frame: FrameView;
@@ -36,7 +37,11 @@ export function Header({ frame, onBack, onToggleAirplane, onOpenSettings }: Prop
   return (
     <View style={styles.header}>
       {frame.showBack ? <BackButton onPress={onBack} /> : null}
-      <Text style={frame.brandText === 'OVRA' ? styles.brandSmall : styles.brand} accessibilityRole="header">
+      <Text
+        variant="label"
+        style={frame.brandText === 'OVRA' ? styles.brandSmall : styles.brand}
+        accessibilityRole="header"
+      >
         {frame.brandText}
       </Text>
       <View style={styles.spacer} />
@@ -53,7 +58,7 @@ export function Header({ frame, onBack, onToggleAirplane, onOpenSettings }: Prop
             pressed && styles.pressed,
           ]}
         >
-          <Text style={[styles.airplaneGlyph, frame.airplaneHighlighted && styles.airplaneGlyphOn]}>
+          <Text variant="body" tone={frame.airplaneHighlighted ? 'textOnTint' : 'text'} style={styles.airplaneGlyph}>
             {AIRPLANE_GLYPH}
           </Text>
         </Pressable>
@@ -67,8 +72,8 @@ const styles = StyleSheet.create({
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   mark: { width: 32, height: 32, borderRadius: radius.round },
   wordmark: { width: 78, height: 26 },
-  brand: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, letterSpacing: 0.3, color: colors.text },
-  brandSmall: { fontSize: fontSize.sm, fontWeight: fontWeight.heavy, letterSpacing: 4, color: colors.text },
+  brand: { fontSize: fontSize.xl, lineHeight: lineHeight.xl, fontWeight: fontWeight.heavy, letterSpacing: 0.3 },
+  brandSmall: { fontSize: fontSize.sm, lineHeight: lineHeight.sm, fontWeight: fontWeight.heavy, letterSpacing: 4 },
   spacer: { flex: 1 },
   airplane: {
     width: 38,
@@ -82,7 +87,6 @@ const styles = StyleSheet.create({
     ...shadows.pill,
   },
   airplaneOn: { backgroundColor: colors.tint, borderColor: colors.tint },
-  airplaneGlyph: { fontSize: fontSize.lg, color: colors.text },
-  airplaneGlyphOn: { color: colors.textOnTint },
+  airplaneGlyph: { fontSize: fontSize.lg, lineHeight: lineHeight.lg },
   pressed: { opacity: motion.pressedOpacity },
 });

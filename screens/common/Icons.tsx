@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
-import { colors } from '../theme/tokens';
+import { arcOpacity, arcSize, colors } from '../theme/tokens';
 
 // The app's line icons, drawn on a 24-unit grid with round caps so they read alike at any size.
 
@@ -215,12 +215,12 @@ export function ShieldIcon({ size, color = colors.text }: IconProps) {
 }
 
 /** Three arcs opening to one side, for the connect and queued heroes. */
-export function SignalArcs({ size = 64, color = colors.accent, flip = false }: IconProps & { flip?: boolean }) {
+export function SignalArcs({ size = arcSize.lg, color = colors.accent, flip = false }: IconProps & { flip?: boolean }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 48 48" style={flip ? { transform: [{ scaleX: -1 }] } : undefined}>
-      <Path d="M10 18a10 10 0 0 1 0 12" {...stroke(color)} strokeWidth={3} opacity={0.9} />
-      <Path d="M17 12a19 19 0 0 1 0 24" {...stroke(color)} strokeWidth={3} opacity={0.6} />
-      <Path d="M24 6a28 28 0 0 1 0 36" {...stroke(color)} strokeWidth={3} opacity={0.35} />
+      <Path d="M10 18a10 10 0 0 1 0 12" {...stroke(color)} strokeWidth={3} opacity={arcOpacity.near} />
+      <Path d="M17 12a19 19 0 0 1 0 24" {...stroke(color)} strokeWidth={3} opacity={arcOpacity.middle} />
+      <Path d="M24 6a28 28 0 0 1 0 36" {...stroke(color)} strokeWidth={3} opacity={arcOpacity.far} />
     </Svg>
   );
 }

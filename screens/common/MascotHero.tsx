@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { colors, space } from '../theme/tokens';
+import { arcSize, colors, space } from '../theme/tokens';
 import { SignalArcs } from './Icons';
 
 /** A mascot pose between two mirrored sets of signal arcs, with optional decorations on top. */
@@ -17,9 +17,9 @@ export function MascotHero({
 }) {
   return (
     <View style={styles.hero} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      {arcs ? <SignalArcs size={48} color={colors.accent} flip /> : null}
+      {arcs ? <SignalArcs size={arcSize.sm} color={colors.accent} flip /> : null}
       <Image source={source} style={{ width: size, height: size }} resizeMode="contain" />
-      {arcs ? <SignalArcs size={48} color={colors.accent} /> : null}
+      {arcs ? <SignalArcs size={arcSize.sm} color={colors.accent} /> : null}
       {children}
     </View>
   );

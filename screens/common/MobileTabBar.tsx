@@ -1,8 +1,9 @@
 import type { ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { TabKey } from '../../shell/screenNames';
-import { colors, fontSize, fontWeight, opacity, space, iconSize } from '../theme/tokens';
+import { colors, fontSize, fontWeight, iconSize, lineHeight, opacity, space } from '../theme/tokens';
 import { ClockIcon, GearIcon, HouseIcon, PeopleIcon, type IconProps } from './Icons';
+import { Text } from './Text';
 
 type Props = {
   activeTab: TabKey;
@@ -38,7 +39,7 @@ export function MobileTabBar(props: Props) {
             style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
           >
             <Icon size={iconSize.xl} color={color} />
-            <Text style={[styles.label, { color }]} numberOfLines={1}>
+            <Text variant="caption" style={[styles.label, { color }]} numberOfLines={1}>
               {label}
             </Text>
           </Pressable>
@@ -59,5 +60,5 @@ const styles = StyleSheet.create({
   },
   tab: { flex: 1, alignItems: 'center', gap: space.xxs, paddingVertical: space.xs },
   pressed: { opacity: opacity.pressed },
-  label: { fontSize: fontSize.xs, fontWeight: fontWeight.semibold },
+  label: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.semibold },
 });

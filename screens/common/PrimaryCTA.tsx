@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { colors, fontSize, fontWeight, motion, opacity, radius, shadows, space } from '../theme/tokens';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { colors, motion, opacity, radius, shadows, space } from '../theme/tokens';
 import { usePressGuard } from './usePressGuard';
+import { Text } from './Text';
 
 type Props = {
   children: ReactNode;
@@ -36,7 +37,7 @@ export function PrimaryCTA({ children, onPress, disabled = false, busy = false, 
       {busy ? (
         <ActivityIndicator color={colors.textOnTint} testID="primary-cta-spinner" />
       ) : typeof children === 'string' ? (
-        <Text style={styles.text} numberOfLines={1}>
+        <Text variant="heading" tone="textOnTint" numberOfLines={1}>
           {children}
         </Text>
       ) : (
@@ -59,5 +60,4 @@ const styles = StyleSheet.create({
   },
   inactive: { backgroundColor: colors.disabled, opacity: opacity.inactive },
   pressed: { transform: [{ scale: motion.pressScale }] },
-  text: { color: colors.textOnTint, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
 });

@@ -1,7 +1,8 @@
 import { Component, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { colors, fontSize, radius, space } from '../theme/tokens';
+import { colors, radius, space } from '../theme/tokens';
+import { Text } from './Text';
 
 export const QR_TOO_LONG = 'Too long for a QR code: use Share…';
 
@@ -27,7 +28,7 @@ class QrBoundary extends Component<{ children: ReactNode; size: number }, { fail
 function TooLong({ size }: { size: number }) {
   return (
     <View style={[styles.tooLong, { width: size, height: size }]} accessibilityRole="alert">
-      <Text style={styles.tooLongText}>{QR_TOO_LONG}</Text>
+      <Text align="center">{QR_TOO_LONG}</Text>
     </View>
   );
 }
@@ -79,5 +80,4 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
     backgroundColor: colors.panel,
   },
-  tooLongText: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, motion, opacity, space } from '../theme/tokens';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { motion, opacity, space } from '../theme/tokens';
+import { Text } from './Text';
 
 type Props = {
   leading?: ReactNode;
@@ -30,11 +31,11 @@ export function Row({
     <>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text variant="label" numberOfLines={1}>
           {title}
         </Text>
         {subtitle ? (
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <Text variant="caption" numberOfLines={1}>
             {subtitle}
           </Text>
         ) : null}
@@ -68,8 +69,6 @@ const styles = StyleSheet.create({
   },
   leading: { alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: space.xxs },
-  title: { fontSize: fontSize.md, fontWeight: fontWeight.semibold, color: colors.text },
-  subtitle: { fontSize: fontSize.sm, color: colors.textDim },
   faded: { opacity: opacity.faded },
   pressed: { opacity: motion.pressedOpacity },
 });

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors, fontSize, fontWeight, motion, radius, space } from '../theme/tokens';
+import { Pressable, StyleSheet } from 'react-native';
+import { colors, fontWeight, motion, radius, space } from '../theme/tokens';
 import { usePressGuard } from './usePressGuard';
+import { Text } from './Text';
 
 type Props = { children: ReactNode; onPress?: () => unknown; accessibilityLabel?: string };
 
@@ -17,7 +18,7 @@ export function SecondaryCTA({ children, onPress, accessibilityLabel }: Props) {
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       {typeof children === 'string' ? (
-        <Text style={styles.text} numberOfLines={1}>
+        <Text variant="label" tone="tint" style={styles.text} numberOfLines={1}>
           {children}
         </Text>
       ) : (
@@ -41,5 +42,5 @@ const styles = StyleSheet.create({
     gap: space.sm,
   },
   pressed: { transform: [{ scale: motion.pressScale }] },
-  text: { color: colors.tint, fontSize: fontSize.md, fontWeight: fontWeight.bold },
+  text: { fontWeight: fontWeight.bold },
 });

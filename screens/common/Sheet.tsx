@@ -25,6 +25,8 @@ type Props = {
   style?: StyleProp<ViewStyle>;
   /** The room kept free around the panel. */
   inset?: keyof typeof space;
+  /** In the middle of the screen, or across its foot as a bottom sheet (which keeps no room around it). */
+  placement?: 'center' | 'bottom';
 };
 
 /** A panel over the screen on a dimmed backdrop; the backdrop is a labelled button beneath it. */
@@ -38,10 +40,11 @@ export function Sheet({
   label,
   style,
   inset = 'lg',
+  placement = 'center',
 }: Props) {
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
-      <View style={[styles.scrim, { padding: space[inset] }]}>
+      <View style={[styles.scrim, placement === 'bottom' ? styles.bottom : { padding: space[inset] }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={backdropCloses ? onClose : undefined}
@@ -58,4 +61,5 @@ export function Sheet({
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
+  bottom: { alignItems: 'stretch', justifyContent: 'flex-end' },
 });

@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Text } from './Text';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { SlideStage } from './SlideStage';
 

@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSize, fontWeight, motion, radius, shadows, space } from '../theme/tokens';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { colors, fontWeight, motion, radius, shadows, space } from '../theme/tokens';
 import { walletLogoFor } from './walletLogos';
+import { Text } from './Text';
 
 /** The connected wallet: its brand's logo, its label and a green dot. */
 export function WalletPill({ brand, label, onPress }: { brand: string; label: string; onPress: () => void }) {
@@ -12,7 +13,7 @@ export function WalletPill({ brand, label, onPress }: { brand: string; label: st
       style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
     >
       <Image source={walletLogoFor(brand)} style={styles.logo} />
-      <Text style={styles.label} numberOfLines={1}>
+      <Text variant="caption" tone="text" style={styles.label} numberOfLines={1}>
         {label}
       </Text>
       <View style={styles.dot} />
@@ -37,6 +38,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: motion.pressedOpacity },
   logo: { width: 28, height: 28, borderRadius: radius.round },
-  label: { flexShrink: 1, fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.text },
+  label: { flexShrink: 1, fontWeight: fontWeight.semibold },
   dot: { width: 8, height: 8, borderRadius: radius.round, backgroundColor: colors.success },
 });

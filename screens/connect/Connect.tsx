@@ -8,7 +8,7 @@ import { Text } from '../common/Text';
 import { walletLogoFor } from '../common/walletLogos';
 import { CONNECT_ROW_LINE, CONNECT_ROWS } from './connectView';
 import type { Screen } from '../frame/screen';
-import { colors, fontSize, fontWeight, opacity, radius, space } from '../theme/tokens';
+import { arcSize, colors, fontSize, fontWeight, opacity, radius, space } from '../theme/tokens';
 
 function openLink(url: string): void {
   screenFacilities()
@@ -24,7 +24,7 @@ export const Connect: Screen = (ctx) => ({
         {/* Keeps the mascot centred opposite its three arcs. */}
         <View style={styles.arcsSpace} />
         <Image source={ASSETS.state05} style={styles.mascot} resizeMode="contain" accessibilityIgnoresInvertColors />
-        <SignalArcs size={56} />
+        <SignalArcs size={arcSize.md} />
       </View>
       <View style={styles.titles}>
         <Text variant="title" align="center" accessibilityRole="header">

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { addContact, ContactsFeed, deleteContact, type Contact, type ContactsFeedState } from '../../records/contacts';
 import { Card } from '../common/Card';
@@ -22,7 +22,8 @@ import {
 } from './contactsView';
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
-import { colors, fontSize, fontWeight, lineHeight, opacity, radius, space, iconSize } from '../theme/tokens';
+import { colors, fontSize, fontWeight, opacity, radius, space, iconSize } from '../theme/tokens';
+import { Text } from '../common/Text';
 
 const idOf = (contact: Contact): string => contact.id;
 
@@ -96,10 +97,10 @@ export const Contacts: Screen = (ctx) => {
     <View style={styles.header}>
       <View style={styles.head}>
         <View style={styles.titles}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text variant="title" accessibilityRole="header">
             Contacts
           </Text>
-          <Text style={styles.subtitle}>Choose who to pay. Long-press a row to delete.</Text>
+          <Text variant="caption">Choose who to pay. Long-press a row to delete.</Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -107,7 +108,9 @@ export const Contacts: Screen = (ctx) => {
           onPress={() => setFormShown(!formShown)}
           style={({ pressed }) => [styles.addButton, formShown && styles.addButtonOpen, pressed && styles.pressed]}
         >
-          <Text style={[styles.addText, formShown && styles.addTextOpen]}>{formShown ? 'Cancel' : '+ Add'}</Text>
+          <Text variant="caption" tone={formShown ? 'textDim' : 'textOnTint'} style={styles.addText}>
+            {formShown ? 'Cancel' : '+ Add'}
+          </Text>
         </Pressable>
       </View>
       <View style={styles.search}>
@@ -153,7 +156,7 @@ export const Contacts: Screen = (ctx) => {
         ListEmptyComponent={
           loaded ? (
             <Card>
-              <Text style={styles.empty}>{emptyListText(contacts.length)}</Text>
+              <Text align="center">{emptyListText(contacts.length)}</Text>
             </Card>
           ) : null
         }
@@ -169,8 +172,6 @@ const styles = StyleSheet.create({
   gap: { height: space.md },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   titles: { flex: 1, gap: space.xs },
-  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
-  subtitle: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: lineHeight.sm },
   addButton: {
     marginTop: space.xs,
     paddingHorizontal: space.lg,
@@ -179,8 +180,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.tint,
   },
   addButtonOpen: { backgroundColor: colors.panel },
-  addText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.textOnTint },
-  addTextOpen: { color: colors.textDim },
+  addText: { fontWeight: fontWeight.bold },
   pressed: { opacity: opacity.pressed },
   search: {
     flexDirection: 'row',
@@ -193,5 +193,4 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
   },
   searchInput: { flex: 1, paddingVertical: space.md, fontSize: fontSize.md },
-  empty: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center' },
 });

@@ -1,10 +1,11 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Card } from '../common/Card';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
 import { TextField } from '../common/TextField';
 import { canSaveContact } from './contactsView';
-import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { colors, fontSize, radius, space } from '../theme/tokens';
+import { Text } from '../common/Text';
 
 /** The new-contact card: name and address, the store's refusal beside the address, save and cancel. */
 export function NewContactForm({
@@ -28,7 +29,7 @@ export function NewContactForm({
 }) {
   return (
     <Card style={styles.form}>
-      <Text style={styles.formTitle}>New contact</Text>
+      <Text variant="heading">New contact</Text>
       <TextField
         value={name}
         onChangeText={onChangeName}
@@ -47,7 +48,7 @@ export function NewContactForm({
         style={[styles.input, styles.addressInput, addressError ? styles.inputRefused : null]}
       />
       {addressError ? (
-        <Text style={styles.fieldError} accessibilityRole="alert">
+        <Text variant="caption" tone="danger" style={styles.fieldError} accessibilityRole="alert">
           {addressError}
         </Text>
       ) : null}
@@ -61,7 +62,6 @@ export function NewContactForm({
 
 const styles = StyleSheet.create({
   form: { gap: space.md },
-  formTitle: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
   input: {
     fontSize: fontSize.md,
     backgroundColor: colors.panel,
@@ -71,5 +71,5 @@ const styles = StyleSheet.create({
   },
   addressInput: { fontSize: fontSize.sm },
   inputRefused: { borderWidth: 1, borderColor: colors.danger },
-  fieldError: { fontSize: fontSize.sm, color: colors.danger, marginTop: -space.xs },
+  fieldError: { marginTop: -space.xs },
 });

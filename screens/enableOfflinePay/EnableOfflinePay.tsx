@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { errorText } from '../../model/errorText';
 import { BalanceFeed, type BalanceState } from '../../records/balance';
 import {
@@ -18,6 +18,7 @@ import { poolChoice, poolChoiceText, POOL_CHOICE, setupCost, setupReady } from '
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
 import { colors, fontSize, fontWeight, lineHeight, space } from '../theme/tokens';
+import { Text } from '../common/Text';
 
 const AIRPLANE = '\u2708\uFE0F';
 
@@ -68,17 +69,21 @@ export const EnableOfflinePay: Screen = (ctx) => {
     return {
       body: (
         <View style={styles.column}>
-          <Text style={styles.emoji}>{AIRPLANE}</Text>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text align="center" style={styles.emoji}>
+            {AIRPLANE}
+          </Text>
+          <Text variant="subtitle" align="center" accessibilityRole="header">
             Offline payments ready
           </Text>
-          <Text style={styles.subtitle}>
+          <Text align="center">
             You can sign a payment without network and it will broadcast the moment you reconnect.
           </Text>
           <Card style={styles.card}>
-            <Text style={styles.heading}>Nonce account</Text>
-            <Text style={styles.address}>{shortenMiddle(setup?.noncePubkey ?? '', 8, 8)}</Text>
-            <Text style={styles.note}>Stored on-chain · advances each broadcast</Text>
+            <Text variant="caption" style={styles.heading}>
+              Nonce account
+            </Text>
+            <Text variant="heading">{shortenMiddle(setup?.noncePubkey ?? '', 8, 8)}</Text>
+            <Text variant="caption">Stored on-chain · advances each broadcast</Text>
           </Card>
           <PrimaryCTA onPress={ctx.resetHome}>Continue to Ovra</PrimaryCTA>
         </View>
@@ -90,16 +95,20 @@ export const EnableOfflinePay: Screen = (ctx) => {
   return {
     body: (
       <View style={styles.column}>
-        <Text style={styles.emoji}>{AIRPLANE}</Text>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text align="center" style={styles.emoji}>
+          {AIRPLANE}
+        </Text>
+        <Text variant="subtitle" align="center" accessibilityRole="header">
           Set up offline payments
         </Text>
-        <Text style={styles.subtitle}>
+        <Text align="center">
           A one-time on-chain setup that lets you sign a payment now and broadcast it later — when you&apos;re back
           online.
         </Text>
         <Card style={styles.card}>
-          <Text style={styles.heading}>Payments ready offline</Text>
+          <Text variant="caption" style={styles.heading}>
+            Payments ready offline
+          </Text>
           <View style={styles.balanceRow}>
             <SecondaryCTA
               onPress={() => !busy && setCount((n) => poolChoice(n - 1))}
@@ -107,7 +116,9 @@ export const EnableOfflinePay: Screen = (ctx) => {
             >
               −
             </SecondaryCTA>
-            <Text style={styles.cost}>{count}</Text>
+            <Text variant="subtitle" style={styles.cost}>
+              {count}
+            </Text>
             <SecondaryCTA
               onPress={() => !busy && setCount((n) => poolChoice(n + 1))}
               accessibilityLabel="More offline payments"
@@ -115,24 +126,32 @@ export const EnableOfflinePay: Screen = (ctx) => {
               +
             </SecondaryCTA>
           </View>
-          <Text style={styles.note}>{poolChoiceText(count)}</Text>
+          <Text variant="caption">{poolChoiceText(count)}</Text>
         </Card>
         <Card style={styles.card}>
-          <Text style={styles.heading}>One-time cost</Text>
-          <Text style={styles.cost}>{cost.cost}</Text>
-          <Text style={styles.note}>
+          <Text variant="caption" style={styles.heading}>
+            One-time cost
+          </Text>
+          <Text variant="subtitle" style={styles.cost}>
+            {cost.cost}
+          </Text>
+          <Text variant="caption">
             {count === 1
               ? 'Rent for a Solana nonce account. You can recover it later by closing the account.'
               : `Rent for ${count} Solana nonce accounts, one per payment. You can recover it later by closing them.`}
           </Text>
           {cost.balance !== null ? (
             <View style={styles.balanceRow}>
-              <Text style={styles.note}>Your balance</Text>
-              <Text style={[styles.balance, cost.enough === false && styles.danger]}>{cost.balance}</Text>
+              <Text variant="caption">Your balance</Text>
+              <Text variant="label" tone={cost.enough === false ? 'danger' : 'text'} style={styles.bold}>
+                {cost.balance}
+              </Text>
             </View>
           ) : null}
           {cost.enough === false ? (
-            <Text style={styles.dangerLine}>Not enough SOL. Top up via the Solana faucet, then try again.</Text>
+            <Text variant="caption" tone="danger" style={styles.semibold}>
+              Not enough SOL. Top up via the Solana faucet, then try again.
+            </Text>
           ) : null}
         </Card>
         {error ? <ErrorBox capitals message={error} /> : null}
@@ -149,7 +168,7 @@ export const EnableOfflinePay: Screen = (ctx) => {
         ) : (
           <SecondaryCTA onPress={ctx.resetHome}>Skip for now</SecondaryCTA>
         )}
-        <Text style={styles.fine}>
+        <Text variant="caption" tone="textFaint" align="center" style={styles.fine}>
           Offline payments work in public mode only. Private (MagicBlock) payments still need a network connection.
         </Text>
       </View>
@@ -159,17 +178,12 @@ export const EnableOfflinePay: Screen = (ctx) => {
 
 const styles = StyleSheet.create({
   column: { gap: space.lg },
-  emoji: { fontSize: fontSize.hero, textAlign: 'center', paddingTop: space.md },
-  title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
+  emoji: { fontSize: fontSize.hero, lineHeight: lineHeight.hero, paddingTop: space.md },
   card: { gap: space.sm },
-  heading: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.textDim, letterSpacing: 1 },
-  cost: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy, color: colors.text },
-  address: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
-  note: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: lineHeight.sm },
+  heading: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold, letterSpacing: 1 },
+  cost: { fontSize: fontSize.xl, lineHeight: lineHeight.xl },
   balanceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: space.xs },
-  balance: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
-  danger: { color: colors.danger },
-  dangerLine: { fontSize: fontSize.sm, color: colors.danger, fontWeight: fontWeight.semibold },
-  fine: { fontSize: fontSize.xs, color: colors.textFaint, textAlign: 'center', lineHeight: lineHeight.xs },
+  bold: { fontWeight: fontWeight.bold },
+  semibold: { fontWeight: fontWeight.semibold },
+  fine: { fontSize: fontSize.xs, lineHeight: lineHeight.xs },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import type { MergedHistoryFeed, MergedHistoryState } from '../../records/history';
 import { createHistoryFeed } from '../../shell/screens/history';
@@ -15,7 +15,8 @@ import { useStableCallback } from '../common/useStableCallback';
 import { listWindow, memoRow } from '../common/virtualList';
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
-import { colors, fontSize, fontWeight, radius, shadows, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, radius, shadows, space } from '../theme/tokens';
+import { Text } from '../common/Text';
 
 const HISTORY_CHAIN_LIMIT = 30;
 
@@ -31,28 +32,36 @@ function HistoryRow({ row, onOpenQueued, onOpenDetails }: HistoryRowProps) {
       <ActivityAvatar letter={row.avatar} direction={row.direction} />
       <View style={styles.texts}>
         <View style={styles.titleLine}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text variant="label" style={styles.title} numberOfLines={1}>
             {row.title}
           </Text>
           {row.pill ? (
             <View style={[styles.pill, row.pill === 'PRIVATE' ? styles.pillPrivate : styles.pillPublic]}>
-              <Text style={[styles.pillText, row.pill === 'PRIVATE' ? styles.pillTextPrivate : null]}>{row.pill}</Text>
+              <Text variant="caption" tone={row.pill === 'PRIVATE' ? 'tint' : 'textDim'} style={styles.pillText}>
+                {row.pill}
+              </Text>
             </View>
           ) : null}
         </View>
-        <Text style={styles.second} numberOfLines={1}>
+        <Text variant="caption" numberOfLines={1}>
           {row.age}
           {row.explorerHint ? (
             <>
               {' · '}
-              <Text style={styles.hint}>{row.explorerHint}</Text>
+              <Text variant="caption" tone="accent" style={styles.hint}>
+                {row.explorerHint}
+              </Text>
             </>
           ) : null}
         </Text>
       </View>
       <View style={styles.right}>
-        <Text style={styles.amount}>{row.amount}</Text>
-        <Text style={[styles.status, { color: STATUS_COLORS[row.status.tone] }]}>{row.status.text}</Text>
+        <Text variant="label" style={styles.amount}>
+          {row.amount}
+        </Text>
+        <Text variant="caption" style={[styles.status, { color: STATUS_COLORS[row.status.tone] }]}>
+          {row.status.text}
+        </Text>
       </View>
     </>
   );
@@ -132,10 +141,10 @@ export const History: Screen = (ctx) => {
           ListHeaderComponent={
             <View style={styles.header}>
               <View style={styles.titles}>
-                <Text style={styles.heading} accessibilityRole="header">
+                <Text variant="title" accessibilityRole="header">
                   History
                 </Text>
-                <Text style={styles.subtitle}>Review your sent and received payments.</Text>
+                <Text>Review your sent and received payments.</Text>
               </View>
               <Image source={ASSETS.state05} style={styles.mascot} resizeMode="contain" />
             </View>
@@ -143,8 +152,10 @@ export const History: Screen = (ctx) => {
           ListEmptyComponent={
             <Card padded={false} style={styles.list}>
               <View style={styles.empty}>
-                <Text style={styles.emptyTitle}>No payments yet</Text>
-                <Text style={styles.emptyText}>Make your first one to see it here.</Text>
+                <Text variant="label" style={styles.amount}>
+                  No payments yet
+                </Text>
+                <Text variant="caption">Make your first one to see it here.</Text>
               </View>
             </Card>
           }
@@ -160,8 +171,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { gap: space.md, marginBottom: space.md },
   titles: { gap: space.xs },
-  heading: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim },
   mascot: { width: 132, height: 132, alignSelf: 'center', marginBottom: -space.lg },
   list: { zIndex: 1 },
   // The slices together draw what one card does: its surface, border, corners and shadow.
@@ -180,8 +189,6 @@ const styles = StyleSheet.create({
     ...shadows.card,
   },
   empty: { alignItems: 'center', gap: space.xs, paddingVertical: space.xxl, paddingHorizontal: space.lg },
-  emptyTitle: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
-  emptyText: { fontSize: fontSize.sm, color: colors.textDim },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -192,15 +199,13 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.panel },
   texts: { flex: 1, gap: space.xxs },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  title: { flexShrink: 1, fontSize: fontSize.md, fontWeight: fontWeight.semibold, color: colors.text },
+  title: { flexShrink: 1 },
   pill: { paddingHorizontal: space.sm, paddingVertical: space.xxs, borderRadius: radius.round },
   pillPrivate: { backgroundColor: colors.tintWash },
   pillPublic: { backgroundColor: colors.panel },
-  pillText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.textDim, letterSpacing: 0.5 },
-  pillTextPrivate: { color: colors.tint },
-  second: { fontSize: fontSize.sm, color: colors.textDim },
-  hint: { color: colors.accent, fontWeight: fontWeight.semibold },
+  pillText: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold, letterSpacing: 0.5 },
+  hint: { fontWeight: fontWeight.semibold },
   right: { alignItems: 'flex-end', gap: space.xxs },
-  amount: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
-  status: { fontSize: fontSize.xs, fontWeight: fontWeight.bold },
+  amount: { fontWeight: fontWeight.bold },
+  status: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold },
 });

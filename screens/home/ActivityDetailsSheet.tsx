@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import type { ActivityEntry } from '../../records/history';
 import { activityDetails } from './activityDetailsView';
 import { COPIED_MS } from '../receive/receiveView';
-import { colors, fontFamily, fontSize, fontWeight, motion, radius, space, iconSize } from '../theme/tokens';
+import { colors, fontSize, fontWeight, iconSize, lineHeight, motion, radius, space } from '../theme/tokens';
 import { CopyIcon } from '../common/Icons';
 import { ErrorBox } from '../common/ErrorBox';
 import { BottomSheet } from '../common/BottomSheet';
+import { Text } from '../common/Text';
 
 /** One payment in full, over home or history: what the row says and everything behind it. */
 export function ActivityDetailsSheet({ entry, onClose }: { entry: ActivityEntry | null; onClose: () => void }) {
@@ -29,16 +30,23 @@ export function ActivityDetailsSheet({ entry, onClose }: { entry: ActivityEntry 
   return (
     <BottomSheet visible title="Payment details" onClose={onClose}>
       <View style={styles.head} accessibilityLabel={`${view.title}, ${view.amount}`}>
-        <Text style={styles.amount}>{view.amount}</Text>
-        <Text style={styles.title}>{view.title}</Text>
+        <Text variant="subtitle">{view.amount}</Text>
+        <Text variant="label" tone="textDim">
+          {view.title}
+        </Text>
       </View>
       {view.failure ? <ErrorBox heading="// why it failed" message={view.failure} /> : null}
       <View style={styles.lines}>
         {view.lines.map((line) => (
           // A signature is too long to stand beside its label: it goes under it, wrapped.
           <View key={line.label} style={line.mono ? styles.block : styles.line}>
-            <Text style={styles.label}>{line.label}</Text>
-            <Text style={[styles.value, line.mono && [styles.mono, styles.blockText]]} selectable>
+            <Text variant="caption">{line.label}</Text>
+            <Text
+              variant={line.mono ? 'mono' : 'caption'}
+              tone="text"
+              style={line.mono ? [styles.mono, styles.blockText] : styles.value}
+              selectable
+            >
               {line.value}
             </Text>
           </View>
@@ -46,8 +54,8 @@ export function ActivityDetailsSheet({ entry, onClose }: { entry: ActivityEntry 
       </View>
       {address ? (
         <View style={styles.addressBox}>
-          <Text style={styles.label}>Address</Text>
-          <Text style={[styles.value, styles.mono, styles.blockText]} selectable>
+          <Text variant="caption">Address</Text>
+          <Text variant="mono" style={[styles.mono, styles.blockText]} selectable>
             {address}
           </Text>
           <Pressable
@@ -57,7 +65,9 @@ export function ActivityDetailsSheet({ entry, onClose }: { entry: ActivityEntry 
             style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
           >
             <CopyIcon size={iconSize.sm} color={colors.tint} />
-            <Text style={styles.copyText}>{copied ? 'Copied' : 'Copy address'}</Text>
+            <Text variant="caption" tone="tint" style={styles.bold}>
+              {copied ? 'Copied' : 'Copy address'}
+            </Text>
           </Pressable>
         </View>
       ) : null}
@@ -72,7 +82,9 @@ export function ActivityDetailsSheet({ entry, onClose }: { entry: ActivityEntry 
           }}
           style={({ pressed }) => [styles.explorer, pressed && styles.pressed]}
         >
-          <Text style={styles.explorerText}>View on Solscan ›</Text>
+          <Text variant="label" tone="accent" style={styles.bold}>
+            View on Solscan ›
+          </Text>
         </Pressable>
       ) : null}
     </BottomSheet>
@@ -81,22 +93,13 @@ export function ActivityDetailsSheet({ entry, onClose }: { entry: ActivityEntry 
 
 const styles = StyleSheet.create({
   head: { gap: space.xxs, paddingVertical: space.sm },
-  amount: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text },
-  title: { fontSize: fontSize.md, fontWeight: fontWeight.semibold, color: colors.textDim },
   lines: { gap: space.xs },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: space.md, paddingVertical: space.xs },
-  label: { fontSize: fontSize.sm, color: colors.textDim },
   block: { gap: space.xxs, paddingVertical: space.xs },
   blockText: { textAlign: 'left' },
-  value: {
-    flexShrink: 1,
-    minWidth: 0,
-    textAlign: 'right',
-    fontSize: fontSize.sm,
-    fontWeight: fontWeight.semibold,
-    color: colors.text,
-  },
-  mono: { fontFamily: fontFamily.mono, fontSize: fontSize.xs, fontWeight: fontWeight.regular },
+  value: { flexShrink: 1, minWidth: 0, textAlign: 'right', fontWeight: fontWeight.semibold },
+  // A signature or an address in the mono face, a size down so it wraps in fewer lines.
+  mono: { flexShrink: 1, minWidth: 0, fontSize: fontSize.xs, lineHeight: lineHeight.xs },
   addressBox: {
     gap: space.xs,
     padding: space.md,
@@ -113,8 +116,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.tintWash,
   },
-  copyText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.tint },
+  bold: { fontWeight: fontWeight.bold },
   explorer: { alignSelf: 'flex-start', paddingVertical: space.sm },
-  explorerText: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.accent },
   pressed: { opacity: motion.pressedOpacity },
 });

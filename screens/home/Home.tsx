@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SOL_FAUCET_URL } from '../../model/links';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { BalanceFeed, type BalanceState } from '../../records/balance';
@@ -12,18 +12,18 @@ import {
   HOME_ACTIVITY_ROWS,
   privatePaymentsKey,
   privateSettlingLine,
-  type ActivityRowView,
 } from './activityView';
-import { ActivityAvatar } from '../common/ActivityAvatar';
 import { ActivityDetailsSheet } from './ActivityDetailsSheet';
-import { ASSETS } from '../common/assets';
+import { ActivityRow } from './ActivityRow';
+import { BalanceCard } from './BalanceCard';
+import { QuickActions } from './QuickActions';
 import { Card, Divider } from '../common/Card';
-import { QrIcon, SendIcon } from '../common/Icons';
+import { SendIcon } from '../common/Icons';
 import { PrimaryCTA } from '../common/PrimaryCTA';
-import { STATUS_COLORS } from '../common/statusColors';
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
-import { colors, fontSize, fontWeight, opacity, radius, space, iconSize } from '../theme/tokens';
+import { colors, fontWeight, iconSize, opacity, radius, space } from '../theme/tokens';
+import { Text } from '../common/Text';
 
 const HOME_CHAIN_LIMIT = 8;
 
@@ -32,51 +32,6 @@ function openFaucet(): void {
     .urlOpener.open(SOL_FAUCET_URL)
     .catch(() => undefined);
 }
-
-type ActivityRowProps = {
-  row: ActivityRowView;
-  onOpenQueued: (hash: string) => void;
-  onOpenDetails: (key: string) => void;
-};
-
-// A waiting payment opens the queued screen; every other row opens its details.
-function ActivityRow({ row, onOpenQueued, onOpenDetails }: ActivityRowProps) {
-  const hash = row.queuedHash;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
-      onPress={() => (hash !== null ? onOpenQueued(hash) : onOpenDetails(row.key))}
-      style={({ pressed }) => pressed && styles.pressed}
-    >
-      <ActivityRowContent row={row} />
-    </Pressable>
-  );
-}
-
-function ActivityRowContent({ row }: { row: ActivityRowView }) {
-  return (
-    <View style={styles.activityRow}>
-      <ActivityAvatar letter={row.avatar} direction={row.direction} />
-      <View style={styles.activityTexts}>
-        <Text style={styles.activityTitle} numberOfLines={1}>
-          {row.title}
-        </Text>
-        <Text style={styles.activityAge}>{row.age}</Text>
-      </View>
-      <View style={styles.activityRight}>
-        <Text style={styles.activityAmount}>{row.amount}</Text>
-        <Text style={[styles.activityStatus, { color: STATUS_COLORS[row.status.tone] }]}>{row.status.text}</Text>
-      </View>
-    </View>
-  );
-}
-
-const TILES = [
-  { label: 'Pay', target: 'chooseMode', bg: colors.tintWash, fg: colors.accent },
-  { label: 'Receive', target: 'receive', bg: colors.onlineBlueSoft, fg: colors.onlineBlue },
-  { label: 'Scan', target: 'scan', bg: colors.successSoft, fg: colors.success },
-] as const;
 
 /** The signed-in user's root: balance with its freshness, quick actions and the newest payments. */
 export const Home: Screen = (ctx) => {
@@ -108,10 +63,10 @@ export const Home: Screen = (ctx) => {
     body: (
       <View style={styles.column}>
         <View style={styles.titles}>
-          <Text style={styles.greeting} accessibilityRole="header">
+          <Text variant="title" accessibilityRole="header">
             {greeting(ctx.wallet?.displayName)}
           </Text>
-          <Text style={styles.subtitle}>Sign now. Settle when you reconnect.</Text>
+          <Text>Sign now. Settle when you reconnect.</Text>
         </View>
         {view.showFaucet ? (
           <Pressable
@@ -121,52 +76,22 @@ export const Home: Screen = (ctx) => {
             style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
           >
             <View style={styles.chipDot} />
-            <Text style={styles.chipText}>Need devnet SOL? · faucet ↗</Text>
+            <Text variant="caption" tone="text" style={styles.semibold}>
+              Need devnet SOL? · faucet ↗
+            </Text>
           </Pressable>
         ) : null}
-        <Card style={styles.balanceCard}>
-          <View style={styles.balanceTop}>
-            <View style={styles.balanceTexts}>
-              <Text style={styles.balanceLabel}>Available balance</Text>
-              <Text style={styles.balanceAmount} accessibilityLabel={`Balance ${view.amount}`}>
-                {view.amount}
-              </Text>
-              <Text style={styles.balanceUsdc}>{view.usdcLine}</Text>
-              {settling ? <Text style={styles.balanceUsdc}>{settling}</Text> : null}
-            </View>
-            <Image source={ASSETS.state06} style={styles.mascot} resizeMode="contain" />
-          </View>
-          {/* Under the mascot rather than beside it, so the offline text has the card's width. */}
-          <View style={styles.pill}>
-            <View style={[styles.pillDot, view.pill.tone === 'green' ? styles.dotGreen : styles.dotAmber]} />
-            <Text style={styles.pillText} numberOfLines={1}>
-              {view.pill.text}
-            </Text>
-          </View>
-        </Card>
-        <View style={styles.tiles}>
-          {TILES.map((tile) => (
-            <Pressable
-              key={tile.label}
-              accessibilityRole="button"
-              accessibilityLabel={tile.label}
-              onPress={() => ctx.push(tile.target)}
-              style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
-            >
-              <View style={[styles.tileCircle, { backgroundColor: tile.bg }]}>
-                {tile.label === 'Scan' ? (
-                  <QrIcon size={iconSize.xl} color={tile.fg} />
-                ) : (
-                  <Text style={[styles.tileArrow, { color: tile.fg }]}>{tile.label === 'Pay' ? '↑' : '↓'}</Text>
-                )}
-              </View>
-              <Text style={styles.tileLabel}>{tile.label}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <BalanceCard view={view} settling={settling} />
+        <QuickActions onOpen={(target) => ctx.push(target)} />
         <View style={styles.headingRow}>
-          <Text style={styles.heading}>Recent activity</Text>
-          <Text style={styles.seeAll} accessibilityRole="link" onPress={() => ctx.push('history')}>
+          <Text variant="heading">Recent activity</Text>
+          <Text
+            variant="caption"
+            tone="tint"
+            style={styles.bold}
+            accessibilityRole="link"
+            onPress={() => ctx.push('history')}
+          >
             See all
           </Text>
         </View>
@@ -191,8 +116,12 @@ export const Home: Screen = (ctx) => {
             style={({ pressed }) => pressed && styles.pressed}
           >
             <Card style={styles.emptyCard}>
-              <Text style={styles.emptyTitle}>Make your first payment ✈</Text>
-              <Text style={styles.emptyText}>Tap to send some USDC and start your history.</Text>
+              <Text variant="label" style={styles.bold}>
+                Make your first payment ✈
+              </Text>
+              <Text variant="caption" align="center">
+                Tap to send some USDC and start your history.
+              </Text>
             </Card>
           </Pressable>
         )}
@@ -202,7 +131,9 @@ export const Home: Screen = (ctx) => {
     cta: (
       <PrimaryCTA onPress={() => ctx.push('chooseMode')} accessibilityLabel="New payment">
         <SendIcon size={iconSize.lg} color={colors.textOnTint} />
-        <Text style={styles.ctaText}>New payment</Text>
+        <Text variant="heading" tone="textOnTint">
+          New payment
+        </Text>
       </PrimaryCTA>
     ),
   };
@@ -211,8 +142,6 @@ export const Home: Screen = (ctx) => {
 const styles = StyleSheet.create({
   column: { gap: space.lg },
   titles: { gap: space.xs },
-  greeting: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim },
   chip: {
     alignSelf: 'flex-start',
     flexDirection: 'row',
@@ -224,63 +153,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.warningSoft,
   },
   chipDot: { width: 8, height: 8, borderRadius: radius.round, backgroundColor: colors.warning },
-  chipText: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.text },
+  semibold: { fontWeight: fontWeight.semibold },
+  bold: { fontWeight: fontWeight.bold },
   pressed: { opacity: opacity.pressed },
-  balanceCard: { padding: space.xl },
-  balanceTop: { flexDirection: 'row', alignItems: 'center' },
-  balanceTexts: { flex: 1, gap: space.xs },
-  balanceLabel: { fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.textDim },
-  balanceAmount: { fontSize: fontSize.hero, fontWeight: fontWeight.heavy, color: colors.text },
-  balanceUsdc: { fontSize: fontSize.sm, color: colors.textDim },
-  pill: {
-    alignSelf: 'flex-start',
-    maxWidth: '100%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs + space.xxs,
-    marginTop: space.xs,
-    paddingHorizontal: space.md,
-    paddingVertical: space.xs,
-    borderRadius: radius.round,
-    backgroundColor: colors.panel,
-  },
-  pillDot: { width: 8, height: 8, borderRadius: radius.round },
-  dotGreen: { backgroundColor: colors.success },
-  dotAmber: { backgroundColor: colors.warning },
-  pillText: { flexShrink: 1, fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.text },
-  mascot: { width: 104, height: 104 },
-  tiles: { flexDirection: 'row', gap: space.md },
-  tile: {
-    flex: 1,
-    alignItems: 'center',
-    gap: space.sm,
-    paddingVertical: space.lg,
-    borderRadius: radius.xl,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.divider,
-  },
-  tileCircle: { width: 44, height: 44, borderRadius: radius.round, alignItems: 'center', justifyContent: 'center' },
-  tileArrow: { fontSize: fontSize.xl, fontWeight: fontWeight.heavy },
-  tileLabel: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.text },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: space.xs },
-  heading: { fontSize: fontSize.lg, fontWeight: fontWeight.bold, color: colors.text },
-  seeAll: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.tint },
-  activityRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-  },
-  activityTexts: { flex: 1, gap: space.xxs },
-  activityTitle: { fontSize: fontSize.md, fontWeight: fontWeight.semibold, color: colors.text },
-  activityAge: { fontSize: fontSize.sm, color: colors.textDim },
-  activityRight: { alignItems: 'flex-end', gap: space.xxs },
-  activityAmount: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
-  activityStatus: { fontSize: fontSize.xs, fontWeight: fontWeight.bold },
   emptyCard: { alignItems: 'center', gap: space.xs, paddingVertical: space.xxl },
-  emptyTitle: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
-  emptyText: { fontSize: fontSize.sm, color: colors.textDim, textAlign: 'center' },
-  ctaText: { color: colors.textOnTint, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
 });

@@ -1,29 +1,19 @@
 import { useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { listQueuedPayments, type QueuedIntent } from '../../shell/screens/offlinePay';
 import { ASSETS } from '../common/assets';
-import { Card, Divider } from '../common/Card';
-import { DetailLine } from '../common/DetailLine';
 import { ErrorBox } from '../common/ErrorBox';
-import { ClockIcon, HouseIcon, LockIcon, QrIcon, SendIcon, ShieldIcon, SignalArcs } from '../common/Icons';
+import { HouseIcon, QrIcon, SendIcon, SignalArcs } from '../common/Icons';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
 import { useLoadWhileShown } from '../common/useWhileShown';
 import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLine } from './queuedView';
 import { QrDialog } from './QrDialog';
+import { QueuedDetailsCard } from './QueuedDetailsCard';
 import type { Screen } from '../frame/screen';
-import {
-  colors,
-  fontFamily,
-  fontSize,
-  fontWeight,
-  lineHeight,
-  opacity,
-  radius,
-  space,
-  iconSize,
-} from '../theme/tokens';
+import { arcSize, colors, fontSize, fontWeight, iconSize, lineHeight, opacity, radius, space } from '../theme/tokens';
+import { Text } from '../common/Text';
 
 const SHARE_TITLE = 'Ovra offline payment intent';
 
@@ -61,47 +51,17 @@ export const Queued: Screen = (ctx) => {
     body: (
       <View style={styles.column}>
         <View style={styles.hero}>
-          <SignalArcs size={56} flip />
+          <SignalArcs size={arcSize.md} flip />
           <Image source={ASSETS.state02} style={styles.mascot} resizeMode="contain" />
-          <SignalArcs size={56} />
+          <SignalArcs size={arcSize.md} />
         </View>
         <View style={styles.titles}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text variant="subtitle" align="center" accessibilityRole="header">
             Resting until reconnect
           </Text>
-          <Text style={styles.subtitle}>Your payment was signed and stored securely until you reconnect.</Text>
+          <Text align="center">Your payment was signed and stored securely until you reconnect.</Text>
         </View>
-        <Card>
-          <DetailLine icon={<ClockIcon size={iconSize.sm} color={colors.onlineBlue} />} label="Status">
-            <View style={styles.pending}>
-              <Text style={styles.pendingText}>Pending</Text>
-            </View>
-          </DetailLine>
-          <Divider />
-          <DetailLine icon={<LockIcon size={iconSize.sm} color={colors.tint} />} label="Hash">
-            <Text style={styles.mono} numberOfLines={1}>
-              {details.hash}
-            </Text>
-          </DetailLine>
-          <Divider />
-          <DetailLine icon={<SendIcon size={iconSize.sm} color={colors.tint} />} label="Amount">
-            <Text style={styles.strong} numberOfLines={1}>
-              {details.amount}
-            </Text>
-          </DetailLine>
-          <Divider />
-          <DetailLine icon={<SendIcon size={iconSize.sm} color={colors.tint} />} label="Destination">
-            <Text style={styles.strong} numberOfLines={1}>
-              {details.destination}
-            </Text>
-          </DetailLine>
-          <Divider />
-          <DetailLine icon={<ShieldIcon size={iconSize.sm} color={colors.tint} />} label="Signature">
-            <Text style={styles.mono} numberOfLines={1}>
-              {details.signature}
-            </Text>
-          </DetailLine>
-        </Card>
+        <QueuedDetailsCard details={details} />
         {payload ? (
           <View style={styles.pair}>
             <Pressable
@@ -111,7 +71,9 @@ export const Queued: Screen = (ctx) => {
               style={({ pressed }) => [styles.half, pressed && styles.pressed]}
             >
               <QrIcon size={iconSize.md} color={colors.tint} />
-              <Text style={styles.halfText}>Show QR</Text>
+              <Text variant="label" tone="tint" style={styles.bold}>
+                Show QR
+              </Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -120,11 +82,17 @@ export const Queued: Screen = (ctx) => {
               style={({ pressed }) => [styles.half, pressed && styles.pressed]}
             >
               <SendIcon size={iconSize.md} color={colors.tint} />
-              <Text style={styles.halfText}>Share…</Text>
+              <Text variant="label" tone="tint" style={styles.bold}>
+                Share…
+              </Text>
             </Pressable>
           </View>
         ) : null}
-        {copied ? <Text style={styles.copied}>Copied</Text> : null}
+        {copied ? (
+          <Text variant="caption" tone="success" align="center" style={styles.bold}>
+            Copied
+          </Text>
+        ) : null}
         {ctx.error ? <ErrorBox capitals message={ctx.error} /> : null}
         {qrShown && payload ? (
           <QrDialog
@@ -142,7 +110,9 @@ export const Queued: Screen = (ctx) => {
       <View style={styles.actions}>
         <View style={styles.saved}>
           <HouseIcon size={iconSize.xs} color={colors.success} />
-          <Text style={styles.savedText}>Saved locally</Text>
+          <Text variant="caption" tone="success" style={styles.savedText}>
+            Saved locally
+          </Text>
         </View>
         <PrimaryCTA disabled={ctx.busy} onPress={() => ctx.broadcast()}>
           {ctx.busy ? 'Broadcasting…' : 'Reconnect & broadcast'}
@@ -150,7 +120,11 @@ export const Queued: Screen = (ctx) => {
         {cancel ? (
           <>
             <SecondaryCTA onPress={() => !ctx.busy && void ctx.cancelPayment()}>{cancel.label}</SecondaryCTA>
-            {cancel.note ? <Text style={styles.savedText}>{cancel.note}</Text> : null}
+            {cancel.note ? (
+              <Text variant="caption" tone="success" style={styles.savedText}>
+                {cancel.note}
+              </Text>
+            ) : null}
           </>
         ) : null}
       </View>
@@ -163,17 +137,7 @@ const styles = StyleSheet.create({
   hero: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.xs, paddingTop: space.sm },
   mascot: { width: 140, height: 140 },
   titles: { alignItems: 'center', gap: space.xs },
-  title: { fontSize: fontSize.xxl, fontWeight: fontWeight.heavy, color: colors.text, textAlign: 'center' },
-  subtitle: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', lineHeight: lineHeight.md },
-  pending: {
-    backgroundColor: colors.pendingBlue,
-    borderRadius: radius.round,
-    paddingHorizontal: space.md,
-    paddingVertical: space.xxs,
-  },
-  pendingText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.onlineBlue },
-  mono: { fontFamily: fontFamily.mono, fontSize: fontSize.sm, color: colors.text, fontVariant: ['tabular-nums'] },
-  strong: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
+  bold: { fontWeight: fontWeight.bold },
   pair: { flexDirection: 'row', gap: space.sm },
   half: {
     flex: 1,
@@ -187,9 +151,7 @@ const styles = StyleSheet.create({
     borderColor: colors.tint,
     backgroundColor: colors.surface,
   },
-  halfText: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.tint },
   pressed: { opacity: opacity.pressed },
-  copied: { fontSize: fontSize.sm, color: colors.success, textAlign: 'center', fontWeight: fontWeight.bold },
   actions: { gap: space.sm },
   saved: {
     alignSelf: 'center',
@@ -201,5 +163,5 @@ const styles = StyleSheet.create({
     borderRadius: radius.round,
     backgroundColor: colors.successSoft,
   },
-  savedText: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.success },
+  savedText: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold },
 });

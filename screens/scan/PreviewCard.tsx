@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 import type { IntentPayload } from '../../model/intentPayload';
-import type { RelayPreview } from '../../shell/relayPreview';
+import type { RelayPreview } from '../../shell/screens/scan';
 import { Card, Divider } from '../common/Card';
 import { ErrorBox } from '../common/ErrorBox';
 import { PrimaryCTA } from '../common/PrimaryCTA';

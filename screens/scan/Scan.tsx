@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../model/errorText';
 import type { CameraAbsence, CameraPermission } from '../../platform/qrCameraScanner';
 import { screenFacilities } from '../../platform/screenFacilities';
-import { previewRelay } from '../../shell/relayPreview';
+import { previewRelay } from '../../shell/screens/scan';
 import {
   INITIAL_SCAN,
   offerCard,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { modelsAvailable } from '../../shell/screens/modelSetup';
 import {
   deleteLocalModel,
@@ -11,12 +11,13 @@ import {
 import { MicIcon } from '../common/Icons';
 import { Toggle } from '../common/Toggle';
 import type { ScreenContext } from '../frame/screen';
-import { colors, fontSize, fontWeight, iconSize } from '../theme/tokens';
+import { colors, fontSize, fontWeight, iconSize, lineHeight } from '../theme/tokens';
 import { Glyph } from './Glyph';
 import { Chevron, SettingsRow, SettingsSection } from './SettingsRow';
 import { localModelRow, voiceModelRow, type ModelRowView } from './settingsView';
 import { SmallButton } from './SmallButton';
 import type { SettingsModel } from './useSettings';
+import { Text } from '../common/Text';
 
 function ModelTrailing({
   row,
@@ -31,7 +32,11 @@ function ModelTrailing({
 }) {
   if (row.trailing.kind === 'toggle') return <Toggle value={on} onChange={onFlip} accessibilityLabel={row.title} />;
   if (row.trailing.kind === 'get') return <SmallButton label={row.trailing.label} onPress={onGet} />;
-  return <Text style={styles.phoneOnly}>Phone app</Text>;
+  return (
+    <Text variant="caption" tone="textFaint" style={styles.phoneOnly}>
+      Phone app
+    </Text>
+  );
 }
 
 type ModelRowsProps = {
@@ -96,5 +101,5 @@ export function ModelsSection({ ctx, model }: { ctx: ScreenContext; model: Setti
 }
 
 const styles = StyleSheet.create({
-  phoneOnly: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, color: colors.textFaint },
+  phoneOnly: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold },
 });

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import type { Screen, ScreenContext } from '../frame/screen';
-import { colors, fontSize, space } from '../theme/tokens';
+import { space } from '../theme/tokens';
 import { LocalDataSection, SessionSection } from './LocalDataSection';
 import { ModelsSection } from './ModelsSection';
 import { OfflinePaySection } from './OfflinePaySection';
@@ -11,6 +11,7 @@ import { SettingsTitle } from './SettingsTitle';
 import { useSettings, type Wallet } from './useSettings';
 import { WalletSection } from './WalletSection';
 import { WalletSwitchSheet } from './WalletSwitchSheet';
+import { Text } from '../common/Text';
 
 function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: Wallet }) {
   const model = useSettings(ctx, wallet);
@@ -44,12 +45,18 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: Wallet }) {
 /** Every switch of the app in one scrolling page; each value is read from and written to its owner. */
 export const Settings: Screen = (ctx) => {
   if (!ctx.wallet) {
-    return { body: <Text style={styles.noWallet}>Connect a wallet to see settings.</Text> };
+    return {
+      body: (
+        <Text align="center" style={styles.noWallet}>
+          Connect a wallet to see settings.
+        </Text>
+      ),
+    };
   }
   return { body: <SettingsBody ctx={ctx} wallet={ctx.wallet} /> };
 };
 
 const styles = StyleSheet.create({
   column: { gap: space.xl },
-  noWallet: { fontSize: fontSize.md, color: colors.textDim, textAlign: 'center', paddingVertical: space.xxxl },
+  noWallet: { paddingVertical: space.xxxl },
 });

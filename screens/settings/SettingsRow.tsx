@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Divider } from '../common/Card';
 import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
+import { Text } from '../common/Text';
 
 type RowProps = {
   icon: ReactNode;
@@ -35,8 +36,10 @@ export function SettingsRow({
     <>
       <View style={[styles.icon, danger ? styles.iconDanger : null]}>{icon}</View>
       <View style={styles.texts}>
-        <Text style={[styles.title, danger ? styles.titleDanger : null]}>{title}</Text>
-        {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+        <Text variant="label" tone={danger ? 'danger' : 'text'} style={styles.title}>
+          {title}
+        </Text>
+        {hint ? <Text variant="caption">{hint}</Text> : null}
         {below}
       </View>
       {trailing}
@@ -62,7 +65,7 @@ export function SettingsSection({ heading, children }: { heading: string; childr
   const rows = (Array.isArray(children) ? children : [children]).filter(Boolean);
   return (
     <View style={styles.section}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text variant="caption" style={styles.heading} accessibilityRole="header">
         {heading.toUpperCase()}
       </Text>
       <Card padded={false}>
@@ -78,12 +81,16 @@ export function SettingsSection({ heading, children }: { heading: string; childr
 }
 
 export function Chevron({ danger }: { danger?: boolean }) {
-  return <Text style={[styles.chevron, danger ? styles.titleDanger : null]}>›</Text>;
+  return (
+    <Text variant="subtitle" tone={danger ? 'danger' : 'textFaint'} style={styles.chevron}>
+      ›
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({
   section: { gap: space.sm },
-  heading: { fontSize: fontSize.xs, fontWeight: fontWeight.bold, letterSpacing: 1.5, color: colors.textDim },
+  heading: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold, letterSpacing: 1.5 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -102,8 +109,6 @@ const styles = StyleSheet.create({
   },
   iconDanger: { backgroundColor: colors.dangerSoft },
   texts: { flex: 1, gap: space.xxs },
-  title: { fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
-  titleDanger: { color: colors.danger },
-  hint: { fontSize: fontSize.sm, color: colors.textDim, lineHeight: lineHeight.sm },
-  chevron: { fontSize: fontSize.xxl, color: colors.textFaint, lineHeight: fontSize.xxl },
+  title: { fontWeight: fontWeight.bold },
+  chevron: { fontWeight: fontWeight.regular, lineHeight: fontSize.xxl },
 });

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors, fontSize, fontWeight, opacity, radius, space } from '../theme/tokens';
+import { Pressable, StyleSheet } from 'react-native';
+import { colors, fontWeight, opacity, radius, space } from '../theme/tokens';
+import { Text } from '../common/Text';
 
 /** The small outlined button under a settings row. */
 export function SmallButton({
@@ -22,7 +23,9 @@ export function SmallButton({
       onPress={onPress}
       style={({ pressed }) => [styles.small, disabled && styles.faded, pressed && styles.pressed]}
     >
-      <Text style={styles.smallText}>{label}</Text>
+      <Text variant="caption" tone="tint" style={styles.smallText}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -36,7 +39,7 @@ const styles = StyleSheet.create({
     borderColor: colors.tint,
     backgroundColor: colors.surface,
   },
-  smallText: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.tint },
+  smallText: { fontWeight: fontWeight.bold },
   faded: { opacity: opacity.faded },
   pressed: { opacity: opacity.pressed },
 });

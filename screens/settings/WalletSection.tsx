@@ -1,10 +1,11 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { CopyIcon } from '../common/Icons';
 import { walletLogoFor } from '../common/walletLogos';
-import { colors, fontSize, fontWeight, opacity, radius, space, iconSize } from '../theme/tokens';
+import { colors, fontWeight, iconSize, opacity, radius, space } from '../theme/tokens';
 import { Chevron, SettingsRow, SettingsSection } from './SettingsRow';
 import { shortAddress } from './settingsView';
 import type { SettingsModel, Wallet } from './useSettings';
+import { Text } from '../common/Text';
 
 /** The connected wallet, which opens the switch sheet, and its address with a copy button. */
 export function WalletSection({ wallet, model }: { wallet: Wallet; model: SettingsModel }) {
@@ -16,7 +17,7 @@ export function WalletSection({ wallet, model }: { wallet: Wallet; model: Settin
         onPress={() => model.setSheetOpen(true)}
         trailing={
           <View style={styles.trailingRow}>
-            <Text style={styles.value} numberOfLines={1}>
+            <Text variant="caption" style={styles.value} numberOfLines={1}>
               {wallet.label}
             </Text>
             <Chevron />
@@ -46,7 +47,7 @@ export function WalletSection({ wallet, model }: { wallet: Wallet; model: Settin
 const styles = StyleSheet.create({
   logo: { width: 28, height: 28, borderRadius: radius.round },
   trailingRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm, maxWidth: 150 },
-  value: { flexShrink: 1, fontSize: fontSize.sm, fontWeight: fontWeight.semibold, color: colors.textDim },
+  value: { flexShrink: 1, fontWeight: fontWeight.semibold },
   copy: {
     width: 36,
     height: 36,

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { BottomSheet } from '../common/BottomSheet';
 import { walletLogoFor } from '../common/walletLogos';
 import { sheetTrailing, WALLET_BRANDS } from './settingsView';
 import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { Text } from '../common/Text';
 
 type Props = {
   visible: boolean;
@@ -35,7 +36,7 @@ export function WalletSwitchSheet({ visible, currentBrand, onClose, disconnectWa
 
   return (
     <BottomSheet visible={visible} title="Switch wallet" onClose={onClose}>
-      <Text style={styles.text}>Choose a wallet — you'll be asked to authorize again.</Text>
+      <Text variant="caption">Choose a wallet — you'll be asked to authorize again.</Text>
       <View style={styles.list}>
         {WALLET_BRANDS.map((row) => {
           const trailing = sheetTrailing(row.brand, currentBrand, switchingTo);
@@ -54,15 +55,27 @@ export function WalletSwitchSheet({ visible, currentBrand, onClose, disconnectWa
               ]}
             >
               <Image source={walletLogoFor(row.brand)} style={styles.logo} />
-              <Text style={styles.name}>{row.name}</Text>
-              {trailing === 'current' ? <Text style={styles.current}>Current</Text> : null}
+              <Text variant="label" style={styles.name}>
+                {row.name}
+              </Text>
+              {trailing === 'current' ? (
+                <Text variant="caption" tone="tint" style={styles.current}>
+                  Current
+                </Text>
+              ) : null}
               {trailing === 'connecting' ? (
                 <View style={styles.connecting}>
                   <ActivityIndicator size="small" color={colors.tint} />
-                  <Text style={styles.current}>Connecting…</Text>
+                  <Text variant="caption" tone="tint" style={styles.current}>
+                    Connecting…
+                  </Text>
                 </View>
               ) : null}
-              {trailing === 'chevron' ? <Text style={styles.chevron}>›</Text> : null}
+              {trailing === 'chevron' ? (
+                <Text variant="subtitle" tone="textFaint" style={styles.chevron}>
+                  ›
+                </Text>
+              ) : null}
             </Pressable>
           );
         })}
@@ -72,7 +85,6 @@ export function WalletSwitchSheet({ visible, currentBrand, onClose, disconnectWa
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: fontSize.sm, color: colors.textDim },
   list: { marginTop: space.sm, gap: space.xs },
   row: {
     flexDirection: 'row',
@@ -85,8 +97,8 @@ const styles = StyleSheet.create({
   rowCurrent: { backgroundColor: colors.tintWash },
   pressed: { backgroundColor: colors.panel },
   logo: { width: 36, height: 36, borderRadius: radius.md },
-  name: { flex: 1, fontSize: fontSize.md, fontWeight: fontWeight.bold, color: colors.text },
-  current: { fontSize: fontSize.sm, fontWeight: fontWeight.bold, color: colors.tint },
+  name: { flex: 1, fontWeight: fontWeight.bold },
+  current: { fontWeight: fontWeight.bold },
   connecting: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-  chevron: { fontSize: fontSize.xxl, color: colors.textFaint, lineHeight: fontSize.xxl },
+  chevron: { fontWeight: fontWeight.regular, lineHeight: fontSize.xxl },
 });

@@ -99,12 +99,19 @@ export const radius = { sm: 8, md: 12, lg: 16, xl: 20, xxl: 28, round: 999 } as 
 
 export const fontSize = { xs: 11, sm: 13, md: 15, lg: 17, xl: 20, xxl: 26, title: 30, hero: 40, emoji: 64 } as const;
 
-// Line heights for the running text of each size; larger sizes are set on one line.
-export const lineHeight = { xs: 16, sm: 19, md: 21, emoji: 76 } as const;
+// Line heights for the running text of each size; larger sizes are set on one line, with room for it.
+export const lineHeight = { xs: 16, sm: 19, md: 21, lg: 23, xl: 26, hero: 48, emoji: 76 } as const;
 
 // pressed: a tappable thing under the finger; faded: content that is there but not in play;
 // disabled: a control that cannot be used now; inactive: the main button before it can be pressed.
 export const opacity = { pressed: 0.6, faded: 0.45, disabled: 0.5, inactive: 0.7 } as const;
+
+// How dark each of the three shadows falls: the violet under the main button shows most.
+export const shadowOpacity = { card: 0.06, cta: 0.32, pill: 0.05 } as const;
+
+// The signal arcs beside a mascot: their square size, and each arc fainter as it reaches out.
+export const arcSize = { sm: 48, md: 56, lg: 64 } as const;
+export const arcOpacity = { near: 0.9, middle: 0.6, far: 0.35 } as const;
 
 export const fontWeight = { regular: '400', medium: '500', semibold: '600', bold: '700', heavy: '800' } as const;
 
@@ -113,21 +120,21 @@ export const fontFamily = { mono: 'monospace' } as const;
 export const shadows = {
   card: {
     shadowColor: palette.ink,
-    shadowOpacity: 0.06,
+    shadowOpacity: shadowOpacity.card,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
     elevation: 2,
   },
   cta: {
     shadowColor: palette.purpleStrong,
-    shadowOpacity: 0.32,
+    shadowOpacity: shadowOpacity.cta,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 8 },
     elevation: 6,
   },
   pill: {
     shadowColor: palette.ink,
-    shadowOpacity: 0.05,
+    shadowOpacity: shadowOpacity.pill,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,

@@ -17,7 +17,7 @@ vi.mock('../../screens/common/Icons', () => ({ CopyIcon: () => null, ArrowRightI
 
 // The transaction check is the Node tests' and the browser tests' business (jsdom's typed arrays
 // trip the curve arithmetic); here the payload only has to carry a transaction.
-vi.mock('../../shell/relayPreview', () => ({ previewRelay: () => ({ warning: null, recipientWallet: null }) }));
+vi.mock('../../shell/screens/scan', () => ({ previewRelay: () => ({ warning: null, recipientWallet: null }) }));
 
 let made = 0;
 function signedPayload(): string {

@@ -1,5 +1,5 @@
-import { checkRelayPayload, relayRefusalMessage } from '../ledger/relayCheck';
-import type { IntentPayload } from '../model/intentPayload';
+import { checkRelayPayload, relayRefusalMessage } from '../../ledger/relayCheck';
+import type { IntentPayload } from '../../model/intentPayload';
 
 /** What the scan screen may show about a scanned payment: its transaction read back, or why it cannot be relayed. */
 export type RelayPreview = {
