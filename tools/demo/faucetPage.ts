@@ -25,7 +25,7 @@ function page(coin: FaucetCoin, message: string, address = ''): string {
 <title>Demo faucet: ${label(coin)}</title>
 <style>body{font:15px system-ui,sans-serif;margin:24px;max-width:560px;color:#1a1530}
 input{font:inherit;width:100%;box-sizing:border-box;padding:10px;margin:8px 0}button{font:inherit;padding:10px 16px}
-p[role=status],p[role=alert]{padding:10px;background:#f3f1fa}</style>
+p[role=status],p[role=alert]{padding:10px;background:#f3f1fa;overflow-wrap:anywhere}</style>
 </head><body><h1>Demo faucet: ${label(coin)}</h1>
 <p>Sends ${label(coin)} to an address on this demo's local ledgers (the base ledger and the private-payments rollup). Your address: Receive in the app, then "Copy address".</p>
 ${message}
