@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   const AsyncFunction = Object.getPrototypeOf(async () => undefined).constructor as new (
     ...args: string[]
   ) => (...values: unknown[]) => Promise<unknown>;
-  createServer((req, res) => {
+  const server = createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
@@ -60,6 +60,13 @@ async function main(): Promise<void> {
       );
     });
   }).listen(PORT, '127.0.0.1', () => console.log(`walk driver on 127.0.0.1:${PORT}`));
+  // Stopping the driver closes the browser it started, so no Chromium outlives the walk.
+  const stop = () => {
+    server.close();
+    void browser.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 void main();
