@@ -44,6 +44,14 @@ describe('a new user in the browser', () => {
     await expect(page.getByText('Detected · Tap to connect').count()).resolves.toBe(3);
     await expect(page.getByRole('link', { name: 'SOL' }).isVisible()).resolves.toBe(true);
     await expect(page.getByRole('link', { name: 'USDC' }).isVisible()).resolves.toBe(true);
+    // In the demo the faucet links open its own faucet, the one that can fund its ledgers.
+    const [faucet] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('link', { name: 'SOL' }).click(),
+    ]);
+    await faucet.getByRole('button', { name: 'Send 1 SOL' }).waitFor({ timeout: 20_000 });
+    expect(faucet.url()).toBe(`${demo.gateUrl}/faucet/sol`);
+    await faucet.close();
     await expect(page.getByRole('button', { name: /airplane mode/ }).count()).resolves.toBe(0);
     await expect(page.getByRole('tablist').count()).resolves.toBe(0);
     await phone.shot('01-connect');

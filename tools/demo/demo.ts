@@ -189,6 +189,10 @@ export async function startDemo(
           { name: 'devnet (the local ledger)', url: ledger.url },
           { name: 'rollup (the private-payments ledger)', url: rollup.url },
         ],
+        fund: async (owner, amounts) => {
+          await ledger.fund(owner, amounts);
+          await rollup.fund(owner, amounts);
+        },
       }),
     );
     stops.push(() => gate.stop());
@@ -206,6 +210,9 @@ export async function startDemo(
         EXPO_PUBLIC_DEV_WALLET_URL: walletServer.url,
         EXPO_PUBLIC_MAGICBLOCK_PAYMENTS_URL: gate.urlOf('payments'),
         EXPO_PUBLIC_EXPLORER_URL: gate.explorerUrl,
+        // A public faucet cannot fund these ledgers: the app's faucet links open the demo's own.
+        EXPO_PUBLIC_SOL_FAUCET_URL: gate.faucetUrl('sol'),
+        EXPO_PUBLIC_USDC_FAUCET_URL: gate.faucetUrl('usdc'),
       },
     });
     log(

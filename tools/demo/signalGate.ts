@@ -1,6 +1,7 @@
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { answerExplorer } from './explorerPage';
+import { answerFaucet, type FundOwner } from './faucetPage';
 
 export type SignalGate = {
   url: string;
@@ -9,6 +10,8 @@ export type SignalGate = {
   urlOf(name: string): string;
   /** The explorer page's base address: its transaction pages are under /tx/. */
   explorerUrl: string;
+  /** The faucet page of one coin, when the gate was given a way to fund. */
+  faucetUrl(coin: 'sol' | 'usdc'): string;
   stop(): Promise<void>;
 };
 
@@ -22,7 +25,7 @@ const DEVICE_HEADER = 'x-ovra-device';
  * request a phone without signal sees. Requests without a device (programs, tests) always pass.
  * Each service is reached under its own first path segment: /ledger/... goes to `upstreams.ledger`.
  * The demo's explorer page is served beside them under /explorer, outside the gate, as a phone's
- * browser page is opened apart from the app.
+ * browser page is opened apart from the app. So is the faucet page under /faucet.
  */
 export async function startSignalGate(opts: {
   port?: number;
@@ -30,6 +33,8 @@ export async function startSignalGate(opts: {
   hasSignal(device: string): boolean;
   /** Ledgers whose transactions the explorer page under /explorer shows, in the order asked. */
   explorerLedgers?: ReadonlyArray<{ name: string; url: string }>;
+  /** Funds an address on the demo's ledgers for the faucet page under /faucet. */
+  fund?: FundOwner;
 }): Promise<SignalGate> {
   const upstreams = new Map(Object.entries(opts.upstreams).map(([name, url]) => [name, new URL(url)]));
 
@@ -40,6 +45,10 @@ export async function startSignalGate(opts: {
     const [, name = '', ...rest] = url.pathname.split('/');
     if (name === 'explorer' && req.method === 'GET') {
       void answerExplorer(`/${rest.join('/')}`, opts.explorerLedgers ?? [], res).catch(() => res.destroy());
+      return;
+    }
+    if (name === 'faucet' && opts.fund) {
+      void answerFaucet(`/${rest.join('/')}`, req, res, opts.fund).catch(() => res.destroy());
       return;
     }
     const upstream = upstreams.get(name);
@@ -97,6 +106,7 @@ export async function startSignalGate(opts: {
     port,
     urlOf: (name) => `${url}/${name}`,
     explorerUrl: `${url}/explorer`,
+    faucetUrl: (coin) => `${url}/faucet/${coin}`,
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
