@@ -121,7 +121,7 @@ export const Queued: Screen = (ctx) => {
           <>
             <SecondaryCTA onPress={() => !ctx.busy && void ctx.cancelPayment()}>{cancel.label}</SecondaryCTA>
             {cancel.note ? (
-              <Text variant="caption" tone="success" style={styles.savedText}>
+              <Text variant="caption" tone="danger" style={styles.savedText}>
                 {cancel.note}
               </Text>
             ) : null}
