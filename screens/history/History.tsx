@@ -14,7 +14,7 @@ import { useStableCallback } from '../common/useStableCallback';
 import { listWindow, memoRow } from '../common/virtualList';
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
-import { colors, fontWeight, radius, shadows, space } from '../theme/tokens';
+import { colors, fontWeight, mascotSize, radius, shadows, space } from '../theme/tokens';
 import { Text } from '../common/Text';
 
 const HISTORY_CHAIN_LIMIT = 30;
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { gap: space.md, marginBottom: space.md },
   titles: { gap: space.xs },
-  mascot: { width: 132, height: 132, alignSelf: 'center', marginBottom: -space.lg },
+  mascot: { width: mascotSize.lg, height: mascotSize.lg, alignSelf: 'center', marginBottom: -space.lg },
   list: { zIndex: 1 },
   // The slices together draw what one card does: its surface, border, corners and shadow.
   slice: {

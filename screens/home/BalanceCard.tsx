@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { ASSETS } from '../common/assets';
 import { Card } from '../common/Card';
 import { Text } from '../common/Text';
-import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, mascotSize, radius, space } from '../theme/tokens';
 import type { BalanceView } from './activityView';
 
 type Props = { view: BalanceView; settling: string | null; waiting: string | null };
@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
   dotGreen: { backgroundColor: colors.success },
   dotAmber: { backgroundColor: colors.warning },
   pillText: { flexShrink: 1, fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold },
-  mascot: { width: 104, height: 104 },
+  mascot: { width: mascotSize.sm, height: mascotSize.sm },
 });

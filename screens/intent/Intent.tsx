@@ -38,7 +38,7 @@ import {
 } from './intentView';
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
-import { fontWeight, space } from '../theme/tokens';
+import { fontWeight, mascotSize, space } from '../theme/tokens';
 
 /** Where a payment is described in words, typed or spoken, and turned into an intent. */
 export const Intent: Screen = (ctx) => {
@@ -181,6 +181,6 @@ const styles = StyleSheet.create({
   badges: { gap: space.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   titles: { flex: 1, gap: space.xs },
-  mascot: { width: 88, height: 88 },
+  mascot: { width: mascotSize.xs, height: mascotSize.xs },
   voiceNote: { fontWeight: fontWeight.semibold },
 });
