@@ -144,4 +144,4 @@ export const shadows = {
   },
 } as const;
 
-export const motion = { slideMs: 240, slideDistance: 24, pressScale: 0.97, pressedOpacity: opacity.pressed } as const;
+export const motion = { slideMs: 240, slideDistance: 24, pressScale: 0.97 } as const;
