@@ -66,6 +66,11 @@ export default tseslint.config(
           selector: 'JSXAttribute[name.name=/[oO]pacity$/] > JSXExpressionContainer > Literal',
           message: 'Font sizes, line heights and opacities come from screens/theme tokens.',
         },
+        {
+          // A font size that happens to equal the wanted line height breaks once either scale moves.
+          selector: "Property[key.name='lineHeight'] > MemberExpression[object.name='fontSize']",
+          message: 'A line height comes from the lineHeight tokens, not from a font size.',
+        },
       ],
     },
   },

@@ -6,7 +6,7 @@ import { PrimaryCTA } from '../common/PrimaryCTA';
 import { Text } from '../common/Text';
 import { airplaneAlignment, MODE_PANELS, modeOf, type PaymentMode } from './modeView';
 import type { Screen } from '../frame/screen';
-import { colors, fontSize, fontWeight, radius, shadows, space, iconSize } from '../theme/tokens';
+import { colors, fontSize, fontWeight, iconSize, mascotSize, radius, shadows, space } from '../theme/tokens';
 
 const TABS: ReadonlyArray<{ mode: PaymentMode; label: string }> = [
   { mode: 'online', label: 'Online' },
@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.infoSoft,
   },
   panelOffline: { backgroundColor: colors.tintSoft },
-  mascot: { width: 160, height: 160 },
+  mascot: { width: mascotSize.hero, height: mascotSize.hero },
   status: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.sm },
   dot: { width: 10, height: 10, borderRadius: radius.round },
   dotOnline: { backgroundColor: colors.success },

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet } from 'react-native';
-import { colors, fontSize, lineHeight, space } from '../theme/tokens';
+import { colors, fontSize, lineHeight, mascotSize, space } from '../theme/tokens';
 import { ASSETS } from './assets';
 import { USE_NATIVE_DRIVER } from './SlideStage';
 import { Text } from './Text';
@@ -71,6 +71,6 @@ const styles = StyleSheet.create({
   backdrop: { backgroundColor: colors.pageBackground, zIndex: 50 },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center', gap: space.md },
-  mascot: { width: 180, height: 180 },
+  mascot: { width: mascotSize.splash, height: mascotSize.splash },
   brand: { fontSize: fontSize.hero, lineHeight: lineHeight.hero, letterSpacing: 10 },
 });

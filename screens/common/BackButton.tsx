@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { colors, motion, radius, shadows, iconSize } from '../theme/tokens';
+import { colors, opacity, radius, shadows, iconSize } from '../theme/tokens';
 import { ChevronLeftIcon } from './Icons';
 
 /** A round button with a left chevron. */
@@ -29,5 +29,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...shadows.pill,
   },
-  pressed: { opacity: motion.pressedOpacity },
+  pressed: { opacity: opacity.pressed },
 });

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { AIRPLANE_GLYPH, type FrameView } from '../../shell/frame';
-import { colors, fontSize, fontWeight, lineHeight, motion, radius, shadows, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, opacity, radius, shadows, space } from '../theme/tokens';
 import { ASSETS } from './assets';
 import { BackButton } from './BackButton';
 import { WalletPill } from './WalletPill';
@@ -88,5 +88,5 @@ const styles = StyleSheet.create({
   },
   airplaneOn: { backgroundColor: colors.tint, borderColor: colors.tint },
   airplaneGlyph: { fontSize: fontSize.lg, lineHeight: lineHeight.lg },
-  pressed: { opacity: motion.pressedOpacity },
+  pressed: { opacity: opacity.pressed },
 });

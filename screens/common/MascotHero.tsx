@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { arcSize, colors, space } from '../theme/tokens';
+import { arcSize, colors, mascotSize, space } from '../theme/tokens';
 import { SignalArcs } from './Icons';
 
 /** A mascot pose between two mirrored sets of signal arcs, with optional decorations on top. */
 export function MascotHero({
   source,
-  size = 132,
+  size = mascotSize.lg,
   arcs = true,
   children,
 }: {

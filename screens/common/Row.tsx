@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { motion, opacity, space } from '../theme/tokens';
+import { opacity, space } from '../theme/tokens';
 import { Text } from './Text';
 
 type Props = {
@@ -70,5 +70,5 @@ const styles = StyleSheet.create({
   leading: { alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: space.xxs },
   faded: { opacity: opacity.faded },
-  pressed: { opacity: motion.pressedOpacity },
+  pressed: { opacity: opacity.pressed },
 });

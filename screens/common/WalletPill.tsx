@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { colors, fontWeight, motion, radius, shadows, space } from '../theme/tokens';
+import { colors, fontWeight, opacity, radius, shadows, space } from '../theme/tokens';
 import { walletLogoFor } from './walletLogos';
 import { Text } from './Text';
 
@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
     ...shadows.pill,
   },
-  pressed: { opacity: motion.pressedOpacity },
+  pressed: { opacity: opacity.pressed },
   logo: { width: 28, height: 28, borderRadius: radius.round },
   label: { flexShrink: 1, fontWeight: fontWeight.semibold },
   dot: { width: 8, height: 8, borderRadius: radius.round, backgroundColor: colors.success },

@@ -8,7 +8,7 @@ import { Text } from '../common/Text';
 import { walletLogoFor } from '../common/walletLogos';
 import { CONNECT_ROW_LINE, CONNECT_ROWS } from './connectView';
 import type { Screen } from '../frame/screen';
-import { arcSize, colors, fontSize, fontWeight, opacity, radius, space } from '../theme/tokens';
+import { arcSize, colors, fontSize, fontWeight, lineHeight, mascotSize, opacity, radius, space } from '../theme/tokens';
 
 function openLink(url: string): void {
   screenFacilities()
@@ -84,7 +84,7 @@ export const Connect: Screen = (ctx) => ({
 const styles = StyleSheet.create({
   column: { gap: space.lg },
   hero: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.xs, paddingTop: space.md },
-  mascot: { width: 150, height: 150 },
+  mascot: { width: mascotSize.xxl, height: mascotSize.xxl },
   arcsSpace: { width: 56 },
   titles: { alignItems: 'center', gap: space.xs },
   section: { fontWeight: fontWeight.bold, marginTop: space.sm },
@@ -100,6 +100,6 @@ const styles = StyleSheet.create({
   logo: { width: 40, height: 40, borderRadius: radius.md },
   rowTexts: { flex: 1, gap: space.xxs },
   rowName: { fontWeight: fontWeight.bold },
-  chevron: { fontSize: fontSize.xxl, color: colors.textFaint, lineHeight: fontSize.xxl },
+  chevron: { fontSize: fontSize.xxl, color: colors.textFaint, lineHeight: lineHeight.xl },
   link: { color: colors.tint, fontWeight: fontWeight.bold, textDecorationLine: 'underline' },
 });

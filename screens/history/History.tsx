@@ -1,82 +1,23 @@
 import { useCallback, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import type { MergedHistoryFeed, MergedHistoryState } from '../../records/history';
 import { createHistoryFeed } from '../../shell/screens/history';
 import { historyRow, sameRowView, type HistoryRowView } from '../home/activityView';
-import { ActivityAvatar } from '../common/ActivityAvatar';
 import { ActivityDetailsSheet } from '../home/ActivityDetailsSheet';
+import { HistoryRow, type HistoryRowProps } from './HistoryRow';
 import { ASSETS } from '../common/assets';
 import { Card, Divider } from '../common/Card';
 import { screenBody } from '../common/screenBody';
 import { SecondaryCTA } from '../common/SecondaryCTA';
-import { STATUS_COLORS } from '../common/statusColors';
 import { useStableCallback } from '../common/useStableCallback';
 import { listWindow, memoRow } from '../common/virtualList';
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
-import { colors, fontSize, fontWeight, lineHeight, radius, shadows, space } from '../theme/tokens';
+import { colors, fontWeight, mascotSize, radius, shadows, space } from '../theme/tokens';
 import { Text } from '../common/Text';
 
 const HISTORY_CHAIN_LIMIT = 30;
-
-type HistoryRowProps = {
-  row: HistoryRowView;
-  onOpenQueued: (hash: string) => void;
-  onOpenDetails: (key: string) => void;
-};
-
-function HistoryRow({ row, onOpenQueued, onOpenDetails }: HistoryRowProps) {
-  const content = (
-    <>
-      <ActivityAvatar letter={row.avatar} direction={row.direction} />
-      <View style={styles.texts}>
-        <View style={styles.titleLine}>
-          <Text variant="label" style={styles.title} numberOfLines={1}>
-            {row.title}
-          </Text>
-          {row.pill ? (
-            <View style={[styles.pill, row.pill === 'PRIVATE' ? styles.pillPrivate : styles.pillPublic]}>
-              <Text variant="caption" tone={row.pill === 'PRIVATE' ? 'tint' : 'textDim'} style={styles.pillText}>
-                {row.pill}
-              </Text>
-            </View>
-          ) : null}
-        </View>
-        <Text variant="caption" numberOfLines={1}>
-          {row.age}
-          {row.explorerHint ? (
-            <>
-              {' · '}
-              <Text variant="caption" tone="accent" style={styles.hint}>
-                {row.explorerHint}
-              </Text>
-            </>
-          ) : null}
-        </Text>
-      </View>
-      <View style={styles.right}>
-        <Text variant="label" style={styles.amount}>
-          {row.amount}
-        </Text>
-        <Text variant="caption" style={[styles.status, { color: STATUS_COLORS[row.status.tone] }]}>
-          {row.status.text}
-        </Text>
-      </View>
-    </>
-  );
-  const hash = row.queuedHash;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${row.title}, ${row.amount}, ${row.status.text}`}
-      onPress={() => (hash !== null ? onOpenQueued(hash) : onOpenDetails(row.key))}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      {content}
-    </Pressable>
-  );
-}
 
 type CellProps = HistoryRowProps & { first: boolean; last: boolean };
 
@@ -171,7 +112,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { gap: space.md, marginBottom: space.md },
   titles: { gap: space.xs },
-  mascot: { width: 132, height: 132, alignSelf: 'center', marginBottom: -space.lg },
+  mascot: { width: mascotSize.lg, height: mascotSize.lg, alignSelf: 'center', marginBottom: -space.lg },
   list: { zIndex: 1 },
   // The slices together draw what one card does: its surface, border, corners and shadow.
   slice: {
@@ -189,23 +130,5 @@ const styles = StyleSheet.create({
     ...shadows.card,
   },
   empty: { alignItems: 'center', gap: space.xs, paddingVertical: space.xxl, paddingHorizontal: space.lg },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-  },
-  pressed: { backgroundColor: colors.panel },
-  texts: { flex: 1, gap: space.xxs },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  title: { flexShrink: 1 },
-  pill: { paddingHorizontal: space.sm, paddingVertical: space.xxs, borderRadius: radius.round },
-  pillPrivate: { backgroundColor: colors.tintWash },
-  pillPublic: { backgroundColor: colors.panel },
-  pillText: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold, letterSpacing: 0.5 },
-  hint: { fontWeight: fontWeight.semibold },
-  right: { alignItems: 'flex-end', gap: space.xxs },
   amount: { fontWeight: fontWeight.bold },
-  status: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold },
 });

@@ -4,7 +4,7 @@ import { screenFacilities } from '../../platform/screenFacilities';
 import type { ActivityEntry } from '../../records/history';
 import { activityDetails } from './activityDetailsView';
 import { COPIED_MS } from '../receive/receiveView';
-import { colors, fontSize, fontWeight, iconSize, lineHeight, motion, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, iconSize, lineHeight, opacity, radius, space } from '../theme/tokens';
 import { CopyIcon } from '../common/Icons';
 import { ErrorBox } from '../common/ErrorBox';
 import { BottomSheet } from '../common/BottomSheet';
@@ -118,5 +118,5 @@ const styles = StyleSheet.create({
   },
   bold: { fontWeight: fontWeight.bold },
   explorer: { alignSelf: 'flex-start', paddingVertical: space.sm },
-  pressed: { opacity: motion.pressedOpacity },
+  pressed: { opacity: opacity.pressed },
 });

@@ -2,13 +2,16 @@ import { Image, StyleSheet, View } from 'react-native';
 import { ASSETS } from '../common/assets';
 import { Card } from '../common/Card';
 import { Text } from '../common/Text';
-import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
+import { colors, fontSize, fontWeight, lineHeight, mascotSize, radius, space } from '../theme/tokens';
 import type { BalanceView } from './activityView';
 
-type Props = { view: BalanceView; settling: string | null };
+type Props = { view: BalanceView; settling: string | null; waiting: string | null };
 
-/** The balance with its USDC line, a private payment still settling, and the connection pill. */
-export function BalanceCard({ view, settling }: Props) {
+/**
+ * The balance with its USDC line, what is signed but still waiting to send, a private payment
+ * still settling, and the connection pill.
+ */
+export function BalanceCard({ view, settling, waiting }: Props) {
   return (
     <Card style={styles.card}>
       <View style={styles.top}>
@@ -20,6 +23,11 @@ export function BalanceCard({ view, settling }: Props) {
             {view.amount}
           </Text>
           <Text variant="caption">{view.usdcLine}</Text>
+          {waiting ? (
+            <Text variant="caption" tone="pending" style={styles.semibold}>
+              {waiting}
+            </Text>
+          ) : null}
           {settling ? <Text variant="caption">{settling}</Text> : null}
         </View>
         <Image source={ASSETS.state06} style={styles.mascot} resizeMode="contain" />
@@ -57,5 +65,5 @@ const styles = StyleSheet.create({
   dotGreen: { backgroundColor: colors.success },
   dotAmber: { backgroundColor: colors.warning },
   pillText: { flexShrink: 1, fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold },
-  mascot: { width: 104, height: 104 },
+  mascot: { width: mascotSize.sm, height: mascotSize.sm },
 });

@@ -12,6 +12,7 @@ import {
   HOME_ACTIVITY_ROWS,
   privatePaymentsKey,
   privateSettlingLine,
+  waitingToSendLine,
 } from './activityView';
 import { ActivityDetailsSheet } from './ActivityDetailsSheet';
 import { ActivityRow } from './ActivityRow';
@@ -81,7 +82,7 @@ export const Home: Screen = (ctx) => {
             </Text>
           </Pressable>
         ) : null}
-        <BalanceCard view={view} settling={settling} />
+        <BalanceCard view={view} settling={settling} waiting={waitingToSendLine(entries)} />
         <QuickActions onOpen={(target) => ctx.push(target)} />
         <View style={styles.headingRow}>
           <Text variant="heading">Recent activity</Text>

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { BalanceState } from '../../records/balance';
 import type { ChainActivity } from '../../records/chainActivity';
 import { mergeActivity, type ActivityEntry, type HistoryRecord } from '../../records/history';
-import { activityRow, balanceView, greeting, historyRow, privateSettlingLine, sameRowView } from './activityView';
+import {
+  activityRow,
+  balanceView,
+  greeting,
+  historyRow,
+  privateSettlingLine,
+  sameRowView,
+  waitingToSendLine,
+} from './activityView';
 
 const NOW = 1_800_000_000_000;
 const SIG = '5ZkqT7wVbN3hJ2mXoP9rS4tU6vW8xY1zA3bC5dE7fG9hJ2kL4mN6pQ8rS1tU3vW5xY7zA9bC';
@@ -154,6 +162,33 @@ describe('private payments settling under the balance', () => {
     ['no balance to explain', [entry({ sendTo: 'ephemeral', status: 'queued', amount: 2 })], null, null],
   ])('%s', (_name, entries, fetchedAt, line) => {
     expect(privateSettlingLine(entries, fetchedAt)).toBe(line);
+  });
+});
+
+describe('what waits to be sent', () => {
+  const waiting = (id: string, amount: number) =>
+    entry({ id: `waiting_${id}`, signature: '', status: 'queued', kind: 'waiting', amount, intentHash: id });
+  it.each([
+    { name: 'nothing in the queue', entries: [entry({})], line: null },
+    { name: 'one waiting payment', entries: [waiting('a', 7), entry({})], line: '7.00 USDC waiting to send' },
+    {
+      name: 'several, summed',
+      entries: [waiting('a', 2.5), waiting('b', 4.45), waiting('c', 1000.05)],
+      line: '1,007.00 USDC waiting to send',
+    },
+    {
+      // A payment already handed to the ledger, money received and money relayed for someone else are no
+      // part of what this wallet still has to send.
+      name: 'pending, received and relayed payments',
+      entries: [
+        entry({ status: 'queued' }),
+        entry({ direction: 'in', amount: 9 }),
+        entry({ relayedFor: '9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin', amount: 3 }),
+      ],
+      line: null,
+    },
+  ])('$name', ({ entries, line }) => {
+    expect(waitingToSendLine(entries)).toBe(line);
   });
 });
 

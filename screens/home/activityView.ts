@@ -68,6 +68,17 @@ export function privateSettlingLine(
   return settling > 0 ? `${formatUsdc(settling)} USDC private payments settling` : null;
 }
 
+/**
+ * What the wallet has signed away but not yet sent: the balance shown is the ledger's, which
+ * cannot hold a payment still waiting in the queue. Null when nothing waits.
+ */
+export function waitingToSendLine(entries: readonly ActivityEntry[]): string | null {
+  const waiting = entries
+    .filter((e) => e.kind === 'waiting' && e.direction === 'out')
+    .reduce((sum, e) => sum + (e.amount ?? 0), 0);
+  return waiting > 0 ? `${formatUsdc(waiting)} USDC waiting to send` : null;
+}
+
 /** What changes when a private payment moves on, so the balance is read again then. */
 export function privatePaymentsKey(entries: readonly ActivityEntry[]): string {
   return entries

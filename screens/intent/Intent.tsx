@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { errorText } from '../../model/errorText';
 import { screenFacilities } from '../../platform/screenFacilities';
 import { ContactsFeed, type Contact, type ContactsFeedState } from '../../records/contacts';
 import {
@@ -9,8 +8,6 @@ import {
   loadNonceStatus,
   loadVoiceReady,
   loadWalletNonceMismatch,
-  resetOfflinePay,
-  resetOfflinePayQuestion,
   setIntentAudioMode,
   type LocalNonceStatus,
   type NonceMismatch,
@@ -24,6 +21,7 @@ import { useScrollIntoView } from '../common/scrollIntoView';
 import { useLoadWhileShown } from '../common/useWhileShown';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { Text } from '../common/Text';
+import { askResetOfflinePay } from './askResetOfflinePay';
 import { ContactPicker } from './ContactPicker';
 import { ModelCard } from './ModelCard';
 import { OfflineSigningLine } from './OfflineSigningLine';
@@ -40,7 +38,7 @@ import {
 } from './intentView';
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
-import { fontWeight, space } from '../theme/tokens';
+import { fontWeight, mascotSize, space } from '../theme/tokens';
 
 /** Where a payment is described in words, typed or spoken, and turned into an intent. */
 export const Intent: Screen = (ctx) => {
@@ -98,29 +96,11 @@ export const Intent: Screen = (ctx) => {
     if (offline) setPaymentPrivate(false);
   }, [offline, setPaymentPrivate]);
 
-  // The red card goes only once the other wallet's setup is really released: its rent either
-  // comes back now or its accounts' addresses are kept, and the person is told which.
-  const onResetOfflinePay = async (): Promise<void> => {
-    const dialogs = screenFacilities().dialogs;
-    const sign = ctx.signTransactionRaw;
-    const canClose = !offline && sign !== null;
-    const confirmed = await dialogs.confirm({
-      title: 'Reset offline-pay?',
-      message: await resetOfflinePayQuestion(walletPubkey, canClose),
-      confirmLabel: 'Reset',
-      cancelLabel: 'Cancel',
-    });
-    if (!confirmed) return;
-    try {
-      const { message, status } = await resetOfflinePay(walletPubkey, canClose ? sign : null, !offline);
+  const onResetOfflinePay = (): Promise<void> =>
+    askResetOfflinePay(walletPubkey, offline, ctx.signTransactionRaw, (status) => {
       setMismatch(null);
       setNonceStatus(status);
-      await dialogs.alert('Offline-pay reset', message);
-    } catch (failure) {
-      const message = errorText(failure);
-      if (!/cancel|reject/i.test(message)) await dialogs.alert("Couldn't reset offline-pay", message);
-    }
-  };
+    });
   const pickContact = (contact: Contact): void => {
     pickInShell(contact);
     setPickerOpen(false);
@@ -201,6 +181,6 @@ const styles = StyleSheet.create({
   badges: { gap: space.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   titles: { flex: 1, gap: space.xs },
-  mascot: { width: 88, height: 88 },
+  mascot: { width: mascotSize.xs, height: mascotSize.xs },
   voiceNote: { fontWeight: fontWeight.semibold },
 });

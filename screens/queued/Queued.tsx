@@ -12,7 +12,18 @@ import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLi
 import { QrDialog } from './QrDialog';
 import { QueuedDetailsCard } from './QueuedDetailsCard';
 import type { Screen } from '../frame/screen';
-import { arcSize, colors, fontSize, fontWeight, iconSize, lineHeight, opacity, radius, space } from '../theme/tokens';
+import {
+  arcSize,
+  colors,
+  fontSize,
+  fontWeight,
+  iconSize,
+  lineHeight,
+  mascotSize,
+  opacity,
+  radius,
+  space,
+} from '../theme/tokens';
 import { Text } from '../common/Text';
 
 const SHARE_TITLE = 'Ovra offline payment intent';
@@ -121,7 +132,7 @@ export const Queued: Screen = (ctx) => {
           <>
             <SecondaryCTA onPress={() => !ctx.busy && void ctx.cancelPayment()}>{cancel.label}</SecondaryCTA>
             {cancel.note ? (
-              <Text variant="caption" tone="success" style={styles.savedText}>
+              <Text variant="caption" tone="danger" style={styles.savedText}>
                 {cancel.note}
               </Text>
             ) : null}
@@ -135,7 +146,7 @@ export const Queued: Screen = (ctx) => {
 const styles = StyleSheet.create({
   column: { gap: space.lg },
   hero: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.xs, paddingTop: space.sm },
-  mascot: { width: 140, height: 140 },
+  mascot: { width: mascotSize.xl, height: mascotSize.xl },
   titles: { alignItems: 'center', gap: space.xs },
   bold: { fontWeight: fontWeight.bold },
   pair: { flexDirection: 'row', gap: space.sm },

@@ -13,7 +13,8 @@ import {
   type ScanState,
 } from './scanView';
 import { PreviewCard } from './PreviewCard';
-import { InsecurePage, NoCamera, PermissionNeeded, Refused, Relayed, Scanner, Unavailable, Waiting } from './ScanViews';
+import { Scanner } from './Scanner';
+import { InsecurePage, NoCamera, PermissionNeeded, Refused, Relayed, Unavailable, Waiting } from './ScanViews';
 import type { Screen } from '../frame/screen';
 import { useShown } from '../common/useWhileShown';
 

@@ -1,14 +1,9 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import type { QrCameraScanner } from '../../platform/qrCameraScanner';
-import { ErrorBox } from '../common/ErrorBox';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
 import { Text } from '../common/Text';
-import { relayedSignatureText, type OfferCard as OfferCardView } from './scanView';
-import { OfferCard } from './OfferCard';
+import { relayedSignatureText } from './scanView';
 import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
-
-export const CAMERA_SIZE = 280;
 
 export function Unavailable({ onHome }: { onHome(): void }) {
   return (
@@ -139,47 +134,6 @@ export function Relayed({ signature, onAgain, onHome }: { signature: string; onA
   );
 }
 
-function Corner({ at }: { at: 'tl' | 'tr' | 'bl' | 'br' }) {
-  return <View style={[styles.corner, styles[at]]} />;
-}
-
-export function Scanner({
-  camera,
-  onCode,
-  error,
-  offer,
-  onPay,
-}: {
-  camera: QrCameraScanner;
-  onCode(text: string): void;
-  error: string | null;
-  offer: OfferCardView | null;
-  onPay(sentence: string): void;
-}) {
-  const CameraView = camera.View;
-  return (
-    <View style={styles.column}>
-      <View style={styles.viewfinder}>
-        <CameraView onCode={onCode} size={CAMERA_SIZE} />
-        <Corner at="tl" />
-        <Corner at="tr" />
-        <Corner at="bl" />
-        <Corner at="br" />
-      </View>
-      {offer ? <OfferCard card={offer} onPay={onPay} /> : null}
-      <Text variant="subtitle" accessibilityRole="header">
-        Scan an offline intent
-      </Text>
-      <Text>
-        Hold the camera over a Ovra QR code. We&apos;ll show you exactly what you&apos;re about to broadcast before
-        sending anything.
-      </Text>
-      {error ? <ErrorBox message={error} /> : null}
-    </View>
-  );
-}
-
-const CORNER = 28;
 const styles = StyleSheet.create({
   column: { gap: space.md },
   waiting: { paddingVertical: space.xxxl, alignItems: 'center' },
@@ -193,23 +147,4 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold, letterSpacing: 1 },
   sigBox: { backgroundColor: colors.panel, borderRadius: radius.md, padding: space.md, gap: space.xs },
   sigLabel: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold },
-  viewfinder: {
-    alignSelf: 'center',
-    width: CAMERA_SIZE,
-    height: CAMERA_SIZE,
-    borderRadius: radius.xl,
-    overflow: 'hidden',
-    backgroundColor: colors.text,
-  },
-  corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: colors.info },
-  tl: { top: space.md, left: space.md, borderTopWidth: 4, borderLeftWidth: 4, borderTopLeftRadius: radius.sm },
-  tr: { top: space.md, right: space.md, borderTopWidth: 4, borderRightWidth: 4, borderTopRightRadius: radius.sm },
-  bl: { bottom: space.md, left: space.md, borderBottomWidth: 4, borderLeftWidth: 4, borderBottomLeftRadius: radius.sm },
-  br: {
-    bottom: space.md,
-    right: space.md,
-    borderBottomWidth: 4,
-    borderRightWidth: 4,
-    borderBottomRightRadius: radius.sm,
-  },
 });

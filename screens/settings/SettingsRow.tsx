@@ -110,5 +110,5 @@ const styles = StyleSheet.create({
   iconDanger: { backgroundColor: colors.dangerSoft },
   texts: { flex: 1, gap: space.xxs },
   title: { fontWeight: fontWeight.bold },
-  chevron: { fontWeight: fontWeight.regular, lineHeight: fontSize.xxl },
+  chevron: { fontWeight: fontWeight.regular, lineHeight: lineHeight.xl },
 });

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { ASSETS } from '../common/assets';
-import { fontSize, fontWeight, lineHeight, space } from '../theme/tokens';
+import { fontSize, fontWeight, lineHeight, mascotSize, space } from '../theme/tokens';
 import { Text } from '../common/Text';
 
 /** The page's title and subtitle beside the mascot between two sparkles. */
@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
   titleBlock: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   titles: { flex: 1, gap: space.xs },
   mascotBox: { width: 104, height: 96, alignItems: 'center', justifyContent: 'center' },
-  mascot: { width: 88, height: 88 },
+  mascot: { width: mascotSize.xs, height: mascotSize.xs },
   sparkle: { position: 'absolute', fontWeight: fontWeight.regular },
   sparkleTop: { top: 0, right: 4 },
   sparkleBottom: { bottom: 6, left: 2, fontSize: fontSize.sm, lineHeight: lineHeight.sm },

@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import { BottomSheet } from '../common/BottomSheet';
 import { walletLogoFor } from '../common/walletLogos';
 import { sheetTrailing, WALLET_BRANDS } from './settingsView';
-import { colors, fontSize, fontWeight, radius, space } from '../theme/tokens';
+import { colors, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 import { Text } from '../common/Text';
 
 type Props = {
@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontWeight: fontWeight.bold },
   current: { fontWeight: fontWeight.bold },
   connecting: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-  chevron: { fontWeight: fontWeight.regular, lineHeight: fontSize.xxl },
+  chevron: { fontWeight: fontWeight.regular, lineHeight: lineHeight.xl },
 });

@@ -13,7 +13,7 @@ import { Text } from '../common/Text';
 import type { Screen } from '../frame/screen';
 import { receiptLine, receiptStatus, settledView, type ReceiptStatus } from './settledView';
 import { useFeed } from '../frame/shellBinding';
-import { colors, fontWeight, radius, space, iconSize } from '../theme/tokens';
+import { colors, fontWeight, iconSize, mascotSize, radius, space } from '../theme/tokens';
 
 function openExplorer(url: string): void {
   const { urlOpener, dialogs } = screenFacilities();
@@ -38,7 +38,7 @@ export const Settled: Screen = (ctx) => {
       <View style={styles.column}>
         {/* Only a confirmed payment is celebrated; until then the mascot waits with the letter. */}
         {status.phase === 'delivered' ? (
-          <MascotHero source={ASSETS.state07} size={150}>
+          <MascotHero source={ASSETS.state07} size={mascotSize.xxl}>
             <View style={[styles.sparkle, styles.sparkleLeft]}>
               <SparkleIcon size={iconSize.md} color={colors.accent} />
             </View>
@@ -47,7 +47,7 @@ export const Settled: Screen = (ctx) => {
             </View>
           </MascotHero>
         ) : (
-          <MascotHero source={ASSETS.state02} size={150} />
+          <MascotHero source={ASSETS.state02} size={mascotSize.xxl} />
         )}
         <View style={styles.titles}>
           <Text variant="title" align="center" accessibilityRole="header">

@@ -13,7 +13,7 @@ import { Text } from '../common/Text';
 import type { Screen } from '../frame/screen';
 import { useController, useShell } from '../frame/shellBinding';
 import { PUBLIC_TRANSFER_NOTE, signView } from './signView';
-import { colors, fontSize, fontWeight, lineHeight, radius, space, iconSize } from '../theme/tokens';
+import { colors, fontSize, fontWeight, iconSize, lineHeight, mascotSize, radius, space } from '../theme/tokens';
 
 /** The review of a parsed payment: what it is, what becomes public, and one button to sign it. */
 export const Sign: Screen = (ctx) => {
@@ -22,7 +22,7 @@ export const Sign: Screen = (ctx) => {
   return {
     body: (
       <View style={styles.column}>
-        <MascotHero source={ASSETS.state00} size={120} />
+        <MascotHero source={ASSETS.state00} size={mascotSize.md} />
         <View style={styles.titles}>
           <Text variant="title" accessibilityRole="header">
             Review intent

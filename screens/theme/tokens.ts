@@ -113,6 +113,9 @@ export const shadowOpacity = { card: 0.06, cta: 0.32, pill: 0.05 } as const;
 export const arcSize = { sm: 48, md: 56, lg: 64 } as const;
 export const arcOpacity = { near: 0.9, middle: 0.6, far: 0.35 } as const;
 
+// The mascot's square size, from the small pose beside a title to the one the splash shows.
+export const mascotSize = { xs: 88, sm: 104, md: 120, lg: 132, xl: 140, xxl: 150, hero: 160, splash: 180 } as const;
+
 export const fontWeight = { regular: '400', medium: '500', semibold: '600', bold: '700', heavy: '800' } as const;
 
 export const fontFamily = { mono: 'monospace' } as const;
@@ -141,4 +144,4 @@ export const shadows = {
   },
 } as const;
 
-export const motion = { slideMs: 240, slideDistance: 24, pressScale: 0.97, pressedOpacity: opacity.pressed } as const;
+export const motion = { slideMs: 240, slideDistance: 24, pressScale: 0.97 } as const;

@@ -303,6 +303,8 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       await backToHome(alice);
       for (const usdc of [3, 4]) await waiting(alice, usdc).waitFor({ timeout: 20_000 });
       await alice.page.getByText('Offline · cached balance from', { exact: false }).waitFor();
+      // The balance card tells what of the cached balance is already signed away.
+      await text(alice, '7.00 USDC waiting to send').waitFor();
       await story('home-waiting', alice);
       await alice.page.getByRole('tab', { name: 'History' }).click();
       await alice.page.getByRole('heading', { name: 'History' }).waitFor();
