@@ -33,16 +33,28 @@ function code(s: string, i: number): number {
 
 /** ASCII `\w`. */
 function isWord(c: number): boolean {
-  return (c >= 48 && c <= 57) || ((c | 32) >= 97 && (c | 32) <= 122) || c === 95;
+  return c >= 0 && c < 128 && (CLASSES[c]! & WORD) !== 0;
 }
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
+// Classes of the ASCII characters, as bits, so each test is one table read.
+const WORD = 1;
+const SPACE = 2;
+const BASE58 = 4;
+const CLASSES = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  const ch = String.fromCharCode(c);
+  if (/\w/.test(ch)) CLASSES[c]! |= WORD;
+  if (/\s/.test(ch)) CLASSES[c]! |= SPACE;
+  if (/[1-9A-HJ-NP-Za-km-z]/.test(ch)) CLASSES[c]! |= BASE58;
+}
+
 /** JavaScript's `\s`, which is also what `trim` removes. */
 function isSpace(c: number): boolean {
-  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 128) return c >= 0 && (CLASSES[c]! & SPACE) !== 0;
   return (
     c === 0xa0 ||
     c === 0x1680 ||
@@ -55,7 +67,6 @@ function isSpace(c: number): boolean {
     c === 0xfeff
   );
 }
-
 
 /** Characters whose meaning the patterns decide: currency symbols, cents and the long minus signs. */
 function isRare(c: number): boolean {
@@ -74,24 +85,30 @@ function isRare(c: number): boolean {
 }
 
 function isBase58(c: number): boolean {
-  if (c >= 49 && c <= 57) return true;
-  if (c >= 65 && c <= 90) return c !== 73 && c !== 79; // no I, no O
-  if (c >= 97 && c <= 122) return c !== 108; // no l
-  return false;
+  return c >= 0 && c < 128 && (CLASSES[c]! & BASE58) !== 0;
 }
 
 function skipSpace(s: string, i: number): number {
-  while (isSpace(code(s, i))) i++;
+  const n = s.length;
+  while (i < n && isSpace(s.charCodeAt(i))) i++;
   return i;
 }
 
 function wordEnd(s: string, i: number): number {
-  while (isWord(code(s, i))) i++;
+  const n = s.length;
+  for (; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 128 || (CLASSES[c]! & WORD) === 0) break;
+  }
   return i;
 }
 
 function digitsEnd(s: string, i: number): number {
-  while (isDigit(code(s, i))) i++;
+  const n = s.length;
+  for (; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 48 || c > 57) break;
+  }
   return i;
 }
 
@@ -280,8 +297,6 @@ function memoKeywordSpace(s: string, start: number, end: number, spanishToo: boo
   return -1;
 }
 
-const VERBS = ['pay', 'send', 'transfer', 'move'];
-
 /** What a word after a number may be, as bits. */
 const OTHER_ASSET_UNIT = 1;
 const MULTIPLIER = 2;
@@ -403,21 +418,28 @@ export function scanSentence(text: string): ScanReading | undefined {
       }
       if (amount === null) amount = amountAt(s, i);
     } else {
-      const space = memoKeywordSpace(s, i, end, true);
-      if (space !== -1) {
-        if (memoStart === n) memoStart = i;
-        if (memoKeywordSpace(s, i, end, false) !== -1) memoKeywords.push(i, skipSpace(s, space));
+      // Every word the rules look for begins with one of these letters.
+      const letter = c | 32;
+      if (letter === 102 || letter === 109 || letter === 110 || letter === 112) {
+        const space = memoKeywordSpace(s, i, end, true);
+        if (space !== -1) {
+          if (memoStart === n) memoStart = i;
+          if (memoKeywordSpace(s, i, end, false) !== -1) memoKeywords.push(i, skipSpace(s, space));
+        }
       }
-      const kind = privacyKind(s, i, end);
-      if (kind !== 0) privacy.push(i, end, kind);
-      else if ((c | 32) === 111) {
+      if (letter === 112 || letter === 99) {
+        const kind = privacyKind(s, i, end);
+        if (kind !== 0) privacy.push(i, end, kind);
+      } else if (letter === 111) {
         const recordEnd = offTheRecordEnd(s, i);
         if (recordEnd !== -1) privacy.push(i, recordEnd, EN_REQUEST);
-      } else if (end - i === 2 && wordIs(s, i, end, 'en') && isSpace(code(s, end))) {
-        const w = skipSpace(s, end);
-        const wEnd = wordEnd(s, w);
-        if (wordIs(s, w, wEnd, 'privado') || wordIs(s, w, wEnd, 'secreto')) privacy.push(i, wEnd, ES_REQUEST);
-      } else if (end - i === 3 && wordIs(s, i, end, 'sol')) solWord = true;
+      } else if (letter === 101) {
+        if (end - i === 2 && wordIs(s, i, end, 'en') && isSpace(code(s, end))) {
+          const w = skipSpace(s, end);
+          const wEnd = wordEnd(s, w);
+          if (wordIs(s, w, wEnd, 'privado') || wordIs(s, w, wEnd, 'secreto')) privacy.push(i, wEnd, ES_REQUEST);
+        }
+      } else if (letter === 115 && end - i === 3 && wordIs(s, i, end, 'sol')) solWord = true;
     }
     i = end - 1;
   }
@@ -503,7 +525,14 @@ function recipientIn(
 ): string | undefined {
   let from = 0;
   const firstEnd = wordEnd(s, 0);
-  if (firstEnd < headEnd && isSpace(code(s, firstEnd)) && VERBS.some((verb) => wordIs(s, 0, firstEnd, verb)))
+  if (
+    firstEnd < headEnd &&
+    isSpace(code(s, firstEnd)) &&
+    (wordIs(s, 0, firstEnd, 'pay') ||
+      wordIs(s, 0, firstEnd, 'send') ||
+      wordIs(s, 0, firstEnd, 'transfer') ||
+      wordIs(s, 0, firstEnd, 'move'))
+  )
     from = skipSpace(s, firstEnd);
   const amountTail = skipSpace(s, amount.numberEnd);
   let touches = false;
@@ -531,12 +560,11 @@ function recipientIn(
   if (amount.index < headEnd) {
     const end = Math.min(amount.end, headEnd);
     for (let k = 0; k < ranges.length; k += 2) {
-      if (amount.index >= ranges[k]! && amount.index < ranges[k + 1]!) {
-        const rangeEnd = ranges[k + 1]!;
-        const cut: number[] = [];
-        if (amount.index > ranges[k]!) cut.push(ranges[k]!, amount.index);
-        if (rangeEnd > end) cut.push(end, rangeEnd);
-        ranges.splice(k, 2, ...cut);
+      const rangeEnd = ranges[k + 1]!;
+      if (amount.index >= ranges[k]! && amount.index < rangeEnd) {
+        // An empty range is harmless: it holds no characters.
+        ranges[k + 1] = amount.index;
+        ranges.splice(k + 2, 0, end, Math.max(end, rangeEnd));
         break;
       }
     }
@@ -592,7 +620,8 @@ function chooseInRanges(s: string, ranges: number[]): string | undefined {
         start = -1;
         if (base58 && (length === 43 || length === 44)) return token;
         first ??= token;
-        if (name === undefined && length >= 4 && token.toLowerCase().endsWith('.sol')) name = token;
+        if (name === undefined && length >= 4 && code(token, length - 4) === 46 && startsWith(token, length - 3, 'sol'))
+          name = token;
       }
       i = c === -1 ? rangeEnd + 1 : next;
     }
