@@ -1,5 +1,4 @@
 import { withinIntentBounds, type PaymentIntent } from '../model/paymentIntent';
-import { scanSentence } from './ruleParserScan';
 import { SPANISH_VERB_PATTERN, isSpanishSentence, refuseSentence } from './sentenceChecks';
 
 // The sentence patterns. None uses the `u` flag, so `\w`, `\b` and `[a-z]` under `i` stay ASCII-only.
@@ -277,8 +276,6 @@ export type RuleReading =
 export function readSentenceRules(text: string | null | undefined): RuleReading {
   if (typeof text !== 'string') return { kind: 'none' };
   try {
-    const scanned = scanSentence(text);
-    if (scanned !== undefined) return scanned;
     const refusal = refuseSentence(text);
     if (refusal !== null) return { kind: 'refused', message: refusal };
     const intent = parseSentence(text);
