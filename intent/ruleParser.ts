@@ -1,5 +1,5 @@
 import { withinIntentBounds, type PaymentIntent } from '../model/paymentIntent';
-import { SPANISH_VERB_PATTERN, isSpanishSentence, refuseSentence } from './sentenceChecks';
+import { SPANISH_VERB_PATTERN, isSpanishSentence, refuseTrimmed } from './sentenceChecks';
 
 // The sentence patterns. None uses the `u` flag, so `\w`, `\b` and `[a-z]` under `i` stay ASCII-only.
 
@@ -160,32 +160,37 @@ export function spanishAsEnglish(sentence: string): string {
     .replace(/\bnota(:?)(?=\s)/gi, 'note$1');
 }
 
-function parseSentence(text: string): PaymentIntent | null {
-  let sentence = text.trim();
-  if (sentence === '') return null;
-  if (isSpanishSentence(sentence)) sentence = spanishAsEnglish(sentence);
+/**
+ * The intent in a trimmed sentence, and where its memo keyword stands when the sentence is English
+ * (-1 for none), so the privacy check need not look for the memo again.
+ */
+function parseTrimmed(trimmed: string, spanish: boolean): { intent: PaymentIntent | null; memoAt: number } {
+  let sentence = spanish ? spanishAsEnglish(trimmed) : trimmed;
+  const none = { intent: null, memoAt: -1 };
+  if (sentence === '') return none;
 
   // Privacy and amount come from the whole sentence, memo included.
   const isPrivate = sentence.search(PRIVACY_PATTERN) !== -1;
   const amountMatch = AMOUNT_PATTERN.exec(sentence);
-  if (amountMatch === null) return null;
+  if (amountMatch === null) return none;
   const amount = Number((amountMatch[1] ?? '').replace(',', '.'));
-  if (!Number.isFinite(amount) || !(amount > 0)) return null;
+  if (!Number.isFinite(amount) || !(amount > 0)) return none;
 
   let memo = '';
   const memoMatch = findMemo(sentence);
+  const memoAt = memoMatch === null || spanish ? -1 : memoMatch.index;
   if (memoMatch !== null) {
     memo = memoMatch.text.trim().replace(TRAILING_PUNCTUATION, '');
     sentence = sentence.slice(0, memoMatch.index).trim();
   }
 
   const recipient = recipientBeforeMemo(sentence, isPrivate);
-  if (recipient === undefined) return null;
+  if (recipient === undefined) return none;
   const candidate: PaymentIntent =
     memo === ''
       ? { recipient, amount_usdc: amount, private: isPrivate }
       : { recipient, amount_usdc: amount, private: isPrivate, memo };
-  return withinIntentBounds(candidate) ? candidate : null;
+  return { intent: withinIntentBounds(candidate) ? candidate : null, memoAt };
 }
 
 /**
@@ -254,7 +259,10 @@ export function namesPrivacyWord(text: string): boolean {
 /** Whether a sentence asks for privacy in the words the rules read, English or Spanish. */
 export function asksForPrivacy(text: string): boolean {
   if (!PRIVACY_STEM.test(text)) return false;
-  const { head, memo } = splitAtMemo(text);
+  return privacyAskedIn(splitAtMemo(text));
+}
+
+function privacyAskedIn({ head, memo }: { head: string; memo: string }): boolean {
   return (
     head.search(PRIVACY_PATTERN) !== -1 ||
     head.search(SPANISH_PRIVACY_PATTERN) !== -1 ||
@@ -276,10 +284,25 @@ export type RuleReading =
 export function readSentenceRules(text: string | null | undefined): RuleReading {
   if (typeof text !== 'string') return { kind: 'none' };
   try {
-    const refusal = refuseSentence(text);
+    // Trimmed and told apart as Spanish once, for the refusals, the reading and the privacy check alike.
+    const sentence = text.trim();
+    const spanish = isSpanishSentence(sentence);
+    const refusal = refuseTrimmed(sentence, spanish);
     if (refusal !== null) return { kind: 'refused', message: refusal };
-    const intent = parseSentence(text);
-    return intent ? { kind: 'intent', intent, askedPrivate: asksForPrivacy(text) } : { kind: 'none' };
+    const { intent, memoAt } = parseTrimmed(sentence, spanish);
+    if (intent === null) return { kind: 'none' };
+    let askedPrivate = false;
+    if (PRIVACY_STEM.test(sentence)) {
+      // An English sentence's memo is where the reading found it; a Spanish one is split again.
+      askedPrivate = spanish
+        ? asksForPrivacy(sentence)
+        : privacyAskedIn(
+            memoAt === -1
+              ? { head: sentence, memo: '' }
+              : { head: sentence.slice(0, memoAt), memo: sentence.slice(memoAt) },
+          );
+    }
+    return { kind: 'intent', intent, askedPrivate };
   } catch {
     // Only an engine limit (such as running out of memory on a huge input) can land here.
     return { kind: 'none' };

@@ -120,7 +120,12 @@ export function refuseSentence(text: string): string | null {
   const sentence = text.trim();
   // Every refusal is about a number, and a sentence without a digit has none.
   if (!DIGIT.test(sentence)) return null;
-  const spanish = isSpanishSentence(sentence);
+  return refuseTrimmed(sentence, isSpanishSentence(sentence));
+}
+
+/** `refuseSentence` of a sentence already trimmed, told whether it is Spanish, for a caller that knows both. */
+export function refuseTrimmed(sentence: string, spanish: boolean): string | null {
+  if (!DIGIT.test(sentence)) return null;
   if (OTHER_ASSET_PATTERN.test(sentence) || CURRENCY_SYMBOL_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
   const memoAt = sentence.search(MEMO_START);
   const head = memoAt === -1 ? sentence : sentence.slice(0, memoAt);
