@@ -133,10 +133,14 @@ export function expandSolNames(text: string): string {
   return out + text.slice(copied);
 }
 
+// A public key is 43 or 44 characters long and a Solana name ends in ".sol": the length and the point
+// are checked first, so most tokens are passed over without a pattern or a lower-cased copy.
 function chooseRecipient(tokens: string[]): string | undefined {
   return (
-    tokens.find((token) => BASE58_ADDRESS_PATTERN.test(token)) ??
-    tokens.find((token) => token.toLowerCase().endsWith('.sol')) ??
+    tokens.find((token) => token.length >= 43 && token.length <= 44 && BASE58_ADDRESS_PATTERN.test(token)) ??
+    tokens.find(
+      (token) => token.length >= 4 && token.charCodeAt(token.length - 4) === 46 && token.toLowerCase().endsWith('.sol'),
+    ) ??
     tokens[0]
   );
 }

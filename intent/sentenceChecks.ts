@@ -79,6 +79,16 @@ const EXPONENT = /(?<![\w.,-])\d+(?:[.,]\d+)?e[+-]?\d+(?!\w)/i;
 // Where a memo begins, in English or Spanish: numbers after it are the memo's.
 const MEMO_START = /\b(?:for|memo:?|note:?|por|nota:?)\s/i;
 
+/**
+ * Any of the five number forms above, in one search: most sentences hold none of them, and then the
+ * five searches need not run one by one. The `i` flag changes none of the patterns written without it,
+ * as they hold no letters.
+ */
+const NUMBER_FORM = new RegExp(
+  [SPACED_GROUPS, EXPONENT, LEADING_POINT, CENTS, MULTIPLIER].map((p) => p.source).join('|'),
+  'i',
+);
+
 /** The first amount the rules read, with the rest of its digits and separators. */
 const FIRST_AMOUNT = /\b(\d+(?:[.,]\d+)?)\s*(?:usdc?|dollars?|bucks?|\$)?\b/i;
 const NUMBER_RUN = /^\d+(?:[.,]\d+)*/;
@@ -135,14 +145,28 @@ export function refuseTrimmed(sentence: string, spanish: boolean): string | null
   if (!match) return null;
   const written = NUMBER_RUN.exec(sentence.slice(match.index))?.[0] ?? match[1]!;
   if (MINUS_BEFORE.test(sentence.slice(0, match.index))) return NEGATIVE_AMOUNT_MESSAGE;
+  // Most amounts are written without a separator, and then none of the separator checks apply.
+  const separators = written.match(/[.,]/g);
+  if (separators === null) return refuseAmount(Number(written), written);
   if (groupAfter(',').test(written) || (spanish && groupAfter('.').test(written)))
     return ambiguousAmountMessage(written, ungrouped(written, spanish));
-  if ((written.match(/[.,]/g) ?? []).length > 1) return unreadableAmountMessage(written);
+  if (separators.length > 1) return unreadableAmountMessage(written);
   return refuseAmount(Number(written.replace(',', '.')), written);
 }
 
 /** Why the numbers before the memo do not make one amount the rules can read, or null. */
 function refuseNumbers(head: string, spanish: boolean): string | null {
+  if (NUMBER_FORM.test(head)) {
+    const form = refuseNumberForm(head, spanish);
+    if (form !== null) return form;
+  }
+  const lone = head.match(LONE_NUMBER) ?? [];
+  if (lone.length > 1) return twoAmountsMessage(lone[0]!.trim(), lone[1]!.trim());
+  return null;
+}
+
+/** Why a number in the head is written in a form the rules do not read, or null. */
+function refuseNumberForm(head: string, spanish: boolean): string | null {
   const spaced = SPACED_GROUPS.exec(head);
   if (spaced) return ambiguousAmountMessage(spaced[0], ungrouped(spaced[0].replace(/\s/g, ''), spanish));
   const exponent = EXPONENT.exec(head);
@@ -155,7 +179,5 @@ function refuseNumbers(head: string, spanish: boolean): string | null {
     return centsMessage(written, plainUsdc(Number(written.replace(',', '.')) / 100));
   }
   if (MULTIPLIER.test(head)) return DIGITS_ONLY_MESSAGE;
-  const lone = head.match(LONE_NUMBER) ?? [];
-  if (lone.length > 1) return twoAmountsMessage(lone[0]!.trim(), lone[1]!.trim());
   return null;
 }
