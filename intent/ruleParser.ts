@@ -168,13 +168,18 @@ export function spanishAsEnglish(sentence: string): string {
  * The intent in a trimmed sentence, and where its memo keyword stands when the sentence is English
  * (-1 for none), so the privacy check need not look for the memo again.
  */
-function parseTrimmed(trimmed: string, spanish: boolean): { intent: PaymentIntent | null; memoAt: number } {
+function parseTrimmed(
+  trimmed: string,
+  spanish: boolean,
+  stem: boolean,
+): { intent: PaymentIntent | null; memoAt: number } {
   let sentence = spanish ? spanishAsEnglish(trimmed) : trimmed;
   const none = { intent: null, memoAt: -1 };
   if (sentence === '') return none;
 
   // Privacy and amount come from the whole sentence, memo included.
-  const isPrivate = sentence.search(PRIVACY_PATTERN) !== -1;
+  // Every privacy word holds a stem, and so does each word the Spanish ones become.
+  const isPrivate = stem && sentence.search(PRIVACY_PATTERN) !== -1;
   const amountMatch = AMOUNT_PATTERN.exec(sentence);
   if (amountMatch === null) return none;
   const amount = Number((amountMatch[1] ?? '').replace(',', '.'));
@@ -184,7 +189,9 @@ function parseTrimmed(trimmed: string, spanish: boolean): { intent: PaymentInten
   const memoMatch = findMemo(sentence);
   const memoAt = memoMatch === null || spanish ? -1 : memoMatch.index;
   if (memoMatch !== null) {
-    memo = memoMatch.text.trim().replace(TRAILING_PUNCTUATION, '');
+    memo = memoMatch.text.trim();
+    const last = memo.charCodeAt(memo.length - 1);
+    if (last === 46 || last === 44 || last === 59) memo = memo.replace(TRAILING_PUNCTUATION, '');
     sentence = sentence.slice(0, memoMatch.index).trim();
   }
 
@@ -290,13 +297,14 @@ export function readSentenceRules(text: string | null | undefined): RuleReading 
   try {
     // Trimmed and told apart as Spanish once, for the refusals, the reading and the privacy check alike.
     const sentence = text.trim();
-    const spanish = isSpanishSentence(sentence);
+    const spanish = SPANISH_VERB_PATTERN.test(sentence);
+    const stem = PRIVACY_STEM.test(sentence);
     const refusal = refuseTrimmed(sentence, spanish);
     if (refusal !== null) return { kind: 'refused', message: refusal };
-    const { intent, memoAt } = parseTrimmed(sentence, spanish);
+    const { intent, memoAt } = parseTrimmed(sentence, spanish, stem);
     if (intent === null) return { kind: 'none' };
     let askedPrivate = false;
-    if (PRIVACY_STEM.test(sentence)) {
+    if (stem) {
       // An English sentence's memo is where the reading found it; a Spanish one is split again.
       askedPrivate = spanish
         ? asksForPrivacy(sentence)

@@ -91,7 +91,7 @@ const NUMBER_FORM = new RegExp(
 
 /** The first amount the rules read, with the rest of its digits and separators. */
 const FIRST_AMOUNT = /\b(\d+(?:[.,]\d+)?)\s*(?:usdc?|dollars?|bucks?|\$)?\b/i;
-const NUMBER_RUN = /^\d+(?:[.,]\d+)*/;
+const NUMBER_RUN = /\d+(?:[.,]\d+)*/y;
 const MINUS_BEFORE = /(?:^|[\s(])[-−–]\s*\$?\s*$|(?:^|\s)\$\s*[-−–]\s*$/;
 
 /** A separator followed by exactly three digits, then no digit; compiled once, as this runs on every keystroke. */
@@ -143,8 +143,10 @@ export function refuseTrimmed(sentence: string, spanish: boolean): string | null
   if (numbers !== null) return numbers;
   const match = FIRST_AMOUNT.exec(sentence);
   if (!match) return null;
-  const written = NUMBER_RUN.exec(sentence.slice(match.index))?.[0] ?? match[1]!;
-  if (MINUS_BEFORE.test(sentence.slice(0, match.index))) return NEGATIVE_AMOUNT_MESSAGE;
+  NUMBER_RUN.lastIndex = match.index;
+  const written = NUMBER_RUN.exec(sentence)?.[0] ?? match[1]!;
+  if (mayEndInMinus(sentence, match.index) && MINUS_BEFORE.test(sentence.slice(0, match.index)))
+    return NEGATIVE_AMOUNT_MESSAGE;
   // Most amounts are written without a separator, and then none of the separator checks apply.
   const separators = written.match(/[.,]/g);
   if (separators === null) return refuseAmount(Number(written), written);
@@ -152,6 +154,20 @@ export function refuseTrimmed(sentence: string, spanish: boolean): string | null
     return ambiguousAmountMessage(written, ungrouped(written, spanish));
   if (separators.length > 1) return unreadableAmountMessage(written);
   return refuseAmount(Number(written.replace(',', '.')), written);
+}
+
+/**
+ * Whether the text before `end` can end as `MINUS_BEFORE` requires: past the spaces, a minus or "$".
+ * Only ASCII spaces are passed over here; any other character leaves the question to the pattern.
+ */
+function mayEndInMinus(sentence: string, end: number): boolean {
+  let k = end - 1;
+  for (; k >= 0; k--) {
+    const c = sentence.charCodeAt(k);
+    if (c !== 32 && (c < 9 || c > 13)) break;
+  }
+  const last = k >= 0 ? sentence.charCodeAt(k) : -1;
+  return last === 45 || last === 36 || last > 127;
 }
 
 /** Why the numbers before the memo do not make one amount the rules can read, or null. */
