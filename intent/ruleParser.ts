@@ -172,6 +172,7 @@ function parseTrimmed(
   trimmed: string,
   spanish: boolean,
   stem: boolean,
+  englishAmount: RegExpExecArray | null,
 ): { intent: PaymentIntent | null; memoAt: number } {
   let sentence = spanish ? spanishAsEnglish(trimmed) : trimmed;
   const none = { intent: null, memoAt: -1 };
@@ -180,7 +181,7 @@ function parseTrimmed(
   // Privacy and amount come from the whole sentence, memo included.
   // Every privacy word holds a stem, and so does each word the Spanish ones become.
   const isPrivate = stem && sentence.search(PRIVACY_PATTERN) !== -1;
-  const amountMatch = AMOUNT_PATTERN.exec(sentence);
+  const amountMatch = spanish ? AMOUNT_PATTERN.exec(sentence) : englishAmount;
   if (amountMatch === null) return none;
   const amount = Number((amountMatch[1] ?? '').replace(',', '.'));
   if (!Number.isFinite(amount) || !(amount > 0)) return none;
@@ -299,9 +300,11 @@ export function readSentenceRules(text: string | null | undefined): RuleReading 
     const sentence = text.trim();
     const spanish = SPANISH_VERB_PATTERN.test(sentence);
     const stem = PRIVACY_STEM.test(sentence);
-    const refusal = refuseTrimmed(sentence, spanish);
+    // The refusals' first amount and the reading's are one pattern on one text when it is English.
+    const amount = spanish ? undefined : AMOUNT_PATTERN.exec(sentence);
+    const refusal = refuseTrimmed(sentence, spanish, amount);
     if (refusal !== null) return { kind: 'refused', message: refusal };
-    const { intent, memoAt } = parseTrimmed(sentence, spanish, stem);
+    const { intent, memoAt } = parseTrimmed(sentence, spanish, stem, amount ?? null);
     if (intent === null) return { kind: 'none' };
     let askedPrivate = false;
     if (stem) {

@@ -133,15 +133,18 @@ export function refuseSentence(text: string): string | null {
   return refuseTrimmed(sentence, isSpanishSentence(sentence));
 }
 
-/** `refuseSentence` of a sentence already trimmed, told whether it is Spanish, for a caller that knows both. */
-export function refuseTrimmed(sentence: string, spanish: boolean): string | null {
+/**
+ * `refuseSentence` of a sentence already trimmed, told whether it is Spanish, for a caller that knows
+ * both; `firstAmount` is `FIRST_AMOUNT`'s match in it when the caller has it already.
+ */
+export function refuseTrimmed(sentence: string, spanish: boolean, firstAmount?: RegExpExecArray | null): string | null {
   if (!DIGIT.test(sentence)) return null;
   if (OTHER_ASSET_PATTERN.test(sentence) || CURRENCY_SYMBOL_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
   const memoAt = sentence.search(MEMO_START);
   const head = memoAt === -1 ? sentence : sentence.slice(0, memoAt);
   const numbers = refuseNumbers(head, spanish);
   if (numbers !== null) return numbers;
-  const match = FIRST_AMOUNT.exec(sentence);
+  const match = firstAmount === undefined ? FIRST_AMOUNT.exec(sentence) : firstAmount;
   if (!match) return null;
   NUMBER_RUN.lastIndex = match.index;
   const written = NUMBER_RUN.exec(sentence)?.[0] ?? match[1]!;
