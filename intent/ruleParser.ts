@@ -1,5 +1,5 @@
 import { withinIntentBounds, type PaymentIntent } from '../model/paymentIntent';
-import { SPANISH_VERB_PATTERN, isSpanishSentence, refuseTrimmed } from './sentenceChecks';
+import { MEMO_START, SPANISH_VERB_PATTERN, isSpanishSentence, refuseTrimmed } from './sentenceChecks';
 
 // The sentence patterns. None uses the `u` flag, so `\w`, `\b` and `[a-z]` under `i` stay ASCII-only.
 
@@ -173,6 +173,7 @@ function parseTrimmed(
   spanish: boolean,
   stem: boolean,
   englishAmount: RegExpExecArray | null,
+  memoStart: number,
 ): { intent: PaymentIntent | null; memoAt: number } {
   let sentence = spanish ? spanishAsEnglish(trimmed) : trimmed;
   const none = { intent: null, memoAt: -1 };
@@ -187,7 +188,8 @@ function parseTrimmed(
   if (!Number.isFinite(amount) || !(amount > 0)) return none;
 
   let memo = '';
-  const memoMatch = findMemo(sentence);
+  // Every memo keyword is one the refusals look for too: where they found none, there is no memo.
+  const memoMatch = spanish || memoStart !== -1 ? findMemo(sentence) : null;
   const memoAt = memoMatch === null || spanish ? -1 : memoMatch.index;
   if (memoMatch !== null) {
     memo = memoMatch.text.trim();
@@ -196,7 +198,7 @@ function parseTrimmed(
     sentence = sentence.slice(0, memoMatch.index).trim();
   }
 
-  const recipient = recipientBeforeMemo(sentence, isPrivate);
+  const recipient = recipientBeforeMemo(sentence, isPrivate, spanish ? undefined : amountMatch);
   if (recipient === undefined) return none;
   const candidate: PaymentIntent =
     memo === ''
@@ -209,16 +211,31 @@ function parseTrimmed(
  * The recipient the rules read in the part of a sentence before its memo, amount or none.
  * `privacyWords` false says the sentence holds no privacy word, so there is none to take out.
  */
-function recipientBeforeMemo(sentence: string, privacyWords: boolean): string | undefined {
+function recipientBeforeMemo(sentence: string, privacyWords: boolean, amount?: RegExpExecArray): string | undefined {
   const withoutVerb = sentence.replace(VERB_PATTERN, '');
   const remainder = expandSolNames(
-    (privacyWords ? withoutVerb.replace(PRIVACY_PATTERN, '') : withoutVerb)
-      .replace(AMOUNT_PATTERN, '')
-      .replace(TO_PATTERN, ' '),
+    (privacyWords || amount === undefined
+      ? (privacyWords ? withoutVerb.replace(PRIVACY_PATTERN, '') : withoutVerb).replace(AMOUNT_PATTERN, '')
+      : withoutAmount(sentence, withoutVerb, amount)
+    ).replace(TO_PATTERN, ' '),
   );
   // The words left between separators, found at once rather than by replacing, trimming and splitting.
   const tokens = remainder.match(TOKEN_PATTERN);
   return tokens === null ? undefined : chooseRecipient(tokens);
+}
+
+/**
+ * `withoutVerb` with its first amount taken out, given `amount`, the amount's match in the whole sentence
+ * `sentence` begins. Where that match ends inside the part before the memo, or there is no memo, it is
+ * the part's own match; one reaching the part's end is looked for again, as the end can change what
+ * its spaces and "$" take.
+ */
+function withoutAmount(head: string, withoutVerb: string, amount: RegExpExecArray): string {
+  const end = amount.index + amount[0].length;
+  if (amount.input !== head && amount.index >= head.length) return withoutVerb;
+  if (amount.input !== head && end >= head.length) return withoutVerb.replace(AMOUNT_PATTERN, '');
+  const shift = head.length - withoutVerb.length;
+  return withoutVerb.slice(0, amount.index - shift) + withoutVerb.slice(end - shift);
 }
 
 /** The sentence split at its memo keyword; a Spanish one's "por" and "nota" count as keywords too. */
@@ -302,9 +319,10 @@ export function readSentenceRules(text: string | null | undefined): RuleReading 
     const stem = PRIVACY_STEM.test(sentence);
     // The refusals' first amount and the reading's are one pattern on one text when it is English.
     const amount = spanish ? undefined : AMOUNT_PATTERN.exec(sentence);
-    const refusal = refuseTrimmed(sentence, spanish, amount);
+    const memoStart = sentence.search(MEMO_START);
+    const refusal = refuseTrimmed(sentence, spanish, amount, memoStart);
     if (refusal !== null) return { kind: 'refused', message: refusal };
-    const { intent, memoAt } = parseTrimmed(sentence, spanish, stem, amount ?? null);
+    const { intent, memoAt } = parseTrimmed(sentence, spanish, stem, amount ?? null, memoStart);
     if (intent === null) return { kind: 'none' };
     let askedPrivate = false;
     if (stem) {

@@ -77,7 +77,7 @@ const MULTIPLIER =
 // A number in exponent form, which no one writes for money: "1e3".
 const EXPONENT = /(?<![\w.,-])\d+(?:[.,]\d+)?e[+-]?\d+(?!\w)/i;
 // Where a memo begins, in English or Spanish: numbers after it are the memo's.
-const MEMO_START = /\b(?:for|memo:?|note:?|por|nota:?)\s/i;
+export const MEMO_START = /\b(?:for|memo:?|note:?|por|nota:?)\s/i;
 
 /**
  * Any of the five number forms above, in one search: most sentences hold none of them, and then the
@@ -135,12 +135,19 @@ export function refuseSentence(text: string): string | null {
 
 /**
  * `refuseSentence` of a sentence already trimmed, told whether it is Spanish, for a caller that knows
- * both; `firstAmount` is `FIRST_AMOUNT`'s match in it when the caller has it already.
+ * both; `firstAmount` and `memoStart` are `FIRST_AMOUNT`'s match and `MEMO_START`'s place in it when
+ * the caller has them already.
  */
-export function refuseTrimmed(sentence: string, spanish: boolean, firstAmount?: RegExpExecArray | null): string | null {
-  if (!DIGIT.test(sentence)) return null;
+export function refuseTrimmed(
+  sentence: string,
+  spanish: boolean,
+  firstAmount?: RegExpExecArray | null,
+  memoStart?: number,
+): string | null {
+  // An amount found already holds a digit.
+  if (!firstAmount && !DIGIT.test(sentence)) return null;
   if (OTHER_ASSET_PATTERN.test(sentence) || CURRENCY_SYMBOL_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
-  const memoAt = sentence.search(MEMO_START);
+  const memoAt = memoStart ?? sentence.search(MEMO_START);
   const head = memoAt === -1 ? sentence : sentence.slice(0, memoAt);
   const numbers = refuseNumbers(head, spanish);
   if (numbers !== null) return numbers;
