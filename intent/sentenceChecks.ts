@@ -58,11 +58,21 @@ export function isSpanishSentence(text: string): boolean {
 // Units of other assets and currencies, right after a number ("5 sol", "5 in eth") or glued to it.
 const OTHER_UNIT =
   'sol|sols|solana|lamports?|eth|ether|ethereum|btc|bitcoins?|sats?|usdt|tether|dai|bonk|jup|eur|euros?|gbp|pounds?|sterling|yen|jpy|yuan|cny|pesos?|mxn|ars|cop|clp|reais|real|brl|rupees?|inr|cad|aud|chf|francs?';
-const OTHER_ASSET_PATTERN = new RegExp(
-  `(?<![\\w.,])\\d+(?:[.,]\\d+)*\\s*(?:(?:in|en)\\s+)?(?:${OTHER_UNIT})(?![a-z0-9_])`,
-  'i',
-);
 const CURRENCY_SYMBOL_PATTERN = /[€£¥₿Ξ₹◎]\s*\d|\d\s*[€£¥₿Ξ₹◎]/;
+
+/** ASCII letters in a pattern source matched in either case, so it needs no `i` flag. */
+function eitherCase(source: string): string {
+  return source.replace(/[a-z]/g, (letter) => `[${letter}${letter.toUpperCase()}]`);
+}
+
+/**
+ * Another asset or a currency symbol, in one search. The symbols are kept out of the `i` flag, under
+ * which "Ξ" would match "ξ" too, so the units are written in both cases instead.
+ */
+const OTHER_MONEY_PATTERN = new RegExp(
+  `(?<![\\w.,])\\d+(?:[.,]\\d+)*\\s*(?:(?:${eitherCase('in')}|${eitherCase('en')})\\s+)?(?:${eitherCase(OTHER_UNIT)})(?![a-zA-Z0-9_])|` +
+    CURRENCY_SYMBOL_PATTERN.source,
+);
 
 // A number standing on its own (not inside a name or an address), with the unit it may carry.
 const LONE_NUMBER = /(?<![\w.,-])\d+(?:[.,]\d+)*(?:\s*(?:usdc?|dollars?|bucks?))?(?!\w)/gi;
@@ -146,7 +156,7 @@ export function refuseTrimmed(
 ): string | null {
   // An amount found already holds a digit.
   if (!firstAmount && !DIGIT.test(sentence)) return null;
-  if (OTHER_ASSET_PATTERN.test(sentence) || CURRENCY_SYMBOL_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
+  if (OTHER_MONEY_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
   const memoAt = memoStart ?? sentence.search(MEMO_START);
   const head = memoAt === -1 ? sentence : sentence.slice(0, memoAt);
   const numbers = refuseNumbers(head, spanish);
