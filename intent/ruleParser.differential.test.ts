@@ -90,10 +90,10 @@ const GAPS = [
 ];
 const NOISE = 'abcdefghijklmnopqrstuvwxyzABCXYZ0123456789 .,;:-_$@#()\n\t€£¥éóáñÉÓ−–¢ÿ\u00A0\u2028😀';
 
-function sentence(rand: () => number): string {
+function sentence(rand: () => number, most = 9): string {
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)] as T;
   const parts: string[] = [];
-  const count = 1 + Math.floor(rand() * 9);
+  const count = 1 + Math.floor(rand() * most);
   for (let i = 0; i < count; i++) {
     const r = rand();
     if (r < 0.08) {
@@ -123,6 +123,18 @@ describe('the rule parser against its former form', () => {
       const former = readSentenceRulesOracle(text);
       if (JSON.stringify(fast) !== JSON.stringify(former))
         mismatches.push(`${JSON.stringify(text)} -> ${JSON.stringify(fast)}, not ${JSON.stringify(former)}`);
+    }
+    expect(mismatches).toEqual([]);
+  });
+
+  it('reads long generated sentences, of hundreds of pieces, exactly as the former form did', () => {
+    const rand = mulberry32(42);
+    const mismatches: string[] = [];
+    for (let i = 0; i < 2_000 && mismatches.length < 3; i++) {
+      const text = sentence(rand, 300);
+      const fast = readSentenceRules(text);
+      const former = readSentenceRulesOracle(text);
+      if (JSON.stringify(fast) !== JSON.stringify(former)) mismatches.push(`${JSON.stringify(text).slice(0, 300)}…`);
     }
     expect(mismatches).toEqual([]);
   });
