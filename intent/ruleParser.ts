@@ -1,5 +1,5 @@
 import { withinIntentBounds, type PaymentIntent } from '../model/paymentIntent';
-import { SPANISH_VERB_PATTERN, isSpanishSentence, refuseSentence } from './sentenceChecks';
+import { MEMO_START, SPANISH_VERB_PATTERN, isSpanishSentence, refuseTrimmed } from './sentenceChecks';
 
 // The sentence patterns. None uses the `u` flag, so `\w`, `\b` and `[a-z]` under `i` stay ASCII-only.
 
@@ -133,10 +133,14 @@ export function expandSolNames(text: string): string {
   return out + text.slice(copied);
 }
 
+// A public key is 43 or 44 characters long and a Solana name ends in ".sol": the length and the point
+// are checked first, so most tokens are passed over without a pattern or a lower-cased copy.
 function chooseRecipient(tokens: string[]): string | undefined {
   return (
-    tokens.find((token) => BASE58_ADDRESS_PATTERN.test(token)) ??
-    tokens.find((token) => token.toLowerCase().endsWith('.sol')) ??
+    tokens.find((token) => token.length >= 43 && token.length <= 44 && BASE58_ADDRESS_PATTERN.test(token)) ??
+    tokens.find(
+      (token) => token.length >= 4 && token.charCodeAt(token.length - 4) === 46 && token.toLowerCase().endsWith('.sol'),
+    ) ??
     tokens[0]
   );
 }
@@ -160,48 +164,78 @@ export function spanishAsEnglish(sentence: string): string {
     .replace(/\bnota(:?)(?=\s)/gi, 'note$1');
 }
 
-function parseSentence(text: string): PaymentIntent | null {
-  let sentence = text.trim();
-  if (sentence === '') return null;
-  if (isSpanishSentence(sentence)) sentence = spanishAsEnglish(sentence);
+/**
+ * The intent in a trimmed sentence, and where its memo keyword stands when the sentence is English
+ * (-1 for none), so the privacy check need not look for the memo again.
+ */
+function parseTrimmed(
+  trimmed: string,
+  spanish: boolean,
+  stem: boolean,
+  englishAmount: RegExpExecArray | null,
+  memoStart: number,
+): { intent: PaymentIntent | null; memoAt: number } {
+  let sentence = spanish ? spanishAsEnglish(trimmed) : trimmed;
+  const none = { intent: null, memoAt: -1 };
+  if (sentence === '') return none;
 
   // Privacy and amount come from the whole sentence, memo included.
-  const isPrivate = sentence.search(PRIVACY_PATTERN) !== -1;
-  const amountMatch = AMOUNT_PATTERN.exec(sentence);
-  if (amountMatch === null) return null;
+  // Every privacy word holds a stem, and so does each word the Spanish ones become.
+  const isPrivate = stem && sentence.search(PRIVACY_PATTERN) !== -1;
+  const amountMatch = spanish ? AMOUNT_PATTERN.exec(sentence) : englishAmount;
+  if (amountMatch === null) return none;
   const amount = Number((amountMatch[1] ?? '').replace(',', '.'));
-  if (!Number.isFinite(amount) || !(amount > 0)) return null;
+  if (!Number.isFinite(amount) || !(amount > 0)) return none;
 
   let memo = '';
-  const memoMatch = findMemo(sentence);
+  // Every memo keyword is one the refusals look for too: where they found none, there is no memo.
+  const memoMatch = spanish || memoStart !== -1 ? findMemo(sentence) : null;
+  const memoAt = memoMatch === null || spanish ? -1 : memoMatch.index;
   if (memoMatch !== null) {
-    memo = memoMatch.text.trim().replace(TRAILING_PUNCTUATION, '');
+    memo = memoMatch.text.trim();
+    const last = memo.charCodeAt(memo.length - 1);
+    if (last === 46 || last === 44 || last === 59) memo = memo.replace(TRAILING_PUNCTUATION, '');
     sentence = sentence.slice(0, memoMatch.index).trim();
   }
 
-  const recipient = recipientBeforeMemo(sentence, isPrivate);
-  if (recipient === undefined) return null;
+  const recipient = recipientBeforeMemo(sentence, isPrivate, spanish ? undefined : amountMatch);
+  if (recipient === undefined) return none;
   const candidate: PaymentIntent =
     memo === ''
       ? { recipient, amount_usdc: amount, private: isPrivate }
       : { recipient, amount_usdc: amount, private: isPrivate, memo };
-  return withinIntentBounds(candidate) ? candidate : null;
+  return { intent: withinIntentBounds(candidate) ? candidate : null, memoAt };
 }
 
 /**
  * The recipient the rules read in the part of a sentence before its memo, amount or none.
  * `privacyWords` false says the sentence holds no privacy word, so there is none to take out.
  */
-function recipientBeforeMemo(sentence: string, privacyWords: boolean): string | undefined {
+function recipientBeforeMemo(sentence: string, privacyWords: boolean, amount?: RegExpExecArray): string | undefined {
   const withoutVerb = sentence.replace(VERB_PATTERN, '');
   const remainder = expandSolNames(
-    (privacyWords ? withoutVerb.replace(PRIVACY_PATTERN, '') : withoutVerb)
-      .replace(AMOUNT_PATTERN, '')
-      .replace(TO_PATTERN, ' '),
+    (privacyWords || amount === undefined
+      ? (privacyWords ? withoutVerb.replace(PRIVACY_PATTERN, '') : withoutVerb).replace(AMOUNT_PATTERN, '')
+      : withoutAmount(sentence, withoutVerb, amount)
+    ).replace(TO_PATTERN, ' '),
   );
   // The words left between separators, found at once rather than by replacing, trimming and splitting.
   const tokens = remainder.match(TOKEN_PATTERN);
   return tokens === null ? undefined : chooseRecipient(tokens);
+}
+
+/**
+ * `withoutVerb` with its first amount taken out, given `amount`, the amount's match in the whole sentence
+ * `sentence` begins. Where that match ends inside the part before the memo, or there is no memo, it is
+ * the part's own match; one reaching the part's end is looked for again, as the end can change what
+ * its spaces and "$" take.
+ */
+function withoutAmount(head: string, withoutVerb: string, amount: RegExpExecArray): string {
+  const end = amount.index + amount[0].length;
+  if (amount.input !== head && amount.index >= head.length) return withoutVerb;
+  if (amount.input !== head && end >= head.length) return withoutVerb.replace(AMOUNT_PATTERN, '');
+  const shift = head.length - withoutVerb.length;
+  return withoutVerb.slice(0, amount.index - shift) + withoutVerb.slice(end - shift);
 }
 
 /** The sentence split at its memo keyword; a Spanish one's "por" and "nota" count as keywords too. */
@@ -254,7 +288,10 @@ export function namesPrivacyWord(text: string): boolean {
 /** Whether a sentence asks for privacy in the words the rules read, English or Spanish. */
 export function asksForPrivacy(text: string): boolean {
   if (!PRIVACY_STEM.test(text)) return false;
-  const { head, memo } = splitAtMemo(text);
+  return privacyAskedIn(splitAtMemo(text));
+}
+
+function privacyAskedIn({ head, memo }: { head: string; memo: string }): boolean {
   return (
     head.search(PRIVACY_PATTERN) !== -1 ||
     head.search(SPANISH_PRIVACY_PATTERN) !== -1 ||
@@ -276,10 +313,29 @@ export type RuleReading =
 export function readSentenceRules(text: string | null | undefined): RuleReading {
   if (typeof text !== 'string') return { kind: 'none' };
   try {
-    const refusal = refuseSentence(text);
+    // Trimmed and told apart as Spanish once, for the refusals, the reading and the privacy check alike.
+    const sentence = text.trim();
+    const spanish = SPANISH_VERB_PATTERN.test(sentence);
+    const stem = PRIVACY_STEM.test(sentence);
+    // The refusals' first amount and the reading's are one pattern on one text when it is English.
+    const amount = spanish ? undefined : AMOUNT_PATTERN.exec(sentence);
+    const memoStart = sentence.search(MEMO_START);
+    const refusal = refuseTrimmed(sentence, spanish, amount, memoStart);
     if (refusal !== null) return { kind: 'refused', message: refusal };
-    const intent = parseSentence(text);
-    return intent ? { kind: 'intent', intent, askedPrivate: asksForPrivacy(text) } : { kind: 'none' };
+    const { intent, memoAt } = parseTrimmed(sentence, spanish, stem, amount ?? null, memoStart);
+    if (intent === null) return { kind: 'none' };
+    let askedPrivate = false;
+    if (stem) {
+      // An English sentence's memo is where the reading found it; a Spanish one is split again.
+      askedPrivate = spanish
+        ? asksForPrivacy(sentence)
+        : privacyAskedIn(
+            memoAt === -1
+              ? { head: sentence, memo: '' }
+              : { head: sentence.slice(0, memoAt), memo: sentence.slice(memoAt) },
+          );
+    }
+    return { kind: 'intent', intent, askedPrivate };
   } catch {
     // Only an engine limit (such as running out of memory on a huge input) can land here.
     return { kind: 'none' };

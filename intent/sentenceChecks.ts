@@ -58,11 +58,21 @@ export function isSpanishSentence(text: string): boolean {
 // Units of other assets and currencies, right after a number ("5 sol", "5 in eth") or glued to it.
 const OTHER_UNIT =
   'sol|sols|solana|lamports?|eth|ether|ethereum|btc|bitcoins?|sats?|usdt|tether|dai|bonk|jup|eur|euros?|gbp|pounds?|sterling|yen|jpy|yuan|cny|pesos?|mxn|ars|cop|clp|reais|real|brl|rupees?|inr|cad|aud|chf|francs?';
-const OTHER_ASSET_PATTERN = new RegExp(
-  `(?<![\\w.,])\\d+(?:[.,]\\d+)*\\s*(?:(?:in|en)\\s+)?(?:${OTHER_UNIT})(?![a-z0-9_])`,
-  'i',
-);
 const CURRENCY_SYMBOL_PATTERN = /[€£¥₿Ξ₹◎]\s*\d|\d\s*[€£¥₿Ξ₹◎]/;
+
+/** ASCII letters in a pattern source matched in either case, so it needs no `i` flag. */
+function eitherCase(source: string): string {
+  return source.replace(/[a-z]/g, (letter) => `[${letter}${letter.toUpperCase()}]`);
+}
+
+/**
+ * Another asset or a currency symbol, in one search. The symbols are kept out of the `i` flag, under
+ * which "Ξ" would match "ξ" too, so the units are written in both cases instead.
+ */
+const OTHER_MONEY_PATTERN = new RegExp(
+  `(?<![\\w.,])\\d+(?:[.,]\\d+)*\\s*(?:(?:${eitherCase('in')}|${eitherCase('en')})\\s+)?(?:${eitherCase(OTHER_UNIT)})(?![a-zA-Z0-9_])|` +
+    CURRENCY_SYMBOL_PATTERN.source,
+);
 
 // A number standing on its own (not inside a name or an address), with the unit it may carry.
 const LONE_NUMBER = /(?<![\w.,-])\d+(?:[.,]\d+)*(?:\s*(?:usdc?|dollars?|bucks?))?(?!\w)/gi;
@@ -77,11 +87,21 @@ const MULTIPLIER =
 // A number in exponent form, which no one writes for money: "1e3".
 const EXPONENT = /(?<![\w.,-])\d+(?:[.,]\d+)?e[+-]?\d+(?!\w)/i;
 // Where a memo begins, in English or Spanish: numbers after it are the memo's.
-const MEMO_START = /\b(?:for|memo:?|note:?|por|nota:?)\s/i;
+export const MEMO_START = /\b(?:for|memo:?|note:?|por|nota:?)\s/i;
+
+/**
+ * Any of the five number forms above, in one search: most sentences hold none of them, and then the
+ * five searches need not run one by one. The `i` flag changes none of the patterns written without it,
+ * as they hold no letters.
+ */
+const NUMBER_FORM = new RegExp(
+  [SPACED_GROUPS, EXPONENT, LEADING_POINT, CENTS, MULTIPLIER].map((p) => p.source).join('|'),
+  'i',
+);
 
 /** The first amount the rules read, with the rest of its digits and separators. */
 const FIRST_AMOUNT = /\b(\d+(?:[.,]\d+)?)\s*(?:usdc?|dollars?|bucks?|\$)?\b/i;
-const NUMBER_RUN = /^\d+(?:[.,]\d+)*/;
+const NUMBER_RUN = /\d+(?:[.,]\d+)*/y;
 const MINUS_BEFORE = /(?:^|[\s(])[-−–]\s*\$?\s*$|(?:^|\s)\$\s*[-−–]\s*$/;
 
 /** A separator followed by exactly three digits, then no digit; compiled once, as this runs on every keystroke. */
@@ -120,24 +140,69 @@ export function refuseSentence(text: string): string | null {
   const sentence = text.trim();
   // Every refusal is about a number, and a sentence without a digit has none.
   if (!DIGIT.test(sentence)) return null;
-  const spanish = isSpanishSentence(sentence);
-  if (OTHER_ASSET_PATTERN.test(sentence) || CURRENCY_SYMBOL_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
-  const memoAt = sentence.search(MEMO_START);
+  return refuseTrimmed(sentence, isSpanishSentence(sentence));
+}
+
+/**
+ * `refuseSentence` of a sentence already trimmed, told whether it is Spanish, for a caller that knows
+ * both; `firstAmount` and `memoStart` are `FIRST_AMOUNT`'s match and `MEMO_START`'s place in it when
+ * the caller has them already.
+ */
+export function refuseTrimmed(
+  sentence: string,
+  spanish: boolean,
+  firstAmount?: RegExpExecArray | null,
+  memoStart?: number,
+): string | null {
+  // An amount found already holds a digit.
+  if (!firstAmount && !DIGIT.test(sentence)) return null;
+  if (OTHER_MONEY_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
+  const memoAt = memoStart ?? sentence.search(MEMO_START);
   const head = memoAt === -1 ? sentence : sentence.slice(0, memoAt);
   const numbers = refuseNumbers(head, spanish);
   if (numbers !== null) return numbers;
-  const match = FIRST_AMOUNT.exec(sentence);
+  const match = firstAmount === undefined ? FIRST_AMOUNT.exec(sentence) : firstAmount;
   if (!match) return null;
-  const written = NUMBER_RUN.exec(sentence.slice(match.index))?.[0] ?? match[1]!;
-  if (MINUS_BEFORE.test(sentence.slice(0, match.index))) return NEGATIVE_AMOUNT_MESSAGE;
+  NUMBER_RUN.lastIndex = match.index;
+  const written = NUMBER_RUN.exec(sentence)?.[0] ?? match[1]!;
+  if (mayEndInMinus(sentence, match.index) && MINUS_BEFORE.test(sentence.slice(0, match.index)))
+    return NEGATIVE_AMOUNT_MESSAGE;
+  // Most amounts are written without a separator, and then none of the separator checks apply.
+  const separators = written.match(/[.,]/g);
+  if (separators === null) return refuseAmount(Number(written), written);
   if (groupAfter(',').test(written) || (spanish && groupAfter('.').test(written)))
     return ambiguousAmountMessage(written, ungrouped(written, spanish));
-  if ((written.match(/[.,]/g) ?? []).length > 1) return unreadableAmountMessage(written);
+  if (separators.length > 1) return unreadableAmountMessage(written);
   return refuseAmount(Number(written.replace(',', '.')), written);
+}
+
+/**
+ * Whether the text before `end` can end as `MINUS_BEFORE` requires: past the spaces, a minus or "$".
+ * Only ASCII spaces are passed over here; any other character leaves the question to the pattern.
+ */
+function mayEndInMinus(sentence: string, end: number): boolean {
+  let k = end - 1;
+  for (; k >= 0; k--) {
+    const c = sentence.charCodeAt(k);
+    if (c !== 32 && (c < 9 || c > 13)) break;
+  }
+  const last = k >= 0 ? sentence.charCodeAt(k) : -1;
+  return last === 45 || last === 36 || last > 127;
 }
 
 /** Why the numbers before the memo do not make one amount the rules can read, or null. */
 function refuseNumbers(head: string, spanish: boolean): string | null {
+  if (NUMBER_FORM.test(head)) {
+    const form = refuseNumberForm(head, spanish);
+    if (form !== null) return form;
+  }
+  const lone = head.match(LONE_NUMBER) ?? [];
+  if (lone.length > 1) return twoAmountsMessage(lone[0]!.trim(), lone[1]!.trim());
+  return null;
+}
+
+/** Why a number in the head is written in a form the rules do not read, or null. */
+function refuseNumberForm(head: string, spanish: boolean): string | null {
   const spaced = SPACED_GROUPS.exec(head);
   if (spaced) return ambiguousAmountMessage(spaced[0], ungrouped(spaced[0].replace(/\s/g, ''), spanish));
   const exponent = EXPONENT.exec(head);
@@ -150,7 +215,5 @@ function refuseNumbers(head: string, spanish: boolean): string | null {
     return centsMessage(written, plainUsdc(Number(written.replace(',', '.')) / 100));
   }
   if (MULTIPLIER.test(head)) return DIGITS_ONLY_MESSAGE;
-  const lone = head.match(LONE_NUMBER) ?? [];
-  if (lone.length > 1) return twoAmountsMessage(lone[0]!.trim(), lone[1]!.trim());
   return null;
 }

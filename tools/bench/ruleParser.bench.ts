@@ -119,6 +119,7 @@ const rateRatio = median(rateRatios);
 let worstMs = 0;
 let worstName = '';
 let worstRatio = 0;
+const perInput: string[] = [];
 for (const [name, text] of ADVERSARIAL) {
   const ms = medianMs(() => parseIntentRegex(text), 31);
   const baseMs = medianMs(() => minimalTokenize(text), 31);
@@ -126,7 +127,13 @@ for (const [name, text] of ADVERSARIAL) {
     worstMs = ms;
     worstName = name;
   }
-  worstRatio = Math.max(worstRatio, ms / Math.max(baseMs, 0.001));
+  const ratio = ms / Math.max(baseMs, 0.001);
+  worstRatio = Math.max(worstRatio, ratio);
+  // Where the tokenizer takes less than the floor, the floor, not the tokenizer, sets what the parser may take.
+  perInput.push(
+    `    ${name}: ${ms.toFixed(3)} ms against ${baseMs.toFixed(4)} ms, ${ratio.toFixed(1)}x` +
+      (baseMs < 0.001 ? ' (tokenizer under the 0.001 ms floor)' : ''),
+  );
 }
 const jsonText = JSON.stringify('x'.repeat(TEN_K - 2));
 const jsonMs = medianMs(() => JSON.parse(jsonText), 31);
@@ -155,6 +162,7 @@ console.log(
   `rule parser: worst 10k-char input ${worstMs.toFixed(3)} ms, at most ${worstRatio.toFixed(2)}x the minimal tokenizer on the same input ` +
     atMost(worstRatio, WORST_TARGET),
 );
+console.log(`  each 10k-char input, parser against minimal tokenizer:\n${perInput.join('\n')}`);
 console.log(
   `  ` +
     `worst 10k-char input (${worstName}) ${(worstMs / jsonMs).toFixed(2)}x JSON.parse of 10k chars (${jsonMs.toFixed(3)} ms)`,
