@@ -23,6 +23,8 @@ describe('the activity as CSV', () => {
       entry({ direction: 'in', external: true, kind: 'payment', counterparty: 'bob', address: 'BobAddr', amount: 3 }),
       entry({ relayedFor: 'PayerAddr', amount: 3, status: 'queued' }),
       entry({ external: true, kind: 'nonceSetup', amount: null, status: 'failed', memo: 'two\nlines' }),
+      // A ledger row the device could not read: its shortened signature is what the screen shows, not a payee.
+      entry({ external: true, counterparty: 'sig1…sig1', amount: null, signature: 'sig1sig1' }),
     ]);
     expect(csv.split('\r\n')).toEqual([
       'date,direction,other side,amount,status,signature,memo',
@@ -30,7 +32,8 @@ describe('the activity as CSV', () => {
       '2026-12-24T09:30:00.000Z,out,alice,-5.00,delivered,sig1,',
       '2026-12-24T09:30:00.000Z,in,BobAddr,3.00,delivered,sig1,',
       '2026-12-24T09:30:00.000Z,relayed,PayerAddr,3.00,pending,sig1,',
-      '2026-12-24T09:30:00.000Z,out,alice,,failed,sig1,"two\nlines"',
+      '2026-12-24T09:30:00.000Z,out,,,failed,sig1,"two\nlines"',
+      '2026-12-24T09:30:00.000Z,out,,,delivered,sig1sig1,',
       '',
     ]);
   });

@@ -24,13 +24,24 @@ function amountOf(entry: ActivityEntry): string {
   return `${sign}${entry.amount.toFixed(2)}`;
 }
 
+/**
+ * Who the money went to or came from: the full address where known, else the name the row shows. A
+ * ledger row the device could not read names nobody (the screen shows its shortened signature in
+ * that place, which the signature column already holds in full).
+ */
+function otherSideOf(entry: ActivityEntry): string {
+  if (entry.relayedFor !== undefined) return entry.relayedFor;
+  if (entry.address !== undefined) return entry.address;
+  return entry.external ? '' : entry.counterparty;
+}
+
 /** The merged activity as CSV, one line per row, newest first, with a header line. */
 export function activityCsv(entries: readonly ActivityEntry[]): string {
   const lines = entries.map((entry) =>
     [
       new Date(entry.ts).toISOString(),
       directionOf(entry),
-      entry.relayedFor ?? entry.address ?? entry.counterparty,
+      otherSideOf(entry),
       amountOf(entry),
       statusOf(entry),
       entry.signature,
