@@ -278,7 +278,12 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
     const message = messageOf(error);
     if (!isDeclined(message)) store.set({ error: shownMessage(rt.log, message) });
   } finally {
-    store.set({ busy: false });
-    if (intentHash) store.removeInFlight(intentHash);
+    // One change of the state, as at the start: the screen is told once that the payment is done.
+    const inFlight = store.get().broadcastsInFlight;
+    if (intentHash && inFlight.has(intentHash)) {
+      const rest = new Set(inFlight);
+      rest.delete(intentHash);
+      store.set({ busy: false, broadcastsInFlight: rest });
+    } else store.set({ busy: false });
   }
 }
