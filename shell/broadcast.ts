@@ -43,6 +43,21 @@ function showSettled(rt: ShellRuntime, patch: StatePatch = {}): void {
   rt.store.set({ ...patch, manualAirplane: false, direction: 'forward', stack: [...stack, 'settled'] });
 }
 
+/**
+ * Runs the clean-up after a send, then shows the payment settled. A clean-up that fails still
+ * leaves the sent payment's settlement on the state, beside the error the caller shows.
+ */
+async function settleAfter(rt: ShellRuntime, settled: StatePatch, cleanUp: () => Promise<StatePatch>): Promise<void> {
+  let extra: StatePatch;
+  try {
+    extra = await cleanUp();
+  } catch (error) {
+    rt.store.set(settled);
+    throw error;
+  }
+  showSettled(rt, { ...settled, ...extra });
+}
+
 /** A public payment's build, begun as "Sign & pay" is tapped, on the address the review showed. */
 type EarlyBuild = { toPubkey: string; built: Promise<BuiltTransaction> };
 
@@ -128,10 +143,13 @@ async function sendFresh(
   if (outcome.result === 'unknown') throw new Error(SEND_UNANSWERED_MESSAGE);
   if (outcome.result !== 'sent' && outcome.result !== 'landedEarlier') throw new Error(outcome.reason);
   const { signature } = outcome;
-  if (intentHash) await removeIntentEntries(intentHash, key);
-  showSettled(rt, {
+  const settled: StatePatch = {
     settlement: validator ? { signature, validator, sendTo } : { signature, sendTo },
     paidAs: intent.private ? 'private' : 'public',
+  };
+  await settleAfter(rt, settled, async () => {
+    if (intentHash) await removeIntentEntries(intentHash, key);
+    return {};
   });
 }
 
@@ -163,14 +181,20 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
     default: {
       // On the ledger, sent now or earlier (relayed from its QR code, or by another sender).
       const settled: StatePatch = { settlement: { signature: outcome.signature, sendTo }, paidAs: 'offline' };
-      const stored =
-        outcome.result === 'sent' ? await outcome.recorded : outcome.result === 'landedEarlier' ? outcome.stored : true;
-      // A payment whose record storage refused stays queued until a later send records it.
-      if (stored) await removeIntentEntries(intentHash, key);
-      // The nonce has moved once the payment landed: read at once if it had already, else once it is confirmed.
-      if (outcome.result !== 'sent') void refreshNonce(rt);
-      else void outcome.followed.then(() => refreshNonce(rt));
-      showSettled(rt, stored ? settled : { ...settled, error: STORAGE_FULL_MESSAGE });
+      await settleAfter(rt, settled, async () => {
+        const stored =
+          outcome.result === 'sent'
+            ? await outcome.recorded
+            : outcome.result === 'landedEarlier'
+              ? outcome.stored
+              : true;
+        // A payment whose record storage refused stays queued until a later send records it.
+        if (stored) await removeIntentEntries(intentHash, key);
+        // The nonce has moved once the payment landed: read at once if it had already, else once it is confirmed.
+        if (outcome.result !== 'sent') void refreshNonce(rt);
+        else void outcome.followed.then(() => refreshNonce(rt));
+        return stored ? {} : { error: STORAGE_FULL_MESSAGE };
+      });
     }
   }
 }
