@@ -72,7 +72,11 @@ function present(value: string | null): string | null {
 async function readLegacyPool(): Promise<NoncePool | null> {
   const noncePubkey = present(await legacy.pubkey.read());
   if (noncePubkey === null) return null;
-  const authority = present(await legacy.authority.read());
+  return legacyPoolOf(noncePubkey, present(await legacy.authority.read()));
+}
+
+/** The rest of the single-account setup, once its address has been read. */
+async function legacyPoolOf(noncePubkey: string, authority: string | null): Promise<NoncePool | null> {
   if (authority === null) return null;
   const [value, at, retired] = await Promise.all([legacy.cached.read(), legacy.cachedAt.read(), legacy.retired.read()]);
   const account: PoolAccount = { noncePubkey };
@@ -98,15 +102,32 @@ async function nothingStoredUnread(): Promise<void> {
 
 /** The stored pool; null when none is set up or it cannot be read (a failed read counts as none). */
 export async function readNoncePool(): Promise<NoncePool | null> {
-  const checked = await poolStore.readChecked();
-  if (!checked.ok) return null;
-  if (checked.value) return checked.value.accounts.length > 0 ? checked.value : null;
-  try {
-    await nothingStoredUnread();
-  } catch {
+  const { kv, log } = platform();
+  // The pool's key and the old setup's two keys are read together: each payment sent asks
+  // (to retire the nonce it spent), and most phones hold one setup or none.
+  const [stored, pubkey, authority] = await Promise.allSettled([
+    kv.getItem(NONCE_POOL_KEY),
+    kv.getItem(NONCE_PUBKEY_KEY),
+    kv.getItem(NONCE_AUTHORITY_KEY),
+  ]);
+  if (stored.status === 'rejected') {
+    log.warn('store read failed:', NONCE_POOL_KEY, String(stored.reason));
     return null;
   }
-  return readLegacyPool();
+  if (stored.value !== null) {
+    // Text that is not a pool (damaged, or not JSON) is no pool, and never read as the old setup.
+    try {
+      const pool = parsePool(JSON.parse(stored.value));
+      return pool && pool.accounts.length > 0 ? pool : null;
+    } catch (error) {
+      log.warn('store read failed:', NONCE_POOL_KEY, String(error));
+      return null;
+    }
+  }
+  // An old setup whose keys cannot be read is not taken for none.
+  if (pubkey.status === 'rejected' || authority.status === 'rejected') return null;
+  const noncePubkey = present(pubkey.value);
+  return noncePubkey === null ? null : legacyPoolOf(noncePubkey, present(authority.value));
 }
 
 /** Writes a pool of one to the single-account keys, in the form earlier versions read. */

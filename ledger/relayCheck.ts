@@ -58,25 +58,48 @@ function sameKey(a: Uint8Array | null, b: Uint8Array | null): boolean {
   return true;
 }
 
-/** The USDC account of a wallet, as bytes; null for an owner off the curve. */
-function usdcAccountOf(owner: Uint8Array, text?: string): Uint8Array | null {
+type Address = { bytes: Uint8Array; text: string };
+
+// Addresses read from texts and USDC accounts derived from wallets, by text: a relaying phone
+// checks each payment at its preview and again as it sends it, and the same payers and
+// recipients come back. A key's bytes cost a big-number copy each time they are asked for.
+const KNOWN_ADDRESSES = 64;
+const knownAddresses = new Map<string, Address | null>();
+const knownUsdcAccounts = new Map<string, Uint8Array | null>();
+
+function remember<T>(map: Map<string, T>, text: string, value: T): void {
+  if (map.size >= KNOWN_ADDRESSES) map.delete(map.keys().next().value!);
+  map.set(text, value);
+}
+
+/** The USDC account of a wallet (whose base58 text is `text`, when known), as bytes; null for an owner off the curve. */
+function usdcAccountOf(owner: Uint8Array, text: string = base58Encode(owner)): Uint8Array | null {
+  const known = knownUsdcAccounts.get(text);
+  if (known !== undefined) return known;
+  let account: Uint8Array | null;
   try {
-    const key = new PublicKey(owner);
-    return usdcAccountOfWallet(key, text ?? key.toBase58())?.toBytes() ?? null;
+    account = usdcAccountOfWallet(new PublicKey(owner), text)?.toBytes() ?? null;
   } catch {
-    return null;
+    account = null;
   }
+  remember(knownUsdcAccounts, text, account);
+  return account;
 }
 
 /** The recipient text as a wallet address, when it is one. */
-function addressOf(text: string): { bytes: Uint8Array; text: string } | null {
+function addressOf(text: string): Address | null {
+  const known = knownAddresses.get(text);
+  if (known !== undefined) return known;
+  let address: Address | null = null;
   try {
     const trimmed = text.trim();
     const key = new PublicKey(trimmed);
-    return key.toBase58() === trimmed ? { bytes: key.toBytes(), text: trimmed } : null;
+    if (key.toBase58() === trimmed) address = { bytes: key.toBytes(), text: trimmed };
   } catch {
-    return null;
+    address = null;
   }
+  remember(knownAddresses, text, address);
+  return address;
 }
 
 function readU64(data: Uint8Array, at: number): bigint {
@@ -105,16 +128,17 @@ function programName(program: Uint8Array): string {
 }
 
 /**
- * Reads the payload's signed transaction and compares it with the payload: the payload wallet
+ * Reads the payload's signed transaction (its bytes, when the caller has decoded `signedTx`
+ * already) and compares it with the payload: the payload wallet
  * pays the fee and alone signs; the instructions are the builder's (nonce advance, optional
  * creation of the recipient's USDC account, one USDC transfer, optional memo) and nothing else;
  * the transfer moves the intent's amount of USDC to the intent's recipient; and the intent
  * hash is the intent's own.
  */
-export function checkRelayPayload(claim: RelayClaim): RelayCheck {
+export function checkRelayPayload(claim: RelayClaim, signedBytes?: Uint8Array): RelayCheck {
   let tx: WireFields;
   try {
-    tx = readWireFields(base64Decode(claim.signedTx));
+    tx = readWireFields(signedBytes ?? base64Decode(claim.signedTx));
   } catch {
     return { problems: ['The signed transaction in this code cannot be read.'], transfer: null };
   }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { base64Encode, utf8Encode } from '../platform/codecs';
 import { hashIntent } from './paymentIntent';
-import { buildIntentPayload, INTENT_PAYLOAD_PREFIX, parseIntentPayload } from './intentPayload';
+import {
+  buildIntentPayload,
+  INTENT_PAYLOAD_PREFIX,
+  IntentPayloadSchema,
+  parseIntentPayload,
+  wellFormedPayload,
+} from './intentPayload';
 import type { QueuedIntent } from './queuedIntent';
 
 const PUBKEY = '9wRkq2n5JbX8Fq7ZrSxB3vY4aTnU6mPcLdHeKgW1sQoA';
@@ -464,6 +470,29 @@ describe('parseIntentPayload fuzz', () => {
     expect(mismatches.slice(0, 5)).toEqual([]);
     // Each answer must be common, or the cases would not be testing much.
     expect(Math.min(tally.record, tally.members, tally.message)).toBeGreaterThan(1000);
+  });
+
+  it('takes a mutated record member by member only where the schema takes it, to the same value', () => {
+    const rand = mulberry32(20261226);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
+    const disagreements: string[] = [];
+    let taken = 0;
+    for (let i = 0; i < 4_000; i++) {
+      const { entry, wallet } = randomEntry(rand);
+      const record = decoded(buildIntentPayload(entry, wallet));
+      for (let k = Math.floor(rand() * 3); k > 0; k--) {
+        const path = pick(paths);
+        mutate(record, path, pick(candidates[path]!));
+      }
+      const fast = wellFormedPayload(record);
+      const checked = IntentPayloadSchema.safeParse(record);
+      if (fast !== undefined) taken += 1;
+      const same = fast === undefined ? true : checked.success && JSON.stringify(fast) === JSON.stringify(checked.data);
+      if (!same) disagreements.push(`case ${i}: ${JSON.stringify(record)}`);
+    }
+    expect(disagreements.slice(0, 5)).toEqual([]);
+    // Most unmutated and many mutated records are taken, so the comparison is not empty.
+    expect(taken).toBeGreaterThan(1000);
   });
 });
 

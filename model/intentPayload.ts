@@ -1,6 +1,6 @@
 import { enums, integer, literal, min, nullable, object, optional, pattern, refine, size, string } from 'superstruct';
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../platform/codecs';
-import { PaymentIntentSchema } from './paymentIntent';
+import { PaymentIntentSchema, withinIntentBounds } from './paymentIntent';
 import type { QueuedIntent } from './queuedIntent';
 import { describeIssues, schema, type Infer } from './schema';
 
@@ -64,6 +64,57 @@ export function buildIntentPayload(entry: QueuedIntent, wallet?: PayloadWalletSo
 export const MAX_PAYLOAD_LENGTH = 16 * 1024;
 export const PAYLOAD_TOO_LARGE_MESSAGE = 'Not a Ovra intent payload: too large (at most 16 KB)';
 
+type Members = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Members {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const optionalText = (value: unknown): value is string | undefined => value === undefined || typeof value === 'string';
+const nullableText = (value: unknown): value is string | null => value === null || typeof value === 'string';
+
+/**
+ * The payload as its schema gives it (its members alone, in the schema's order) when every
+ * member is what the schema asks; undefined otherwise, and the schema then says why. It accepts
+ * nothing the schema refuses: intentPayload.test.ts holds the two to the same answers.
+ */
+export function wellFormedPayload(value: unknown): IntentPayload | undefined {
+  if (!isRecord(value) || !isRecord(value.wallet) || !isRecord(value.intent)) return undefined;
+  const { wallet, intent } = value;
+  const { v, kind, intentHash, offlineSig, signedTx, txVersion, sendTo, createdAt } = value;
+  if (v !== 1 || kind !== 'ovra.intent') return undefined;
+  if (!optionalText(wallet.label) || !optionalText(wallet.brand)) return undefined;
+  if (typeof wallet.pubkey !== 'string' || wallet.pubkey.length < 32) return undefined;
+  const { recipient, amount_usdc: amount, private: isPrivate, memo } = intent;
+  if (typeof recipient !== 'string' || typeof amount !== 'number' || typeof isPrivate !== 'boolean') return undefined;
+  if (!optionalText(memo)) return undefined;
+  if (!withinIntentBounds({ recipient, amount_usdc: amount, private: isPrivate, memo })) return undefined;
+  if (typeof intentHash !== 'string' || !/^[0-9a-fA-F]{64}$/.test(intentHash)) return undefined;
+  if (typeof offlineSig !== 'string' || offlineSig.length < 1) return undefined;
+  if (!nullableText(signedTx)) return undefined;
+  if (txVersion !== null && txVersion !== 'legacy' && txVersion !== 'v0') return undefined;
+  if (sendTo !== null && sendTo !== 'base' && sendTo !== 'ephemeral') return undefined;
+  if (typeof createdAt !== 'number' || !Number.isInteger(createdAt) || createdAt < 0) return undefined;
+  const walletOut: IntentPayload['wallet'] = {} as IntentPayload['wallet'];
+  if (wallet.label !== undefined) walletOut.label = wallet.label;
+  walletOut.pubkey = wallet.pubkey;
+  if (wallet.brand !== undefined) walletOut.brand = wallet.brand;
+  const intentOut: IntentPayload['intent'] = { recipient, amount_usdc: amount, private: isPrivate };
+  if (memo !== undefined) intentOut.memo = memo;
+  return {
+    v: 1,
+    kind: 'ovra.intent',
+    wallet: walletOut,
+    intent: intentOut,
+    intentHash,
+    offlineSig,
+    signedTx,
+    txVersion,
+    sendTo,
+    createdAt,
+  };
+}
+
 export function parseIntentPayload(text: string): IntentPayload {
   if (typeof text !== 'string' || !text.startsWith(INTENT_PAYLOAD_PREFIX)) {
     throw new Error('Not a Ovra intent payload: missing ovra:intent:v1: prefix');
@@ -81,6 +132,10 @@ export function parseIntentPayload(text: string): IntentPayload {
   } catch {
     throw new Error('Not a Ovra intent payload: invalid JSON');
   }
+  // A well-formed payload, as every phone writes it, is taken member by member; the schema
+  // validator, which costs more than the rest of a relay's own work, is left to name what is wrong.
+  const wellFormed = wellFormedPayload(value);
+  if (wellFormed) return wellFormed;
   const result = IntentPayloadSchema.safeParse(value);
   // "Invalid intent payload: wallet.pubkey: ...; signedTx: ..." naming each failing member.
   if (!result.success) throw new Error(`Invalid intent payload: ${describeIssues(result.issues, '(payload)')}`);

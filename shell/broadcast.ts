@@ -1,6 +1,6 @@
 import { checkBuiltTransfer } from '../ledger/builtTransferCheck';
 import { privatePaymentsPrograms, privateTransferDirect } from '../ledger/privateTransfer';
-import { buildPublicTransferFresh } from '../ledger/transferBuilder';
+import { buildPublicTransferFresh, type BuiltTransaction } from '../ledger/transferBuilder';
 import type { PaymentIntent } from '../model/paymentIntent';
 import type { QueuedIntent } from '../model/queuedIntent';
 import { base64Decode } from '../platform/codecs';
@@ -18,6 +18,7 @@ import { refuseByBalance } from './knownBalance';
 import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { removeIntentEntries } from './queueCleanup';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
+import type { StatePatch } from './stateStore';
 import { signBuilt } from './signedBytes';
 import { BIOMETRIC_DECLINED, NO_SIGN_MESSAGE, NO_SIGN_TRANSACTION, unknownContactMessage } from './signOffline';
 
@@ -33,10 +34,51 @@ export const SEND_UNANSWERED_MESSAGE =
 
 type Signer = (bytes: Uint8Array) => Promise<Uint8Array>;
 
-/** After a send: the payment on screen is settled, the manual airplane flag goes off, and "settled" shows. */
-function showSettled(rt: ShellRuntime): void {
-  rt.setAirplane(false);
-  rt.store.push('settled');
+/**
+ * After a send: the payment on screen is settled, the manual airplane flag goes off, and
+ * "settled" shows, in one change of the state (turning the flag off opens nothing).
+ */
+function showSettled(rt: ShellRuntime, patch: StatePatch = {}): void {
+  const { stack } = rt.store.get();
+  rt.store.set({ ...patch, manualAirplane: false, direction: 'forward', stack: [...stack, 'settled'] });
+}
+
+/**
+ * Runs the clean-up after a send, then shows the payment settled. A clean-up that fails still
+ * leaves the sent payment's settlement on the state, beside the error the caller shows.
+ */
+async function settleAfter(rt: ShellRuntime, settled: StatePatch, cleanUp: () => Promise<StatePatch>): Promise<void> {
+  let extra: StatePatch;
+  try {
+    extra = await cleanUp();
+  } catch (error) {
+    rt.store.set(settled);
+    throw error;
+  }
+  showSettled(rt, { ...settled, ...extra });
+}
+
+/** A public payment's build, begun as "Sign & pay" is tapped, on the address the review showed. */
+type EarlyBuild = { toPubkey: string; built: Promise<BuiltTransaction> };
+
+/**
+ * The build on the review's recipient address, when the payment on screen is the one it was
+ * resolved for, so its blockhash is asked for beside the queue and contacts reads rather than
+ * after them; it is used only if the contacts still give that address.
+ */
+function startPublicBuild(rt: ShellRuntime, intent: PaymentIntent, key: string): EarlyBuild | undefined {
+  const reviewed = rt.reviewed;
+  if (intent.private || !reviewed || reviewed.intent !== intent) return undefined;
+  const built = buildPublicTransferFresh({
+    connection: rt.ledger(),
+    fromPubkey: key,
+    toPubkey: reviewed.address,
+    amountUsdc: intent.amount_usdc,
+    memo: intent.memo,
+  });
+  // Left unused when the queue holds this payment signed; its failure is read where it is used.
+  built.catch(() => undefined);
+  return { toPubkey: reviewed.address, built };
 }
 
 async function sendFresh(
@@ -45,10 +87,13 @@ async function sendFresh(
   intentHash: string | null,
   key: string,
   signTransaction: Signer,
+  early: EarlyBuild | undefined,
 ): Promise<void> {
   const { store, wallet: session } = rt;
+  // The recipient is looked up again: one taken out of the contacts since the review is not paid.
   const toPubkey = await resolveRecipientToPubkey(intent.recipient);
   if (!toPubkey) throw new Error(unknownContactMessage(intent.recipient));
+  const earlyBuilt = early?.toPubkey === toPubkey ? early.built : undefined;
   const transfer = { fromPubkey: key, toPubkey, amountUsdc: intent.amount_usdc, memo: intent.memo };
   // An overdraft is refused before anyone is asked to confirm or sign it. A private payment draws
   // on the same USDC (the service is asked to pay from the wallet's base balance); its fee is the
@@ -57,7 +102,9 @@ async function sendFresh(
   // A public transfer's blockhash is read alongside the balance, so the check costs no round trip
   // of its own; the service is asked only once the balance allows the payment, as asking it takes
   // the wallet's approval.
-  const publicBuild = intent.private ? undefined : buildPublicTransferFresh({ connection: rt.ledger(), ...transfer });
+  const publicBuild = intent.private
+    ? undefined
+    : (earlyBuilt ?? buildPublicTransferFresh({ connection: rt.ledger(), ...transfer }));
   publicBuild?.catch(() => undefined);
   const short = await balanceCheck;
   if (short) throw new Error(short);
@@ -96,12 +143,14 @@ async function sendFresh(
   if (outcome.result === 'unknown') throw new Error(SEND_UNANSWERED_MESSAGE);
   if (outcome.result !== 'sent' && outcome.result !== 'landedEarlier') throw new Error(outcome.reason);
   const { signature } = outcome;
-  store.set({
+  const settled: StatePatch = {
     settlement: validator ? { signature, validator, sendTo } : { signature, sendTo },
     paidAs: intent.private ? 'private' : 'public',
+  };
+  await settleAfter(rt, settled, async () => {
+    if (intentHash) await removeIntentEntries(intentHash, key);
+    return {};
   });
-  if (intentHash) await removeIntentEntries(intentHash, key);
-  showSettled(rt);
 }
 
 /** The queued, already signed transaction of this payment, sent unchanged while this sender holds its claim. */
@@ -131,16 +180,21 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
       throw new Error(EXPIRED_OFFLINE_MESSAGE);
     default: {
       // On the ledger, sent now or earlier (relayed from its QR code, or by another sender).
-      rt.store.set({ settlement: { signature: outcome.signature, sendTo }, paidAs: 'offline' });
-      const stored =
-        outcome.result === 'sent' ? await outcome.recorded : outcome.result === 'landedEarlier' ? outcome.stored : true;
-      // A payment whose record storage refused stays queued until a later send records it.
-      if (stored) await removeIntentEntries(intentHash, key);
-      // The nonce has moved once the payment landed: read at once if it had already, else once it is confirmed.
-      if (outcome.result !== 'sent') void refreshNonce(rt);
-      else void outcome.followed.then(() => refreshNonce(rt));
-      showSettled(rt);
-      if (!stored) rt.store.set({ error: STORAGE_FULL_MESSAGE });
+      const settled: StatePatch = { settlement: { signature: outcome.signature, sendTo }, paidAs: 'offline' };
+      await settleAfter(rt, settled, async () => {
+        const stored =
+          outcome.result === 'sent'
+            ? await outcome.recorded
+            : outcome.result === 'landedEarlier'
+              ? outcome.stored
+              : true;
+        // A payment whose record storage refused stays queued until a later send records it.
+        if (stored) await removeIntentEntries(intentHash, key);
+        // The nonce has moved once the payment landed: read at once if it had already, else once it is confirmed.
+        if (outcome.result !== 'sent') void refreshNonce(rt);
+        else void outcome.followed.then(() => refreshNonce(rt));
+        return stored ? {} : { error: STORAGE_FULL_MESSAGE };
+      });
     }
   }
 }
@@ -166,8 +220,7 @@ async function settleOnLanded(
   landed: Extract<LandedCheck, { state: 'landed' }>,
 ): Promise<void> {
   await recordLanded(payment, landed);
-  rt.store.set({ settlement: { signature: landed.signature, sendTo: payment.sendTo }, paidAs: 'offline' });
-  showSettled(rt);
+  showSettled(rt, { settlement: { signature: landed.signature, sendTo: payment.sendTo }, paidAs: 'offline' });
 }
 
 /**
@@ -183,11 +236,10 @@ async function settledElsewhere(rt: ShellRuntime, intent: PaymentIntent, signedT
   const signature = signatureOf(bytes);
   const recorded = signature && (await listHistory()).find((record) => record.signature === signature);
   if (recorded) {
-    rt.store.set({
+    showSettled(rt, {
       settlement: { signature: recorded.signature, sendTo: destinationOf(recorded.sendTo) },
       paidAs: 'offline',
     });
-    showSettled(rt);
     return true;
   }
   const landed = await checkLanded(connectionFor(rt, 'base'), bytes);
@@ -221,8 +273,13 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
   }
   if (intentHash && broadcastsInFlight.has(intentHash)) return;
 
-  store.set({ error: null, busy: true });
-  if (intentHash) store.addInFlight(intentHash);
+  store.set({
+    error: null,
+    busy: true,
+    ...(intentHash ? { broadcastsInFlight: new Set(broadcastsInFlight).add(intentHash) } : {}),
+  });
+  const signedHere = intentHash ? rt.signedOffline.get(intentHash) : undefined;
+  const early = signedHere ? undefined : startPublicBuild(rt, intent, key);
   try {
     // An unreadable queue may hold this payment signed: paying it afresh could pay it twice.
     const queue = intentHash ? await listQueueChecked() : [];
@@ -237,16 +294,20 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
       });
       if (!claim.claimed) await settleTakenEntry(rt, presigned, claim.reason);
     } else {
-      const signedHere = intentHash ? rt.signedOffline.get(intentHash) : undefined;
       if (signedHere && (await settledElsewhere(rt, intent, signedHere))) return;
       if (intentHash) rt.signedOffline.delete(intentHash);
-      await sendFresh(rt, intent, intentHash, key, signTransaction);
+      await sendFresh(rt, intent, intentHash, key, signTransaction, early);
     }
   } catch (error) {
     const message = messageOf(error);
     if (!isDeclined(message)) store.set({ error: shownMessage(rt.log, message) });
   } finally {
-    store.set({ busy: false });
-    if (intentHash) store.removeInFlight(intentHash);
+    // One change of the state, as at the start: the screen is told once that the payment is done.
+    const inFlight = store.get().broadcastsInFlight;
+    if (intentHash && inFlight.has(intentHash)) {
+      const rest = new Set(inFlight);
+      rest.delete(intentHash);
+      store.set({ busy: false, broadcastsInFlight: rest });
+    } else store.set({ busy: false });
   }
 }

@@ -46,6 +46,16 @@ export function createOnboarding(rt: ShellRuntime) {
   const promptSeen = textSetting(OFFLINE_PAY_PROMPT_KEY);
   // The first-screen choice runs once per arrival on "connect"; a second trigger while it reads the store waits it out.
   let choosing = false;
+  // What the stored wallet record was last written from, once that write was stored.
+  let lastSynced:
+    | {
+        key: string;
+        label: string;
+        walletUriBase: string | null | undefined;
+        authToken: string | null | undefined;
+        shown: WalletInfo | null;
+      }
+    | undefined;
 
   async function beginWalletConnect(_brandId?: string): Promise<void> {
     // The wallet app that answers the association is the one authorised, whatever row was tapped.
@@ -100,16 +110,16 @@ export function createOnboarding(rt: ShellRuntime) {
     // here would replace the stored one with an empty alias; start-up syncs once it is read.
     if (!store.get().ready) return;
     const label = session.label;
-    const record = walletRecord({
-      label: label || DEFAULT_LABEL,
-      brand: brandFor(session.walletUriBase, session.authToken, label),
-      initial: (label.charAt(0) || 'M').toUpperCase(),
-      pubkey: key,
-      displayName: store.get().wallet?.displayName ?? '',
-      walletUriBase: session.walletUriBase ?? undefined,
-    });
-    if (!sameRecord(store.get().wallet, record)) store.set({ wallet: record });
-    ignoreFailure(writeStoredWallet(record));
+    const shown = store.get().wallet;
+    // Every stack change comes here: with nothing changed since a stored write, there is nothing to write.
+    const synced =
+      lastSynced !== undefined &&
+      lastSynced.key === key &&
+      lastSynced.label === label &&
+      lastSynced.walletUriBase === session.walletUriBase &&
+      lastSynced.authToken === session.authToken &&
+      lastSynced.shown === shown;
+    if (!synced) writeRecord(key, label);
     if (store.current() !== 'connect' || choosing) return;
     choosing = true;
     chooseFirstScreen(key)
@@ -119,6 +129,33 @@ export function createOnboarding(rt: ShellRuntime) {
         // A different wallet connected while the choice was reading the store: choose for it now.
         if (store.current() === 'connect' && sessionKey(rt) !== key) syncWalletSession();
       });
+  }
+
+  function writeRecord(key: string, label: string): void {
+    const record = walletRecord({
+      label: label || DEFAULT_LABEL,
+      brand: brandFor(session.walletUriBase, session.authToken, label),
+      initial: (label.charAt(0) || 'M').toUpperCase(),
+      pubkey: key,
+      displayName: store.get().wallet?.displayName ?? '',
+      walletUriBase: session.walletUriBase ?? undefined,
+    });
+    if (!sameRecord(store.get().wallet, record)) store.set({ wallet: record });
+    const inputs = {
+      key,
+      label,
+      walletUriBase: session.walletUriBase,
+      authToken: session.authToken,
+      shown: store.get().wallet,
+    };
+    lastSynced = undefined;
+    // Only a write that was stored is remembered: a failed one is tried again at the next change.
+    writeStoredWallet(record).then(
+      (stored) => {
+        if (stored && lastSynced === undefined && store.get().wallet === inputs.shown) lastSynced = inputs;
+      },
+      () => undefined,
+    );
   }
 
   /** The one-time offer to set up offline payments, opened when airplane mode goes on without a cached nonce. */
@@ -144,6 +181,7 @@ export function createOnboarding(rt: ShellRuntime) {
 
   /** Sign-out: only the wallet record and the alias flag leave the store; queue, history, nonce and settings stay. */
   function disconnectWallet(): void {
+    lastSynced = undefined;
     ignoreFailure(session.disconnect());
     ignoreFailure(clearMobilePersistedState());
     store.replaceStack('backward', ['connect'], { ...CLEARED_PAYMENT, wallet: null, splashShown: false });

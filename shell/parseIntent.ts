@@ -123,6 +123,7 @@ export async function parseIntent(rt: ShellRuntime): Promise<void> {
     // A new payment is on screen: an earlier offline-signed one of the same text that has gone out
     // must not stand in for it, so its ledger lookup in broadcast ends here.
     rt.signedOffline.clear();
+    rt.reviewed = { intent, address: recipientAddress };
     readSpendableAhead(rt);
     store.push('sign');
   } catch (error) {

@@ -20,11 +20,18 @@ export const ALREADY_BROADCAST_MESSAGE = 'This payment was already broadcast.';
 export async function relayIntent(rt: Pick<ShellRuntime, 'ledger'>, payloadText: string): Promise<string> {
   const payload = parseIntentPayload(payloadText);
   if (!payload.signedTx) throw new Error(NO_SIGNED_TX_MESSAGE);
-  const { problems, transfer } = checkRelayPayload({ ...payload, signedTx: payload.signedTx });
-  if (problems.length > 0 || !transfer) throw new Error(relayRefusalMessage(problems));
+  // The bytes are decoded once, for the check and the send; text that is not base64 is the check's to report.
+  let decoded: Uint8Array | undefined;
+  try {
+    decoded = base64Decode(payload.signedTx);
+  } catch {
+    decoded = undefined;
+  }
+  const { problems, transfer } = checkRelayPayload({ ...payload, signedTx: payload.signedTx }, decoded);
+  if (problems.length > 0 || !transfer || !decoded) throw new Error(relayRefusalMessage(problems));
+  const bytes = decoded;
   const sendTo = destinationOf(payload.sendTo);
   const connection = connectionFor(rt, sendTo);
-  const bytes = base64Decode(payload.signedTx);
   const intent = { ...payload.intent, recipient: transfer.recipientWallet, amount_usdc: transfer.amountUsdc };
   // A payment already on the ledger is refused for its spent nonce; the sender then finds it
   // landed, and it is not recorded here, since this phone did not send it.

@@ -1,4 +1,5 @@
 import type { LedgerConnection } from '../model/endpoints';
+import type { PaymentIntent } from '../model/paymentIntent';
 import type { WalletSession } from '../ledger/walletSession';
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
@@ -26,6 +27,11 @@ export type ShellRuntime = {
    * The ledger has the last word; this only keeps an overdraft from reaching the wallet.
    */
   spendable?: SpendableReading;
+  /**
+   * The address the review showed for the payment it was resolved for (the very intent object
+   * on screen): "Sign & pay" pays that address rather than looking the recipient up again.
+   */
+  reviewed?: { intent: PaymentIntent; address: string };
 };
 
 export type SpendableReading = {
@@ -34,7 +40,18 @@ export type SpendableReading = {
   reading: Promise<{ usdc: number; sol: number } | undefined>;
 };
 
+// A PublicKey writes its base58 afresh each time (through a big-number copy), and one payment
+// asks for the session's key several times: the text is kept per key object, which never changes.
+const keyTexts = new WeakMap<object, string>();
+
 /** The session key in base58, or null without a connected wallet. */
 export function sessionKey(rt: ShellRuntime): string | null {
-  return rt.wallet.publicKey?.toBase58() ?? null;
+  const key = rt.wallet.publicKey;
+  if (!key) return null;
+  let text = keyTexts.get(key);
+  if (text === undefined) {
+    text = key.toBase58();
+    keyTexts.set(key, text);
+  }
+  return text;
 }

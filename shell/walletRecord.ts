@@ -76,8 +76,9 @@ export async function readStoredWallet(): Promise<WalletInfo | null> {
   return walletRecord({ ...value, walletUriBase: (value as Record<string, unknown>).walletUriBase });
 }
 
-export async function writeStoredWallet(record: WalletInfo): Promise<void> {
-  await walletText.write(JSON.stringify(record));
+/** Resolves whether the record was stored. */
+export function writeStoredWallet(record: WalletInfo): Promise<boolean> {
+  return walletText.write(JSON.stringify(record));
 }
 
 export async function clearStoredWallet(): Promise<void> {

@@ -228,6 +228,36 @@ describe('first connection and relaunch', () => {
     expect(phone.shell.getState()).toMatchObject({ ready: true, wallet: null });
     expect(await phone.platform.memory.getItem(WALLET_KEY)).toBe(kept === null ? null : text);
   });
+
+  it('writes the wallet record once, not at every screen change, and again after a write that failed', async () => {
+    phone = createPhone();
+    await phone.platform.memory.setItem(ALIAS_KEY, '1');
+    await phone.platform.memory.setItem(PROMPT_KEY, '1');
+    await run(phone, phone.shell.start());
+    phone.platform.kv.failNext('set', WALLET_KEY);
+    await connect(phone);
+    await settled(phone);
+    await run(phone, phone.platform.clock.flush());
+    const writes = () => phone.platform.kv.calls.filter((c) => c.op === 'set' && c.key === WALLET_KEY).length;
+    const afterConnect = writes();
+    expect(afterConnect).toBeGreaterThan(0);
+    // Whether the failed write was the last one depends on how many syncs the connection made:
+    // a screen change writes until one is stored, then never again while nothing changes.
+    phone.shell.push('history');
+    await run(phone, phone.platform.clock.flush());
+    phone.shell.back();
+    await run(phone, phone.platform.clock.flush());
+    expect(JSON.parse((await phone.platform.memory.getItem(WALLET_KEY)) ?? '{}')).toMatchObject({
+      pubkey: phone.keypair.publicKey.toBase58(),
+    });
+    const settledWrites = writes();
+    for (let i = 0; i < 3; i++) {
+      phone.shell.push('history');
+      phone.shell.back();
+    }
+    await run(phone, phone.platform.clock.flush());
+    expect(writes()).toBe(settledWrites);
+  });
 });
 
 describe('sign-out', () => {
