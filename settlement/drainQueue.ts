@@ -46,8 +46,10 @@ export type DrainSettings = {
 
 /**
  * A run claims, sends, records and dequeues its payments a batch at a time: the first payment
- * alone, then twice as many each time up to this many. Each batch costs one read of the queue
- * (its claim), one write of the history and one of the queue, whatever its size. A process
+ * alone, then twice as many each time up to this many, or up to a quarter of the run's payments
+ * when that is more. Each batch costs one read of the queue (its claim), one write of the
+ * history and one of the queue, whatever its size; since those rewrite the whole queue, batches
+ * that grow with the queue keep the cost of each payment the same however long it is. A process
  * killed mid-run leaves at most one batch of sent payments queued; their next sends are refused
  * as already processed and found landed, so none is paid twice.
  */
@@ -105,10 +107,11 @@ export async function drainQueue(settings: DrainSettings): Promise<DrainRun> {
   const landedOn = new Set<string>();
   let silent = false;
   let batchSize = 1;
+  const largest = Math.max(DRAIN_BATCH_LIMIT, Math.ceil(signed.length / 4));
   for (
     let start = 0;
     start < signed.length && !silent;
-    start += batchSize, batchSize = Math.min(2 * batchSize, DRAIN_BATCH_LIMIT)
+    start += batchSize, batchSize = Math.min(2 * batchSize, largest)
   ) {
     const releases: (() => void)[] = [];
     const asked: string[] = [];
