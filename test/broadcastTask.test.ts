@@ -2,7 +2,7 @@ import { plainLedgerMessage } from '../ledger/ledgerRefusal';
 import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureEndpoints } from '../model/endpoints';
+import { configureEndpoints, connectionForDestination } from '../model/endpoints';
 import { ControllableScheduler } from '../platform/testing/controllableScheduler';
 import { RecordingNotifier } from '../platform/testing/recordingNotifier';
 import { appendHistory, listHistory } from '../records/history';
@@ -223,9 +223,13 @@ describe('background broadcast against the local ledgers', () => {
     const bytesB = signNoncePayment(b.wallet, b.nonce);
     const second = await queueSigned({ ...b, bytes: bytesB, createdAt: 2000 });
     // The foreground takes the second payment out while the run is busy with the first.
-    notifier.onPost = async (n) => {
-      if (n.title === 'Payment sent') await removeFromQueue(second.id);
-    };
+    const connection = connectionForDestination('base');
+    const send = connection.sendRawTransaction.bind(connection);
+    vi.spyOn(connection, 'sendRawTransaction').mockImplementationOnce(async (...args) => {
+      const signature = await send(...args);
+      await removeFromQueue(second.id);
+      return signature;
+    });
     const before = base.sendCount();
     const report = await drainOnce();
     expect(report.entries.map((e) => [e.id, e.result])).toEqual([

@@ -10,7 +10,8 @@ import { RecordingNotifier } from '../../platform/testing/recordingNotifier';
 import { installPlatform } from '../../platform/registry';
 import { drainOnce } from '../../settlement/broadcastTask';
 import { confirmationPoller } from '../../ledger/confirmationPoller';
-import { createNonce, queueSigned, signUsdcPayment, type NonceAccount } from '../../test/support/settlementFixtures';
+import { queueSigned, signUsdcPayment, type NonceAccount } from '../../test/support/settlementFixtures';
+import { createNonceAccounts } from './nonceAccounts';
 import { startLedgerProcess, type LedgerProcess } from './ledgerProcess';
 import { injectRoundTrip } from './injectRoundTrip';
 import { median } from './median';
@@ -61,13 +62,7 @@ async function prepare(ledger: RemoteLedger, entries: number, count: number): Pr
   const payer = Keypair.generate();
   await ledger.fund(payer.publicKey.toBase58(), { sol: 20 + count * entries * 0.01, usdc: count * entries * 2 });
   const recipient = Keypair.generate().publicKey;
-  const nonces: NonceAccount[] = [];
-  // A few at a time: the ledger takes them in any order.
-  for (let made = 0; made < count * entries; made += 16) {
-    const n = Math.min(16, count * entries - made);
-    nonces.push(...(await Promise.all(Array.from({ length: n }, () => createNonce(ledger, payer)))));
-  }
-  await ledger.advanceBlocks(1);
+  const nonces = await createNonceAccounts(ledger, payer, count * entries);
   return Array.from({ length: count }, (_, k) => {
     const mine = nonces.slice(k * entries, (k + 1) * entries);
     // Signed when its round comes, so the rounds do not wait on one long signing first.
