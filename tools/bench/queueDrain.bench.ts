@@ -1,3 +1,4 @@
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -31,7 +32,8 @@ const SIZES: { entries: number; rounds: number; target?: number }[] = [
   { entries: 1, rounds: 31 },
   { entries: 10, rounds: 15 },
   { entries: 50, rounds: 13, target: 1.15 },
-  { entries: 500, rounds: 5, target: 1.15 },
+  // The per-entry row below rests on this size's median: a few more rounds than its time alone would need.
+  { entries: 500, rounds: 9, target: 1.15 },
 ];
 /** The drain's cost of each entry past the 50th, against the bare sends' cost of the same entries. */
 const FLAT_TARGET = 1.1;
@@ -184,8 +186,10 @@ async function main(): Promise<void> {
     counts.delete('(poll cycles)');
     const others = [...counts.entries()].filter(([m]) => m !== 'sendTransaction' && m !== 'getSignatureStatuses');
     console.log(`  ${entries} entries, requests to the ledger (last round): ${requestText(counts)}`);
-    const ratio = median(all.map((r) => r.drain / r.bare));
-    const text = `queue drain, ${entries} entries: ${ratio.toFixed(2)}x bare sends (median of ${count} paired rounds)`;
+    const ratios = all.map((r) => r.drain / r.bare).sort((a, b) => a - b);
+    const ratio = median(ratios);
+    const middle = `middle half ${ratios[Math.floor(count / 4)]!.toFixed(2)}-${ratios[Math.ceil((3 * count) / 4) - 1]!.toFixed(2)}x`;
+    const text = `queue drain, ${entries} entries: ${ratio.toFixed(2)}x bare sends (median of ${count} paired rounds, ${middle}, load ${loadavg()[0]!.toFixed(1)})`;
     console.log(target === undefined ? `  ${text}, no target at this size` : `${text} ${atMost(ratio, target)}`);
     // The sends, and per poll cycle one status call for every 256 signatures; nothing else per entry.
     const perCycle = Math.ceil(entries / 256);
