@@ -64,19 +64,28 @@ export async function autoBroadcast(rt: ShellRuntime): Promise<void> {
 /** The entries of the wallet `key`, but for one a broadcast on screen is sending now. */
 async function sendQueued(rt: ShellRuntime, key: string): Promise<void> {
   const { store } = rt;
-  // Hashes this run marked: two entries of one intent may share a batch.
-  const mine = new Set<string>();
+  // Hashes this run marked, with how many of its held entries carry each: two entries of one
+  // intent may be held at once, in one batch or in a batch and the one being stored before it.
+  const mine = new Map<string, number>();
   await drainQueue({
     notices: 'start',
     select: (entry) => entry.signerPubkey === key,
     connectionFor: (sendTo) => connectionFor(rt, sendTo),
     hold: (entry) => {
       const hash = entry.intentHash;
-      if (!hash || mine.has(hash)) return () => {};
-      if (store.get().broadcastsInFlight.has(hash)) return null;
-      store.addInFlight(hash);
-      mine.add(hash);
+      if (!hash) return () => {};
+      const held = mine.get(hash) ?? 0;
+      if (held === 0) {
+        if (store.get().broadcastsInFlight.has(hash)) return null;
+        store.addInFlight(hash);
+      }
+      mine.set(hash, held + 1);
       return () => {
+        const left = (mine.get(hash) ?? 1) - 1;
+        if (left > 0) {
+          mine.set(hash, left);
+          return;
+        }
         mine.delete(hash);
         store.removeInFlight(hash);
       };
