@@ -74,11 +74,26 @@ export function createWebKeyValueStore(
       return fallback;
     }
   };
+  // The last text read or written per key and its stamp: a read of the same text again (a
+  // store reading back what it wrote, a list read twice) compares it rather than hashing it,
+  // which costs a whole pass over a long queue or history at every read.
+  const known = new Map<string, { text: string; stamp: string }>();
+  const stampFor = (key: string, text: string | null): string => {
+    if (text === null) {
+      known.delete(key);
+      return stampOf(null);
+    }
+    const last = known.get(key);
+    if (last !== undefined && last.text === text) return last.stamp;
+    const stamp = stampOf(text);
+    known.set(key, { text, stamp });
+    return stamp;
+  };
   // Stamps still being written: a write is done for this tab at once, and visible to the
   // others once its stamp is stored.
   const pending = new Set<Promise<void>>();
   const stamp = (key: string, text: string | null) => {
-    const written = guarded((s) => s.set(key, stampOf(text)), undefined);
+    const written = guarded((s) => s.set(key, stampFor(key, text)), undefined);
     pending.add(written);
     void written.then(() => pending.delete(written));
   };
@@ -89,7 +104,7 @@ export function createWebKeyValueStore(
         const expected = await guarded((s) => s.get(key), undefined);
         const text = storage.getItem(key);
         if (expected === undefined) return text;
-        const seen = stampOf(text);
+        const seen = stampFor(key, text);
         if (seen === expected || waitedOut.get(key) === `${expected}|${seen}`) return text;
         if (Date.now() >= deadline) {
           waitedOut.set(key, `${expected}|${seen}`);

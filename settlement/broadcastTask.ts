@@ -6,6 +6,7 @@ import { platform } from '../platform/registry';
 import { recheckPendingPayments } from '../records/pendingRecheck';
 import { drainQueue, type DrainedEntry } from './drainQueue';
 import { inDrainTurn } from './drainTurn';
+import { recordExpired } from './expiredEntry';
 import { notifyPaymentFailed } from './notifications';
 import type { SendOutcome } from './queuedSend';
 
@@ -23,7 +24,8 @@ export type DrainReport = {
  * What the background task makes of one entry. Only a definite refusal (refused, or its nonce
  * spent while the ledger never saw it) posts "Payment failed", and waits for it, since the
  * platform may suspend the task once it reports; an entry the ledger could not be asked about
- * stays queued without a word, and is tried again at the next run.
+ * stays queued without a word, and is tried again at the next run. An expired one leaves the
+ * queue as a failed record, as the foreground's reconnect send does, so it is told of once.
  */
 async function settleInBackground(entry: QueuedIntent, outcome: SendOutcome): Promise<void> {
   if (outcome.result === 'unknown') {
@@ -31,6 +33,7 @@ async function settleInBackground(entry: QueuedIntent, outcome: SendOutcome): Pr
     return;
   }
   if (outcome.result !== 'expired' && outcome.result !== 'refused') return;
+  if (outcome.result === 'expired') await recordExpired(entry, entry.sendTo === 'ephemeral' ? 'ephemeral' : 'base');
   await notifyPaymentFailed({
     amountUsdc: entry.intent.amount_usdc,
     recipient: entry.intent.recipient,

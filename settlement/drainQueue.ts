@@ -46,10 +46,13 @@ export type DrainSettings = {
 
 /**
  * A run claims, sends, records and dequeues its payments a batch at a time: the first payment
- * alone, then twice as many each time up to this many. Each batch costs one read of the queue
- * (its claim), one write of the history and one of the queue, whatever its size. A process
- * killed mid-run leaves at most one batch of sent payments queued; their next sends are refused
- * as already processed and found landed, so none is paid twice.
+ * alone, then twice as many each time up to this many, or up to a quarter of the run's payments
+ * when that is more. Each batch costs one read of the queue (its claim), one write of the
+ * history and one of the queue, whatever its size; since those rewrite the whole queue, batches
+ * that grow with the queue keep the cost of each payment the same however long it is. A process
+ * killed mid-run leaves at most two batches of sent payments queued (one being stored while the
+ * next is sent); their next sends are refused as already processed and found landed, so none
+ * is paid twice.
  */
 export const DRAIN_BATCH_LIMIT = 64;
 
@@ -82,9 +85,9 @@ type Sent = { entry: QueuedIntent; outcome: SendOutcome };
  * Sends the queue's signed payments oldest first, one at a time and each once: one send per
  * entry, the confirmations followed through the poller's shared status polls, the records and
  * dequeues written a batch at a time, and the used nonce accounts read once at the end. Each
- * batch is claimed just before its sends, after the previous batch is stored and announced,
- * so an entry that left the queue since the run listed it (sent by another flow) is never sent
- * again. A ledger that does not answer ends the run at its first time-out: the rest stay queued.
+ * batch is claimed just before its sends, once the previous batch's sends are done, so an entry
+ * that left the queue since the run listed it (sent by another flow) is never sent again; the
+ * previous batch is stored and announced meanwhile, and every batch before the run returns. A ledger that does not answer ends the run at its first time-out: the rest stay queued.
  * The caller holds the drain turn.
  */
 export async function drainQueue(settings: DrainSettings): Promise<DrainRun> {
@@ -105,10 +108,13 @@ export async function drainQueue(settings: DrainSettings): Promise<DrainRun> {
   const landedOn = new Set<string>();
   let silent = false;
   let batchSize = 1;
+  const largest = Math.max(DRAIN_BATCH_LIMIT, Math.ceil(signed.length / 4));
+  // The batches sent before the current one, being stored, announced and let go in order.
+  let finishing: Promise<void> = Promise.resolve();
   for (
     let start = 0;
     start < signed.length && !silent;
-    start += batchSize, batchSize = Math.min(2 * batchSize, DRAIN_BATCH_LIMIT)
+    start += batchSize, batchSize = Math.min(2 * batchSize, largest)
   ) {
     const releases: (() => void)[] = [];
     const asked: string[] = [];
@@ -120,11 +126,15 @@ export async function drainQueue(settings: DrainSettings): Promise<DrainRun> {
       else skipped.add(listed.id);
     }
     let claim: BatchClaim | undefined;
+    const sent: Sent[] = [];
+    const told = new Map<string, DrainedEntry>();
+    const letGo = () => {
+      claim?.release();
+      for (const release of releases) release();
+    };
     try {
       claim = await claimQueuedBatch(asked.filter((id) => !skipped.has(id)));
       const byId = new Map(claim.claimed.map((e) => [e.id, e]));
-      const sent: Sent[] = [];
-      const told = new Map<string, DrainedEntry>();
       for (const id of asked) {
         const entry = byId.get(id);
         if (!entry?.signedTxBase64) {
@@ -158,26 +168,39 @@ export async function drainQueue(settings: DrainSettings): Promise<DrainRun> {
           break;
         }
       }
-      // The batch is stored and announced before the next batch is claimed.
-      await records.flush();
-      for (const { entry, outcome } of sent) {
-        if (outcome.result === 'sent') await outcome.recorded;
-        if ('followed' in outcome && outcome.followed) confirmations.push(outcome.followed);
-        try {
-          await settings.settle?.(entry, outcome);
-        } catch (error) {
-          platform().log.warn('queued payment outcome not shown:', entry.id, errorText(error));
-        }
-      }
-      for (const id of asked) {
-        const drained = told.get(id);
-        if (drained) entries.push(drained);
-      }
-    } finally {
-      claim?.release();
-      for (const release of releases) release();
+    } catch (error) {
+      letGo();
+      await finishing;
+      throw error;
     }
+    // The batch is stored, announced and let go while the next one is claimed and sent: its
+    // writes then cost the run nothing but the time the ledger leaves this runtime idle. Its
+    // entries stay claimed until then, so no other sender takes them in between.
+    const stored = records.flush();
+    const previous = finishing;
+    finishing = (async () => {
+      try {
+        await previous;
+        await stored;
+        for (const { entry, outcome } of sent) {
+          if (outcome.result === 'sent') await outcome.recorded;
+          if ('followed' in outcome && outcome.followed) confirmations.push(outcome.followed);
+          try {
+            await settings.settle?.(entry, outcome);
+          } catch (error) {
+            platform().log.warn('queued payment outcome not shown:', entry.id, errorText(error));
+          }
+        }
+        for (const id of asked) {
+          const drained = told.get(id);
+          if (drained) entries.push(drained);
+        }
+      } finally {
+        letGo();
+      }
+    })();
   }
+  await finishing;
   const used = [...landedOn];
   const refresh = settings.refreshNonces;
   if (refresh && used.length > 0 && !silent) {

@@ -1,15 +1,13 @@
 import type { Destination, QueuedIntent } from '../model/queuedIntent';
-import { appendHistory } from '../records/history';
 import { recheckPendingPayments } from '../records/pendingRecheck';
-import { clearAwaitingConnection, notifyPaymentFailed } from '../settlement/notifications';
+import { notifyPaymentFailed } from '../settlement/notifications';
 import { inDrainTurn } from '../settlement/drainTurn';
 import { drainQueue } from '../settlement/drainQueue';
-import { removeFromQueue } from '../settlement/offlineQueue';
+import { recordExpired } from '../settlement/expiredEntry';
 import type { SendOutcome } from '../settlement/queuedSend';
 import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
 
-export const EXPIRED_REASON = 'Durable nonce expired before broadcast';
 export const EXPIRED_OFFLINE_MESSAGE =
   'This offline payment expired (durable nonce was already used). Sign a fresh one.';
 
@@ -26,25 +24,6 @@ function expireInView(rt: ShellRuntime, entry: QueuedIntent): void {
   const { store } = rt;
   if (!entry.intentHash || entry.intentHash !== store.get().intentHash) return;
   if (store.current() === 'queued') store.set({ error: EXPIRED_OFFLINE_MESSAGE });
-}
-
-/** Its nonce was spent and the ledger never saw it: it leaves the queue as a failed record. */
-async function recordExpired(entry: QueuedIntent, sendTo: Destination): Promise<void> {
-  await removeFromQueue(entry.id);
-  if (entry.intentHash) void clearAwaitingConnection(entry.intentHash);
-  try {
-    await appendHistory({
-      direction: 'out',
-      counterparty: entry.intent.recipient,
-      amount: entry.intent.amount_usdc,
-      signature: `expired_${entry.id}`,
-      status: 'failed',
-      sendTo,
-      failureReason: EXPIRED_REASON,
-    });
-  } catch {
-    // The expiry record is a courtesy; the entry has already left the queue.
-  }
 }
 
 /** What the reconnect broadcast shows for one entry's outcome, once it is recorded and dequeued. */
@@ -85,19 +64,28 @@ export async function autoBroadcast(rt: ShellRuntime): Promise<void> {
 /** The entries of the wallet `key`, but for one a broadcast on screen is sending now. */
 async function sendQueued(rt: ShellRuntime, key: string): Promise<void> {
   const { store } = rt;
-  // Hashes this run marked: two entries of one intent may share a batch.
-  const mine = new Set<string>();
+  // Hashes this run marked, with how many of its held entries carry each: two entries of one
+  // intent may be held at once, in one batch or in a batch and the one being stored before it.
+  const mine = new Map<string, number>();
   await drainQueue({
     notices: 'start',
     select: (entry) => entry.signerPubkey === key,
     connectionFor: (sendTo) => connectionFor(rt, sendTo),
     hold: (entry) => {
       const hash = entry.intentHash;
-      if (!hash || mine.has(hash)) return () => {};
-      if (store.get().broadcastsInFlight.has(hash)) return null;
-      store.addInFlight(hash);
-      mine.add(hash);
+      if (!hash) return () => {};
+      const held = mine.get(hash) ?? 0;
+      if (held === 0) {
+        if (store.get().broadcastsInFlight.has(hash)) return null;
+        store.addInFlight(hash);
+      }
+      mine.set(hash, held + 1);
       return () => {
+        const left = (mine.get(hash) ?? 1) - 1;
+        if (left > 0) {
+          mine.set(hash, left);
+          return;
+        }
         mine.delete(hash);
         store.removeInFlight(hash);
       };

@@ -2,7 +2,7 @@ import { plainLedgerMessage } from '../ledger/ledgerRefusal';
 import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureEndpoints } from '../model/endpoints';
+import { configureEndpoints, connectionForDestination } from '../model/endpoints';
 import { ControllableScheduler } from '../platform/testing/controllableScheduler';
 import { RecordingNotifier } from '../platform/testing/recordingNotifier';
 import { appendHistory, listHistory } from '../records/history';
@@ -163,17 +163,12 @@ describe('background broadcast against the local ledgers', () => {
     expect(await listQueue()).toHaveLength(1);
   });
 
-  it.each([
-    ['a payment larger than the balance', 'overdrawn', /insufficient|0x1/i],
-    ['a nonce value the ledger never had', 'bad-nonce', /Blockhash not found/],
-  ])('keeps the entry and posts "Payment failed" for %s, and tries again next run', async (_name, kind, pattern) => {
-    const { wallet, nonce: good } = await walletWithNonce(base);
-    const nonce = kind === 'bad-nonce' ? { ...good, nonceValue: Keypair.generate().publicKey.toBase58() } : good;
-    const lamports = kind === 'overdrawn' ? 10 * LAMPORTS_PER_SOL : undefined;
+  it('keeps an entry the ledger refuses, posts "Payment failed", and tries it again next run', async () => {
+    const { wallet, nonce } = await walletWithNonce(base);
     const entry = await queueSigned({
       wallet,
       nonce,
-      bytes: signNoncePayment(wallet, nonce, lamports),
+      bytes: signNoncePayment(wallet, nonce, 10 * LAMPORTS_PER_SOL),
       createdAt: 1000,
     });
     const before = base.sendCount();
@@ -182,7 +177,7 @@ describe('background broadcast against the local ledgers', () => {
     expect(first.outcome).toBe('success');
     expect(first.entries).toMatchObject([{ id: entry.id, result: 'failed' }]);
     const reason = (first.entries[0] as { reason: string }).reason;
-    expect(reason).toMatch(pattern);
+    expect(reason).toMatch(/insufficient|0x1/i);
     // The notice says what the ledger's text means; the text itself stays out of it.
     expect(notifier.posted.map((n) => [n.title, n.body])).toEqual([
       ['Payment failed', `5 USDC — ${plainLedgerMessage(reason)}`],
@@ -196,6 +191,31 @@ describe('background broadcast against the local ledgers', () => {
     expect(notifier.titles()).toEqual(['Payment failed', 'Payment failed']);
   });
 
+  it('tells of an entry whose nonce moved without it once, and records it failed instead of sending it again', async () => {
+    const { wallet, nonce: good } = await walletWithNonce(base);
+    const nonce = { ...good, nonceValue: Keypair.generate().publicKey.toBase58() };
+    const entry = await queueSigned({ wallet, nonce, bytes: signNoncePayment(wallet, nonce), createdAt: 1000 });
+    await notifyAwaitingConnection({ amountUsdc: 5, recipient: 'alice', intentHash: entry.intentHash });
+    const before = base.sendCount();
+
+    const first = await drainOnce();
+    expect(first.entries).toMatchObject([{ id: entry.id, result: 'failed' }]);
+    const reason = (first.entries[0] as { reason: string }).reason;
+    expect(reason).toMatch(/Blockhash not found/);
+    expect(await listQueue()).toEqual([]);
+    expect(await listHistory()).toMatchObject([
+      { signature: `expired_${entry.id}`, status: 'failed', failureReason: 'Durable nonce expired before broadcast' },
+    ]);
+    expect([...notifier.shown.values()].map((n) => n.title)).toEqual(['Payment failed']);
+
+    const second = await drainOnce();
+    expect(second.entries).toEqual([]);
+    expect(base.sendCount() - before).toBe(1);
+    expect(notifier.posted.filter((n) => n.title !== 'Ovra — payment queued').map((n) => [n.title, n.body])).toEqual([
+      ['Payment failed', `5 USDC — ${plainLedgerMessage(reason)}`],
+    ]);
+  });
+
   it('does not send an entry that the foreground removed after the run read the queue', async () => {
     const a = await walletWithNonce(base);
     const b = await walletWithNonce(base);
@@ -203,9 +223,13 @@ describe('background broadcast against the local ledgers', () => {
     const bytesB = signNoncePayment(b.wallet, b.nonce);
     const second = await queueSigned({ ...b, bytes: bytesB, createdAt: 2000 });
     // The foreground takes the second payment out while the run is busy with the first.
-    notifier.onPost = async (n) => {
-      if (n.title === 'Payment sent') await removeFromQueue(second.id);
-    };
+    const connection = connectionForDestination('base');
+    const send = connection.sendRawTransaction.bind(connection);
+    vi.spyOn(connection, 'sendRawTransaction').mockImplementationOnce(async (...args) => {
+      const signature = await send(...args);
+      await removeFromQueue(second.id);
+      return signature;
+    });
     const before = base.sendCount();
     const report = await drainOnce();
     expect(report.entries.map((e) => [e.id, e.result])).toEqual([

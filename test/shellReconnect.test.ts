@@ -81,6 +81,38 @@ describe('the reconnect broadcast triggers', () => {
     phone.shell.stop();
   });
 
+  it('keeps a payment typed twice marked as in flight until its second entry is sent, across batches', async () => {
+    const phone = await connectedPhone(world);
+    const intent = { recipient: 'alice', amount_usdc: 1, private: false };
+    const queued = [];
+    for (const createdAt of [1, 2]) {
+      const nonce = await createNonce(world.base, phone.keypair);
+      const bytes = signNoncePayment(phone.keypair, nonce);
+      queued.push(await queueSigned({ wallet: phone.keypair, nonce, bytes, createdAt, intent }));
+    }
+    const hash = queued[0]!.intentHash;
+    expect(queued[1]!.intentHash).toBe(hash);
+    // Whether the intent reads as in flight once each send has its answer: the second is sent in
+    // the next batch, while the first one's batch is stored and let go.
+    const marked: boolean[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const response = await realFetch(input, init);
+      if (typeof init?.body === 'string' && init.body.includes('"sendTransaction"'))
+        marked.push(phone.shell.getState().broadcastsInFlight.has(hash));
+      return response;
+    };
+    try {
+      await run(phone, phone.shell.autoBroadcast());
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(marked).toEqual([true, true]);
+    expect(phone.shell.getState().broadcastsInFlight.has(hash)).toBe(false);
+    expect(await listQueue()).toEqual([]);
+    phone.shell.stop();
+  });
+
   it('refreshes the cached nonce on every trigger, also with nothing queued, and only on a real return online', async () => {
     const phone = await connectedPhone(world);
     await setUpOfflinePay(world, phone);

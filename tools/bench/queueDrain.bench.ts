@@ -1,3 +1,4 @@
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -10,7 +11,8 @@ import { RecordingNotifier } from '../../platform/testing/recordingNotifier';
 import { installPlatform } from '../../platform/registry';
 import { drainOnce } from '../../settlement/broadcastTask';
 import { confirmationPoller } from '../../ledger/confirmationPoller';
-import { createNonce, queueSigned, signUsdcPayment, type NonceAccount } from '../../test/support/settlementFixtures';
+import { queueSigned, signUsdcPayment, type NonceAccount } from '../../test/support/settlementFixtures';
+import { createNonceAccounts } from './nonceAccounts';
 import { startLedgerProcess, type LedgerProcess } from './ledgerProcess';
 import { injectRoundTrip } from './injectRoundTrip';
 import { median } from './median';
@@ -30,7 +32,8 @@ const SIZES: { entries: number; rounds: number; target?: number }[] = [
   { entries: 1, rounds: 31 },
   { entries: 10, rounds: 15 },
   { entries: 50, rounds: 13, target: 1.15 },
-  { entries: 500, rounds: 5, target: 1.15 },
+  // The per-entry row below rests on this size's median: a few more rounds than its time alone would need.
+  { entries: 500, rounds: 9, target: 1.15 },
 ];
 /** The drain's cost of each entry past the 50th, against the bare sends' cost of the same entries. */
 const FLAT_TARGET = 1.1;
@@ -61,13 +64,7 @@ async function prepare(ledger: RemoteLedger, entries: number, count: number): Pr
   const payer = Keypair.generate();
   await ledger.fund(payer.publicKey.toBase58(), { sol: 20 + count * entries * 0.01, usdc: count * entries * 2 });
   const recipient = Keypair.generate().publicKey;
-  const nonces: NonceAccount[] = [];
-  // A few at a time: the ledger takes them in any order.
-  for (let made = 0; made < count * entries; made += 16) {
-    const n = Math.min(16, count * entries - made);
-    nonces.push(...(await Promise.all(Array.from({ length: n }, () => createNonce(ledger, payer)))));
-  }
-  await ledger.advanceBlocks(1);
+  const nonces = await createNonceAccounts(ledger, payer, count * entries);
   return Array.from({ length: count }, (_, k) => {
     const mine = nonces.slice(k * entries, (k + 1) * entries);
     // Signed when its round comes, so the rounds do not wait on one long signing first.
@@ -189,8 +186,10 @@ async function main(): Promise<void> {
     counts.delete('(poll cycles)');
     const others = [...counts.entries()].filter(([m]) => m !== 'sendTransaction' && m !== 'getSignatureStatuses');
     console.log(`  ${entries} entries, requests to the ledger (last round): ${requestText(counts)}`);
-    const ratio = median(all.map((r) => r.drain / r.bare));
-    const text = `queue drain, ${entries} entries: ${ratio.toFixed(2)}x bare sends (median of ${count} paired rounds)`;
+    const ratios = all.map((r) => r.drain / r.bare).sort((a, b) => a - b);
+    const ratio = median(ratios);
+    const middle = `middle half ${ratios[Math.floor(count / 4)]!.toFixed(2)}-${ratios[Math.ceil((3 * count) / 4) - 1]!.toFixed(2)}x`;
+    const text = `queue drain, ${entries} entries: ${ratio.toFixed(2)}x bare sends (median of ${count} paired rounds, ${middle}, load ${loadavg()[0]!.toFixed(1)})`;
     console.log(target === undefined ? `  ${text}, no target at this size` : `${text} ${atMost(ratio, target)}`);
     // The sends, and per poll cycle one status call for every 256 signatures; nothing else per entry.
     const perCycle = Math.ceil(entries / 256);

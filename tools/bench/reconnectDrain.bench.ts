@@ -1,3 +1,4 @@
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -14,7 +15,8 @@ import { listQueue } from '../../settlement/offlineQueue';
 import { autoBroadcast } from '../../shell/autoBroadcast';
 import type { ShellRuntime } from '../../shell/shellRuntime';
 import { StateStore } from '../../shell/stateStore';
-import { createNonce, queueSigned, signUsdcPayment, type NonceAccount } from '../../test/support/settlementFixtures';
+import { queueSigned, signUsdcPayment, type NonceAccount } from '../../test/support/settlementFixtures';
+import { createNonceAccounts } from './nonceAccounts';
 import { startLedgerProcess, type LedgerProcess } from './ledgerProcess';
 import { injectRoundTrip } from './injectRoundTrip';
 import { median } from './median';
@@ -30,9 +32,11 @@ import { atMost, injectedMisses } from './verdict';
 // which side goes first; the ratio is the median of the rounds' ratios. A last run sends every
 // payment through one extra ledger request, and its row has to miss the target.
 
+// A drain of 50 takes a fifth of a second, as long as the machine's other work takes to swing
+// either side's time by a fifth: only a median of many rounds holds still from run to run.
 const SIZES = [
-  { entries: 50, rounds: 11 },
-  { entries: 500, rounds: 5 },
+  { entries: 50, rounds: 41 },
+  { entries: 500, rounds: 7 },
 ];
 const TARGET = 1.2;
 const INJECTED = { entries: 50, rounds: 7 };
@@ -93,12 +97,7 @@ async function prepare(ledger: LedgerProcess, entries: number, count: number): P
   const payer = Keypair.generate();
   await ledger.fund(payer.publicKey.toBase58(), { sol: 20 + count * entries * 0.01, usdc: count * entries * 2 });
   const recipient: PublicKey = Keypair.generate().publicKey;
-  const nonces: NonceAccount[] = [];
-  for (let made = 0; made < count * entries; made += 16) {
-    const n = Math.min(16, count * entries - made);
-    nonces.push(...(await Promise.all(Array.from({ length: n }, () => createNonce(ledger, payer)))));
-  }
-  await ledger.advanceBlocks(1);
+  const nonces = await createNonceAccounts(ledger, payer, count * entries);
   return Array.from({ length: count }, (_, k) => {
     const mine = nonces.slice(k * entries, (k + 1) * entries);
     return { payer, nonces: mine, txs: () => mine.map((nonce) => signUsdcPayment(payer, nonce, recipient, 1.25)) };
@@ -212,9 +211,11 @@ async function main(): Promise<void> {
       console.log(
         `  ${entries} entries, round ${n + 1}: reconnect drain ${r.drain.toFixed(1)} ms, raw sends ${r.raw.toFixed(1)} ms`,
       );
-    const ratio = median(all.map((r) => r.drain / r.raw));
+    const ratios = all.map((r) => r.drain / r.raw).sort((a, b) => a - b);
+    const ratio = median(ratios);
+    const middle = `middle half ${ratios[Math.floor(count / 4)]!.toFixed(2)}-${ratios[Math.ceil((3 * count) / 4) - 1]!.toFixed(2)}x`;
     console.log(
-      `reconnect drain, ${entries} entries on the web store: ${ratio.toFixed(2)}x raw sends (median of ${count} paired rounds) ${atMost(ratio, TARGET)}`,
+      `reconnect drain, ${entries} entries on the web store: ${ratio.toFixed(2)}x raw sends (median of ${count} paired rounds, ${middle}, load ${loadavg()[0]!.toFixed(1)}) ${atMost(ratio, TARGET)}`,
     );
   }
   const injected = await rounds(INJECTED.entries, INJECTED.rounds, true);
