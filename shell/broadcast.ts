@@ -5,7 +5,6 @@ import type { PaymentIntent } from '../model/paymentIntent';
 import type { QueuedIntent } from '../model/queuedIntent';
 import { base64Decode } from '../platform/codecs';
 import { authenticateForAction, requireForSign } from '../records/biometricGate';
-import { resolveRecipientToPubkey } from '../records/contacts';
 import { plainUsdc } from '../records/formatUsdc';
 import { listHistory } from '../records/history';
 import { checkLanded, firstSignature, type LandedCheck } from '../settlement/landedCheck';
@@ -20,7 +19,7 @@ import { removeIntentEntries } from './queueCleanup';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
 import type { StatePatch } from './stateStore';
 import { signBuilt } from './signedBytes';
-import { BIOMETRIC_DECLINED, NO_SIGN_MESSAGE, NO_SIGN_TRANSACTION, unknownContactMessage } from './signOffline';
+import { BIOMETRIC_DECLINED, NO_SIGN_MESSAGE, NO_SIGN_TRANSACTION, payeeAsReviewed } from './signOffline';
 
 export const OFFLINE_BROADCAST_MESSAGE = "You're offline. Connect to a network to broadcast.";
 /** The queued transaction is in another sender's hands right now and has not reached the ledger yet. */
@@ -90,9 +89,7 @@ async function sendFresh(
   early: EarlyBuild | undefined,
 ): Promise<void> {
   const { store, wallet: session } = rt;
-  // The recipient is looked up again: one taken out of the contacts since the review is not paid.
-  const toPubkey = await resolveRecipientToPubkey(intent.recipient);
-  if (!toPubkey) throw new Error(unknownContactMessage(intent.recipient));
+  const toPubkey = await payeeAsReviewed(rt, intent);
   const earlyBuilt = early?.toPubkey === toPubkey ? early.built : undefined;
   const transfer = { fromPubkey: key, toPubkey, amountUsdc: intent.amount_usdc, memo: intent.memo };
   // An overdraft is refused before anyone is asked to confirm or sign it. A private payment draws

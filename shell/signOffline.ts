@@ -44,6 +44,23 @@ export function unknownContactMessage(recipient: string): string {
   return `No contact "${recipient}" found. Add them in Contacts first or paste a Solana address.`;
 }
 
+export function addressChangedMessage(recipient: string): string {
+  return `The address of "${recipient}" changed since you reviewed this payment. Review it again before paying.`;
+}
+
+/**
+ * The payee's address as the contacts give it now. A recipient taken out of the contacts since the
+ * review is not paid, and neither is one whose address changed: the review showed the address.
+ */
+export async function payeeAsReviewed(rt: ShellRuntime, intent: PaymentIntent): Promise<string> {
+  const toPubkey = await resolveRecipientToPubkey(intent.recipient);
+  if (!toPubkey) throw new Error(unknownContactMessage(intent.recipient));
+  const reviewed = rt.reviewed;
+  if (reviewed && reviewed.intent === intent && reviewed.address !== toPubkey)
+    throw new Error(addressChangedMessage(intent.recipient));
+  return toPubkey;
+}
+
 export function nonceOwnerMessage(authority: string): string {
   return `Offline-pay was set up for wallet ${authority.slice(0, 4)}…${authority.slice(-4)} and the on-chain nonce only accepts signatures from that wallet. Reconnect that wallet, or reset offline-pay in New Payment to set up fresh.`;
 }
@@ -81,8 +98,7 @@ async function signOnFreeNonce(rt: ShellRuntime, key: string, intent: PaymentInt
     const status = await getLocalNonceStatus({ queue: pending });
     throw new Error(status.reason === 'spent' ? NONCE_SPENT_MESSAGE : OFFLINE_NOT_SET_UP);
   }
-  const toPubkey = await resolveRecipientToPubkey(intent.recipient);
-  if (!toPubkey) throw new Error(unknownContactMessage(intent.recipient));
+  const toPubkey = await payeeAsReviewed(rt, intent);
   const built = buildPublicTransferWithNonce({
     fromPubkey: key,
     toPubkey,

@@ -121,19 +121,27 @@ describe('paying online', () => {
   });
 
   it.each([
-    ['the biometric check is declined', 'cancel', 'Biometric not approved.', false],
+    ['the biometric check is declined', 'cancel', 'Biometric not approved.', null],
     [
       'the recipient left the contacts after review',
       'biometric',
       'No contact "alice" found. Add them in Contacts first or paste a Solana address.',
-      true,
+      'forget',
     ],
-  ] as const)('stays on the sign screen when %s', async (_name, answer, message, forgetAlice) => {
+    [
+      "the recipient's address changed after review",
+      'biometric',
+      'The address of "alice" changed since you reviewed this payment. Review it again before paying.',
+      'readdress',
+    ],
+  ] as const)('stays on the sign screen when %s', async (_name, answer, message, change) => {
     const phone = await connectedPhone(world, { biometrics: new TestBiometrics({ answer }) });
     await phone.platform.kv.setItem('ovra.bio.requireForSign', '1');
     await addAlice();
     await typed(phone, 'pay alice 5 usdc', false);
-    if (forgetAlice) await deleteContact('alice');
+    if (change === 'forget') await deleteContact('alice');
+    // The review showed one address; paying another would pay someone the person never saw.
+    if (change === 'readdress') await addAlice();
     const sends = world.base.sendCount();
     const signings = phone.devWallet.requests.length;
     await run(phone, phone.shell.broadcast());

@@ -71,12 +71,20 @@ describe('signing offline: what stops it', () => {
       'No contact "alice" found. Add them in Contacts first or paste a Solana address.',
       'set',
     ],
+    [
+      'a recipient whose address changed after review',
+      async (p) => {
+        await cacheNonce(p, p.keypair.publicKey.toBase58());
+        await addAlice();
+      },
+      'The address of "alice" changed since you reviewed this payment. Review it again before paying.',
+      'set',
+    ],
     ['a declined message signature', (p) => p.devWallet.declineNext(), null, 'unset'],
     [
       'a declined transaction signature',
       async (p) => {
         await cacheNonce(p, p.keypair.publicKey.toBase58());
-        await addAlice();
         p.onWalletRequest = (request) => {
           if (request.method === 'sign_transactions') p.devWallet.declineNext();
         };
@@ -88,7 +96,6 @@ describe('signing offline: what stops it', () => {
       'a queue that refuses the entry',
       async (p) => {
         await cacheNonce(p, p.keypair.publicKey.toBase58());
-        await addAlice();
         p.platform.kv.failNext('set', QUEUE_KEY);
       },
       NOT_SAVED_MESSAGE,
