@@ -387,6 +387,58 @@ describe('the merged activity, as rows', () => {
     expect(entries.find((e) => e.signature === sig(8))?.failureReason).toContain('Custom');
   });
 
+  // One relayed payment from PAYER to BOB, as the wallet signed in on the relaying phone sees it.
+  it.each([
+    {
+      who: 'the payee, whose contacts know the payer',
+      self: BOB,
+      aliases: [[PAYER, 'Alice']],
+      row: ['A', 'From Alice', '+3.00 USDC'],
+    },
+    { who: 'the payee, who has no contacts', self: BOB, aliases: [], row: [null, 'From Fk3p…qRt7', '+3.00 USDC'] },
+    {
+      who: 'the payee before the wallet is known, by the chain reading',
+      self: null,
+      aliases: [[PAYER, 'Alice']],
+      reading: true,
+      row: ['A', 'From Alice', '+3.00 USDC'],
+    },
+    {
+      who: 'the payer, signed in later on that phone',
+      self: PAYER,
+      aliases: [[BOB, 'bob']],
+      row: ['B', 'To bob', '−3.00 USDC'],
+    },
+    {
+      who: 'a third wallet',
+      self: STRANGER,
+      aliases: [[PAYER, 'Alice']],
+      row: [null, 'Relayed for Alice', '3.00 USDC'],
+    },
+    {
+      who: 'a third wallet without contacts',
+      self: STRANGER,
+      aliases: [],
+      row: [null, 'Relayed for Fk3p…qRt7', '3.00 USDC'],
+    },
+  ])('a relayed payment reads as money in or out for $who', ({ self, aliases, reading, row }) => {
+    const [entry] = mergeActivity(
+      [record(2, 7, { relayedFor: PAYER, counterparty: BOB, amount: 3 })],
+      [chain(2, 7)],
+      NOW,
+      {
+        self,
+        aliases: new Map(aliases as [string, string][]),
+        parsed: new Map(
+          reading ? [parsed(2, { kind: 'payment', direction: 'in', amount: 3, counterparty: PAYER })] : [],
+        ),
+      },
+    );
+    const view = historyRow(entry!, NOW);
+    expect([view.avatar, view.title, view.amount]).toEqual(row);
+    expect(view.status.text).toBe('delivered');
+  });
+
   it('adds the private payments the rollup tells of, once each, and none of its funding or set-up', () => {
     const rollupItems = [chain(1, 5), chain(20, 3), chain(21, 4), chain(22, 60), chain(23, 61), chain(24, 2)];
     const entries = mergeActivity([record(1, 5, { sendTo: 'ephemeral', status: 'queued' })], [chain(4, 6)], NOW, {

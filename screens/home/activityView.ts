@@ -105,7 +105,7 @@ function shortAddress(address: string): string {
 }
 
 function titleOf(entry: ActivityEntry): string {
-  if (entry.relayedFor !== undefined) return `Relayed for ${shortAddress(entry.relayedFor)}`;
+  if (entry.relayedFor !== undefined) return `Relayed for ${entry.relayedForName ?? shortAddress(entry.relayedFor)}`;
   if (entry.external && entry.kind !== 'payment') {
     return entry.kind && entry.kind !== 'waiting' ? KIND_TITLES[entry.kind] : 'On-chain transaction';
   }
