@@ -74,7 +74,7 @@ export function ActivityDetailsSheet({ entry, onClose }: { entry: ActivityEntry 
       {explorerUrl ? (
         <Pressable
           accessibilityRole="link"
-          accessibilityLabel="View on Solscan"
+          accessibilityLabel={view.explorerLink.replace(/ ›$/, '')}
           onPress={() => {
             void screenFacilities()
               .urlOpener.open(explorerUrl)
@@ -83,7 +83,7 @@ export function ActivityDetailsSheet({ entry, onClose }: { entry: ActivityEntry 
           style={({ pressed }) => [styles.explorer, pressed && styles.pressed]}
         >
           <Text variant="label" tone="accent" style={styles.bold}>
-            View on Solscan ›
+            {view.explorerLink}
           </Text>
         </Pressable>
       ) : null}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { explorerName } from '../../model/links';
 import type { BalanceState } from '../../records/balance';
 import type { ChainActivity } from '../../records/chainActivity';
 import { mergeActivity, type ActivityEntry, type HistoryRecord } from '../../records/history';
@@ -244,6 +245,25 @@ describe('activity rows', () => {
     },
   ])('$name', ({ e, row }) => {
     expect(activityRow(e, NOW)).toMatchObject({ ...row, age: '1 min ago' });
+  });
+});
+
+describe('the explorer a link names', () => {
+  it.each([
+    { base: 'https://solscan.io', name: 'Solscan' },
+    { base: 'https://www.Solscan.io/', name: 'Solscan' },
+    { base: 'https://explorer.solana.com', name: 'Solana Explorer' },
+    { base: 'http://127.0.0.1:4010', name: 'explorer' },
+    { base: 'https://solscan.io.example.org', name: 'explorer' },
+    { base: 'not a url', name: 'explorer' },
+  ])('$base is called $name', ({ base, name }) => {
+    expect(explorerName(base)).toBe(name);
+  });
+
+  it('names an explorer of its own build in the history hints, not Solscan', () => {
+    const named = (e: ActivityEntry) => historyRow(e, NOW, explorerName('http://127.0.0.1:4010')).explorerHint;
+    expect(named(entry({ sendTo: 'ephemeral' }))).toBe('Explorer · nonceAdvance only ›');
+    expect(named(entry({}))).toBe('View on explorer ›');
   });
 });
 

@@ -1,6 +1,6 @@
 // What the home and history screens show of the balance and the payments. Pure, so each rule is
 // tested without rendering.
-import { explorerTxUrl } from '../../model/links';
+import { explorerName, explorerTxUrl } from '../../model/links';
 import type { BalanceState } from '../../records/balance';
 import { formatUsdc } from '../../records/formatUsdc';
 import { relativeTime, type ActivityEntry } from '../../records/history';
@@ -170,8 +170,17 @@ export type HistoryRowView = ActivityRowView & {
   url: string | null;
 };
 
+/** The link to the explorer, named after the one it opens: "View on Solscan ›". */
+export function explorerLinkText(explorer: string = explorerName()): string {
+  return `View on ${explorer} ›`;
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 /** One row of the history list; only a delivered row opens the explorer. */
-export function historyRow(entry: ActivityEntry, now: number): HistoryRowView {
+export function historyRow(entry: ActivityEntry, now: number, explorer: string = explorerName()): HistoryRowView {
   const base = activityRow(entry, now);
   const delivered = entry.status !== 'queued' && entry.status !== 'failed' && entry.signature !== '';
   const pill = entry.sendTo === 'ephemeral' ? 'PRIVATE' : entry.sendTo === 'base' ? 'PUBLIC' : null;
@@ -182,8 +191,8 @@ export function historyRow(entry: ActivityEntry, now: number): HistoryRowView {
     pill,
     explorerHint: delivered
       ? entry.sendTo === 'ephemeral'
-        ? 'Solscan · nonceAdvance only ›'
-        : 'View on Solscan ›'
+        ? `${capitalised(explorer)} · nonceAdvance only ›`
+        : explorerLinkText(explorer)
       : null,
     url: delivered ? explorerTxUrl(entry.signature) : null,
   };

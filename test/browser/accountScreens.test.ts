@@ -183,10 +183,11 @@ describe('the account screens', () => {
     await page.getByText('See all').click();
     const row = page.getByRole('button', { name: /^To \S+…\S+, −2\.50 USDC, delivered/ }).first();
     await row.waitFor({ timeout: 20_000 });
-    await expect(page.getByText('View on Solscan ›').first().isVisible()).resolves.toBe(true);
+    // The demo opens its own explorer, and the links say so rather than naming Solscan.
+    await expect(page.getByText('View on explorer ›').first().isVisible()).resolves.toBe(true);
     await phone.shot('05-history');
     await row.click();
-    const link = page.getByRole('link', { name: 'View on Solscan' });
+    const link = page.getByRole('link', { name: 'View on explorer' });
     await link.waitFor();
     const [explorer] = await Promise.all([context.waitForEvent('page'), link.click()]);
     await explorer.waitForLoadState();
