@@ -77,6 +77,8 @@ export type ActivityEntry = {
   /** The other side's full address, where known. */
   address?: string;
   relayedFor?: string;
+  /** SOL that a chain transaction moving no USDC brought in or took out. */
+  sol?: number;
   /** The payer of a relayed payment by contact name, where the contacts know them. */
   relayedForName?: string;
   memo?: string;
@@ -318,6 +320,9 @@ function chainEntry(
   entry.direction = parsed.direction;
   entry.status = parsed.status;
   if (parsed.kind === 'payment' && parsed.amount !== undefined) entry.amount = parsed.amount;
+  if ((parsed.kind === 'solReceived' || parsed.kind === 'solSent') && parsed.amount !== undefined) {
+    entry.sol = parsed.amount;
+  }
   if (parsed.counterparty !== undefined) {
     entry.address = parsed.counterparty;
     entry.counterparty = nameOf(parsed.counterparty, extras.aliases);
@@ -524,7 +529,6 @@ export class OnchainHistoryFeed implements Observable<OnchainHistoryState> {
 
   /** A new wallet, limit or connection fetches again; anything still in flight is dropped. */
   setParams(next: Partial<OnchainHistoryParams>): void {
-    if (next.pubkey !== undefined) this.self = next.pubkey;
     if (this.stopped) return;
     const params = { ...this.params, ...next };
     const walletChanged = params.pubkey !== this.params.pubkey;
@@ -641,6 +645,7 @@ export class MergedHistoryFeed implements Observable<MergedHistoryState> {
   subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
 
   setParams(next: Partial<OnchainHistoryParams>): void {
+    if (next.pubkey !== undefined) this.self = next.pubkey;
     this.chain.setParams(next);
     // The rollup keeps its own connection; only the wallet and the limit carry over.
     const { connection: _publicLedger, ...rest } = next;

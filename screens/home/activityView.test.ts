@@ -224,6 +224,16 @@ describe('activity rows', () => {
       row: { avatar: title.charAt(0), title, amount: '—' },
     })),
     {
+      name: 'SOL from the faucet',
+      e: entry({ external: true, kind: 'solReceived', direction: 'in', amount: null, sol: 1.5, sendTo: null }),
+      row: { title: 'SOL received', amount: '+1.5000 SOL' },
+    },
+    {
+      name: 'SOL sent away',
+      e: entry({ external: true, kind: 'solSent', amount: null, sol: 0.25, sendTo: null }),
+      row: { title: 'SOL sent', amount: '−0.2500 SOL' },
+    },
+    {
       name: 'a payment relayed for someone',
       e: entry({ relayedFor: 'Fk3pQ9m2Zr7vTn5wYb8cXd1eGh4jKs6uLa2iNo3qRt7', counterparty: 'carol', amount: 3 }),
       row: { avatar: null, title: 'Relayed for Fk3p…qRt7', amount: '3.00 USDC' },
@@ -457,6 +467,13 @@ describe('the merged activity, as rows', () => {
     const view = historyRow(entry!, NOW);
     expect([view.avatar, view.title, view.amount]).toEqual(row);
     expect(view.status.text).toBe('delivered');
+  });
+
+  it('carries the SOL a chain transaction moved into its row', () => {
+    const [entry] = mergeActivity([], [chain(9, 1)], NOW, {
+      parsed: new Map([parsed(9, { kind: 'solReceived', direction: 'in', amount: 2 })]),
+    });
+    expect(activityRow(entry!, NOW)).toMatchObject({ title: 'SOL received', amount: '+2.0000 SOL' });
   });
 
   it('adds the private payments the rollup tells of, once each, and none of its funding or set-up', () => {

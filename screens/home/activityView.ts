@@ -115,6 +115,9 @@ function titleOf(entry: ActivityEntry): string {
 }
 
 function amountOf(entry: ActivityEntry): string {
+  if (entry.sol !== undefined && (entry.amount === null || entry.amount === undefined)) {
+    return `${entry.direction === 'out' ? MINUS : '+'}${entry.sol.toFixed(4)} SOL`;
+  }
   if (entry.amount === null || entry.amount === undefined) return '—';
   // Someone else's money passed through: it is not this wallet's spending.
   if (entry.relayedFor !== undefined) return `${formatUsdc(entry.amount)} USDC`;
