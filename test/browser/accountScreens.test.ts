@@ -321,16 +321,21 @@ describe('the account screens', () => {
   it('opens the wallet sheet with the current wallet marked, and closes it on the backdrop', async () => {
     await page.getByRole('button', { name: 'Connected wallet' }).click();
     await page.getByText('Switch wallet').waitFor();
-    await expect(page.getByText('Current', { exact: true }).isVisible()).resolves.toBe(true);
+    // The development wallet is no Phantom: it is the current one under its own name.
+    await expect(
+      page.getByRole('button', { name: 'Dev Wallet', exact: true }).getByText('Current', { exact: true }).isVisible(),
+    ).resolves.toBe(true);
     for (const name of ['Phantom', 'Solflare', 'Backpack', 'Glow']) {
-      await expect(page.getByRole('button', { name, exact: true }).isVisible()).resolves.toBe(true);
+      const row = page.getByRole('button', { name, exact: true });
+      await expect(row.isVisible()).resolves.toBe(true);
+      expect(await row.getByText('Current', { exact: true }).count()).toBe(0);
     }
     await phone.shot('09-wallet-sheet');
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByText('Switch wallet').waitFor({ state: 'detached' });
-    // The brand already connected only closes the sheet.
+    // The wallet already connected only closes the sheet.
     await page.getByRole('button', { name: 'Connected wallet' }).click();
-    await page.getByRole('button', { name: 'Phantom', exact: true }).click();
+    await page.getByRole('button', { name: 'Dev Wallet', exact: true }).click();
     await page.getByText('Switch wallet').waitFor({ state: 'detached' });
     await page.getByText('Privacy, wallet, and on-device data.').waitFor();
     // The browser's back closes the sheet and stays on settings.
