@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { COPIED_MS } from '../receive/receiveView';
+
+/** How long a "Copied" notice stays. */
+export const COPIED_MS = 2_000;
 
 /**
  * A "Copied" notice that shows for a moment after each copy. The number is 0 while hidden and

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import type { ActivityEntry } from '../../records/history';
 import { activityDetails } from './activityDetailsView';
-import { COPIED_MS } from '../receive/receiveView';
+import { COPIED_MS } from '../common/useCopiedNotice';
 import { colors, fontSize, fontWeight, iconSize, lineHeight, motion, radius, space } from '../theme/tokens';
 import { CopyIcon } from '../common/Icons';
 import { ErrorBox } from '../common/ErrorBox';
