@@ -77,6 +77,10 @@ export type ActivityEntry = {
   /** The other side's full address, where known. */
   address?: string;
   relayedFor?: string;
+  /** SOL that a chain transaction moving no USDC brought in or took out. */
+  sol?: number;
+  /** The payer of a relayed payment by contact name, where the contacts know them. */
+  relayedForName?: string;
   memo?: string;
   /** The queue entry a waiting row stands for. */
   intentHash?: string;
@@ -100,6 +104,8 @@ export type MergeExtras = {
   waiting?: readonly WaitingPayment[];
   /** Contact names by wallet address. */
   aliases?: ReadonlyMap<string, string>;
+  /** The connected wallet's address, so a payment it relayed between itself and another reads as its own. */
+  self?: string | null;
   /** The wallet's transactions on the private-payments rollup and what their readings say. */
   rollup?: { items: readonly OnchainSignature[]; parsed: ReadonlyMap<string, ChainActivity> };
 };
@@ -314,6 +320,9 @@ function chainEntry(
   entry.direction = parsed.direction;
   entry.status = parsed.status;
   if (parsed.kind === 'payment' && parsed.amount !== undefined) entry.amount = parsed.amount;
+  if ((parsed.kind === 'solReceived' || parsed.kind === 'solSent') && parsed.amount !== undefined) {
+    entry.sol = parsed.amount;
+  }
   if (parsed.counterparty !== undefined) {
     entry.address = parsed.counterparty;
     entry.counterparty = nameOf(parsed.counterparty, extras.aliases);
@@ -323,6 +332,37 @@ function chainEntry(
   if (parsed.memo !== undefined) entry.memo = parsed.memo;
   if (parsed.failureReason !== undefined) entry.failureReason = parsed.failureReason;
   return entry;
+}
+
+/**
+ * A relayed payment as this wallet sees it: money in when it paid this wallet, money out when it
+ * was this wallet's own, else someone else's payment passing through. The record names the payee
+ * by address; the chain's reading of the same transaction tells too, where the wallet is unknown.
+ */
+function relayedSide(entry: ActivityEntry, payer: string, extras: MergeExtras): void {
+  const payee = entry.counterparty;
+  const self = extras.self ?? null;
+  const reading = extras.parsed?.get(entry.signature);
+  const other = (address: string) => {
+    entry.address = address;
+    entry.counterparty = isValidPubkey(address) ? nameOf(address, extras.aliases) : address;
+  };
+  if ((self !== null && payee === self) || (reading?.kind === 'payment' && reading.direction === 'in')) {
+    entry.direction = 'in';
+    other(payer);
+    return;
+  }
+  if (self !== null && payer === self) {
+    other(payee);
+    return;
+  }
+  entry.relayedFor = payer;
+  const payerName = extras.aliases?.get(payer);
+  if (payerName !== undefined) entry.relayedForName = payerName;
+  if (isValidPubkey(payee)) {
+    entry.address = payee;
+    entry.counterparty = extras.aliases?.get(payee) ?? payee;
+  }
 }
 
 function waitingEntry(w: WaitingPayment, extras: MergeExtras): ActivityEntry {
@@ -371,8 +411,8 @@ export function mergeActivity(
       sendTo: r.sendTo ?? null,
     };
     if (r.failureReason !== undefined) entry.failureReason = r.failureReason;
-    if (r.relayedFor !== undefined) entry.relayedFor = r.relayedFor;
-    if (isValidPubkey(r.counterparty)) entry.address = r.counterparty;
+    if (r.relayedFor !== undefined) relayedSide(entry, r.relayedFor, extras);
+    else if (isValidPubkey(r.counterparty)) entry.address = r.counterparty;
     if (r.status === 'queued' && r.signature !== '' && landedOnChain.has(r.signature)) entry.landed = true;
     return entry;
   });
@@ -564,11 +604,13 @@ export class MergedHistoryFeed implements Observable<MergedHistoryState> {
   private readonly unsubscribe: (() => void)[];
   private waiting: readonly WaitingPayment[] = [];
   private aliases: ReadonlyMap<string, string> = new Map();
+  private self: string | null;
   /** The contacts and the waiting payments still being read. */
   private extrasPending = 0;
   private stopped = false;
 
   constructor(pubkey: string | null | undefined, limit = 25, options: FeedLedgerOptions = {}) {
+    this.self = pubkey ?? null;
     this.local = new HistoryFeed();
     this.chain = new OnchainHistoryFeed(pubkey, limit, options);
     this.rollup = options.rollup
@@ -603,6 +645,7 @@ export class MergedHistoryFeed implements Observable<MergedHistoryState> {
   subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
 
   setParams(next: Partial<OnchainHistoryParams>): void {
+    if (next.pubkey !== undefined) this.self = next.pubkey;
     this.chain.setParams(next);
     // The rollup keeps its own connection; only the wallet and the limit carry over.
     const { connection: _publicLedger, ...rest } = next;
@@ -626,7 +669,7 @@ export class MergedHistoryFeed implements Observable<MergedHistoryState> {
     const local = this.local.getState();
     const chain = this.chain.getState();
     const rollup = this.rollup?.getState();
-    const extras: MergeExtras = { parsed: chain.parsed, waiting: this.waiting, aliases: this.aliases };
+    const extras: MergeExtras = { parsed: chain.parsed, waiting: this.waiting, aliases: this.aliases, self: this.self };
     if (rollup) extras.rollup = rollup;
     return {
       entries: mergeActivity(local.records, chain.items, undefined, extras),

@@ -41,7 +41,7 @@ export function frameOf(state: ShellState): FrameView {
     airplaneLabel: state.airplane ? 'Turn off airplane mode' : 'Turn on airplane mode',
     progress: isPayFlow(screen) ? progressOf(screen) : null,
     showTabBar: showsTabBar(screen, hasWallet),
-    activeTab: activeTabFor(screen),
+    activeTab: activeTabFor(state.stack),
     splash: state.splashShown,
     rootHome,
   };

@@ -42,10 +42,21 @@ export function showsAirplaneToggle(screen: ScreenName, hasWallet: boolean): boo
   return hasWallet && !ONBOARDING.includes(screen);
 }
 
-export function activeTabFor(screen: ScreenName): TabKey {
-  if (screen === 'contacts') return 'contactos';
-  if (screen === 'settings') return 'ajustes';
-  if (screen === 'history') return 'historial';
+const TAB_OF: Partial<Record<ScreenName, TabKey>> = {
+  contacts: 'contactos',
+  settings: 'ajustes',
+  history: 'historial',
+};
+
+/**
+ * The tab to light for a stack: the tab screen nearest the top, so a screen opened from settings
+ * (the offline-pay setup) keeps the settings tab lit; home's tab when none is below.
+ */
+export function activeTabFor(stack: readonly ScreenName[]): TabKey {
+  for (let i = stack.length - 1; i >= 0; i -= 1) {
+    const tab = TAB_OF[stack[i]!];
+    if (tab) return tab;
+  }
   return 'inicio';
 }
 

@@ -10,6 +10,7 @@ import type { LedgerConnection } from '../model/endpoints';
 import { configureEndpoints } from '../model/endpoints';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
 import { PARSE_PER_REFRESH, ROLLUP_ACTIVITY_KEY_PREFIX } from '../records/chainActivity';
+import { addContact } from '../records/contacts';
 import { appendHistory, MergedHistoryFeed, OnchainHistoryFeed } from '../records/history';
 import { EXPIRED_BEFORE_LANDING } from '../ledger/confirmation';
 import { firstSignature } from '../settlement/landedCheck';
@@ -245,6 +246,33 @@ describe('MergedHistoryFeed against the local ledger', () => {
     const { entries } = await whenLoaded(offline);
     expect(entries.find((e) => e.id === 'offline-one')).toMatchObject({ counterparty: 'carol', amount: 2 });
     expect(entries.filter((e) => e.external)).toEqual(online);
+  });
+});
+
+describe('a payment this phone relayed, in the feed of the wallet signed in', () => {
+  it('reads as received from the payer by contact name for the payee, and as relayed for anyone else', async () => {
+    const payer = Keypair.generate().publicKey.toBase58();
+    const payee = wallet.publicKey.toBase58();
+    await addContact('Alice', 'alice', payer);
+    await appendHistory({
+      direction: 'out',
+      counterparty: payee,
+      amount: 4,
+      signature: 'relayed-one',
+      status: 'delivered',
+      relayedFor: payer,
+    });
+    const entryFor = async (pubkey: string) =>
+      (await whenLoaded(track(new MergedHistoryFeed(pubkey, 8, { connection: offlineConnection() })))).entries.find(
+        (e) => e.id === 'relayed-one',
+      );
+    expect(await entryFor(payee)).toMatchObject({ direction: 'in', counterparty: 'Alice', address: payer });
+    expect(await entryFor(payee)).not.toHaveProperty('relayedFor');
+    expect(await entryFor(Keypair.generate().publicKey.toBase58())).toMatchObject({
+      direction: 'out',
+      relayedFor: payer,
+      relayedForName: 'Alice',
+    });
   });
 });
 

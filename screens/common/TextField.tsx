@@ -11,6 +11,7 @@ export function TextField({ style, ...rest }: Props) {
 
 const styles = StyleSheet.create({
   // Every field sits in a card or a box of its own that shows where typing goes; the web
-  // build's focus ring would draw a second frame around it.
-  field: { outlineWidth: 0, color: colors.text },
+  // build's focus ring would draw a second frame around it. The browser's own ring style
+  // ignores a zero width, so the style is set too.
+  field: { outlineStyle: 'solid', outlineWidth: 0, color: colors.text },
 });

@@ -6,6 +6,7 @@ import {
   createOfflinePayNonce,
   readNonceRentLamports,
   readNonceSetup,
+  readPoolSize,
   type NonceSetup,
 } from '../../shell/screens/offlinePay';
 import { Card } from '../common/Card';
@@ -13,8 +14,7 @@ import { ErrorBox } from '../common/ErrorBox';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
 import { useLoadWhileShown, useShown } from '../common/useWhileShown';
-import { shortenMiddle } from '../common/format';
-import { poolChoice, poolChoiceText, POOL_CHOICE, setupCost, setupReady } from './offlinePaySetupView';
+import { poolChoice, poolChoiceText, POOL_CHOICE, readyCard, setupCost, setupReady } from './offlinePaySetupView';
 import type { Screen } from '../frame/screen';
 import { useFeed } from '../frame/shellBinding';
 import { colors, fontSize, fontWeight, lineHeight, space } from '../theme/tokens';
@@ -30,6 +30,7 @@ export const EnableOfflinePay: Screen = (ctx) => {
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState(false);
   const [count, setCount] = useState<number>(POOL_CHOICE.initial);
+  const [poolSize, setPoolSize] = useState(0);
   const shown = useShown();
   // Set before the first await, so a second quick press finds it even before React redraws.
   const creating = useRef(false);
@@ -40,6 +41,9 @@ export const EnableOfflinePay: Screen = (ctx) => {
     const stored = await readNonceSetup();
     if (!current()) return;
     setSetup(stored);
+    const size = await readPoolSize().catch(() => 0);
+    if (!current()) return;
+    setPoolSize(size);
     const lamports = await readNonceRentLamports().catch(() => null);
     if (current()) setRent(lamports);
   }, []);
@@ -55,6 +59,8 @@ export const EnableOfflinePay: Screen = (ctx) => {
       const created = await createOfflinePayNonce(ctx.wallet.pubkey, ctx.signTransactionRaw, count);
       if (!shown()) return;
       setSetup(created);
+      setPoolSize(await readPoolSize().catch(() => count));
+      if (!shown()) return;
       setDone(true);
     } catch (failure) {
       const message = errorText(failure);
@@ -66,6 +72,7 @@ export const EnableOfflinePay: Screen = (ctx) => {
   };
 
   if (setupReady(done, setup)) {
+    const card = readyCard(setup?.noncePubkey, poolSize);
     return {
       body: (
         <View style={styles.column}>
@@ -80,10 +87,10 @@ export const EnableOfflinePay: Screen = (ctx) => {
           </Text>
           <Card style={styles.card}>
             <Text variant="caption" style={styles.heading}>
-              Nonce account
+              {card.heading}
             </Text>
-            <Text variant="heading">{shortenMiddle(setup?.noncePubkey ?? '', 8, 8)}</Text>
-            <Text variant="caption">Stored on-chain · advances each broadcast</Text>
+            <Text variant="heading">{card.value}</Text>
+            <Text variant="caption">{card.note}</Text>
           </Card>
           <PrimaryCTA onPress={ctx.resetHome}>Continue to Ovra</PrimaryCTA>
         </View>

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { poolChoice, setupCost } from './offlinePaySetupView';
+import { poolChoice, readyCard, setupCost } from './offlinePaySetupView';
 
 describe('offline pay setup', () => {
+  const ADDRESS = 'E9YrRrXBqk3mNQ4cYwQZ8n1Jv2fRt5sLhUa7dPxYHBeYDRE';
+  it.each([
+    { name: 'one account', size: 1, card: { heading: 'Nonce account', value: 'E9YrRrXB…YHBeYDRE' } },
+    { name: 'a pool read before its size', size: 0, card: { heading: 'Nonce account', value: 'E9YrRrXB…YHBeYDRE' } },
+    { name: 'a pool of three', size: 3, card: { heading: 'Nonce accounts', value: '3 accounts' } },
+  ])('the ready card shows $name', ({ size, card }) => {
+    expect(readyCard(ADDRESS, size)).toMatchObject(card);
+  });
+
   it.each([
     ['the ledger rent, balance unknown', 1_447_680, null, { cost: '≈ 0.0014 SOL', balance: null, enough: null }],
     ['the fallback when the rent is unknown', null, null, { cost: '≈ 0.0015 SOL', balance: null, enough: null }],

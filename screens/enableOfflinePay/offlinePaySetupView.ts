@@ -1,4 +1,5 @@
 // What the offline-pay setup screen shows: the cost, the chooser and when it is done.
+import { shortenMiddle } from '../common/format';
 
 const LAMPORTS_PER_SOL = 1_000_000_000;
 export const FALLBACK_NONCE_RENT = 1_500_000;
@@ -44,4 +45,22 @@ export function poolChoiceText(count: number): string {
 
 export function setupReady(done: boolean, setup: { cached?: unknown } | null | undefined): boolean {
   return done || Boolean(setup?.cached);
+}
+
+export type ReadyCard = { heading: string; value: string; note: string };
+
+/** The ready view's card: the one account by its address, or a pool by how many it holds. */
+export function readyCard(noncePubkey: string | null | undefined, poolSize: number): ReadyCard {
+  if (poolSize > 1) {
+    return {
+      heading: 'Nonce accounts',
+      value: `${poolSize} accounts`,
+      note: 'Stored on-chain · one for each payment signed offline',
+    };
+  }
+  return {
+    heading: 'Nonce account',
+    value: shortenMiddle(noncePubkey ?? '', 8, 8),
+    note: 'Stored on-chain · advances each broadcast',
+  };
 }

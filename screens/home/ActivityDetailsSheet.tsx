@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { screenFacilities } from '../../platform/screenFacilities';
 import type { ActivityEntry } from '../../records/history';
 import { activityDetails } from './activityDetailsView';
-import { COPIED_MS } from '../receive/receiveView';
+import { COPIED_MS } from '../common/useCopiedNotice';
 import { colors, fontSize, fontWeight, iconSize, lineHeight, opacity, radius, space } from '../theme/tokens';
 import { CopyIcon } from '../common/Icons';
 import { ErrorBox } from '../common/ErrorBox';
@@ -74,7 +74,7 @@ export function ActivityDetailsSheet({ entry, onClose }: { entry: ActivityEntry 
       {explorerUrl ? (
         <Pressable
           accessibilityRole="link"
-          accessibilityLabel="View on Solscan"
+          accessibilityLabel={view.explorerLink.replace(/ ›$/, '')}
           onPress={() => {
             void screenFacilities()
               .urlOpener.open(explorerUrl)
@@ -83,7 +83,7 @@ export function ActivityDetailsSheet({ entry, onClose }: { entry: ActivityEntry 
           style={({ pressed }) => [styles.explorer, pressed && styles.pressed]}
         >
           <Text variant="label" tone="accent" style={styles.bold}>
-            View on Solscan ›
+            {view.explorerLink}
           </Text>
         </Pressable>
       ) : null}

@@ -3,7 +3,7 @@
 import { explorerTxUrl } from '../../model/links';
 import { failureText } from '../../records/failureText';
 import type { ActivityEntry } from '../../records/history';
-import { activityRow } from './activityView';
+import { activityRow, explorerLinkText } from './activityView';
 
 export type DetailsLine = { label: string; value: string; mono?: boolean };
 
@@ -17,6 +17,8 @@ export type ActivityDetailsView = {
   /** Why the payment failed, in plain words; null unless it did. */
   failure: string | null;
   explorerUrl: string | null;
+  /** The explorer link's words, naming the explorer it opens. */
+  explorerLink: string;
 };
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -73,5 +75,6 @@ export function activityDetails(entry: ActivityEntry, now: number): ActivityDeta
     address,
     failure: entry.status === 'failed' ? failureText(entry.failureReason) : null,
     explorerUrl: onLedger(entry) ? explorerTxUrl(entry.signature) : null,
+    explorerLink: explorerLinkText(),
   };
 }

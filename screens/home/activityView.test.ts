@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { explorerName } from '../../model/links';
 import type { BalanceState } from '../../records/balance';
 import type { ChainActivity } from '../../records/chainActivity';
 import { mergeActivity, type ActivityEntry, type HistoryRecord } from '../../records/history';
@@ -258,6 +259,16 @@ describe('activity rows', () => {
       row: { avatar: title.charAt(0), title, amount: '—' },
     })),
     {
+      name: 'SOL from the faucet',
+      e: entry({ external: true, kind: 'solReceived', direction: 'in', amount: null, sol: 1.5, sendTo: null }),
+      row: { title: 'SOL received', amount: '+1.5000 SOL' },
+    },
+    {
+      name: 'SOL sent away',
+      e: entry({ external: true, kind: 'solSent', amount: null, sol: 0.25, sendTo: null }),
+      row: { title: 'SOL sent', amount: '−0.2500 SOL' },
+    },
+    {
       name: 'a payment relayed for someone',
       e: entry({ relayedFor: 'Fk3pQ9m2Zr7vTn5wYb8cXd1eGh4jKs6uLa2iNo3qRt7', counterparty: 'carol', amount: 3 }),
       row: { avatar: null, title: 'Relayed for Fk3p…qRt7', amount: '3.00 USDC' },
@@ -279,6 +290,25 @@ describe('activity rows', () => {
     },
   ])('$name', ({ e, row }) => {
     expect(activityRow(e, NOW)).toMatchObject({ ...row, age: '1 min ago' });
+  });
+});
+
+describe('the explorer a link names', () => {
+  it.each([
+    { base: 'https://solscan.io', name: 'Solscan' },
+    { base: 'https://www.Solscan.io/', name: 'Solscan' },
+    { base: 'https://explorer.solana.com', name: 'Solana Explorer' },
+    { base: 'http://127.0.0.1:4010', name: 'explorer' },
+    { base: 'https://solscan.io.example.org', name: 'explorer' },
+    { base: 'not a url', name: 'explorer' },
+  ])('$base is called $name', ({ base, name }) => {
+    expect(explorerName(base)).toBe(name);
+  });
+
+  it('names an explorer of its own build in the history hints, not Solscan', () => {
+    const named = (e: ActivityEntry) => historyRow(e, NOW, explorerName('http://127.0.0.1:4010')).explorerHint;
+    expect(named(entry({ sendTo: 'ephemeral' }))).toBe('Explorer · nonceAdvance only ›');
+    expect(named(entry({}))).toBe('View on explorer ›');
   });
 });
 
@@ -420,6 +450,65 @@ describe('the merged activity, as rows', () => {
     ]);
     expect(entries.find((e) => e.signature === sig(4))).toMatchObject({ address: BOB, external: true });
     expect(entries.find((e) => e.signature === sig(8))?.failureReason).toContain('Custom');
+  });
+
+  // One relayed payment from PAYER to BOB, as the wallet signed in on the relaying phone sees it.
+  it.each([
+    {
+      who: 'the payee, whose contacts know the payer',
+      self: BOB,
+      aliases: [[PAYER, 'Alice']],
+      row: ['A', 'From Alice', '+3.00 USDC'],
+    },
+    { who: 'the payee, who has no contacts', self: BOB, aliases: [], row: [null, 'From Fk3p…qRt7', '+3.00 USDC'] },
+    {
+      who: 'the payee before the wallet is known, by the chain reading',
+      self: null,
+      aliases: [[PAYER, 'Alice']],
+      reading: true,
+      row: ['A', 'From Alice', '+3.00 USDC'],
+    },
+    {
+      who: 'the payer, signed in later on that phone',
+      self: PAYER,
+      aliases: [[BOB, 'bob']],
+      row: ['B', 'To bob', '−3.00 USDC'],
+    },
+    {
+      who: 'a third wallet',
+      self: STRANGER,
+      aliases: [[PAYER, 'Alice']],
+      row: [null, 'Relayed for Alice', '3.00 USDC'],
+    },
+    {
+      who: 'a third wallet without contacts',
+      self: STRANGER,
+      aliases: [],
+      row: [null, 'Relayed for Fk3p…qRt7', '3.00 USDC'],
+    },
+  ])('a relayed payment reads as money in or out for $who', ({ self, aliases, reading, row }) => {
+    const [entry] = mergeActivity(
+      [record(2, 7, { relayedFor: PAYER, counterparty: BOB, amount: 3 })],
+      [chain(2, 7)],
+      NOW,
+      {
+        self,
+        aliases: new Map(aliases as [string, string][]),
+        parsed: new Map(
+          reading ? [parsed(2, { kind: 'payment', direction: 'in', amount: 3, counterparty: PAYER })] : [],
+        ),
+      },
+    );
+    const view = historyRow(entry!, NOW);
+    expect([view.avatar, view.title, view.amount]).toEqual(row);
+    expect(view.status.text).toBe('delivered');
+  });
+
+  it('carries the SOL a chain transaction moved into its row', () => {
+    const [entry] = mergeActivity([], [chain(9, 1)], NOW, {
+      parsed: new Map([parsed(9, { kind: 'solReceived', direction: 'in', amount: 2 })]),
+    });
+    expect(activityRow(entry!, NOW)).toMatchObject({ title: 'SOL received', amount: '+2.0000 SOL' });
   });
 
   it('adds the private payments the rollup tells of, once each, and none of its funding or set-up', () => {

@@ -1,6 +1,6 @@
 // What the home and history screens show of the balance and the payments. Pure, so each rule is
 // tested without rendering.
-import { explorerTxUrl } from '../../model/links';
+import { explorerName, explorerTxUrl } from '../../model/links';
 import type { BalanceState } from '../../records/balance';
 import { formatUsdc } from '../../records/formatUsdc';
 import { relativeTime, type ActivityEntry } from '../../records/history';
@@ -116,7 +116,7 @@ function shortAddress(address: string): string {
 }
 
 function titleOf(entry: ActivityEntry): string {
-  if (entry.relayedFor !== undefined) return `Relayed for ${shortAddress(entry.relayedFor)}`;
+  if (entry.relayedFor !== undefined) return `Relayed for ${entry.relayedForName ?? shortAddress(entry.relayedFor)}`;
   if (entry.external && entry.kind !== 'payment') {
     return entry.kind && entry.kind !== 'waiting' ? KIND_TITLES[entry.kind] : 'On-chain transaction';
   }
@@ -126,6 +126,9 @@ function titleOf(entry: ActivityEntry): string {
 }
 
 function amountOf(entry: ActivityEntry): string {
+  if (entry.sol !== undefined && (entry.amount === null || entry.amount === undefined)) {
+    return `${entry.direction === 'out' ? MINUS : '+'}${entry.sol.toFixed(4)} SOL`;
+  }
   if (entry.amount === null || entry.amount === undefined) return '—';
   // Someone else's money passed through: it is not this wallet's spending.
   if (entry.relayedFor !== undefined) return `${formatUsdc(entry.amount)} USDC`;
@@ -181,8 +184,17 @@ export type HistoryRowView = ActivityRowView & {
   url: string | null;
 };
 
+/** The link to the explorer, named after the one it opens: "View on Solscan ›". */
+export function explorerLinkText(explorer: string = explorerName()): string {
+  return `View on ${explorer} ›`;
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 /** One row of the history list; only a delivered row opens the explorer. */
-export function historyRow(entry: ActivityEntry, now: number): HistoryRowView {
+export function historyRow(entry: ActivityEntry, now: number, explorer: string = explorerName()): HistoryRowView {
   const base = activityRow(entry, now);
   const delivered = entry.status !== 'queued' && entry.status !== 'failed' && entry.signature !== '';
   const pill = entry.sendTo === 'ephemeral' ? 'PRIVATE' : entry.sendTo === 'base' ? 'PUBLIC' : null;
@@ -193,8 +205,8 @@ export function historyRow(entry: ActivityEntry, now: number): HistoryRowView {
     pill,
     explorerHint: delivered
       ? entry.sendTo === 'ephemeral'
-        ? 'Solscan · nonceAdvance only ›'
-        : 'View on Solscan ›'
+        ? `${capitalised(explorer)} · nonceAdvance only ›`
+        : explorerLinkText(explorer)
       : null,
     url: delivered ? explorerTxUrl(entry.signature) : null,
   };

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Card } from '../common/Card';
 import { ContactIcon, MicIcon, StopIcon } from '../common/Icons';
@@ -25,11 +26,15 @@ export function SentenceCard({
   transcribing,
   onMicPress,
 }: Props) {
+  // The card's edge shows where typing goes, in place of the browser's ring on the field.
+  const [focused, setFocused] = useState(false);
   return (
-    <Card style={styles.card}>
+    <Card style={[styles.card, focused && styles.focused]}>
       <TextField
         value={text}
         onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder="Describe your payment"
         multiline
         autoCapitalize="none"
@@ -71,6 +76,7 @@ export function SentenceCard({
 
 const styles = StyleSheet.create({
   card: { gap: space.md },
+  focused: { borderColor: colors.tint },
   input: {
     minHeight: 84,
     fontSize: fontSize.lg,

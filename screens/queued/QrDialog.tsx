@@ -16,12 +16,14 @@ type Props = {
   brand: string;
   label: string;
   rest: string;
+  /** The payment was just copied by Share via…, which is what sharing does in a browser. */
+  copied: boolean;
   onShare(): unknown;
   onClose(): void;
 };
 
 /** The signed payment as a QR code over the queued screen; a tap outside or the system back closes it. */
-export function QrDialog({ payload, brand, label, rest, onShare, onClose }: Props) {
+export function QrDialog({ payload, brand, label, rest, copied, onShare, onClose }: Props) {
   useBackInterceptor(true, onClose);
   return (
     <Sheet closeLabel="Close QR code" onClose={onClose} label="Signed offline intent" style={styles.card}>
@@ -46,7 +48,9 @@ export function QrDialog({ payload, brand, label, rest, onShare, onClose }: Prop
       </View>
       <View style={styles.buttons}>
         <View style={styles.button}>
-          <SecondaryCTA onPress={onShare}>Share via…</SecondaryCTA>
+          <SecondaryCTA onPress={onShare} accessibilityLabel="Share via…">
+            {copied ? 'Copied' : 'Share via…'}
+          </SecondaryCTA>
         </View>
         <View style={styles.button}>
           <Pressable

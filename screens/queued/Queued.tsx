@@ -7,6 +7,8 @@ import { ErrorBox } from '../common/ErrorBox';
 import { HouseIcon, QrIcon, SendIcon, SignalArcs } from '../common/Icons';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
+import { useCopiedNotice } from '../common/useCopiedNotice';
+import { useScrollIntoView } from '../common/scrollIntoView';
 import { useLoadWhileShown } from '../common/useWhileShown';
 import { cancelView, chooseQueuedEntry, queuedDetails, queuedPayload, signedByLine } from './queuedView';
 import { QrDialog } from './QrDialog';
@@ -41,7 +43,7 @@ async function share(payload: string, onCopied: () => void): Promise<void> {
 export const Queued: Screen = (ctx) => {
   const [entry, setEntry] = useState<QueuedIntent | null>(null);
   const [qrShown, setQrShown] = useState(false);
-  const [copied, setCopied] = useState(false);
+  const [copied, showCopied] = useCopiedNotice();
   const { intentHash, wallet, error } = ctx;
   // Read again after an error: an expired payment has left the queue, and its code must not be offered.
   useLoadWhileShown(
@@ -56,8 +58,11 @@ export const Queued: Screen = (ctx) => {
   const payload = useMemo(() => queuedPayload(entry, wallet), [entry, wallet]);
   const details = queuedDetails(ctx);
   const signer = signedByLine(details);
-  const onShare = () => (payload ? share(payload, () => setCopied(true)) : undefined);
+  const onShare = () => (payload ? share(payload, showCopied) : undefined);
   const cancel = cancelView(entry, ctx.online);
+  // The fixed bar below the body would hide what a tap on it or on Share… says.
+  const copiedRef = useScrollIntoView(copied);
+  const errorRef = useScrollIntoView(ctx.error);
   return {
     body: (
       <View style={styles.column}>
@@ -100,17 +105,24 @@ export const Queued: Screen = (ctx) => {
           </View>
         ) : null}
         {copied ? (
-          <Text variant="caption" tone="success" align="center" style={styles.bold}>
-            Copied
-          </Text>
+          <View ref={copiedRef} accessibilityLiveRegion="polite">
+            <Text variant="caption" tone="success" align="center" style={styles.bold}>
+              Copied
+            </Text>
+          </View>
         ) : null}
-        {ctx.error ? <ErrorBox capitals message={ctx.error} /> : null}
+        {ctx.error ? (
+          <View ref={errorRef}>
+            <ErrorBox capitals message={ctx.error} />
+          </View>
+        ) : null}
         {qrShown && payload ? (
           <QrDialog
             payload={payload}
             brand={wallet?.brand || 'phantom'}
             label={signer.label}
             rest={signer.rest}
+            copied={copied > 0}
             onShare={onShare}
             onClose={() => setQrShown(false)}
           />

@@ -5,7 +5,8 @@ import { Card, Divider } from '../common/Card';
 import { CopyIcon } from '../common/Icons';
 import { QrCode } from '../common/QrCode';
 import { Text } from '../common/Text';
-import { COPIED_MS, receiveView } from './receiveView';
+import { COPIED_MS } from '../common/useCopiedNotice';
+import { receiveView } from './receiveView';
 import type { Screen } from '../frame/screen';
 import { colors, fontSize, fontWeight, opacity, radius, shadows, space, iconSize } from '../theme/tokens';
 

@@ -15,5 +15,3 @@ export function receiveView(wallet: Pick<WalletInfo, 'pubkey' | 'displayName' | 
     walletLabel: wallet ? wallet.label : DASH,
   };
 }
-
-export const COPIED_MS = 2_000;

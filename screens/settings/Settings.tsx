@@ -33,7 +33,7 @@ function SettingsBody({ ctx, wallet }: { ctx: ScreenContext; wallet: Wallet }) {
       <SessionSection model={model} />
       <WalletSwitchSheet
         visible={model.sheetOpen}
-        currentBrand={wallet.brand}
+        wallet={wallet}
         onClose={() => model.setSheetOpen(false)}
         disconnectWallet={ctx.disconnectWallet}
         beginWalletConnect={ctx.beginWalletConnect}

@@ -2,32 +2,32 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { BottomSheet } from '../common/BottomSheet';
 import { walletLogoFor } from '../common/walletLogos';
-import { sheetTrailing, WALLET_BRANDS } from './settingsView';
+import { switchSheetRows, type SheetRow } from './settingsView';
 import { colors, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 import { Text } from '../common/Text';
 
 type Props = {
   visible: boolean;
-  currentBrand: string;
+  wallet: { brand: string; label: string; walletUriBase?: string };
   onClose: () => void;
   disconnectWallet: () => void;
   beginWalletConnect: (brand: string) => Promise<void>;
 };
 
 /** The bottom sheet of the connected-wallet row: pick another wallet app, which signs in again. */
-export function WalletSwitchSheet({ visible, currentBrand, onClose, disconnectWallet, beginWalletConnect }: Props) {
+export function WalletSwitchSheet({ visible, wallet, onClose, disconnectWallet, beginWalletConnect }: Props) {
   const [switchingTo, setSwitchingTo] = useState<string | null>(null);
 
-  const switchTo = async (brand: string): Promise<void> => {
+  const switchTo = async (row: SheetRow): Promise<void> => {
     if (switchingTo !== null) return;
-    if (brand === currentBrand) {
+    if (row.trailing === 'current') {
       onClose();
       return;
     }
-    setSwitchingTo(brand);
+    setSwitchingTo(row.brand);
     try {
       disconnectWallet();
-      await beginWalletConnect(brand);
+      await beginWalletConnect(row.brand);
     } finally {
       setSwitchingTo(null);
       onClose();
@@ -38,16 +38,16 @@ export function WalletSwitchSheet({ visible, currentBrand, onClose, disconnectWa
     <BottomSheet visible={visible} title="Switch wallet" onClose={onClose}>
       <Text variant="caption">Choose a wallet — you'll be asked to authorize again.</Text>
       <View style={styles.list}>
-        {WALLET_BRANDS.map((row) => {
-          const trailing = sheetTrailing(row.brand, currentBrand, switchingTo);
+        {switchSheetRows(wallet, switchingTo).map((row) => {
+          const trailing = row.trailing;
           return (
             <Pressable
-              key={row.brand}
+              key={row.key}
               accessibilityRole="button"
               accessibilityLabel={row.name}
               accessibilityState={{ disabled: switchingTo !== null, selected: trailing === 'current' }}
               disabled={switchingTo !== null}
-              onPress={() => void switchTo(row.brand)}
+              onPress={() => void switchTo(row)}
               style={({ pressed }) => [
                 styles.row,
                 trailing === 'current' && styles.rowCurrent,

@@ -7,6 +7,7 @@ import {
   nonceRow,
   poolControl,
   sheetTrailing,
+  switchSheetRows,
   shortAddress,
   voiceModelRow,
 } from './settingsView';
@@ -163,5 +164,26 @@ describe('wallet switch sheet', () => {
     ['phantom', 'phantom', 'solflare', 'current'],
   ])('%s with %s connected and %s switching shows %s', (brand, current, switching, trailing) => {
     expect(sheetTrailing(brand, current, switching)).toBe(trailing);
+  });
+
+  const shown = (rows: ReturnType<typeof switchSheetRows>) => rows.map((r) => `${r.name}:${r.trailing}`);
+  it.each([
+    {
+      name: 'Phantom itself',
+      wallet: { brand: 'phantom', label: 'Phantom' },
+      rows: ['Phantom:current', 'Solflare:chevron', 'Backpack:chevron', 'Glow:chevron'],
+    },
+    {
+      name: 'a wallet its address names',
+      wallet: { brand: 'solflare', label: 'My wallet', walletUriBase: 'https://solflare.com/ul' },
+      rows: ['Phantom:chevron', 'Solflare:current', 'Backpack:chevron', 'Glow:chevron'],
+    },
+    {
+      name: 'the development wallet, phantom only by fallback',
+      wallet: { brand: 'phantom', label: 'Dev Wallet' },
+      rows: ['Dev Wallet:current', 'Phantom:chevron', 'Solflare:chevron', 'Backpack:chevron', 'Glow:chevron'],
+    },
+  ])('lists $name as the current wallet', ({ wallet, rows }) => {
+    expect(shown(switchSheetRows(wallet, null))).toEqual(rows);
   });
 });

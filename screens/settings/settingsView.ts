@@ -111,6 +111,30 @@ export function sheetTrailing(brand: string, currentBrand: string, switchingTo: 
   return 'chevron';
 }
 
+export type SheetRow = { key: string; brand: string; name: string; trailing: SheetTrailing };
+
+/**
+ * The switch sheet's rows. A wallet whose label and address name none of the four brands (the
+ * development wallet) has the phantom brand only as a fallback: it is listed first under its own
+ * label as the current one, and Phantom stays a wallet to switch to.
+ */
+export function switchSheetRows(
+  wallet: { brand: string; label: string; walletUriBase?: string },
+  switchingTo: string | null,
+): SheetRow[] {
+  const named = `${wallet.label} ${wallet.walletUriBase ?? ''}`.toLowerCase();
+  const ownLabel = wallet.label.trim() !== '' && !named.includes(wallet.brand.toLowerCase());
+  const current = ownLabel ? null : wallet.brand;
+  const rows: SheetRow[] = WALLET_BRANDS.map((row) => ({
+    key: row.brand,
+    brand: row.brand,
+    name: row.name,
+    trailing: sheetTrailing(row.brand, current ?? '', switchingTo),
+  }));
+  if (!ownLabel) return rows;
+  return [{ key: 'connected', brand: wallet.brand, name: wallet.label, trailing: 'current' }, ...rows];
+}
+
 export type PoolControlView = {
   /** "2 of 3 offline payments ready". */
   title: string;

@@ -183,10 +183,11 @@ describe('the account screens', () => {
     await page.getByText('See all').click();
     const row = page.getByRole('button', { name: /^To \S+…\S+, −2\.50 USDC, delivered/ }).first();
     await row.waitFor({ timeout: 20_000 });
-    await expect(page.getByText('View on Solscan ›').first().isVisible()).resolves.toBe(true);
+    // The demo opens its own explorer, and the links say so rather than naming Solscan.
+    await expect(page.getByText('View on explorer ›').first().isVisible()).resolves.toBe(true);
     await phone.shot('05-history');
     await row.click();
-    const link = page.getByRole('link', { name: 'View on Solscan' });
+    const link = page.getByRole('link', { name: 'View on explorer' });
     await link.waitFor();
     const [explorer] = await Promise.all([context.waitForEvent('page'), link.click()]);
     await explorer.waitForLoadState();
@@ -320,16 +321,21 @@ describe('the account screens', () => {
   it('opens the wallet sheet with the current wallet marked, and closes it on the backdrop', async () => {
     await page.getByRole('button', { name: 'Connected wallet' }).click();
     await page.getByText('Switch wallet').waitFor();
-    await expect(page.getByText('Current', { exact: true }).isVisible()).resolves.toBe(true);
+    // The development wallet is no Phantom: it is the current one under its own name.
+    await expect(
+      page.getByRole('button', { name: 'Dev Wallet', exact: true }).getByText('Current', { exact: true }).isVisible(),
+    ).resolves.toBe(true);
     for (const name of ['Phantom', 'Solflare', 'Backpack', 'Glow']) {
-      await expect(page.getByRole('button', { name, exact: true }).isVisible()).resolves.toBe(true);
+      const row = page.getByRole('button', { name, exact: true });
+      await expect(row.isVisible()).resolves.toBe(true);
+      expect(await row.getByText('Current', { exact: true }).count()).toBe(0);
     }
     await phone.shot('09-wallet-sheet');
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByText('Switch wallet').waitFor({ state: 'detached' });
-    // The brand already connected only closes the sheet.
+    // The wallet already connected only closes the sheet.
     await page.getByRole('button', { name: 'Connected wallet' }).click();
-    await page.getByRole('button', { name: 'Phantom', exact: true }).click();
+    await page.getByRole('button', { name: 'Dev Wallet', exact: true }).click();
     await page.getByText('Switch wallet').waitFor({ state: 'detached' });
     await page.getByText('Privacy, wallet, and on-device data.').waitFor();
     // The browser's back closes the sheet and stays on settings.

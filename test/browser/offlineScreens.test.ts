@@ -3,6 +3,7 @@ import { Connection, NonceAccount, PublicKey, Keypair, Transaction } from '@sola
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPublicTransferWithNonce } from '../../ledger/transferBuilder';
+import { OFFLINE_BROADCAST_MESSAGE } from '../../shell/broadcast';
 import { INTENT_PAYLOAD_PREFIX } from '../../model/intentPayload';
 import { hashIntent, USDC_MINT_DEVNET } from '../../model/paymentIntent';
 import { base58Encode, base64Decode, base64Encode, utf8Encode } from '../../platform/codecs';
@@ -155,10 +156,27 @@ describe('offline payments on screen', () => {
     await page.getByText('Copied', { exact: true }).waitFor();
     const shared = await page.evaluate(() => navigator.clipboard.readText());
     expect(shared.startsWith(INTENT_PAYLOAD_PREFIX)).toBe(true);
+    // What the fixed bar's button says offline is scrolled into view above the bar, not under it.
+    await page.getByRole('button', { name: 'Reconnect & broadcast' }).click();
+    const offline = page.getByText(OFFLINE_BROADCAST_MESSAGE, { exact: true });
+    await offline.waitFor();
+    const bar = await page.getByText('Saved locally', { exact: true }).boundingBox();
+    await expect
+      .poll(async () => {
+        const box = await offline.boundingBox();
+        return box ? box.y >= 0 && box.y + box.height <= (bar?.y ?? 0) : false;
+      })
+      .toBe(true);
+    await phone.shot('03-queued-offline-error');
 
     await page.getByRole('button', { name: 'Show QR' }).click();
     await page.getByText('Signed offline intent').waitFor();
     await phone.shot('04-queued-qr');
+    // Sharing from the sheet copies in a browser, and says so where the person is looking.
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await page.getByRole('button', { name: 'Share via…' }).click();
+    await page.getByRole('button', { name: 'Share via…' }).getByText('Copied', { exact: true }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shared);
     const code = page.getByRole('img', { name: 'Offline payment QR code' });
     expect(readQr(await code.screenshot())).toBe(shared);
     await page.getByRole('button', { name: 'Close', exact: true }).click();

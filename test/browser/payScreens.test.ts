@@ -181,6 +181,11 @@ describe('paying a contact by sentence in a real browser', () => {
     await button('Choose contact').click();
     await button('Pay Alice').click();
     expect(await sentence.inputValue()).toBe('pay alice 5 usdc for lunch');
+    // Typing shows on the card's edge; the field draws no browser ring against its text.
+    await sentence.focus();
+    await page.keyboard.press('End');
+    expect(await sentence.evaluate((field) => getComputedStyle(field).outlineStyle)).not.toBe('auto');
+    await shot('intent-typing');
     // Privacy starts on; this payment goes out as a standard transfer.
     await page.getByRole('button', { name: 'Privacy on', exact: true, pressed: true }).click();
     await page.getByRole('button', { name: 'Privacy off', exact: true, pressed: false }).waitFor();

@@ -379,15 +379,13 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
         .first()
         .waitFor({ timeout: 40_000 });
       await bob.page.getByRole('tab', { name: 'History' }).click();
-      // The payee sees what came in and from whom, and the payment he relayed as not his own.
+      // The payee sees what came in and from whom; the payment to him that he relayed himself came in too.
       const from = `From ${payer.publicKey.slice(0, 4)}…${payer.publicKey.slice(-4)}`;
       await bob.page.getByText(from, { exact: true }).first().waitFor({ timeout: 30_000 });
       await text(bob, '+5.00 USDC').first().waitFor();
-      await text(bob, `Relayed for ${payer.publicKey.slice(0, 4)}…${payer.publicKey.slice(-4)}`)
-        .first()
-        .waitFor();
       await text(bob, '+3.00 USDC').first().waitFor();
-      await text(bob, '4.00 USDC').first().waitFor();
+      await text(bob, '+4.00 USDC').first().waitFor();
+      assert.equal(await bob.page.getByText(/^Relayed for /).count(), 0, 'the relay to himself is money in');
       assert.equal(await bob.page.getByText('−4.00 USDC', { exact: true }).count(), 0, 'the relay is not his spending');
       await story('history-payee', bob);
       await bob.page.getByRole('tab', { name: 'Home' }).click();
@@ -410,13 +408,14 @@ export async function walkRoad(options: RoadOptions): Promise<RoadResult> {
       const row = (direction: string, amount: string) =>
         lines.some((line) => line.includes(`,${direction},${payer.publicKey},${amount},delivered,`));
       assert.ok(row('in', '5.00'), 'the public payment received');
-      assert.ok(row('relayed', '4.00'), 'the payment relayed');
+      assert.ok(row('in', '4.00'), 'the payment to him that he relayed');
       assert.ok(row('in', '3.00'), 'the payment the payer sent on reconnect');
       // One line per row of the history screen, each row showing one amount.
       await bob.page.getByRole('tab', { name: 'History' }).click();
       await bob.page.getByRole('heading', { name: 'History' }).waitFor();
       await until(
-        async () => (await bob.page.getByText(/^([+−]?[\d,]+\.\d\d USDC|—)$/).count()) === lines.length - 1,
+        async () =>
+          (await bob.page.getByText(/^([+−]?[\d,]+\.\d\d USDC|[+−]\d+\.\d{4} SOL|—)$/).count()) === lines.length - 1,
         'as many history rows as CSV lines',
         10_000,
       );
