@@ -29,7 +29,8 @@ export function HistoryRow({ row, onOpenQueued, onOpenDetails }: HistoryRowProps
             </View>
           ) : null}
         </View>
-        <Text variant="caption" numberOfLines={1}>
+        {/* Two lines, so a private payment's explorer hint is read whole beside a wide amount. */}
+        <Text variant="caption" numberOfLines={2}>
           {row.age}
           {row.explorerHint ? (
             <>
