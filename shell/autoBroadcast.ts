@@ -6,6 +6,7 @@ import { inDrainTurn } from '../settlement/drainTurn';
 import { drainQueue } from '../settlement/drainQueue';
 import { removeFromQueue } from '../settlement/offlineQueue';
 import type { SendOutcome } from '../settlement/queuedSend';
+import { shownMessage } from './failure';
 import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
 
@@ -26,6 +27,13 @@ function expireInView(rt: ShellRuntime, entry: QueuedIntent): void {
   const { store } = rt;
   if (!entry.intentHash || entry.intentHash !== store.get().intentHash) return;
   if (store.current() === 'queued') store.set({ error: EXPIRED_OFFLINE_MESSAGE });
+}
+
+/** The ledger refused the payment on screen (not enough USDC, say): it stays queued, and the screen says why. */
+function refuseInView(rt: ShellRuntime, entry: QueuedIntent, reason: string): void {
+  const { store } = rt;
+  if (!entry.intentHash || entry.intentHash !== store.get().intentHash) return;
+  if (store.current() === 'queued') store.set({ error: shownMessage(rt.log, reason), notSent: true });
 }
 
 /** Its nonce was spent and the ledger never saw it: it leaves the queue as a failed record. */
@@ -62,6 +70,7 @@ async function settleEntry(rt: ShellRuntime, entry: QueuedIntent, outcome: SendO
     await recordExpired(entry, sendTo);
     expireInView(rt, entry);
   }
+  if (outcome.result === 'refused') refuseInView(rt, entry, outcome.reason);
   void notifyPaymentFailed({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, reason: outcome.reason });
 }
 

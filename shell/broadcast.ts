@@ -122,6 +122,7 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
       // Neither sent nor expired can be told: the entry stays queued for the next try.
       throw new Error(LANDED_UNKNOWN_MESSAGE);
     case 'refused':
+      rt.store.set({ notSent: true });
       throw new Error(outcome.reason);
     case 'expired':
       await removeIntentEntries(intentHash, key);
@@ -221,7 +222,7 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
   }
   if (intentHash && broadcastsInFlight.has(intentHash)) return;
 
-  store.set({ error: null, busy: true });
+  store.set({ error: null, notSent: false, busy: true });
   if (intentHash) store.addInFlight(intentHash);
   try {
     // An unreadable queue may hold this payment signed: paying it afresh could pay it twice.

@@ -72,6 +72,8 @@ export type ScreenContext = {
   paidAs: PaidAs | null;
   busy: boolean;
   error: string | null;
+  /** The ledger refused the last send of the payment in view. */
+  notSent: boolean;
   toviStream: ParseProgress | null;
   parseIntent(): Promise<void>;
   signOffline(): Promise<void>;
@@ -218,6 +220,7 @@ export function createShellController(deps: ShellDeps) {
       paidAs: state.paidAs,
       busy: state.busy,
       error: state.error,
+      notSent: state.notSent,
       toviStream: state.toviStream,
       signTransactionRaw: signTransaction ?? null,
     };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOT_ENOUGH_USDC_LEDGER } from '../ledger/ledgerRefusal';
 import { relayRefusalMessage } from '../ledger/relayCheck';
 import { buildIntentPayload } from '../model/intentPayload';
 import { hashIntent } from '../model/paymentIntent';
@@ -22,6 +23,7 @@ import {
   run,
   setUpOfflinePay,
   spendNonceElsewhere,
+  spendUsdcElsewhere,
   startWorld,
   usdcOf,
   waitFor,
@@ -335,6 +337,27 @@ describe('an offline payment relayed by someone else', () => {
 });
 
 describe('the reconnect broadcast and the screen shown', () => {
+  it('tells the queued screen at once why the ledger refused its payment, and stops calling it pending', async () => {
+    const phone = await signedOffline();
+    const [entry] = await listQueue();
+    // The wallet spent its USDC elsewhere while this payment waited.
+    await spendUsdcElsewhere(world, phone, 98);
+    phone.network.goOnline();
+    await waitFor(phone, () => phone.shell.getState().error !== null);
+    expect(phone.shell.getState()).toMatchObject({
+      error: NOT_ENOUGH_USDC_LEDGER,
+      notSent: true,
+      settlement: null,
+    });
+    expect(phone.shell.getState().stack.at(-1)).toBe('queued');
+    // Still signed and kept: it can go out once the wallet holds enough, or be cancelled.
+    expect(await listQueue()).toEqual([entry]);
+    // Pressing the button again starts afresh, then meets the same refusal.
+    await run(phone, phone.shell.broadcast());
+    expect(phone.shell.getState()).toMatchObject({ error: NOT_ENOUGH_USDC_LEDGER, notSent: true, busy: false });
+    phone.shell.stop();
+  });
+
   it('sets the settlement of the payment on screen but moves on only from the queued screen', async () => {
     const phone = await signedOffline();
     const { shell } = phone;
