@@ -4,6 +4,7 @@ import { relayRefusalMessage } from '../ledger/relayCheck';
 import { buildIntentPayload } from '../model/intentPayload';
 import { hashIntent } from '../model/paymentIntent';
 import { ALREADY_BROADCAST_MESSAGE } from '../shell/relayIntent';
+import { deliveredSignatureOf } from '../shell/screens/scan';
 import { appendHistory } from '../records/history';
 import { drainOnce } from '../settlement/broadcastTask';
 import { firstSignature } from '../settlement/landedCheck';
@@ -423,7 +424,11 @@ describe('relaying a scanned payment', () => {
     // Scanned again: the ledger refuses the spent nonce, the relay finds it landed and says so,
     // and the relayer's history keeps its one record.
     const recorded = await b.history();
-    await expect(run(b, b.shell.relayIntent(payload))).rejects.toThrow(ALREADY_BROADCAST_MESSAGE);
+    const again = await run(b, b.shell.relayIntent(payload)).catch((error: unknown) => error);
+    expect(again).toBeInstanceOf(Error);
+    expect((again as Error).message).toBe(ALREADY_BROADCAST_MESSAGE);
+    // The screen learns it is the same landed payment, not a failure.
+    expect(deliveredSignatureOf(again)).toBe(signature);
     expect(await b.history()).toEqual(recorded);
     b.shell.stop();
 
