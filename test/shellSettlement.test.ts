@@ -337,6 +337,23 @@ describe('an offline payment relayed by someone else', () => {
   });
 });
 
+describe('leaving a payment signed offline', () => {
+  it('starts the next payment from an empty sentence, by the back arrow or by the home tab', async () => {
+    const phone = await signedOffline();
+    const { shell } = phone;
+    // Back through sign, intent and the mode choice to home, then a new payment from there.
+    while (shell.getState().stack.length > 1) shell.back();
+    shell.push('chooseMode');
+    shell.push('intent');
+    expect(shell.getState()).toMatchObject({ intentText: '', sentencePrivate: false });
+    shell.setIntentText('pay alice 7 usdc');
+    shell.resetHome();
+    // A sentence being written still survives a trip home.
+    expect(shell.getState().intentText).toBe('pay alice 7 usdc');
+    shell.stop();
+  });
+});
+
 describe('the reconnect broadcast and the screen shown', () => {
   it('tells the queued screen at once why the ledger refused its payment, and stops calling it pending', async () => {
     const phone = await signedOffline();
