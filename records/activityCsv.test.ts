@@ -23,6 +23,8 @@ describe('the activity as CSV', () => {
       entry({ direction: 'in', external: true, kind: 'payment', counterparty: 'bob', address: 'BobAddr', amount: 3 }),
       entry({ relayedFor: 'PayerAddr', amount: 3, status: 'queued' }),
       entry({ external: true, kind: 'nonceSetup', amount: null, status: 'failed', memo: 'two\nlines' }),
+      entry({ signature: 'cancelled_q_1', status: 'failed', cancelled: true, voidSignature: 'voidSig' }),
+      entry({ signature: 'cancelled_q_0', status: 'failed', cancelled: true }),
     ]);
     expect(csv.split('\r\n')).toEqual([
       'date,direction,other side,amount,status,signature,memo',
@@ -31,6 +33,9 @@ describe('the activity as CSV', () => {
       '2026-12-24T09:30:00.000Z,in,BobAddr,3.00,delivered,sig1,',
       '2026-12-24T09:30:00.000Z,relayed,PayerAddr,3.00,pending,sig1,',
       '2026-12-24T09:30:00.000Z,out,alice,,failed,sig1,"two\nlines"',
+      // Cancelled: no money moved, and only a real ledger signature is written.
+      '2026-12-24T09:30:00.000Z,out,alice,5.00,cancelled,voidSig,',
+      '2026-12-24T09:30:00.000Z,out,alice,5.00,cancelled,,',
       '',
     ]);
   });
