@@ -32,8 +32,11 @@ function expireInView(rt: ShellRuntime, entry: QueuedIntent): void {
 /** The ledger refused the payment on screen (not enough USDC, say): it stays queued, and the screen says why. */
 function refuseInView(rt: ShellRuntime, entry: QueuedIntent, reason: string): void {
   const { store } = rt;
-  if (!entry.intentHash || entry.intentHash !== store.get().intentHash) return;
-  if (store.current() === 'queued') store.set({ error: shownMessage(rt.log, reason), notSent: true });
+  if (!entry.intentHash) return;
+  const message = shownMessage(rt.log, reason);
+  rt.refusedSends?.set(entry.intentHash, message);
+  if (entry.intentHash !== store.get().intentHash) return;
+  if (store.current() === 'queued') store.set({ error: message, notSent: true });
 }
 
 /** Its nonce was spent and the ledger never saw it: it leaves the queue as a failed record. */

@@ -123,6 +123,7 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
       throw new Error(LANDED_UNKNOWN_MESSAGE);
     case 'refused':
       rt.store.set({ notSent: true });
+      rt.refusedSends?.set(intentHash, shownMessage(rt.log, outcome.reason));
       throw new Error(outcome.reason);
     case 'expired':
       await removeIntentEntries(intentHash, key);
@@ -223,7 +224,10 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
   if (intentHash && broadcastsInFlight.has(intentHash)) return;
 
   store.set({ error: null, notSent: false, busy: true });
-  if (intentHash) store.addInFlight(intentHash);
+  if (intentHash) {
+    rt.refusedSends?.delete(intentHash);
+    store.addInFlight(intentHash);
+  }
   try {
     // An unreadable queue may hold this payment signed: paying it afresh could pay it twice.
     const queue = intentHash ? await listQueueChecked() : [];

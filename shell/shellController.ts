@@ -126,6 +126,7 @@ export function createShellController(deps: ShellDeps) {
     ledger: deps.ledger ?? sharedLedgerConnection,
     setAirplane,
     signedOffline: new Map(),
+    refusedSends: new Map(),
     spendable: undefined,
   };
   const onboarding = createOnboarding(rt);

@@ -370,6 +370,12 @@ describe('the reconnect broadcast and the screen shown', () => {
     expect(phone.shell.getState().stack.at(-1)).toBe('queued');
     // Still signed and kept: it can go out once the wallet holds enough, or be cancelled.
     expect(await listQueue()).toEqual([entry]);
+    // Opened again from home, it still says why, rather than claiming to be on its way.
+    phone.shell.resetHome();
+    expect(phone.shell.getState()).toMatchObject({ error: null, notSent: false });
+    await run(phone, phone.shell.openQueuedPayment(entry?.intentHash ?? ''));
+    expect(phone.shell.getState()).toMatchObject({ error: NOT_ENOUGH_USDC_LEDGER, notSent: true });
+    expect(phone.shell.getState().stack.at(-1)).toBe('queued');
     // Pressing the button again starts afresh, then meets the same refusal.
     await run(phone, phone.shell.broadcast());
     expect(phone.shell.getState()).toMatchObject({ error: NOT_ENOUGH_USDC_LEDGER, notSent: true, busy: false });
