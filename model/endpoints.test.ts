@@ -10,7 +10,14 @@ import {
   RequestTimedOut,
   sharedLedgerConnection,
 } from './endpoints';
-import { getApiBaseUrl, getDefaultApiBaseUrl, resetApiBaseUrlCacheForTests, setApiBaseUrl } from './runtimeConfig';
+import {
+  apiBaseUrlProblem,
+  getApiBaseUrl,
+  getDefaultApiBaseUrl,
+  NOT_A_WEB_ADDRESS,
+  resetApiBaseUrlCacheForTests,
+  setApiBaseUrl,
+} from './runtimeConfig';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -51,6 +58,26 @@ describe('API base URL', () => {
     expect(p.memory.data.has('ovra.runtime.apiBaseUrl')).toBe(false);
     expect(await getApiBaseUrl()).toBe(OVRA_API_BASE_URL);
   });
+
+  it.each(['not a url', 'ftp://host/api', 'http://', 'http:// spaced.host', 'javascript:alert(1)', 'host:3000'])(
+    'refuses %j and keeps the stored address',
+    async (typed) => {
+      await setApiBaseUrl('http://10.0.0.5:3000');
+      expect(apiBaseUrlProblem(typed)).toBe(NOT_A_WEB_ADDRESS);
+      expect(await setApiBaseUrl(typed)).toBe(false);
+      expect(p.memory.data.get('ovra.runtime.apiBaseUrl')).toBe('http://10.0.0.5:3000');
+      expect(await getApiBaseUrl()).toBe('http://10.0.0.5:3000');
+    },
+  );
+
+  it.each(['https://api.example.com', 'http://127.0.0.1:8787/api', 'http://[::1]:3000', 'HTTP://Host-1.local/x?y=1'])(
+    'takes %j',
+    async (typed) => {
+      expect(apiBaseUrlProblem(typed)).toBeNull();
+      expect(await setApiBaseUrl(typed)).toBe(true);
+      expect(await getApiBaseUrl()).toBe(typed);
+    },
+  );
 
   it('a save that finishes while the first read is pending is not undone by that read', async () => {
     p.memory.data.set('ovra.runtime.apiBaseUrl', 'http://old');

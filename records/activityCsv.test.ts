@@ -25,6 +25,8 @@ describe('the activity as CSV', () => {
       entry({ external: true, kind: 'nonceSetup', amount: null, status: 'failed', memo: 'two\nlines' }),
       // A ledger row the device could not read: its shortened signature is what the screen shows, not a payee.
       entry({ external: true, counterparty: 'sig1…sig1', amount: null, signature: 'sig1sig1' }),
+      entry({ signature: 'cancelled_q_1', status: 'failed', cancelled: true, voidSignature: 'voidSig' }),
+      entry({ signature: 'cancelled_q_0', status: 'failed', cancelled: true }),
     ]);
     expect(csv.split('\r\n')).toEqual([
       'date,direction,other side,amount,status,signature,memo',
@@ -34,6 +36,9 @@ describe('the activity as CSV', () => {
       '2026-12-24T09:30:00.000Z,relayed,PayerAddr,3.00,pending,sig1,',
       '2026-12-24T09:30:00.000Z,out,,,failed,sig1,"two\nlines"',
       '2026-12-24T09:30:00.000Z,out,,,delivered,sig1sig1,',
+      // Cancelled: no money moved, and only a real ledger signature is written.
+      '2026-12-24T09:30:00.000Z,out,alice,5.00,cancelled,voidSig,',
+      '2026-12-24T09:30:00.000Z,out,alice,5.00,cancelled,,',
       '',
     ]);
   });

@@ -14,13 +14,14 @@ function directionOf(entry: ActivityEntry): string {
 
 function statusOf(entry: ActivityEntry): string {
   if (entry.kind === 'waiting') return 'waiting to send';
+  if (entry.cancelled) return 'cancelled';
   return entry.status === 'queued' ? 'pending' : entry.status;
 }
 
 function amountOf(entry: ActivityEntry): string {
   if (entry.amount === null) return '';
-  // A relayed payment was someone else's money: no sign, as on screen.
-  const sign = entry.direction === 'out' && entry.relayedFor === undefined ? '-' : '';
+  // A relayed payment was someone else's money, and a cancelled one moved none: no sign, as on screen.
+  const sign = entry.direction === 'out' && entry.relayedFor === undefined && !entry.cancelled ? '-' : '';
   return `${sign}${entry.amount.toFixed(2)}`;
 }
 
@@ -44,7 +45,8 @@ export function activityCsv(entries: readonly ActivityEntry[]): string {
       otherSideOf(entry),
       amountOf(entry),
       statusOf(entry),
-      entry.signature,
+      // A cancelled payment's own id is no signature; the transaction that voided it is.
+      entry.cancelled ? (entry.voidSignature ?? '') : entry.signature,
       entry.memo ?? '',
     ]
       .map(field)

@@ -15,6 +15,7 @@ import {
   type ChainKind,
 } from './chainActivity';
 import { listContacts } from './contacts';
+import { isCancelledRecord } from './cancelledPayment';
 import { isValidPubkey } from './isValidPubkey';
 import { randomBase36 } from './randomId';
 
@@ -42,13 +43,16 @@ export type HistoryRecord = {
   lifetime?: TxLifetime;
   /** The payer of someone else's payment this phone relayed; not this wallet's own spending. */
   relayedFor?: string;
+  /** The ledger transaction that voided a cancelled payment's signed bytes. */
+  voidSignature?: string;
 };
 
 /** What callers append; an optional field given as null is left out like an absent one. */
 export type HistoryInput = Omit<
   HistoryRecord,
-  'id' | 'createdAt' | 'sendTo' | 'validator' | 'failureReason' | 'lifetime' | 'relayedFor'
+  'id' | 'createdAt' | 'sendTo' | 'validator' | 'failureReason' | 'lifetime' | 'relayedFor' | 'voidSignature'
 > & {
+  voidSignature?: string | null;
   relayedFor?: string | null;
   lifetime?: TxLifetime | null;
   id?: string;
@@ -86,6 +90,10 @@ export type ActivityEntry = {
   intentHash?: string;
   /** A local record still "queued" that a ledger already lists as landed. */
   landed?: boolean;
+  /** A payment cancelled before it went out: it moved no money. */
+  cancelled?: boolean;
+  /** The transaction that voided a cancelled payment, where the ledger has one. */
+  voidSignature?: string;
 };
 
 /** An offline payment still in the queue, as the activity lists it. */
@@ -193,6 +201,7 @@ export function buildRecord(input: HistoryInput): HistoryRecord {
   if (input.failureReason != null) record.failureReason = input.failureReason;
   if (input.lifetime != null) record.lifetime = input.lifetime;
   if (input.relayedFor != null) record.relayedFor = input.relayedFor;
+  if (input.voidSignature != null) record.voidSignature = input.voidSignature;
   return record;
 }
 
@@ -413,10 +422,13 @@ export function mergeActivity(
     if (r.failureReason !== undefined) entry.failureReason = r.failureReason;
     if (r.relayedFor !== undefined) relayedSide(entry, r.relayedFor, extras);
     else if (isValidPubkey(r.counterparty)) entry.address = r.counterparty;
+    if (isCancelledRecord(r)) entry.cancelled = true;
+    if (r.voidSignature !== undefined) entry.voidSignature = r.voidSignature;
     if (r.status === 'queued' && r.signature !== '' && landedOnChain.has(r.signature)) entry.landed = true;
     return entry;
   });
-  const known = new Set(records.map((r) => r.signature));
+  // A cancelled payment's void transaction is told by its record, not as a chain row of its own.
+  const known = new Set(records.flatMap((r) => (r.voidSignature ? [r.signature, r.voidSignature] : [r.signature])));
   const nowSeconds = Math.floor(now / 1000) * 1000;
   const external: ActivityEntry[] = chain
     .filter((item) => !known.has(item.signature))

@@ -5,6 +5,7 @@ import { inDrainTurn } from '../settlement/drainTurn';
 import { drainQueue } from '../settlement/drainQueue';
 import { recordExpired } from '../settlement/expiredEntry';
 import type { SendOutcome } from '../settlement/queuedSend';
+import { shownMessage } from './failure';
 import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
 
@@ -26,6 +27,16 @@ function expireInView(rt: ShellRuntime, entry: QueuedIntent): void {
   if (store.current() === 'queued') store.set({ error: EXPIRED_OFFLINE_MESSAGE });
 }
 
+/** The ledger refused the payment on screen (not enough USDC, say): it stays queued, and the screen says why. */
+function refuseInView(rt: ShellRuntime, entry: QueuedIntent, reason: string): void {
+  const { store } = rt;
+  if (!entry.intentHash) return;
+  const message = shownMessage(rt.log, reason);
+  rt.refusedSends?.set(entry.intentHash, message);
+  if (entry.intentHash !== store.get().intentHash) return;
+  if (store.current() === 'queued') store.set({ error: message, notSent: true });
+}
+
 /** What the reconnect broadcast shows for one entry's outcome, once it is recorded and dequeued. */
 async function settleEntry(rt: ShellRuntime, entry: QueuedIntent, outcome: SendOutcome): Promise<void> {
   const { intent } = entry;
@@ -41,6 +52,7 @@ async function settleEntry(rt: ShellRuntime, entry: QueuedIntent, outcome: SendO
     await recordExpired(entry, sendTo);
     expireInView(rt, entry);
   }
+  if (outcome.result === 'refused') refuseInView(rt, entry, outcome.reason);
   void notifyPaymentFailed({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, reason: outcome.reason });
 }
 

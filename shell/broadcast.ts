@@ -168,6 +168,8 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
       // Neither sent nor expired can be told: the entry stays queued for the next try.
       throw new Error(LANDED_UNKNOWN_MESSAGE);
     case 'refused':
+      rt.store.set({ notSent: true });
+      rt.refusedSends?.set(intentHash, shownMessage(rt.log, outcome.reason));
       throw new Error(outcome.reason);
     case 'expired':
       await removeIntentEntries(intentHash, key);
@@ -272,9 +274,11 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
 
   store.set({
     error: null,
+    notSent: false,
     busy: true,
     ...(intentHash ? { broadcastsInFlight: new Set(broadcastsInFlight).add(intentHash) } : {}),
   });
+  if (intentHash) rt.refusedSends?.delete(intentHash);
   const signedHere = intentHash ? rt.signedOffline.get(intentHash) : undefined;
   const early = signedHere ? undefined : startPublicBuild(rt, intent, key);
   try {

@@ -1,5 +1,6 @@
 import { advanceNonce } from '../ledger/durableNonce';
 import { base64Decode } from '../platform/codecs';
+import { CANCELLED_REASON, cancelledRecordId } from '../records/cancelledPayment';
 import { appendHistory } from '../records/history';
 import { checkLanded } from '../settlement/landedCheck';
 import { clearAwaitingConnection } from '../settlement/notifications';
@@ -15,18 +16,18 @@ import { NO_SIGN_TRANSACTION } from './signOffline';
 export const CANCEL_NEEDS_CONNECTION =
   'Cancelling needs a connection: a signed payment stays valid for anyone holding a copy until the ledger voids it.';
 export const CANCEL_TOO_LATE = 'This payment already went out, so it can no longer be cancelled.';
-export const CANCELLED_REASON = 'Cancelled before it was sent';
 
-async function recordCancelled(entry: QueuedIntent): Promise<void> {
+async function recordCancelled(entry: QueuedIntent, voidSignature: string | null): Promise<void> {
   try {
     await appendHistory({
       direction: 'out',
       counterparty: entry.intent.recipient,
       amount: entry.intent.amount_usdc,
-      signature: `cancelled_${entry.id}`,
+      signature: cancelledRecordId(entry.id),
       status: 'failed',
       sendTo: destinationOf(entry.sendTo),
       failureReason: CANCELLED_REASON,
+      voidSignature,
     });
   } catch {
     // The record is a courtesy; the payment is void on the ledger either way.
@@ -41,18 +42,19 @@ async function recordCancelled(entry: QueuedIntent): Promise<void> {
 async function voidEntry(rt: ShellRuntime, entry: QueuedIntent): Promise<'cancelled' | 'landed'> {
   const signTransactionBytes = rt.wallet.signTransactionBytes;
   const bytes = entry.signedTxBase64 ? base64Decode(entry.signedTxBase64) : null;
+  let voidSignature: string | null = null;
   if (bytes && entry.noncePubkey) {
     if (!signTransactionBytes) throw new Error(NO_SIGN_TRANSACTION);
     const connection = connectionFor(rt, destinationOf(entry.sendTo));
     const before = await checkLanded(connection, bytes);
     if (before.state === 'landed') return 'landed';
     if (before.state === 'unknown') throw new Error(LANDED_UNKNOWN_MESSAGE);
-    await advanceNonce({
+    ({ signature: voidSignature } = await advanceNonce({
       connection: rt.ledger(),
       noncePubkey: entry.noncePubkey,
       authority: entry.signerPubkey,
       signTransactionBytes,
-    });
+    }));
     // A relayer may have sent it in the moment before the advance, which then voided nothing.
     const after = await checkLanded(connection, bytes);
     if (after.state === 'landed') return 'landed';
@@ -61,7 +63,7 @@ async function voidEntry(rt: ShellRuntime, entry: QueuedIntent): Promise<'cancel
   await removeFromQueue(entry.id);
   if (entry.intentHash) void clearAwaitingConnection(entry.intentHash);
   rt.signedOffline.delete(entry.intentHash ?? '');
-  await recordCancelled(entry);
+  await recordCancelled(entry, voidSignature);
   return 'cancelled';
 }
 

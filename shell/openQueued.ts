@@ -6,12 +6,19 @@ import type { ShellRuntime } from './shellRuntime';
  * removed meanwhile leaves the screen where it was.
  */
 export async function openQueuedPayment(
-  rt: Pick<ShellRuntime, 'store' | 'signedOffline'>,
+  rt: Pick<ShellRuntime, 'store' | 'signedOffline' | 'refusedSends'>,
   intentHash: string,
 ): Promise<void> {
   const entry = (await listQueue()).find((e) => e.intentHash === intentHash);
   if (!entry) return;
   if (entry.signedTxBase64) rt.signedOffline.set(entry.intentHash, entry.signedTxBase64);
-  rt.store.set({ parsedIntent: entry.intent, intentHash: entry.intentHash, offlineSig: entry.offlineSig });
+  // A payment the ledger refused in this session opens saying so, not as if it were on its way.
+  const refused = rt.refusedSends?.get(entry.intentHash);
+  rt.store.set({
+    parsedIntent: entry.intent,
+    intentHash: entry.intentHash,
+    offlineSig: entry.offlineSig,
+    ...(refused ? { error: refused, notSent: true } : { error: null, notSent: false }),
+  });
   rt.store.push('queued');
 }

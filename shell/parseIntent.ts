@@ -67,10 +67,12 @@ async function readPayment(rt: ShellRuntime, text: string): Promise<{ intent: Pa
  */
 export function setIntentText(rt: ShellRuntime, text: string): void {
   const sentencePrivate = asksForPrivacy(text);
-  const { sentencePrivate: before } = rt.store.get();
-  if (sentencePrivate === before) rt.store.set({ intentText: text });
-  else if (sentencePrivate) rt.store.set({ intentText: text, sentencePrivate, privacyChoice: null });
-  else rt.store.set({ intentText: text, sentencePrivate });
+  const { sentencePrivate: before, intentText, error } = rt.store.get();
+  // A message about the sentence goes once the sentence changes: it spoke of what was written.
+  const edited = error !== null && text !== intentText ? { error: null } : {};
+  if (sentencePrivate === before) rt.store.set({ intentText: text, ...edited });
+  else if (sentencePrivate) rt.store.set({ intentText: text, sentencePrivate, privacyChoice: null, ...edited });
+  else rt.store.set({ intentText: text, sentencePrivate, ...edited });
 }
 
 /** Starts reading what the wallet can spend while the person reviews, when there is a ledger to ask. */

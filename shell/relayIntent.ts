@@ -11,6 +11,14 @@ export const NO_SIGNED_TX_MESSAGE = 'Intent has no signed transaction — cannot
 export const RELAY_UNANSWERED_MESSAGE = 'The ledger did not answer, so the payment was not relayed. Try again.';
 export const ALREADY_BROADCAST_MESSAGE = 'This payment was already broadcast.';
 
+/** The scanned payment is on the ledger already: nothing failed, and the screen shows it delivered. */
+export class AlreadyDeliveredError extends Error {
+  constructor(readonly signature: string) {
+    super(ALREADY_BROADCAST_MESSAGE);
+    this.name = 'AlreadyDeliveredError';
+  }
+}
+
 /**
  * Sends the signed transaction of someone's scanned payload and records it here as this
  * phone's own; yields its signature. One already on the ledger is refused with its own message. Failures go to the caller, with the ledger's message.
@@ -43,7 +51,7 @@ export async function relayIntent(rt: Pick<ShellRuntime, 'ledger'>, payloadText:
     case 'sent':
       return outcome.signature;
     case 'landedEarlier':
-      if (!outcome.recorded) throw new Error(ALREADY_BROADCAST_MESSAGE);
+      if (!outcome.recorded) throw new AlreadyDeliveredError(outcome.signature);
       return outcome.signature;
     case 'unknown':
       throw new Error(RELAY_UNANSWERED_MESSAGE);

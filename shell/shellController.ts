@@ -72,6 +72,8 @@ export type ScreenContext = {
   paidAs: PaidAs | null;
   busy: boolean;
   error: string | null;
+  /** The ledger refused the last send of the payment in view. */
+  notSent: boolean;
   toviStream: ParseProgress | null;
   parseIntent(): Promise<void>;
   signOffline(): Promise<void>;
@@ -124,6 +126,7 @@ export function createShellController(deps: ShellDeps) {
     ledger: deps.ledger ?? sharedLedgerConnection,
     setAirplane,
     signedOffline: new Map(),
+    refusedSends: new Map(),
     spendable: undefined,
   };
   const onboarding = createOnboarding(rt);
@@ -218,6 +221,7 @@ export function createShellController(deps: ShellDeps) {
       paidAs: state.paidAs,
       busy: state.busy,
       error: state.error,
+      notSent: state.notSent,
       toviStream: state.toviStream,
       signTransactionRaw: signTransaction ?? null,
     };

@@ -23,6 +23,11 @@ export type ShellRuntime = {
    */
   signedOffline: Map<string, string>;
   /**
+   * Why the ledger refused the last send of a waiting payment, by intent hash, so its queued
+   * screen says so however it is opened again; a new send of the payment forgets it.
+   */
+  refusedSends?: Map<string, string>;
+  /**
    * What the wallet could spend, read as the review opened so "Sign & pay" need not wait for it.
    * The ledger has the last word; this only keeps an overdraft from reaching the wallet.
    */

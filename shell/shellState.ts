@@ -45,6 +45,8 @@ export type ShellState = {
   paidAs: PaidAs | null;
   busy: boolean;
   error: string | null;
+  /** The ledger refused the last send of the payment in view: it waits signed, but nothing is on its way. */
+  notSent: boolean;
   toviStream: ParseProgress | null;
   broadcastsInFlight: ReadonlySet<string>;
   /** Whether the wallet session holds a wallet; screens get its signing operation only then. */
@@ -74,6 +76,7 @@ export function initialShellState(): ShellState {
     paidAs: null,
     busy: false,
     error: null,
+    notSent: false,
     toviStream: null,
     broadcastsInFlight: new Set(),
     sessionConnected: false,

@@ -173,6 +173,8 @@ export async function signOffline(rt: ShellRuntime): Promise<void> {
     if (!online) {
       void notifyAwaitingConnection({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, intentHash });
     }
+    // The sentence is paid for: the next payment, however it is begun, starts from an empty one.
+    store.set({ intentText: '', sentencePrivate: false });
     store.push('queued');
     // A return to the app whose reconnect send listed the queue before this entry was in it sent
     // nothing: with the signal back, this one goes out now rather than at the next trigger.

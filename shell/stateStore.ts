@@ -70,6 +70,7 @@ export const CLEARED_PAYMENT: StatePatch = {
   settlement: null,
   paidAs: null,
   error: null,
+  notSent: false,
   privacyChoice: null,
   recipientAddress: null,
 };

@@ -283,9 +283,12 @@ describe('cancelling a waiting payment', () => {
     expect(shell.getState()).toMatchObject({ error: null, busy: false, stack: ['home'] });
     expect(phone.devWallet.requests.slice(approvals).map((r) => r.method)).toContain('sign_transactions');
     expect(await listQueue()).toEqual([]);
-    expect(await phone.history()).toEqual([
-      expect.objectContaining({ status: 'failed', failureReason: 'Cancelled before it was sent', amount: 2 }),
-    ]);
+    const [cancelled] = await phone.history();
+    expect(cancelled).toMatchObject({ status: 'failed', failureReason: 'Cancelled before it was sent', amount: 2 });
+    expect(await phone.history()).toHaveLength(1);
+    // The record keeps the void transaction the ledger holds, so the activity can show it.
+    const voided = await new Connection(world.base.url, 'confirmed').getSignatureStatus(cancelled?.voidSignature ?? '');
+    expect(voided.value?.err).toBeNull();
 
     // A relayer holding the bytes from the QR code sends them now: the ledger refuses them.
     world.base.advanceBlocks(1);

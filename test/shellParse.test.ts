@@ -96,6 +96,13 @@ describe('parsing with the rules', () => {
       intentHash: before.intentHash,
     });
     expect(shell.getState().stack.at(-1)).toBe('intent');
+    // Once the sentence is edited the message no longer speaks of what is written.
+    shell.setIntentText('hello there!');
+    expect(shell.getState().error).toBeNull();
+    // Setting the same text again (a redraw) is no edit.
+    await run(phone, shell.parseIntent());
+    shell.setIntentText('hello there!');
+    expect(shell.getState().error).not.toBeNull();
   });
 });
 

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOT_ENOUGH_USDC_LEDGER } from '../ledger/ledgerRefusal';
 import { relayRefusalMessage } from '../ledger/relayCheck';
 import { buildIntentPayload } from '../model/intentPayload';
 import { hashIntent } from '../model/paymentIntent';
 import { ALREADY_BROADCAST_MESSAGE } from '../shell/relayIntent';
+import { deliveredSignatureOf } from '../shell/screens/scan';
 import { appendHistory } from '../records/history';
 import { drainOnce } from '../settlement/broadcastTask';
 import { firstSignature } from '../settlement/landedCheck';
@@ -22,6 +24,7 @@ import {
   run,
   setUpOfflinePay,
   spendNonceElsewhere,
+  spendUsdcElsewhere,
   startWorld,
   usdcOf,
   waitFor,
@@ -334,7 +337,51 @@ describe('an offline payment relayed by someone else', () => {
   });
 });
 
+describe('leaving a payment signed offline', () => {
+  it('starts the next payment from an empty sentence, by the back arrow or by the home tab', async () => {
+    const phone = await signedOffline();
+    const { shell } = phone;
+    // Back through sign, intent and the mode choice to home, then a new payment from there.
+    while (shell.getState().stack.length > 1) shell.back();
+    shell.push('chooseMode');
+    shell.push('intent');
+    expect(shell.getState()).toMatchObject({ intentText: '', sentencePrivate: false });
+    shell.setIntentText('pay alice 7 usdc');
+    shell.resetHome();
+    // A sentence being written still survives a trip home.
+    expect(shell.getState().intentText).toBe('pay alice 7 usdc');
+    shell.stop();
+  });
+});
+
 describe('the reconnect broadcast and the screen shown', () => {
+  it('tells the queued screen at once why the ledger refused its payment, and stops calling it pending', async () => {
+    const phone = await signedOffline();
+    const [entry] = await listQueue();
+    // The wallet spent its USDC elsewhere while this payment waited.
+    await spendUsdcElsewhere(world, phone, 98);
+    phone.network.goOnline();
+    await waitFor(phone, () => phone.shell.getState().error !== null);
+    expect(phone.shell.getState()).toMatchObject({
+      error: NOT_ENOUGH_USDC_LEDGER,
+      notSent: true,
+      settlement: null,
+    });
+    expect(phone.shell.getState().stack.at(-1)).toBe('queued');
+    // Still signed and kept: it can go out once the wallet holds enough, or be cancelled.
+    expect(await listQueue()).toEqual([entry]);
+    // Opened again from home, it still says why, rather than claiming to be on its way.
+    phone.shell.resetHome();
+    expect(phone.shell.getState()).toMatchObject({ error: null, notSent: false });
+    await run(phone, phone.shell.openQueuedPayment(entry?.intentHash ?? ''));
+    expect(phone.shell.getState()).toMatchObject({ error: NOT_ENOUGH_USDC_LEDGER, notSent: true });
+    expect(phone.shell.getState().stack.at(-1)).toBe('queued');
+    // Pressing the button again starts afresh, then meets the same refusal.
+    await run(phone, phone.shell.broadcast());
+    expect(phone.shell.getState()).toMatchObject({ error: NOT_ENOUGH_USDC_LEDGER, notSent: true, busy: false });
+    phone.shell.stop();
+  });
+
   it('sets the settlement of the payment on screen but moves on only from the queued screen', async () => {
     const phone = await signedOffline();
     const { shell } = phone;
@@ -400,7 +447,11 @@ describe('relaying a scanned payment', () => {
     // Scanned again: the ledger refuses the spent nonce, the relay finds it landed and says so,
     // and the relayer's history keeps its one record.
     const recorded = await b.history();
-    await expect(run(b, b.shell.relayIntent(payload))).rejects.toThrow(ALREADY_BROADCAST_MESSAGE);
+    const again = await run(b, b.shell.relayIntent(payload)).catch((error: unknown) => error);
+    expect(again).toBeInstanceOf(Error);
+    expect((again as Error).message).toBe(ALREADY_BROADCAST_MESSAGE);
+    // The screen learns it is the same landed payment, not a failure.
+    expect(deliveredSignatureOf(again)).toBe(signature);
     expect(await b.history()).toEqual(recorded);
     b.shell.stop();
 

@@ -5,6 +5,7 @@ import { colors } from '../theme/tokens';
 export const STATUS_COLORS: Record<StatusTone, string> = {
   pending: colors.pending,
   failed: colors.danger,
+  cancelled: colors.textDim,
   deliveredOut: colors.accent,
   deliveredIn: colors.success,
 };

@@ -105,4 +105,24 @@ describe('payment details sheet', () => {
     // Only a failure read from the ledger is sure to have a page there.
     expect(details.explorerUrl !== null).toBe(link);
   });
+
+  it.each([
+    ['with the transaction that voided it', entry({ voidSignature: SIG }), SIG],
+    ['stored before void transactions were kept', entry({}), undefined],
+  ])('a cancelled payment says it moved no money, %s', (_name, base, voidSignature) => {
+    const e: ActivityEntry = {
+      ...base,
+      id: 'cancelled_q_1',
+      signature: 'cancelled_q_1',
+      status: 'failed',
+      failureReason: 'Cancelled before it was sent',
+      cancelled: true,
+    };
+    const details = activityDetails(e, NOW);
+    expect(details).toMatchObject({ amount: '5.00 USDC', failure: null });
+    expect(lines(e)).toMatchObject({ Status: 'Cancelled · nothing was sent' });
+    expect(lines(e)['Signature']).toBeUndefined();
+    expect(lines(e)['Void transaction']).toBe(voidSignature);
+    expect(details.explorerUrl).toEqual(voidSignature ? expect.stringContaining(`/tx/${SIG}?`) : null);
+  });
 });

@@ -32,6 +32,7 @@ export function detailsTime(ts: number): string {
 
 function statusText(entry: ActivityEntry): string {
   if (entry.kind === 'waiting') return 'Waiting to send';
+  if (entry.cancelled) return 'Cancelled · nothing was sent';
   if (entry.status === 'queued') return entry.sendTo === 'ephemeral' ? 'Pending · settling privately' : 'Pending';
   if (entry.status === 'failed') return 'Failed';
   return 'Delivered';
@@ -45,7 +46,7 @@ function sideLabel(entry: ActivityEntry): string {
 // A delivered payment is on the ledger, and so is a failed transaction read from it, whose page
 // says what the program answered; a local send that failed or still waits may never have landed.
 function onLedger(entry: ActivityEntry): boolean {
-  if (entry.signature === '' || entry.kind === 'waiting') return false;
+  if (entry.signature === '' || entry.kind === 'waiting' || entry.cancelled) return false;
   return entry.status === 'delivered' || (entry.status === 'failed' && entry.external);
 }
 
@@ -66,15 +67,24 @@ export function activityDetails(entry: ActivityEntry, now: number): ActivityDeta
   // A transaction read from the public ledger went there, whoever made it.
   else if (entry.sendTo === 'base' || entry.external) lines.push({ label: 'Network', value: 'Public · Solana devnet' });
   if (entry.memo !== undefined && entry.memo !== '') lines.push({ label: 'Memo', value: entry.memo });
-  if (entry.signature !== '') lines.push({ label: 'Signature', value: entry.signature, mono: true });
+  // A cancelled payment never had a signature on the ledger; what voided it does.
+  if (entry.cancelled) {
+    if (entry.voidSignature) lines.push({ label: 'Void transaction', value: entry.voidSignature, mono: true });
+  } else if (entry.signature !== '') {
+    lines.push({ label: 'Signature', value: entry.signature, mono: true });
+  }
   return {
     title: row.title,
     amount: row.amount,
     direction: entry.direction,
     lines,
     address,
-    failure: entry.status === 'failed' ? failureText(entry.failureReason) : null,
-    explorerUrl: onLedger(entry) ? explorerTxUrl(entry.signature) : null,
+    failure: entry.status === 'failed' && !entry.cancelled ? failureText(entry.failureReason) : null,
+    explorerUrl: onLedger(entry)
+      ? explorerTxUrl(entry.signature)
+      : entry.voidSignature
+        ? explorerTxUrl(entry.voidSignature)
+        : null,
     explorerLink: explorerLinkText(),
   };
 }

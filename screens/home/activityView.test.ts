@@ -511,6 +511,30 @@ describe('the merged activity, as rows', () => {
     expect(activityRow(entry!, NOW)).toMatchObject({ title: 'SOL received', amount: '+2.0000 SOL' });
   });
 
+  it('shows a cancelled payment as cancelled, with no amount spent, and its void transaction only within it', () => {
+    const entries = mergeActivity(
+      [
+        record(1, 5, {
+          id: 'cancelled_q_new',
+          signature: 'cancelled_q_new',
+          status: 'failed',
+          failureReason: 'Cancelled before it was sent',
+          voidSignature: sig(2),
+        }),
+        // A record stored before void transactions were kept.
+        record(3, 9, { id: 'cancelled_q_old', signature: 'cancelled_q_old', status: 'failed' }),
+      ],
+      [chain(2, 5)],
+      NOW,
+      { parsed: new Map([parsed(2, { kind: 'other' })]) },
+    );
+    expect(entries.map((e) => activityRow(e, NOW)).map((r) => [r.title, r.amount, r.status])).toEqual([
+      ['To alice', '2.00 USDC', { text: 'cancelled', tone: 'cancelled' }],
+      ['To alice', '2.00 USDC', { text: 'cancelled', tone: 'cancelled' }],
+    ]);
+    expect(historyRow(entries[0] as ActivityEntry, NOW)).toMatchObject({ url: null, explorerHint: null });
+  });
+
   it('adds the private payments the rollup tells of, once each, and none of its funding or set-up', () => {
     const rollupItems = [chain(1, 5), chain(20, 3), chain(21, 4), chain(22, 60), chain(23, 61), chain(24, 2)];
     const entries = mergeActivity([record(1, 5, { sendTo: 'ephemeral', status: 'queued' })], [chain(4, 6)], NOW, {

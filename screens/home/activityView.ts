@@ -87,7 +87,7 @@ export function privatePaymentsKey(entries: readonly ActivityEntry[]): string {
     .join(',');
 }
 
-export type StatusTone = 'pending' | 'failed' | 'deliveredOut' | 'deliveredIn';
+export type StatusTone = 'pending' | 'failed' | 'cancelled' | 'deliveredOut' | 'deliveredIn';
 
 export type ActivityRowView = {
   key: string;
@@ -130,8 +130,8 @@ function amountOf(entry: ActivityEntry): string {
     return `${entry.direction === 'out' ? MINUS : '+'}${entry.sol.toFixed(4)} SOL`;
   }
   if (entry.amount === null || entry.amount === undefined) return '—';
-  // Someone else's money passed through: it is not this wallet's spending.
-  if (entry.relayedFor !== undefined) return `${formatUsdc(entry.amount)} USDC`;
+  // Someone else's money passed through, or none moved at all: it is not this wallet's spending.
+  if (entry.relayedFor !== undefined || entry.cancelled) return `${formatUsdc(entry.amount)} USDC`;
   const sign = entry.direction === 'out' ? MINUS : '+';
   return `${sign}${formatUsdc(entry.amount)} USDC`;
 }
@@ -153,6 +153,7 @@ function avatarOf(entry: ActivityEntry, title: string): string | null {
 
 function statusOf(entry: ActivityEntry): ActivityRowView['status'] {
   if (entry.kind === 'waiting') return { text: 'waiting to send', tone: 'pending' };
+  if (entry.cancelled) return { text: 'cancelled', tone: 'cancelled' };
   if (entry.status === 'queued') return { text: 'pending', tone: 'pending' };
   if (entry.status === 'failed') return { text: 'failed', tone: 'failed' };
   return { text: 'delivered', tone: entry.direction === 'out' ? 'deliveredOut' : 'deliveredIn' };

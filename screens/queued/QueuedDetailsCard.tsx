@@ -11,9 +11,9 @@ export function QueuedDetailsCard({ details }: { details: QueuedDetails }) {
   return (
     <Card>
       <DetailLine icon={<ClockIcon size={iconSize.sm} color={colors.onlineBlue} />} label="Status">
-        <View style={styles.pending}>
-          <Text variant="caption" tone="onlineBlue" style={styles.bold}>
-            Pending
+        <View style={[styles.pending, details.status.refused && styles.refused]}>
+          <Text variant="caption" tone={details.status.refused ? 'danger' : 'onlineBlue'} style={styles.bold}>
+            {details.status.label}
           </Text>
         </View>
       </DetailLine>
@@ -52,6 +52,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.xxs,
   },
+  refused: { backgroundColor: colors.dangerSoft },
   bold: { fontWeight: fontWeight.bold },
   mono: { fontVariant: ['tabular-nums'] },
 });

@@ -12,6 +12,7 @@ describe('queued screen', () => {
         wallet: { label: 'Dev Wallet', pubkey: PUBKEY },
       }),
     ).toEqual({
+      status: { label: 'Pending', refused: false },
       hash: '0123456...cdef',
       signature: '5KJvsn...3hS',
       destination: 'alice',
@@ -27,6 +28,7 @@ describe('queued screen', () => {
         wallet: { label: '', pubkey: '' },
       }),
     ).toEqual({
+      status: { label: 'Pending', refused: false },
       hash: '—',
       signature: '—',
       destination: '—',
@@ -35,6 +37,17 @@ describe('queued screen', () => {
       walletAddress: '',
     });
     expect(queuedDetails({ intentHash: null, offlineSig: null, parsedIntent: null, wallet: null }).amount).toBe('—');
+  });
+
+  it('stops calling a payment the ledger refused pending', () => {
+    const details = queuedDetails({
+      intentHash: HASH,
+      offlineSig: null,
+      parsedIntent: null,
+      wallet: null,
+      notSent: true,
+    });
+    expect(details.status).toEqual({ label: 'Not sent', refused: true });
   });
 
   const queue = [entry('a'.repeat(64), 1), entry('b'.repeat(64), 2)];

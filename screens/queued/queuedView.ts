@@ -21,6 +21,8 @@ function shortenDots(text: string, head: number, tail: number): string {
 export const PAYMENT_CODE_ECL = 'L';
 
 export type QueuedDetails = {
+  /** "Pending" while the payment waits to go out; "Not sent" once the ledger refused it. */
+  status: { label: string; refused: boolean };
   hash: string;
   signature: string;
   destination: string;
@@ -35,9 +37,12 @@ export function queuedDetails(ctx: {
   offlineSig: string | null;
   parsedIntent: PaymentIntent | null;
   wallet: Pick<WalletInfo, 'label' | 'pubkey'> | null;
+  notSent?: boolean;
 }): QueuedDetails {
   const destination = ctx.parsedIntent?.recipient.trim() ?? '';
+  const refused = ctx.notSent === true;
   return {
+    status: { label: refused ? 'Not sent' : 'Pending', refused },
     hash: ctx.intentHash ? shortenDots(ctx.intentHash, 7, 4) : DASH,
     signature: ctx.offlineSig ? shortenDots(ctx.offlineSig, 6, 3) : DASH,
     destination: destination === '' ? DASH : destination,

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../model/errorText';
 import type { CameraAbsence, CameraPermission } from '../../platform/qrCameraScanner';
 import { screenFacilities } from '../../platform/screenFacilities';
-import { previewRelay } from '../../shell/screens/scan';
+import { deliveredSignatureOf, previewRelay } from '../../shell/screens/scan';
 import {
   INITIAL_SCAN,
   offerCard,
@@ -101,6 +101,12 @@ export const Scan: Screen = (ctx) => {
       const signature = await ctx.relayIntent(current.payloadText);
       update({ ...latest.current, relayedSignature: signature });
     } catch (error) {
+      // Already on the ledger is no failure: the screen says once that it was delivered.
+      const delivered = deliveredSignatureOf(error);
+      if (delivered) {
+        update({ ...latest.current, relayedSignature: delivered, alreadyDelivered: true });
+        return;
+      }
       const message = errorText(error);
       update({ ...latest.current, error: message });
       if (shown()) void screenFacilities().dialogs.alert('Broadcast failed', message);
@@ -134,7 +140,14 @@ export const Scan: Screen = (ctx) => {
           />
         );
       case 'relayed':
-        return <Relayed signature={state.relayedSignature ?? ''} onAgain={reset} onHome={ctx.resetHome} />;
+        return (
+          <Relayed
+            signature={state.relayedSignature ?? ''}
+            alreadyDelivered={state.alreadyDelivered}
+            onAgain={reset}
+            onHome={ctx.resetHome}
+          />
+        );
       case 'preview':
         return (
           <PreviewCard

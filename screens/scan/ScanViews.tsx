@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PrimaryCTA } from '../common/PrimaryCTA';
 import { SecondaryCTA } from '../common/SecondaryCTA';
 import { Text } from '../common/Text';
-import { relayedSignatureText } from './scanView';
+import { relayedSignatureText, relayedText } from './scanView';
 import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
 
 export function Unavailable({ onHome }: { onHome(): void }) {
@@ -108,20 +108,29 @@ export function PermissionNeeded({ onAllow }: { onAllow(): unknown }) {
   );
 }
 
-export function Relayed({ signature, onAgain, onHome }: { signature: string; onAgain(): void; onHome(): void }) {
+export function Relayed({
+  signature,
+  alreadyDelivered,
+  onAgain,
+  onHome,
+}: {
+  signature: string;
+  alreadyDelivered: boolean;
+  onAgain(): void;
+  onHome(): void;
+}) {
+  const words = relayedText(alreadyDelivered);
   return (
     <View style={styles.column}>
       <View style={styles.badge}>
         <Text variant="caption" tone="success" style={styles.badgeText}>
-          ✓ RELAYED
+          {words.badge}
         </Text>
       </View>
       <Text variant="subtitle" accessibilityRole="header">
-        Payment broadcast
+        {words.title}
       </Text>
-      <Text>
-        The intent has been sent to Solana. The original signer&apos;s wallet is the one on-chain — you just relayed it.
-      </Text>
+      <Text>{words.text}</Text>
       <View style={styles.sigBox}>
         <Text variant="caption" style={styles.sigLabel}>
           Signature

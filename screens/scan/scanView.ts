@@ -12,6 +12,8 @@ export type ScanState = {
   busy: boolean;
   error: string | null;
   relayedSignature: string | null;
+  /** The relayed signature was on the ledger before this phone sent anything. */
+  alreadyDelivered: boolean;
   /** The last payment request read from another wallet's code, shown as an offer under the camera. */
   request: ScannedRequest | null;
   requestText: string | null;
@@ -23,6 +25,7 @@ export const INITIAL_SCAN: ScanState = {
   busy: false,
   error: null,
   relayedSignature: null,
+  alreadyDelivered: false,
   request: null,
   requestText: null,
 };
@@ -147,6 +150,22 @@ export function broadcastButton(input: { busy: boolean; hasSignedTx: boolean; wa
   if (input.busy) return { label: 'Broadcasting…', enabled: false };
   if (!input.hasSignedTx) return { label: 'No signed tx in payload', enabled: false };
   return { label: 'Broadcast now', enabled: input.warning === null };
+}
+
+/** What the relayed view says: sent now by this phone, or found already delivered. */
+export function relayedText(alreadyDelivered: boolean): { badge: string; title: string; text: string } {
+  if (alreadyDelivered) {
+    return {
+      badge: '✓ DELIVERED',
+      title: 'Already delivered',
+      text: 'This payment is already on Solana, so there was nothing to relay. Nothing was sent twice.',
+    };
+  }
+  return {
+    badge: '✓ RELAYED',
+    title: 'Payment broadcast',
+    text: "The intent has been sent to Solana. The original signer's wallet is the one on-chain — you just relayed it.",
+  };
 }
 
 export function relayedSignatureText(signature: string): string {

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { GearIcon } from '../common/Icons';
+import { Text } from '../common/Text';
 import { TextField } from '../common/TextField';
 import { colors, fontSize, radius, space, iconSize } from '../theme/tokens';
 import { SettingsRow, SettingsSection } from './SettingsRow';
@@ -28,6 +29,11 @@ export function ServerSection({ model }: { model: SettingsModel }) {
               spellCheck={false}
               style={styles.input}
             />
+            {model.backendError ? (
+              <Text variant="caption" tone="danger" accessibilityRole="alert" style={styles.error}>
+                {model.backendError}
+              </Text>
+            ) : null}
             <View style={styles.buttons}>
               <SmallButton label="Save" onPress={model.saveBackend} />
               <SmallButton label="Reset" onPress={() => void model.resetBackend()} />
@@ -42,6 +48,7 @@ export function ServerSection({ model }: { model: SettingsModel }) {
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: space.sm, marginTop: space.sm },
   backend: { marginTop: space.sm },
+  error: { marginTop: space.xs },
   input: {
     borderWidth: 1,
     borderColor: colors.divider,

@@ -7,6 +7,7 @@ import {
   getDefaultApiBaseUrl,
   loadSettings,
   planDeleteLocalData,
+  apiBaseUrlProblem,
   setApiBaseUrl,
   setLocalAIEnabled,
   setRequireForSign,
@@ -26,7 +27,13 @@ export type Wallet = NonNullable<ScreenContext['wallet']>;
 export function useSettings(ctx: ScreenContext, wallet: Wallet) {
   const [values, setValues] = useState<SettingsValues>(SETTINGS_BEFORE_LOADING);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [backend, setBackend] = useState('');
+  const [backend, setBackendText] = useState('');
+  const [backendError, setBackendError] = useState<string | null>(null);
+  // The refusal speaks of what was typed: typing again takes it away.
+  const setBackend = (text: string) => {
+    setBackendText(text);
+    setBackendError(null);
+  };
   const shown = useRef(true);
   const patch = (next: Partial<SettingsValues>) => setValues((current) => ({ ...current, ...next }));
 
@@ -35,7 +42,7 @@ export function useSettings(ctx: ScreenContext, wallet: Wallet) {
     void loadSettings(
       (next) => {
         patch(next);
-        if (next.apiBaseUrl !== undefined) setBackend(next.apiBaseUrl);
+        if (next.apiBaseUrl !== undefined) setBackendText(next.apiBaseUrl);
       },
       () => shown.current,
     );
@@ -77,7 +84,12 @@ export function useSettings(ctx: ScreenContext, wallet: Wallet) {
     }
     if (shown.current) patch(after);
   };
-  const saveBackend = () => void setApiBaseUrl(backend);
+  // A text that is not a web address is refused with one message, and the stored address stays.
+  const saveBackend = () => {
+    const problem = apiBaseUrlProblem(backend);
+    setBackendError(problem);
+    if (!problem) void setApiBaseUrl(backend);
+  };
   const resetBackend = async () => {
     await setApiBaseUrl('');
     setBackend(defaultBackend);
@@ -141,6 +153,7 @@ export function useSettings(ctx: ScreenContext, wallet: Wallet) {
     setSheetOpen,
     backend,
     setBackend,
+    backendError,
     defaultBackend,
     flipBio,
     flipLocalAI,

@@ -1,5 +1,11 @@
 import { checkRelayPayload, relayRefusalMessage } from '../../ledger/relayCheck';
 import type { IntentPayload } from '../../model/intentPayload';
+import { AlreadyDeliveredError } from '../relayIntent';
+
+/** The signature of a scanned payment the relay found already on the ledger; null for a real failure. */
+export function deliveredSignatureOf(error: unknown): string | null {
+  return error instanceof AlreadyDeliveredError ? error.signature : null;
+}
 
 /** What the scan screen may show about a scanned payment: its transaction read back, or why it cannot be relayed. */
 export type RelayPreview = {

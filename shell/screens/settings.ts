@@ -9,7 +9,7 @@ import {
   type NonceSetup,
 } from '../../ledger/durableNonce';
 import { sharedLedgerConnection, type LedgerConnection } from '../../model/endpoints';
-import { getApiBaseUrl, getDefaultApiBaseUrl, setApiBaseUrl } from '../../model/runtimeConfig';
+import { apiBaseUrlProblem, getApiBaseUrl, getDefaultApiBaseUrl, setApiBaseUrl } from '../../model/runtimeConfig';
 import {
   getBiometricLabel,
   isBiometricAvailable,
@@ -18,7 +18,15 @@ import {
 } from '../../records/biometricGate';
 
 export type { NonceSetup };
-export { clearNonce, getDefaultApiBaseUrl, LOCAL_AI, setApiBaseUrl, setLocalAIEnabled, setRequireForSign };
+export {
+  apiBaseUrlProblem,
+  clearNonce,
+  getDefaultApiBaseUrl,
+  LOCAL_AI,
+  setApiBaseUrl,
+  setLocalAIEnabled,
+  setRequireForSign,
+};
 export { setWhisperEnabled, WHISPER };
 
 /** What the settings screen mirrors, each value loaded from the part of the app that owns it. */

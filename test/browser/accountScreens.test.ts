@@ -277,7 +277,16 @@ describe('the account screens', () => {
     await expect(page.getByText(/refreshed just now$/).isVisible()).resolves.toBe(true);
 
     const field = page.getByLabel('Backend URL', { exact: true });
+    // Text that is not a web address is refused with one message, and what was stored stays.
+    const storedBefore = await page.evaluate(() => localStorage.getItem('ovra.runtime.apiBaseUrl'));
+    await field.fill('not a url');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText(/must be a web address starting with http/).waitFor();
+    await expect(page.getByText(/must be a web address starting with http/).count()).resolves.toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('ovra.runtime.apiBaseUrl'))).toBe(storedBefore);
+    await phone.shot('08-settings-backend-refused');
     await field.fill('http://127.0.0.1:9/ovra');
+    await expect(page.getByText(/must be a web address starting with http/).count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await phone.shot('08-settings-nonce-backend');
 

@@ -155,18 +155,21 @@ describe('relaying a scanned offline payment', () => {
     await relayer.shot('relay-03-relayed');
     expect(await signaturesTo(recipient)).toEqual([good.signature]);
 
-    // The same code in view again: the landed check answers before anything is sent.
+    // The same code in view again: the landed check answers before anything is sent, and a
+    // payment already delivered is said to be so once, not reported as a failure.
     await page.getByRole('button', { name: 'Scan another' }).click();
     await broadcastButton(page).click({ timeout: 20_000 });
-    await page.getByText('Broadcast failed').waitFor({ timeout: 20_000 });
-    await expect(page.getByText('This payment was already broadcast.').first().isVisible()).resolves.toBe(true);
-    await relayer.shot('relay-04-already-broadcast');
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByText('Already delivered', { exact: true }).waitFor({ timeout: 20_000 });
+    await expect(page.getByText('Broadcast failed').count()).resolves.toBe(0);
+    await expect(page.getByText('This payment was already broadcast.').count()).resolves.toBe(0);
+    await expect(
+      page.getByText(`${good.signature.slice(0, 12)}…${good.signature.slice(-6)}`, { exact: true }).isVisible(),
+    ).resolves.toBe(true);
+    await relayer.shot('relay-04-already-delivered');
     expect(await signaturesTo(recipient)).toEqual([good.signature]);
 
     // The relaying phone keeps one record of it, as a payment relayed for its payer, not its own spending.
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
     const payerKey = payer.publicKey.toBase58();
     const row = page.getByText(`Relayed for ${payerKey.slice(0, 4)}…${payerKey.slice(-4)}`, { exact: true });
     await row.waitFor({ timeout: 20_000 });
