@@ -5,7 +5,7 @@ import { inDrainTurn } from '../settlement/drainTurn';
 import { drainQueue } from '../settlement/drainQueue';
 import { recordExpired } from '../settlement/expiredEntry';
 import type { SendOutcome } from '../settlement/queuedSend';
-import { shownMessage } from './failure';
+import { plainMessage } from './failure';
 import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
 
@@ -31,7 +31,8 @@ function expireInView(rt: ShellRuntime, entry: QueuedIntent): void {
 function refuseInView(rt: ShellRuntime, entry: QueuedIntent, reason: string): void {
   const { store } = rt;
   if (!entry.intentHash) return;
-  const message = shownMessage(rt.log, reason);
+  // Its ledger text is in the log already, with the entry it belongs to.
+  const message = plainMessage(reason);
   rt.refusedSends?.set(entry.intentHash, message);
   if (entry.intentHash !== store.get().intentHash) return;
   if (store.current() === 'queued') store.set({ error: message, notSent: true });

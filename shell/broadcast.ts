@@ -12,7 +12,7 @@ import { clearAwaitingConnection, STORAGE_FULL_MESSAGE } from '../settlement/not
 import { claimQueued, listQueueChecked } from '../settlement/offlineQueue';
 import { recordLanded, sendSignedPayment, type SignedPayment } from '../settlement/queuedSend';
 import { EXPIRED_OFFLINE_MESSAGE } from './autoBroadcast';
-import { isDeclined, messageOf, shownMessage } from './failure';
+import { isDeclined, messageOf, plainMessage, shownMessage } from './failure';
 import { refuseByBalance } from './knownBalance';
 import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { removeIntentEntries } from './queueCleanup';
@@ -169,7 +169,8 @@ async function sendPresigned(rt: ShellRuntime, entry: QueuedIntent, intentHash: 
       throw new Error(LANDED_UNKNOWN_MESSAGE);
     case 'refused':
       rt.store.set({ notSent: true });
-      rt.refusedSends?.set(intentHash, shownMessage(rt.log, outcome.reason));
+      // Remembered as the person reads it; the catch below logs the ledger's text once.
+      rt.refusedSends?.set(intentHash, plainMessage(outcome.reason));
       throw new Error(outcome.reason);
     case 'expired':
       await removeIntentEntries(intentHash, key);

@@ -22,3 +22,8 @@ export function shownMessage(log: Log, message: string): string {
   log.warn('payment refused by the ledger:', message);
   return plainLedgerMessage(message);
 }
+
+/** The sentence `shownMessage` gives, for a failure whose text its caller has already logged. */
+export function plainMessage(message: string): string {
+  return isLedgerText(message) ? plainLedgerMessage(message) : message;
+}
