@@ -82,6 +82,7 @@ describe('checkRelayPayload', () => {
       amountUsdc: intent.amount_usdc,
       memo: intent.memo ?? null,
       nonceAccount,
+      nonceValue,
     });
   });
 

@@ -35,6 +35,8 @@ export type DecodedTransfer = {
   amountUsdc: number;
   memo: string | null;
   nonceAccount: string;
+  /** The nonce value the transaction was signed on (its recent-blockhash field). */
+  nonceValue: string;
 };
 
 /** The payload members the check compares with the transaction. */
@@ -297,6 +299,7 @@ export function checkRelayPayload(claim: RelayClaim, signedBytes?: Uint8Array): 
       amountUsdc: Number(baseUnits) / BASE_UNITS_PER_USDC,
       memo,
       nonceAccount,
+      nonceValue: base58Encode(tx.recentBlockhash),
     },
   };
 }

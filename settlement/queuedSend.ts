@@ -33,6 +33,8 @@ export type SignedPayment = {
   queueEntryId?: string;
   /** The payer of someone else's payment this phone relays, kept on its record. */
   relayedFor?: string;
+  /** The lifetime, when the caller has read the bytes already; otherwise it is read from them. */
+  lifetime?: TxLifetime;
 };
 
 /**
@@ -55,6 +57,14 @@ export type SendOptions = {
    * left alone ("leave", a relay: someone else sent it, and the relayer is told so).
    */
   landedBefore?: 'record' | 'leave';
+  /**
+   * What follows a send the ledger accepted (retiring the nonce, the record when none was made
+   * before the send, the dequeue, the notice, the confirmation follow): "wait" (the default)
+   * finishes them before the outcome; "behind" returns the outcome at once and runs them after,
+   * in the same order, logging a failure among them, for a sender whose person need not wait
+   * for them (the foreground payment, a relay). `recorded` and `followed` still tell their end.
+   */
+  afterSend?: 'wait' | 'behind';
 };
 
 /**
@@ -132,6 +142,7 @@ async function announce(
 const lifetimes = new WeakMap<SignedPayment, { value: TxLifetime | undefined }>();
 
 function lifetimeOfPayment(payment: SignedPayment): TxLifetime | undefined {
+  if (payment.lifetime) return payment.lifetime;
   let known = lifetimes.get(payment);
   if (!known) {
     known = { value: lifetimeOf(payment.bytes) };
@@ -253,6 +264,7 @@ async function onSent(
     const followed = written.then((stored) => (stored ? follow(payment, record, true) : undefined));
     return { result: 'sent', signature, recorded: announced, followed };
   }
+  if (options.afterSend === 'behind') return sentBehind(payment, signature, input, options, prerecorded);
   await retireSpentNonce([lifetimeOfPayment(payment)]);
   const record = prerecorded ?? (await storeRecord(input));
   // Unrecorded, it stays queued: its next send is refused as already processed, finds it landed and records it.
@@ -264,6 +276,44 @@ async function onSent(
     signature,
     recorded: Promise.resolve(record !== undefined),
     followed: record ? follow(payment, record) : done.followed,
+  };
+}
+
+/** Runs one step after a send nobody waits for; its failure is logged and the next step still runs. */
+async function logged<T>(what: string, step: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await step();
+  } catch (error) {
+    platform().log.warn(`after a send, ${what} failed:`, errorText(error));
+    return undefined;
+  }
+}
+
+/**
+ * The steps after an accepted send, run behind the outcome in the order the waiting form runs
+ * them. A step that fails does not stop the later ones: a recorded payment is still followed.
+ */
+function sentBehind(
+  payment: SignedPayment,
+  signature: string,
+  input: HistoryInput,
+  options: SendOptions,
+  prerecorded: HistoryRecord | undefined,
+): SendOutcome {
+  const steps = (async () => {
+    await logged('retiring the nonce', () => retireSpentNonce([lifetimeOfPayment(payment)]));
+    const record = prerecorded ?? (await logged('the record', () => storeRecord(input)));
+    // Unrecorded, it stays queued: its next send is refused as already processed, finds it landed and records it.
+    if (record) await logged('the dequeue', () => leaveQueue(payment));
+    else await logged('the storage notice', () => tellStorageFull(options.notices));
+    await logged('the notice', () => announce(payment, signature, null, options.notices));
+    return record;
+  })();
+  return {
+    result: 'sent',
+    signature,
+    recorded: steps.then((record) => record !== undefined),
+    followed: steps.then((record) => (record ? follow(payment, record) : undefined)),
   };
 }
 

@@ -135,7 +135,8 @@ async function sendFresh(
   const validator = intent.private ? built.validator : undefined;
   const outcome = await sendSignedPayment(
     { bytes: signed, intent, sendTo, validator },
-    { connection: connectionFor(rt, sendTo), notices: 'start' },
+    // The person sees the payment settled once the ledger took it; the notice and the follow come after.
+    { connection: connectionFor(rt, sendTo), notices: 'start', afterSend: 'behind' },
   );
   if (outcome.result === 'unknown') throw new Error(SEND_UNANSWERED_MESSAGE);
   if (outcome.result !== 'sent' && outcome.result !== 'landedEarlier') throw new Error(outcome.reason);

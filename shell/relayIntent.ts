@@ -44,8 +44,16 @@ export async function relayIntent(rt: Pick<ShellRuntime, 'ledger'>, payloadText:
   // A payment already on the ledger is refused for its spent nonce; the sender then finds it
   // landed, and it is not recorded here, since this phone did not send it.
   const outcome = await sendSignedPayment(
-    { bytes, intent, sendTo, relayedFor: transfer.feePayer },
-    { connection, notices: 'none', landedBefore: 'leave' },
+    {
+      bytes,
+      intent,
+      sendTo,
+      relayedFor: transfer.feePayer,
+      // The check has read the nonce the transaction rests on; its bytes need no second reading.
+      lifetime: { noncePubkey: transfer.nonceAccount, nonceValue: transfer.nonceValue },
+    },
+    // The relayer needs the signature, not this phone's record of it, before the screen shows it.
+    { connection, notices: 'none', landedBefore: 'leave', afterSend: 'behind' },
   );
   switch (outcome.result) {
     case 'sent':
