@@ -301,6 +301,8 @@ function sentBehind(
   prerecorded: HistoryRecord | undefined,
 ): SendOutcome {
   const steps = (async () => {
+    // A turn of the event loop later, so the screen the outcome settles is drawn before these run.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
     await logged('retiring the nonce', () => retireSpentNonce([lifetimeOfPayment(payment)]));
     const record = prerecorded ?? (await logged('the record', () => storeRecord(input)));
     // Unrecorded, it stays queued: its next send is refused as already processed, finds it landed and records it.

@@ -87,6 +87,7 @@ async function sendFresh(
   key: string,
   signTransaction: Signer,
   early: EarlyBuild | undefined,
+  queued: boolean,
 ): Promise<void> {
   const { store, wallet: session } = rt;
   const toPubkey = await payeeAsReviewed(rt, intent);
@@ -146,7 +147,8 @@ async function sendFresh(
     paidAs: intent.private ? 'private' : 'public',
   };
   await settleAfter(rt, settled, async () => {
-    if (intentHash) await removeIntentEntries(intentHash, key);
+    // The queue was read as the payment began; with nothing of it there, it is not read again.
+    if (intentHash && queued) await removeIntentEntries(intentHash, key);
     return {};
   });
 }
@@ -299,7 +301,8 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
     } else {
       if (signedHere && (await settledElsewhere(rt, intent, signedHere))) return;
       if (intentHash) rt.signedOffline.delete(intentHash);
-      await sendFresh(rt, intent, intentHash, key, signTransaction, early);
+      const queued = queue.some((entry) => entry.intentHash === intentHash);
+      await sendFresh(rt, intent, intentHash, key, signTransaction, early, queued);
     }
   } catch (error) {
     const message = messageOf(error);
