@@ -314,6 +314,8 @@ describe('an offline payment relayed by someone else', () => {
 
     const b = await connectedPhone(world);
     const signature = await run(b, b.shell.relayIntent(payload));
+    // The relayer records it just after the relay returns: on its own phone, before that phone is left.
+    await waitFor(b, async () => (await b.history()).some((r) => r.signature === signature));
     b.shell.stop();
 
     // Back online across a relaunch, so only the button sends; the ledger refuses the spent nonce.
