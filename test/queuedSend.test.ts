@@ -104,6 +104,28 @@ const cases: Case[] = [
     titles: ['Payment sent'],
   },
   {
+    name: 'a queued payment whose steps after the send run behind its outcome ends as when they are awaited',
+    prepare: async () => ({ payment: await queued(await signedPayment()), options: { afterSend: 'behind' } }),
+    outcome: { result: 'sent' },
+    record: { status: 'delivered' },
+    stillQueued: false,
+    sends: 1,
+    titles: ['Payment sent'],
+  },
+  {
+    name: 'a relay whose record is written behind its outcome is still recorded as relayed and followed',
+    prepare: async () => {
+      const signed = await signedPayment();
+      const payment = { ...fresh(signed), relayedFor: signed.wallet.publicKey.toBase58() };
+      return { payment, options: { notices: 'none', landedBefore: 'leave', afterSend: 'behind' } };
+    },
+    outcome: { result: 'sent' },
+    record: { status: 'delivered', relayedFor: expect.any(String) },
+    stillQueued: false,
+    sends: 1,
+    titles: [],
+  },
+  {
     name: 'a send lost before the ledger saw it goes once more with the same bytes',
     prepare: async () => {
       faulty.inject({ method: 'sendTransaction', fault: 'dropConnection', when: 'before' });
