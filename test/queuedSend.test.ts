@@ -76,7 +76,7 @@ type Case = {
   /** What the outcome must hold (matched as a subset). */
   outcome: { result: SendOutcome['result'] } & Record<string, unknown>;
   /** The payment's history record once the outcome is settled; null: none. */
-  record: { status: string; failureReason?: unknown } | null;
+  record: { status: string; failureReason?: unknown; relayedFor?: unknown } | null;
   /** Whether the payment's queue entry is still there. */
   stillQueued: boolean;
   /** The sendTransaction requests that reached the proxy. */
