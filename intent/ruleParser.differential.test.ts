@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { readSentenceRulesOracle } from '../test/support/ruleParserOracle';
 import { readSentenceRules } from './ruleParser';
+import { seededRandom } from '../tools/seededRandom';
 
 const KEY = '9wRkq3xBfJ7cTzW2mHnPuLsV5dY8eGaQ1bN4rKjXhE6o';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // The pieces sentences are made of: each list holds the forms the rules treat differently.
 const PIECES: readonly (readonly string[])[] = [
@@ -115,7 +105,7 @@ function sentence(rand: () => number, most = 9): string {
 
 describe('the rule parser against its former form', () => {
   it('reads a few hundred thousand generated sentences exactly as the former form did', () => {
-    const rand = mulberry32(20_260_101);
+    const rand = seededRandom(20_260_101);
     const mismatches: string[] = [];
     for (let i = 0; i < 300_000 && mismatches.length < 5; i++) {
       const text = sentence(rand);
@@ -128,7 +118,7 @@ describe('the rule parser against its former form', () => {
   });
 
   it('reads long generated sentences, of hundreds of pieces, exactly as the former form did', () => {
-    const rand = mulberry32(42);
+    const rand = seededRandom(42);
     const mismatches: string[] = [];
     for (let i = 0; i < 2_000 && mismatches.length < 3; i++) {
       const text = sentence(rand, 300);

@@ -15,6 +15,7 @@ import {
   readSentenceRules,
 } from './ruleParser';
 import { refuseSentence } from './sentenceChecks';
+import { seededRandom } from '../tools/seededRandom';
 
 const KEY = '9wRkq3xBfJ7cTzW2mHnPuLsV5dY8eGaQ1bN4rKjXhE6o'; // 44 base58 characters
 const KEY43 = KEY.slice(0, 43);
@@ -25,18 +26,6 @@ function intent(recipient: string, amount_usdc: number, isPrivate = false, memo?
   return memo === undefined
     ? { recipient, amount_usdc, private: isPrivate }
     : { recipient, amount_usdc, private: isPrivate, memo };
-}
-
-/** Deterministic PRNG so a failing fuzz case can be replayed from its seed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function pick<T>(rand: () => number, items: readonly T[]): T {
@@ -183,7 +172,7 @@ function randomSentence(rand: () => number): string {
 }
 
 function shortCorpus(seed: number, count: number): string[] {
-  const rand = mulberry32(seed);
+  const rand = seededRandom(seed);
   return Array.from({ length: count }, () => randomSentence(rand));
 }
 
@@ -284,7 +273,7 @@ describe('parseIntentRegex', () => {
 });
 
 describe('linear stand-ins for the backtracking patterns', () => {
-  const rand = mulberry32(7);
+  const rand = seededRandom(7);
   const corpus = [
     ...shortCorpus(99, 20_000),
     // Medium-length runs of what makes the literal patterns backtrack, still quick for them at this size.
@@ -336,7 +325,7 @@ describe('linear stand-ins for the backtracking patterns', () => {
 });
 
 describe('long and adversarial input', () => {
-  const rand = mulberry32(424242);
+  const rand = seededRandom(424242);
 
   it.each([
     ['hyphenated name run', `pay ${'a-'.repeat(50_000)} 5`, null],

@@ -9,6 +9,7 @@ import {
   wellFormedPayload,
 } from './intentPayload';
 import type { QueuedIntent } from './queuedIntent';
+import { seededRandom } from '../tools/seededRandom';
 
 const PUBKEY = '9wRkq2n5JbX8Fq7ZrSxB3vY4aTnU6mPcLdHeKgW1sQoA';
 const intent = { recipient: 'alice', amount_usdc: 5, private: false, memo: 'rent' };
@@ -173,16 +174,6 @@ describe('parseIntentPayload failures', () => {
 
 describe('parseIntentPayload fuzz', () => {
   // Small seeded PRNG so a failing case can be replayed from its index.
-  function mulberry32(seed: number) {
-    return () => {
-      seed |= 0;
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   // An independent reading of the format to judge every case by: the lenient decoding restated
   // as text clean-up before a strict decoder, and the schema tables restated as plain checks.
   type Obj = Record<string, unknown>;
@@ -404,7 +395,7 @@ describe('parseIntentPayload fuzz', () => {
   }
 
   it('answers 12,000 random and mutated payloads exactly as the format says', () => {
-    const rand = mulberry32(20261223);
+    const rand = seededRandom(20261223);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
     const b64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=-_ \n';
     const tally = { record: 0, members: 0, message: 0 };
@@ -473,7 +464,7 @@ describe('parseIntentPayload fuzz', () => {
   });
 
   it('takes a mutated record member by member only where the schema takes it, to the same value', () => {
-    const rand = mulberry32(20261226);
+    const rand = seededRandom(20261226);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
     const disagreements: string[] = [];
     let taken = 0;

@@ -9,6 +9,7 @@
  * template. Its output is random text; the JSON-Schema grammar still shapes it.
  */
 import { closeSync, openSync, ftruncateSync, writeSync } from 'node:fs';
+import { seededRandom } from '../seededRandom';
 
 export const TINY_LLAMA = {
   layers: 2,
@@ -133,18 +134,6 @@ function writeMeta(w: ByteWriter, key: string, meta: MetaValue): void {
       meta.value.forEach((v) => w.i32(v));
       return;
   }
-}
-
-/** mulberry32: small, fast and the same on every machine for a given seed. */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function vocabulary(): { tokens: string[]; scores: number[]; types: number[] } {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { seededRandom } from '../seededRandom';
 
 /**
  * Writes a tiny Whisper model with random weights in the legacy ggml layout that whisper.cpp
@@ -55,18 +56,6 @@ interface Shape {
   dims: number[];
   type: typeof F32 | typeof F16;
   fill: 'ones' | 'zeros' | 'random';
-}
-
-/** A small seeded generator (mulberry32): the same seed gives the same file. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const f32Scratch = new Float32Array(1);
