@@ -7,7 +7,7 @@ import { recheckPendingPayments } from '../records/pendingRecheck';
 import { drainQueue, type DrainedEntry } from './drainQueue';
 import { inDrainTurn } from './drainTurn';
 import { recordExpired } from './expiredEntry';
-import { notifyPaymentFailed } from './notifications';
+import { notifyPaymentFailed, notifyQueuedRefusal } from './notifications';
 import type { SendOutcome } from './queuedSend';
 
 export const BROADCAST_TASK = 'ovra.broadcast.queue.v1';
@@ -22,7 +22,8 @@ export type DrainReport = {
 
 /**
  * What the background task makes of one entry. Only a definite refusal (refused, or its nonce
- * spent while the ledger never saw it) posts "Payment failed", and waits for it, since the
+ * spent while the ledger never saw it) posts "Payment failed" (a refused one once, though it is
+ * tried again at every run), and waits for it, since the
  * platform may suspend the task once it reports; an entry the ledger could not be asked about
  * stays queued without a word, and is tried again at the next run. An expired one leaves the
  * queue as a failed record, as the foreground's reconnect send does, so it is told of once.
@@ -32,8 +33,17 @@ async function settleInBackground(entry: QueuedIntent, outcome: SendOutcome): Pr
     platform().log.warn('background broadcast failed for', entry.id, outcome.reason);
     return;
   }
-  if (outcome.result !== 'expired' && outcome.result !== 'refused') return;
-  if (outcome.result === 'expired') await recordExpired(entry, entry.sendTo === 'ephemeral' ? 'ephemeral' : 'base');
+  if (outcome.result === 'refused') {
+    await notifyQueuedRefusal({
+      entryId: entry.id,
+      amountUsdc: entry.intent.amount_usdc,
+      recipient: entry.intent.recipient,
+      reason: outcome.reason,
+    });
+    return;
+  }
+  if (outcome.result !== 'expired') return;
+  await recordExpired(entry, entry.sendTo === 'ephemeral' ? 'ephemeral' : 'base');
   await notifyPaymentFailed({
     amountUsdc: entry.intent.amount_usdc,
     recipient: entry.intent.recipient,

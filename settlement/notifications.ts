@@ -1,6 +1,7 @@
 import { isLedgerText, plainLedgerMessage } from '../ledger/ledgerRefusal';
 import { errorText } from '../model/errorText';
 import { plainUsdc } from '../records/formatUsdc';
+import { jsonListStore } from '../platform/jsonStore';
 import type { LocalNotification, Notifier } from '../platform/notifier';
 import { platform } from '../platform/registry';
 
@@ -118,6 +119,41 @@ export async function notifyPaymentFailed(p: { amountUsdc: number; recipient: st
     body: `${amountText(p.amountUsdc)} USDC — ${isLedgerText(p.reason) ? plainLedgerMessage(p.reason) : p.reason}`,
     data: { kind: 'payment-failed' },
   });
+}
+
+/** The refusals of queued payments the person has been told of, by queue entry and message. */
+export const REFUSALS_TOLD_KEY = 'ovra.mobile.refusalsTold.v1';
+const REFUSALS_TOLD_KEPT = 100;
+
+type RefusalTold = { id: string; message: string };
+
+function isRefusalTold(value: unknown): value is RefusalTold {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.id === 'string' && typeof v.message === 'string';
+}
+
+const refusalsTold = jsonListStore(REFUSALS_TOLD_KEY, isRefusalTold);
+
+/**
+ * "Payment failed" for a queued payment the ledger refused, posted once for each payment and
+ * reason. The payment stays queued, still signed, and every drain tries it again (it may go
+ * through once the wallet is funded); telling the person the same thing at every try would
+ * only bury the notices that matter. A store that cannot be read tells again rather than not at all.
+ */
+export async function notifyQueuedRefusal(p: {
+  entryId: string;
+  amountUsdc: number;
+  recipient: string;
+  reason: string;
+}): Promise<void> {
+  const message = isLedgerText(p.reason) ? plainLedgerMessage(p.reason) : p.reason;
+  const told = await refusalsTold.readChecked();
+  if (told.ok && told.value.some((t) => t.id === p.entryId && t.message === message)) return;
+  await notifyPaymentFailed(p);
+  await refusalsTold.update((list) =>
+    [...list.filter((t) => t.id !== p.entryId), { id: p.entryId, message }].slice(-REFUSALS_TOLD_KEPT),
+  );
 }
 
 /** Storage refused a sent payment's record: the person learns why it still shows as waiting. */

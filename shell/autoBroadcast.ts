@@ -1,6 +1,6 @@
 import type { Destination, QueuedIntent } from '../model/queuedIntent';
 import { recheckPendingPayments } from '../records/pendingRecheck';
-import { notifyPaymentFailed } from '../settlement/notifications';
+import { notifyPaymentFailed, notifyQueuedRefusal } from '../settlement/notifications';
 import { inDrainTurn } from '../settlement/drainTurn';
 import { drainQueue } from '../settlement/drainQueue';
 import { recordExpired } from '../settlement/expiredEntry';
@@ -53,8 +53,13 @@ async function settleEntry(rt: ShellRuntime, entry: QueuedIntent, outcome: SendO
     await recordExpired(entry, sendTo);
     expireInView(rt, entry);
   }
-  if (outcome.result === 'refused') refuseInView(rt, entry, outcome.reason);
-  void notifyPaymentFailed({ amountUsdc: intent.amount_usdc, recipient: intent.recipient, reason: outcome.reason });
+  const failure = { amountUsdc: intent.amount_usdc, recipient: intent.recipient, reason: outcome.reason };
+  if (outcome.result === 'refused') {
+    refuseInView(rt, entry, outcome.reason);
+    void notifyQueuedRefusal({ entryId: entry.id, ...failure });
+    return;
+  }
+  void notifyPaymentFailed(failure);
 }
 
 /**

@@ -163,7 +163,7 @@ describe('background broadcast against the local ledgers', () => {
     expect(await listQueue()).toHaveLength(1);
   });
 
-  it('keeps an entry the ledger refuses, posts "Payment failed", and tries it again next run', async () => {
+  it('keeps an entry the ledger refuses, posts "Payment failed" once, and tries it again next run', async () => {
     const { wallet, nonce } = await walletWithNonce(base);
     const entry = await queueSigned({
       wallet,
@@ -186,9 +186,11 @@ describe('background broadcast against the local ledgers', () => {
     expect((await listQueue()).map((e) => e.id)).toEqual([entry.id]);
     expect(await listHistory()).toEqual([]);
 
+    // Tried again, but the person has been told why already.
     await drainOnce();
     expect(base.sendCount() - before).toBe(2);
-    expect(notifier.titles()).toEqual(['Payment failed', 'Payment failed']);
+    expect(notifier.titles()).toEqual(['Payment failed']);
+    expect((await listQueue()).map((e) => e.id)).toEqual([entry.id]);
   });
 
   it('tells of an entry whose nonce moved without it once, and records it failed instead of sending it again', async () => {
