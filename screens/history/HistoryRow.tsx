@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityAvatar } from '../common/ActivityAvatar';
-import { STATUS_COLORS } from '../common/statusColors';
+import { ActivityAmount } from '../common/ActivityAmount';
 import { Text } from '../common/Text';
 import type { HistoryRowView } from '../home/activityView';
 import { colors, fontSize, fontWeight, lineHeight, radius, space } from '../theme/tokens';
@@ -42,14 +42,7 @@ export function HistoryRow({ row, onOpenQueued, onOpenDetails }: HistoryRowProps
           ) : null}
         </Text>
       </View>
-      <View style={styles.right}>
-        <Text variant="label" style={styles.amount}>
-          {row.amount}
-        </Text>
-        <Text variant="caption" style={[styles.status, { color: STATUS_COLORS[row.status.tone] }]}>
-          {row.status.text}
-        </Text>
-      </View>
+      <ActivityAmount amount={row.amount} status={row.status} />
     </>
   );
   const hash = row.queuedHash;
@@ -82,7 +75,4 @@ const styles = StyleSheet.create({
   pillPublic: { backgroundColor: colors.panel },
   pillText: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold, letterSpacing: 0.5 },
   hint: { fontWeight: fontWeight.semibold },
-  right: { alignItems: 'flex-end', gap: space.xxs },
-  amount: { fontWeight: fontWeight.bold },
-  status: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold },
 });

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityAvatar } from '../common/ActivityAvatar';
-import { STATUS_COLORS } from '../common/statusColors';
+import { ActivityAmount } from '../common/ActivityAmount';
 import { Text } from '../common/Text';
-import { fontSize, fontWeight, lineHeight, opacity, space } from '../theme/tokens';
+import { opacity, space } from '../theme/tokens';
 import type { ActivityRowView } from './activityView';
 
 type Props = {
@@ -29,14 +29,7 @@ export function ActivityRow({ row, onOpenQueued, onOpenDetails }: Props) {
           </Text>
           <Text variant="caption">{row.age}</Text>
         </View>
-        <View style={styles.right}>
-          <Text variant="label" style={styles.amount}>
-            {row.amount}
-          </Text>
-          <Text variant="caption" style={[styles.status, { color: STATUS_COLORS[row.status.tone] }]}>
-            {row.status.text}
-          </Text>
-        </View>
+        <ActivityAmount amount={row.amount} status={row.status} />
       </View>
     </Pressable>
   );
@@ -52,7 +45,4 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
   },
   texts: { flex: 1, gap: space.xxs },
-  right: { alignItems: 'flex-end', gap: space.xxs },
-  amount: { fontWeight: fontWeight.bold },
-  status: { fontSize: fontSize.xs, lineHeight: lineHeight.xs, fontWeight: fontWeight.bold },
 });
