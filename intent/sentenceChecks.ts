@@ -99,6 +99,18 @@ const NUMBER_FORM = new RegExp(
   'i',
 );
 
+/**
+ * Matches wherever a sentence might hold another asset, a number form above or two lone numbers before
+ * its memo: the union of those patterns with their trailing look-aheads dropped and their words cut to
+ * a common stem, so a sentence it passes over holds none of them and their three scans need not run.
+ * Two lone numbers need a digit, a character that is no digit or separator, and a later digit.
+ */
+const MAY_REFUSE_NUMBERS = new RegExp(
+  `${OTHER_MONEY_PATTERN.source}|(?<![\\w.,])[.,]\\d|` +
+    `\\d\\s*(?:cent|c[eé]ntimo|¢|k|thousand|grand|mil|billion|bn|hundred|cien)|(?<![\\d.,])\\d[\\d.,]*[^\\d.,]\\D*\\d`,
+  'i',
+);
+
 /** The first amount the rules read, with the rest of its digits and separators. */
 const FIRST_AMOUNT = /\b(\d+(?:[.,]\d+)?)\s*(?:usdc?|dollars?|bucks?|\$)?\b/i;
 const NUMBER_RUN = /\d+(?:[.,]\d+)*/y;
@@ -156,11 +168,13 @@ export function refuseTrimmed(
 ): string | null {
   // An amount found already holds a digit.
   if (!firstAmount && !DIGIT.test(sentence)) return null;
-  if (OTHER_MONEY_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
-  const memoAt = memoStart ?? sentence.search(MEMO_START);
-  const head = memoAt === -1 ? sentence : sentence.slice(0, memoAt);
-  const numbers = refuseNumbers(head, spanish);
-  if (numbers !== null) return numbers;
+  if (MAY_REFUSE_NUMBERS.test(sentence)) {
+    if (OTHER_MONEY_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
+    const memoAt = memoStart ?? sentence.search(MEMO_START);
+    const head = memoAt === -1 ? sentence : sentence.slice(0, memoAt);
+    const numbers = refuseNumbers(head, spanish);
+    if (numbers !== null) return numbers;
+  }
   const match = firstAmount === undefined ? FIRST_AMOUNT.exec(sentence) : firstAmount;
   if (!match) return null;
   NUMBER_RUN.lastIndex = match.index;
