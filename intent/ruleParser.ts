@@ -33,7 +33,13 @@ export const SOL_PATTERN = /\b([a-z0-9_-]+)\s+(?:dot\s+)?sol\b/gi;
 export const SEPARATOR_PATTERN = /[^\w.-]+/g;
 
 /** A run between separators: a word the recipient may be. */
-const TOKEN_PATTERN = /[\w.-]+/g;
+const TOKEN_PATTERN = /[\w.-]+/;
+
+/** A whole token shaped like a public key, found where it stands among the other tokens. */
+const ADDRESS_TOKEN = /(?<![\w.-])[1-9A-HJ-NP-Za-km-z]{43,44}(?![\w.-])/;
+
+/** A whole token ending in ".sol", found where it stands among the other tokens. */
+const SOL_NAME_TOKEN = /(?<![\w.-])[\w.-]*\.sol(?![\w.-])/i;
 
 /** A whole token shaped like a Solana public key: 43 or 44 base58 characters. */
 export const BASE58_ADDRESS_PATTERN = /^[1-9A-HJ-NP-Za-km-z]{43,44}$/;
@@ -133,16 +139,22 @@ export function expandSolNames(text: string): string {
   return out + text.slice(copied);
 }
 
-// A public key is 43 or 44 characters long and a Solana name ends in ".sol": the length and the point
-// are checked first, so most tokens are passed over without a pattern or a lower-cased copy.
-function chooseRecipient(tokens: string[]): string | undefined {
-  return (
-    tokens.find((token) => token.length >= 43 && token.length <= 44 && BASE58_ADDRESS_PATTERN.test(token)) ??
-    tokens.find(
-      (token) => token.length >= 4 && token.charCodeAt(token.length - 4) === 46 && token.toLowerCase().endsWith('.sol'),
-    ) ??
-    tokens[0]
-  );
+/**
+ * The recipient among the tokens of `remainder`: the first shaped like a public key, else the first
+ * Solana name, else the first token. Each is searched for where it stands rather than by listing every
+ * token, so a long text is not copied into thousands of small strings; a key needs 43 characters and
+ * a name "sol", so the text's length and `mayHoldName` spare most sentences those two searches.
+ */
+function chooseRecipient(remainder: string, mayHoldName: boolean): string | undefined {
+  if (remainder.length >= 43) {
+    const address = ADDRESS_TOKEN.exec(remainder);
+    if (address !== null) return address[0];
+  }
+  if (mayHoldName) {
+    const name = SOL_NAME_TOKEN.exec(remainder);
+    if (name !== null) return name[0];
+  }
+  return TOKEN_PATTERN.exec(remainder)?.[0];
 }
 
 /** The Spanish privacy words; "en privado" is removed whole so no stray "en" is left for a name. */
@@ -213,15 +225,14 @@ function parseTrimmed(
  */
 function recipientBeforeMemo(sentence: string, privacyWords: boolean, amount?: RegExpExecArray): string | undefined {
   const withoutVerb = sentence.replace(VERB_PATTERN, '');
-  const remainder = expandSolNames(
-    (privacyWords || amount === undefined
+  const unexpanded = (
+    privacyWords || amount === undefined
       ? (privacyWords ? withoutVerb.replace(PRIVACY_PATTERN, '') : withoutVerb).replace(AMOUNT_PATTERN, '')
       : withoutAmount(sentence, withoutVerb, amount)
-    ).replace(TO_PATTERN, ' '),
-  );
-  // The words left between separators, found at once rather than by replacing, trimming and splitting.
-  const tokens = remainder.match(TOKEN_PATTERN);
-  return tokens === null ? undefined : chooseRecipient(tokens);
+  ).replace(TO_PATTERN, ' ');
+  // Without "sol" there is no spoken name to expand and no name among the tokens.
+  const mayHoldName = SOL_WORD.test(unexpanded);
+  return chooseRecipient(mayHoldName ? expandSolNames(unexpanded) : unexpanded, mayHoldName);
 }
 
 /**

@@ -103,11 +103,14 @@ const NUMBER_FORM = new RegExp(
  * Matches wherever a sentence might hold another asset, a number form above or two lone numbers before
  * its memo: the union of those patterns with their trailing look-aheads dropped and their words cut to
  * a common stem, so a sentence it passes over holds none of them and their three scans need not run.
- * Two lone numbers need a digit, a character that is no digit or separator, and a later digit.
+ * Two lone numbers need a digit, a character that is no digit or separator, and a later digit. Each
+ * branch begins with the character it needs and looks behind only after it, so the search moves on
+ * at once from any other character, and runs of digits are read only from their first digit.
  */
 const MAY_REFUSE_NUMBERS = new RegExp(
-  `${OTHER_MONEY_PATTERN.source}|(?<![\\w.,])[.,]\\d|` +
-    `\\d\\s*(?:cent|c[eé]ntimo|¢|k|thousand|grand|mil|billion|bn|hundred|cien)|(?<![\\d.,])\\d[\\d.,]*[^\\d.,]\\D*\\d`,
+  `[.,](?<![\\w.,][.,])\\d|[€£¥₿Ξ₹◎]\\s*\\d|\\d(?:\\s*[€£¥₿Ξ₹◎]|` +
+    `\\s*(?:cent|c[eé]ntimo|¢|k|thousand|grand|mil|billion|bn|hundred|cien)|` +
+    `(?<![\\d.,]\\d)[\\d.,]*(?:\\s*(?:(?:in|en)\\s+)?(?:${OTHER_UNIT})|[^\\d.,]\\D*\\d))`,
   'i',
 );
 
