@@ -35,11 +35,14 @@ export const SEPARATOR_PATTERN = /[^\w.-]+/g;
 /** A run between separators: a word the recipient may be. */
 const TOKEN_PATTERN = /[\w.-]+/;
 
-/** A whole token shaped like a public key, found where it stands among the other tokens. */
-const ADDRESS_TOKEN = /(?<![\w.-])[1-9A-HJ-NP-Za-km-z]{43,44}(?![\w.-])/;
+// Whole tokens found where they stand among the others (group 1). The character before a token is
+// matched rather than looked behind at, so the search passes over the inside of a long token at once.
 
-/** A whole token ending in ".sol", found where it stands among the other tokens. */
-const SOL_NAME_TOKEN = /(?<![\w.-])[\w.-]*\.sol(?![\w.-])/i;
+/** A whole token shaped like a public key. */
+const ADDRESS_TOKEN = /(?:^|[^\w.-])([1-9A-HJ-NP-Za-km-z]{43,44})(?![\w.-])/;
+
+/** A whole token ending in ".sol". */
+const SOL_NAME_TOKEN = /(?:^|[^\w.-])([\w.-]*\.sol)(?![\w.-])/i;
 
 /** A whole token shaped like a Solana public key: 43 or 44 base58 characters. */
 export const BASE58_ADDRESS_PATTERN = /^[1-9A-HJ-NP-Za-km-z]{43,44}$/;
@@ -148,11 +151,11 @@ export function expandSolNames(text: string): string {
 function chooseRecipient(remainder: string, mayHoldName: boolean): string | undefined {
   if (remainder.length >= 43) {
     const address = ADDRESS_TOKEN.exec(remainder);
-    if (address !== null) return address[0];
+    if (address !== null) return address[1];
   }
   if (mayHoldName) {
     const name = SOL_NAME_TOKEN.exec(remainder);
-    if (name !== null) return name[0];
+    if (name !== null) return name[1];
   }
   return TOKEN_PATTERN.exec(remainder)?.[0];
 }

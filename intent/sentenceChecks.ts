@@ -100,17 +100,17 @@ const NUMBER_FORM = new RegExp(
 );
 
 /**
- * Matches wherever a sentence might hold another asset, a number form above or two lone numbers before
- * its memo: the union of those patterns with their trailing look-aheads dropped and their words cut to
- * a common stem, so a sentence it passes over holds none of them and their three scans need not run.
- * Two lone numbers need a digit, a character that is no digit or separator, and a later digit. Each
- * branch begins with the character it needs and looks behind only after it, so the search moves on
- * at once from any other character, and runs of digits are read only from their first digit.
+ * Matches wherever a sentence might hold another asset, a number form above or two lone numbers: the
+ * union of those patterns with their trailing look-aheads dropped and their words cut to a common
+ * stem, so a text it passes over holds none of them and their own scans need not run. Two lone numbers
+ * need a digit, a character that is no digit or separator, and a later digit. The character before a
+ * number is matched rather than looked behind at, so the search passes over most characters at once,
+ * and a run of digits is read from its first digit only.
  */
 const MAY_REFUSE_NUMBERS = new RegExp(
-  `[.,](?<![\\w.,][.,])\\d|[€£¥₿Ξ₹◎]\\s*\\d|\\d(?:\\s*[€£¥₿Ξ₹◎]|` +
-    `\\s*(?:cent|c[eé]ntimo|¢|k|thousand|grand|mil|billion|bn|hundred|cien)|` +
-    `(?<![\\d.,]\\d)[\\d.,]*(?:\\s*(?:(?:in|en)\\s+)?(?:${OTHER_UNIT})|[^\\d.,]\\D*\\d))`,
+  `(?:^|[^\\w.,])[.,]\\d|[€£¥₿Ξ₹◎]\\s*\\d|` +
+    `\\d\\s*(?:[€£¥₿Ξ₹◎]|cent|c[eé]ntimo|¢|k|thousand|grand|mil|billion|bn|hundred|cien)|` +
+    `(?:^|[^\\d.,])\\d[\\d.,]*(?:\\s*(?:(?:in|en)\\s+)?(?:${OTHER_UNIT})|[^\\d.,]\\D*\\d)`,
   'i',
 );
 
@@ -171,12 +171,21 @@ export function refuseTrimmed(
 ): string | null {
   // An amount found already holds a digit.
   if (!firstAmount && !DIGIT.test(sentence)) return null;
-  if (MAY_REFUSE_NUMBERS.test(sentence)) {
+  const memoAt = memoStart ?? sentence.search(MEMO_START);
+  if (memoAt === -1) {
+    if (MAY_REFUSE_NUMBERS.test(sentence)) {
+      if (OTHER_MONEY_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
+      const numbers = refuseNumbers(sentence, spanish);
+      if (numbers !== null) return numbers;
+    }
+  } else {
+    // The numbers in a memo are its own: only another asset is looked for there.
     if (OTHER_MONEY_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
-    const memoAt = memoStart ?? sentence.search(MEMO_START);
-    const head = memoAt === -1 ? sentence : sentence.slice(0, memoAt);
-    const numbers = refuseNumbers(head, spanish);
-    if (numbers !== null) return numbers;
+    const head = sentence.slice(0, memoAt);
+    if (MAY_REFUSE_NUMBERS.test(head)) {
+      const numbers = refuseNumbers(head, spanish);
+      if (numbers !== null) return numbers;
+    }
   }
   const match = firstAmount === undefined ? FIRST_AMOUNT.exec(sentence) : firstAmount;
   if (!match) return null;
