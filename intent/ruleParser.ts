@@ -1,6 +1,13 @@
 import { withinIntentBounds, type PaymentIntent } from '../model/paymentIntent';
 import { MEMO_START, SPANISH_VERB_PATTERN, isSpanishSentence, refuseTrimmed } from './sentenceChecks';
 
+// The imports read on every sentence, held here once: a module loader may turn each use of an
+// imported name into a call of that module's accessor, which costs more than some of the checks.
+const SPANISH_VERB = SPANISH_VERB_PATTERN;
+const MEMO_WORD = MEMO_START;
+const refuse = refuseTrimmed;
+const inBounds = withinIntentBounds;
+
 // The sentence patterns. None uses the `u` flag, so `\w`, `\b` and `[a-z]` under `i` stay ASCII-only.
 
 /** A leading payment verb with the whitespace behind it. */
@@ -219,7 +226,7 @@ function parseTrimmed(
     memo === ''
       ? { recipient, amount_usdc: amount, private: isPrivate }
       : { recipient, amount_usdc: amount, private: isPrivate, memo };
-  return { intent: withinIntentBounds(candidate) ? candidate : null, memoAt };
+  return { intent: inBounds(candidate) ? candidate : null, memoAt };
 }
 
 /**
@@ -329,12 +336,12 @@ export function readSentenceRules(text: string | null | undefined): RuleReading 
   try {
     // Trimmed and told apart as Spanish once, for the refusals, the reading and the privacy check alike.
     const sentence = text.trim();
-    const spanish = SPANISH_VERB_PATTERN.test(sentence);
+    const spanish = SPANISH_VERB.test(sentence);
     const stem = PRIVACY_STEM.test(sentence);
     // The refusals' first amount and the reading's are one pattern on one text when it is English.
     const amount = spanish ? undefined : AMOUNT_PATTERN.exec(sentence);
-    const memoStart = sentence.search(MEMO_START);
-    const refusal = refuseTrimmed(sentence, spanish, amount, memoStart);
+    const memoStart = sentence.search(MEMO_WORD);
+    const refusal = refuse(sentence, spanish, amount, memoStart);
     if (refusal !== null) return { kind: 'refused', message: refusal };
     const { intent, memoAt } = parseTrimmed(sentence, spanish, stem, amount ?? null, memoStart);
     if (intent === null) return { kind: 'none' };
