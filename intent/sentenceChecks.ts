@@ -171,35 +171,51 @@ export function refuseTrimmed(
 ): string | null {
   // An amount found already holds a digit.
   if (!firstAmount && !DIGIT.test(sentence)) return null;
-  const memoAt = memoStart ?? sentence.search(MEMO_START);
-  if (memoAt === -1) {
-    if (MAY_REFUSE_NUMBERS.test(sentence)) {
-      if (OTHER_MONEY_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
-      const numbers = refuseNumbers(sentence, spanish);
-      if (numbers !== null) return numbers;
-    }
-  } else {
-    // The numbers in a memo are its own: only another asset is looked for there.
+  // What the prefilter passes over in the whole sentence it passes over in the part before the memo.
+  if (MAY_REFUSE_NUMBERS.test(sentence)) {
     if (OTHER_MONEY_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
-    const head = sentence.slice(0, memoAt);
-    if (MAY_REFUSE_NUMBERS.test(head)) {
+    const memoAt = memoStart ?? sentence.search(MEMO_START);
+    const head = memoAt === -1 ? sentence : sentence.slice(0, memoAt);
+    // The numbers in a memo are its own.
+    if (memoAt === -1 || MAY_REFUSE_NUMBERS.test(head)) {
       const numbers = refuseNumbers(head, spanish);
       if (numbers !== null) return numbers;
     }
   }
   const match = firstAmount === undefined ? FIRST_AMOUNT.exec(sentence) : firstAmount;
   if (!match) return null;
-  NUMBER_RUN.lastIndex = match.index;
-  const written = NUMBER_RUN.exec(sentence)?.[0] ?? match[1]!;
+  const written = writtenAmount(sentence, match);
   if (mayEndInMinus(sentence, match.index) && MINUS_BEFORE.test(sentence.slice(0, match.index)))
     return NEGATIVE_AMOUNT_MESSAGE;
   // Most amounts are written without a separator, and then none of the separator checks apply.
-  const separators = written.match(/[.,]/g);
-  if (separators === null) return refuseAmount(Number(written), written);
+  const separators = separatorCount(written);
+  if (separators === 0) return refuseAmount(Number(written), written);
   if (groupAfter(',').test(written) || (spanish && groupAfter('.').test(written)))
     return ambiguousAmountMessage(written, ungrouped(written, spanish));
-  if (separators.length > 1) return unreadableAmountMessage(written);
+  if (separators > 1) return unreadableAmountMessage(written);
   return refuseAmount(Number(written.replace(',', '.')), written);
+}
+
+/**
+ * The first amount's number as written, with every further separator and digits it runs on with.
+ * The amount's own number can only run on where a separator follows it, so the run is read only then.
+ */
+function writtenAmount(sentence: string, match: RegExpExecArray): string {
+  const number = match[1]!;
+  const next = sentence.charCodeAt(match.index + number.length);
+  if (next !== 46 && next !== 44) return number;
+  NUMBER_RUN.lastIndex = match.index;
+  return NUMBER_RUN.exec(sentence)?.[0] ?? number;
+}
+
+/** How many "." and "," a written number holds. */
+function separatorCount(written: string): number {
+  let count = 0;
+  for (let i = 0; i < written.length; i++) {
+    const c = written.charCodeAt(i);
+    if (c === 46 || c === 44) count++;
+  }
+  return count;
 }
 
 /**
