@@ -103,14 +103,14 @@ const NUMBER_FORM = new RegExp(
  * Matches wherever a sentence might hold another asset, a number form above or two lone numbers: the
  * union of those patterns with their trailing look-aheads dropped and their words cut to a common
  * stem, so a text it passes over holds none of them and their own scans need not run. Two lone numbers
- * need a digit, a character that is no digit or separator, and a later digit. The character before a
- * number is matched rather than looked behind at, so the search passes over most characters at once,
- * and a run of digits is read from its first digit only.
+ * need a digit, a character that is no digit or separator, and a later digit, which is looked for
+ * forward so a long text without one is not read back again. Each branch tests its first character
+ * before anything behind it, and a run of digits is read from its first digit only.
  */
 const MAY_REFUSE_NUMBERS = new RegExp(
-  `(?:^|[^\\w.,])[.,]\\d|[€£¥₿Ξ₹◎]\\s*\\d|` +
+  `[.,]\\d(?<![\\w.,][.,]\\d)|[€£¥₿Ξ₹◎]\\s*\\d|` +
     `\\d\\s*(?:[€£¥₿Ξ₹◎]|cent|c[eé]ntimo|¢|k|thousand|grand|mil|billion|bn|hundred|cien)|` +
-    `(?:^|[^\\d.,])\\d[\\d.,]*(?:\\s*(?:(?:in|en)\\s+)?(?:${OTHER_UNIT})|[^\\d.,]\\D*\\d)`,
+    `(?:^|[^\\d.,])\\d[\\d.,]*(?:\\s*(?:(?:in|en)\\s+)?(?:${OTHER_UNIT})|[^\\d.,][^]*?\\d)`,
   'i',
 );
 
