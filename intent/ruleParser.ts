@@ -13,6 +13,9 @@ const inBounds = withinIntentBounds;
 /** A leading payment verb with the whitespace behind it. */
 export const VERB_PATTERN = /^(pay|send|transfer|move)\s+/i;
 
+/** `VERB_PATTERN` tried at the start only, telling where the verb's whitespace ends. */
+const VERB_AT_START = /(?:pay|send|transfer|move)\s+/iy;
+
 /** The privacy words; "off the record" may be written with spaces, hyphens or nothing between its words. */
 export const PRIVACY_PATTERN = /\b(privately|private|confidentially|confidential|off[\s-]?the[\s-]?record)\b/gi;
 
@@ -234,11 +237,15 @@ function parseTrimmed(
  * `privacyWords` false says the sentence holds no privacy word, so there is none to take out.
  */
 function recipientBeforeMemo(sentence: string, privacyWords: boolean, amount?: RegExpExecArray): string | undefined {
-  const withoutVerb = sentence.replace(VERB_PATTERN, '');
+  VERB_AT_START.lastIndex = 0;
+  const verbEnd = VERB_AT_START.test(sentence) ? VERB_AT_START.lastIndex : 0;
   const unexpanded = (
     privacyWords || amount === undefined
-      ? (privacyWords ? withoutVerb.replace(PRIVACY_PATTERN, '') : withoutVerb).replace(AMOUNT_PATTERN, '')
-      : withoutAmount(sentence, withoutVerb, amount)
+      ? (privacyWords ? sentence.slice(verbEnd).replace(PRIVACY_PATTERN, '') : sentence.slice(verbEnd)).replace(
+          AMOUNT_PATTERN,
+          '',
+        )
+      : withoutAmount(sentence, verbEnd, amount)
   ).replace(TO_PATTERN, ' ');
   // Without "sol" there is no spoken name to expand and no name among the tokens.
   const mayHoldName = SOL_WORD.test(unexpanded);
@@ -246,17 +253,17 @@ function recipientBeforeMemo(sentence: string, privacyWords: boolean, amount?: R
 }
 
 /**
- * `withoutVerb` with its first amount taken out, given `amount`, the amount's match in the whole sentence
- * `sentence` begins. Where that match ends inside the part before the memo, or there is no memo, it is
- * the part's own match; one reaching the part's end is looked for again, as the end can change what
- * its spaces and "$" take.
+ * The part of `head` after its verb (which ends at `verbEnd`) with its first amount taken out, given
+ * `amount`, the amount's match in the whole sentence `head` begins. Where that match ends inside the
+ * part before the memo, or there is no memo, it is the part's own match; one reaching the part's end
+ * is looked for again, as the end can change what its spaces and "$" take.
  */
-function withoutAmount(head: string, withoutVerb: string, amount: RegExpExecArray): string {
+function withoutAmount(head: string, verbEnd: number, amount: RegExpExecArray): string {
   const end = amount.index + amount[0].length;
-  if (amount.input !== head && amount.index >= head.length) return withoutVerb;
-  if (amount.input !== head && end >= head.length) return withoutVerb.replace(AMOUNT_PATTERN, '');
-  const shift = head.length - withoutVerb.length;
-  return withoutVerb.slice(0, amount.index - shift) + withoutVerb.slice(end - shift);
+  if (amount.input !== head && amount.index >= head.length) return head.slice(verbEnd);
+  if (amount.input !== head && end >= head.length) return head.slice(verbEnd).replace(AMOUNT_PATTERN, '');
+  // An amount begins with a digit, so it begins after the verb.
+  return head.slice(verbEnd, amount.index) + head.slice(end);
 }
 
 /** The sentence split at its memo keyword; a Spanish one's "por" and "nota" count as keywords too. */
@@ -336,7 +343,9 @@ export function readSentenceRules(text: string | null | undefined): RuleReading 
   try {
     // Trimmed and told apart as Spanish once, for the refusals, the reading and the privacy check alike.
     const sentence = text.trim();
-    const spanish = SPANISH_VERB.test(sentence);
+    // Every Spanish verb begins with "p", "e", "m" or "t", in either case.
+    const first = sentence.charCodeAt(0) | 32;
+    const spanish = (first === 112 || first === 101 || first === 109 || first === 116) && SPANISH_VERB.test(sentence);
     const stem = PRIVACY_STEM.test(sentence);
     // The refusals' first amount and the reading's are one pattern on one text when it is English.
     const amount = spanish ? undefined : AMOUNT_PATTERN.exec(sentence);
