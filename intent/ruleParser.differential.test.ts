@@ -59,6 +59,11 @@ const PIECES: readonly (readonly string[])[] = [
   ['rent', 'lunch', 'private lessons', 'the flat', '2 pizzas', 'april 5', 'x', 'b', 'dinner; drinks', 'cafe'],
   ['...', ',;.', '!!', '.', ',', ';', '?', '(', ')', '-', '--', '_', '"', "'", ':', '/', '#', '+'],
   ['\n', '\r\n', '\r', '\u2028', '\u2029', '\n\n', ' \n '],
+  // Tokens beside a key or a name, and numbers beside separators, units and symbols, where the
+  // recipient and refusal searches decide from the characters around a token or a number.
+  [`${KEY}.sol`, `-${KEY}`, `.${KEY}`, `${KEY}-`, `x${KEY.slice(0, 42)}`, 'ALICE.SOL', 'a.sol.', 'x.sol-y', '.sol'],
+  ['5.x', '5,x', '12.5.', '1,5,', ',5 sol', '5.5sol', '5 in sol', '5 EN eth', 'x5 7', '5kg', '5 km', '5 centavo'],
+  ['5 ξ', '5Ξ', '£5', '¥ 5', '5.€', 'a.5', 'a,5', '(5', '-.5', '$.5', '5 cien', '5 BN', '5e', '5 e 5'],
 ];
 const GAPS = [
   ' ',
