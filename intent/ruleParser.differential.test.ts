@@ -62,7 +62,22 @@ const PIECES: readonly (readonly string[])[] = [
   // Tokens beside a key or a name, and numbers beside separators, units and symbols, where the
   // recipient and refusal searches decide from the characters around a token or a number.
   [`${KEY}.sol`, `-${KEY}`, `.${KEY}`, `${KEY}-`, `x${KEY.slice(0, 42)}`, 'ALICE.SOL', 'a.sol.', 'x.sol-y', '.sol'],
-  ['5.x', '5,x', '12.5.', '1,5,', ',5 sol', '5.5sol', '5 in sol', '5 EN eth', 'x5 7', '5kg', '5 km', '5 centavo'],
+  [
+    '2.5000000',
+    '0.123456',
+    '5.x',
+    '5,x',
+    '12.5.',
+    '1,5,',
+    ',5 sol',
+    '5.5sol',
+    '5 in sol',
+    '5 EN eth',
+    'x5 7',
+    '5kg',
+    '5 km',
+    '5 centavo',
+  ],
   ['5 ξ', '5Ξ', '£5', '¥ 5', '5.€', 'a.5', 'a,5', '(5', '-.5', '$.5', '5 cien', '5 BN', '5e', '5 e 5'],
 ];
 const GAPS = [

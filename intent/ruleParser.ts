@@ -114,13 +114,13 @@ export function findMemo(text: string): MemoMatch | null {
   while (gapStart > 0 && SINGLE_WHITESPACE.test(text[gapStart - 1] ?? '')) gapStart--;
   MEMO_KEYWORD.lastIndex = Math.max(0, gapStart - 5);
   for (let m = MEMO_KEYWORD.exec(text); m !== null; m = MEMO_KEYWORD.exec(text)) {
-    const keywordEnd = m.index + m[0].trimEnd().length;
     const restStart = m.index + m[0].length;
     if (restStart < text.length) {
       // Greedy whitespace stops at a non-space character; the rest must hold no line break.
       if (restStart > lastBreak) return { index: m.index, text: text.slice(restStart) };
     } else {
       // The whitespace ran to the end: the pattern gives its last character back to `.+`.
+      const keywordEnd = m.index + m[0].trimEnd().length;
       const last = text.length - 1;
       if (last > keywordEnd && !isLineTerminator(text[last])) return { index: m.index, text: text.slice(last) };
     }

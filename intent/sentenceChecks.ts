@@ -132,9 +132,9 @@ function ungrouped(written: string, spanish: boolean): string {
 
 /**
  * Why the amount `value` cannot be paid, or null when it can. `written` is how the person wrote it
- * (a model's number is shown as a plain decimal).
+ * (a model's number is shown as a plain decimal); `decimals`, when known, is how many it shows.
  */
-export function refuseAmount(value: number, written: string = plainUsdc(value)): string | null {
+export function refuseAmount(value: number, written: string = plainUsdc(value), decimals?: number): string | null {
   if (Number.isNaN(value)) return unreadableAmountMessage(written);
   if (value < 0) return NEGATIVE_AMOUNT_MESSAGE;
   if (value === 0) return ZERO_AMOUNT_MESSAGE;
@@ -143,6 +143,9 @@ export function refuseAmount(value: number, written: string = plainUsdc(value)):
   if (value < SMALLEST_USDC) return TOO_SMALL_MESSAGE;
   // A whole number within the limits has no decimals to lose, and most amounts are whole.
   if (Number.isInteger(value)) return null;
+  // Within the limits a double lies far closer to the six-decimal number it was read from than to
+  // any other, so one written with at most six decimals keeps them; only a longer one is rounded.
+  if (decimals !== undefined && decimals <= 6) return null;
   if (Number(value.toFixed(6)) !== value) return tooPreciseMessage(written);
   return null;
 }
@@ -193,7 +196,8 @@ export function refuseTrimmed(
   if (groupAfter(',').test(written) || (spanish && groupAfter('.').test(written)))
     return ambiguousAmountMessage(written, ungrouped(written, spanish));
   if (separators > 1) return unreadableAmountMessage(written);
-  return refuseAmount(Number(written.replace(',', '.')), written);
+  const decimals = written.length - 1 - Math.max(written.indexOf('.'), written.indexOf(','));
+  return refuseAmount(Number(written.replace(',', '.')), written, decimals);
 }
 
 /**
