@@ -67,10 +67,11 @@ function eitherCase(source: string): string {
 
 /**
  * Another asset or a currency symbol, in one search. The symbols are kept out of the `i` flag, under
- * which "Ξ" would match "ξ" too, so the units are written in both cases instead.
+ * which "Ξ" would match "ξ" too, so the units are written in both cases instead. The number's first
+ * digit is matched before what stands behind it is looked at, so the search skips to the digits.
  */
 const OTHER_MONEY_PATTERN = new RegExp(
-  `(?<![\\w.,])\\d+(?:[.,]\\d+)*\\s*(?:(?:${eitherCase('in')}|${eitherCase('en')})\\s+)?(?:${eitherCase(OTHER_UNIT)})(?![a-zA-Z0-9_])|` +
+  `\\d(?<![\\w.,]\\d)\\d*(?:[.,]\\d+)*\\s*(?:(?:${eitherCase('in')}|${eitherCase('en')})\\s+)?(?:${eitherCase(OTHER_UNIT)})(?![a-zA-Z0-9_])|` +
     CURRENCY_SYMBOL_PATTERN.source,
 );
 
@@ -90,14 +91,31 @@ const EXPONENT = /(?<![\w.,-])\d+(?:[.,]\d+)?e[+-]?\d+(?!\w)/i;
 export const MEMO_START = /\b(?:for|memo:?|note:?|por|nota:?)\s/i;
 
 /**
- * Any of the five number forms above, in one search: most sentences hold none of them, and then the
- * five searches need not run one by one. The `i` flag changes none of the patterns written without it,
+ * Whether any of the five number forms above stands in a text, in one search: most sentences hold
+ * none of them, and then the five searches need not run one by one. Each form is written with its
+ * first character before the look-behind that guards it, which matches the same text but lets the
+ * search skip to the digits and separators. The `i` flag changes none of the forms written without it,
  * as they hold no letters.
  */
 const NUMBER_FORM = new RegExp(
-  [SPACED_GROUPS, EXPONENT, LEADING_POINT, CENTS, MULTIPLIER].map((p) => p.source).join('|'),
+  [
+    /\d(?<![\w.,-]\d)\d{0,2}(?:[ \u00A0\u202F]\d{3})+(?![\w.,])/,
+    /\d(?<![\w.,-]\d)\d*(?:[.,]\d+)?e[+-]?\d+(?!\w)/,
+    /[.,](?<![\w.,][.,])\d+(?![\w.,])/,
+    /\d(?<![\w.,-]\d)\d*(?:[.,]\d+)?\s*(?:cents?|centavos?|c[eé]ntimos?|¢)(?![a-z])/,
+    /\d(?<![\w.,-]\d)\d*(?:[.,]\d+)*\s*(?:k|thousand|thousands|grand|mil|miles|million|millions|mill[oó]n|millones|billion|bn|hundred|cien|cientos)(?!\w)/,
+  ]
+    .map((p) => p.source)
+    .join('|'),
   'i',
 );
+
+/**
+ * Matches wherever two numbers stand on their own, each a digit with no word character, separator or
+ * hyphen before it: `LONE_NUMBER` can find two only then. The second is looked for forward from the
+ * first, so no text is read twice.
+ */
+const TWO_LONE_STARTS = /\d(?<![\w.,-]\d)[^]*?[^\w.,-]\d/;
 
 /**
  * Matches wherever a sentence might hold another asset, a number form above or two lone numbers: the
@@ -242,6 +260,7 @@ function refuseNumbers(head: string, spanish: boolean): string | null {
     const form = refuseNumberForm(head, spanish);
     if (form !== null) return form;
   }
+  if (!TWO_LONE_STARTS.test(head)) return null;
   const lone = head.match(LONE_NUMBER) ?? [];
   if (lone.length > 1) return twoAmountsMessage(lone[0]!.trim(), lone[1]!.trim());
   return null;
