@@ -76,7 +76,8 @@ const OTHER_MONEY_PATTERN = new RegExp(
 );
 
 // A number standing on its own (not inside a name or an address), with the unit it may carry.
-const LONE_NUMBER = /(?<![\w.,-])\d+(?:[.,]\d+)*(?:\s*(?:usdc?|dollars?|bucks?))?(?!\w)/gi;
+// Its first digit is matched before what stands behind it is looked at, so the search skips to digits.
+const LONE_NUMBER = /\d(?<![\w.,-]\d)\d*(?:[.,]\d+)*(?:\s*(?:usdc?|dollars?|bucks?))?(?!\w)/gi;
 // Digits grouped by spaces, as many languages write thousands: "1 000", "12 500".
 const SPACED_GROUPS = /(?<![\w.,-])\d{1,3}(?:[ \u00A0\u202F]\d{3})+(?![\w.,])/;
 // A decimal written without its leading 0: ".5".
@@ -110,25 +111,29 @@ const NUMBER_FORM = new RegExp(
   'i',
 );
 
+// Prefilters: each matches wherever the pattern it stands for might, with the trailing look-aheads
+// dropped and the words cut to a common stem, so a text one passes over holds nothing its pattern
+// finds and that pattern's own search need not run. None of them reads a run of digits twice.
+
+/** Where `OTHER_MONEY_PATTERN` might match: a number's last digit before a unit, or a symbol. */
+const MAY_NAME_OTHER_MONEY = new RegExp(
+  `\\d\\s*(?:(?:in|en)\\s+)?(?:${OTHER_UNIT})|[€£¥₿Ξ₹◎]\\s*\\d|\\d\\s*[€£¥₿Ξ₹◎]`,
+  'i',
+);
+
+/** Where `NUMBER_FORM` might match: a digit beside a group's space, an exponent or a word for cents or more. */
+const MAY_HOLD_NUMBER_FORM =
+  /[.,]\d(?<![\w.,][.,]\d)|\d(?:[ \u00A0\u202F]\d|e[+-]?\d|\s*(?:cent|c[eé]ntimo|¢|k|thousand|grand|mil|billion|bn|hundred|cien))/i;
+
 /**
- * Matches wherever two numbers stand on their own, each a digit with no word character, separator or
- * hyphen before it: `LONE_NUMBER` can find two only then. The second is looked for forward from the
- * first, so no text is read twice.
+ * Where `LONE_NUMBER` might match twice: two digits, each with no word character, separator or hyphen
+ * before it. The second is looked for forward from the first, so no text is read twice.
  */
 const TWO_LONE_STARTS = /\d(?<![\w.,-]\d)[^]*?[^\w.,-]\d/;
 
-/**
- * Matches wherever a sentence might hold another asset, a number form above or two lone numbers: the
- * union of those patterns with their trailing look-aheads dropped and their words cut to a common
- * stem, so a text it passes over holds none of them and their own scans need not run. Two lone numbers
- * need a digit, a character that is no digit or separator, and a later digit, which is looked for
- * forward so a long text without one is not read back again. Each branch tests its first character
- * before anything behind it, and a run of digits is read from its first digit only.
- */
+/** Where another asset, a number form or two lone numbers might stand: the three prefilters in one search. */
 const MAY_REFUSE_NUMBERS = new RegExp(
-  `[.,]\\d(?<![\\w.,][.,]\\d)|[€£¥₿Ξ₹◎]\\s*\\d|` +
-    `\\d\\s*(?:[€£¥₿Ξ₹◎]|cent|c[eé]ntimo|¢|k|thousand|grand|mil|billion|bn|hundred|cien)|` +
-    `(?:^|[^\\d.,])\\d[\\d.,]*(?:\\s*(?:(?:in|en)\\s+)?(?:${OTHER_UNIT})|[^\\d.,][^]*?\\d)`,
+  [MAY_NAME_OTHER_MONEY, MAY_HOLD_NUMBER_FORM, TWO_LONE_STARTS].map((p) => p.source).join('|'),
   'i',
 );
 
@@ -192,13 +197,18 @@ export function refuseTrimmed(
 ): string | null {
   // An amount found already holds a digit.
   if (!firstAmount && !DIGIT.test(sentence)) return null;
-  // What the prefilter passes over in the whole sentence it passes over in the part before the memo.
-  if (MAY_REFUSE_NUMBERS.test(sentence)) {
-    if (OTHER_MONEY_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
-    const memoAt = memoStart ?? sentence.search(MEMO_START);
-    const head = memoAt === -1 ? sentence : sentence.slice(0, memoAt);
-    // The numbers in a memo are its own.
-    if (memoAt === -1 || MAY_REFUSE_NUMBERS.test(head)) {
+  const memoAt = memoStart ?? sentence.search(MEMO_START);
+  if (memoAt === -1) {
+    if (MAY_REFUSE_NUMBERS.test(sentence)) {
+      if (MAY_NAME_OTHER_MONEY.test(sentence) && OTHER_MONEY_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
+      const numbers = refuseNumbers(sentence, spanish);
+      if (numbers !== null) return numbers;
+    }
+  } else {
+    // The numbers in a memo are its own: only another asset is looked for there.
+    if (MAY_NAME_OTHER_MONEY.test(sentence) && OTHER_MONEY_PATTERN.test(sentence)) return USDC_ONLY_MESSAGE;
+    const head = sentence.slice(0, memoAt);
+    if (MAY_REFUSE_NUMBERS.test(head)) {
       const numbers = refuseNumbers(head, spanish);
       if (numbers !== null) return numbers;
     }
@@ -256,7 +266,7 @@ function mayEndInMinus(sentence: string, end: number): boolean {
 
 /** Why the numbers before the memo do not make one amount the rules can read, or null. */
 function refuseNumbers(head: string, spanish: boolean): string | null {
-  if (NUMBER_FORM.test(head)) {
+  if (MAY_HOLD_NUMBER_FORM.test(head) && NUMBER_FORM.test(head)) {
     const form = refuseNumberForm(head, spanish);
     if (form !== null) return form;
   }
