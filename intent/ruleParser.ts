@@ -63,9 +63,22 @@ export const BASE58_ADDRESS_PATTERN = /^[1-9A-HJ-NP-Za-km-z]{43,44}$/;
  */
 const TRAILING_PUNCTUATION = /(?<![.,;])[.,;]+$/;
 
-const SINGLE_WHITESPACE = /^\s$/;
+/**
+ * `text` without the run of ".", "," and ";" it ends with. A short run, as people write, is read back
+ * from the end; past a few characters the pattern reads a long one faster than a loop does.
+ */
+function withoutTrailingPunctuation(text: string): string {
+  const least = Math.max(0, text.length - 8);
+  let end = text.length;
+  while (end > least) {
+    const c = text.charCodeAt(end - 1);
+    if (c !== 46 && c !== 44 && c !== 59) return text.slice(0, end);
+    end--;
+  }
+  return end === 0 ? '' : text.replace(TRAILING_PUNCTUATION, '');
+}
 
-const LINE_BREAK = /[\n\r\u2028\u2029]/;
+const SINGLE_WHITESPACE = /^\s$/;
 
 /** The keyword part of a memo; `findMemo` decides whether the rest of the text can follow it. */
 const MEMO_KEYWORD = /\b(?:for|memo:?|note:?)\s+/gi;
@@ -104,10 +117,12 @@ export interface MemoMatch {
  * instead of scanning (and backtracking over) the rest of the line again.
  */
 export function findMemo(text: string): MemoMatch | null {
-  // Most sentences hold no line break: one scan says so instead of four.
-  const lastBreak = LINE_BREAK.test(text)
-    ? Math.max(text.lastIndexOf('\n'), text.lastIndexOf('\r'), text.lastIndexOf('\u2028'), text.lastIndexOf('\u2029'))
-    : -1;
+  // A search for one character runs faster than a pattern over four, and most texts hold none of them.
+  let lastBreak = -1;
+  if (text.indexOf('\n') !== -1) lastBreak = text.lastIndexOf('\n');
+  if (text.indexOf('\r') !== -1) lastBreak = Math.max(lastBreak, text.lastIndexOf('\r'));
+  if (text.indexOf('\u2028') !== -1) lastBreak = Math.max(lastBreak, text.lastIndexOf('\u2028'));
+  if (text.indexOf('\u2029') !== -1) lastBreak = Math.max(lastBreak, text.lastIndexOf('\u2029'));
   // A keyword can only succeed if its whitespace reaches past the last line break, so it either lies on
   // the last line or ends where the whitespace around that break begins; keywords are at most 5 long.
   let gapStart = lastBreak;
@@ -219,7 +234,7 @@ function parseTrimmed(
   if (memoMatch !== null) {
     memo = memoMatch.text.trim();
     const last = memo.charCodeAt(memo.length - 1);
-    if (last === 46 || last === 44 || last === 59) memo = memo.replace(TRAILING_PUNCTUATION, '');
+    if (last === 46 || last === 44 || last === 59) memo = withoutTrailingPunctuation(memo);
     sentence = sentence.slice(0, memoMatch.index).trim();
   }
 
