@@ -343,6 +343,18 @@ function privacyAskedIn({ head, memo }: { head: string; memo: string }): boolean
   );
 }
 
+/**
+ * Whether a sentence begins as a Spanish verb can: "p" and a "g" two letters on ("paga", "págale"),
+ * "m" and an "a" ("manda", "mándale"), or "e" or "t", in either case. "pay" and "move" are not tried.
+ */
+function mayBeSpanish(sentence: string): boolean {
+  // Or-ing 32 lower-cases an ASCII letter, and "Á" to "á".
+  const first = sentence.charCodeAt(0) | 32;
+  if (first === 112) return (sentence.charCodeAt(2) | 32) === 103;
+  if (first === 109) return (sentence.charCodeAt(1) | 32) === 97 || (sentence.charCodeAt(1) | 32) === 225;
+  return first === 101 || first === 116;
+}
+
 /** What the rules make of a sentence: a payment, a refusal in the person's words, or nothing at all. */
 export type RuleReading =
   | { kind: 'intent'; intent: PaymentIntent; askedPrivate: boolean }
@@ -358,9 +370,7 @@ export function readSentenceRules(text: string | null | undefined): RuleReading 
   try {
     // Trimmed and told apart as Spanish once, for the refusals, the reading and the privacy check alike.
     const sentence = text.trim();
-    // Every Spanish verb begins with "p", "e", "m" or "t", in either case.
-    const first = sentence.charCodeAt(0) | 32;
-    const spanish = (first === 112 || first === 101 || first === 109 || first === 116) && SPANISH_VERB.test(sentence);
+    const spanish = mayBeSpanish(sentence) && SPANISH_VERB.test(sentence);
     const stem = PRIVACY_STEM.test(sentence);
     // The refusals' first amount and the reading's are one pattern on one text when it is English.
     const amount = spanish ? undefined : AMOUNT_PATTERN.exec(sentence);
@@ -372,13 +382,10 @@ export function readSentenceRules(text: string | null | undefined): RuleReading 
     let askedPrivate = false;
     if (stem) {
       // An English sentence's memo is where the reading found it; a Spanish one is split again.
-      askedPrivate = spanish
-        ? asksForPrivacy(sentence)
-        : privacyAskedIn(
-            memoAt === -1
-              ? { head: sentence, memo: '' }
-              : { head: sentence.slice(0, memoAt), memo: sentence.slice(memoAt) },
-          );
+      // Without a memo the head is the whole sentence, where the reading looked for English words already.
+      if (spanish) askedPrivate = asksForPrivacy(sentence);
+      else if (memoAt === -1) askedPrivate = intent.private || sentence.search(SPANISH_PRIVACY_PATTERN) !== -1;
+      else askedPrivate = privacyAskedIn({ head: sentence.slice(0, memoAt), memo: sentence.slice(memoAt) });
     }
     return { kind: 'intent', intent, askedPrivate };
   } catch {
