@@ -31,6 +31,7 @@ export const AMOUNT_PATTERN = /\b(\d+(?:[.,]\d+)?)\s*(?:usdc?|dollars?|bucks?|\$
 
 /** The word "to" standing alone. */
 export const TO_PATTERN = /\bto\b/gi;
+const TO_WORD = /\bto\b/i;
 
 /**
  * A spoken Solana name: a name followed by "sol" or "dot sol" (group 1 is the name). Kept as the definition;
@@ -254,14 +255,15 @@ function parseTrimmed(
 function recipientBeforeMemo(sentence: string, privacyWords: boolean, amount?: RegExpExecArray): string | undefined {
   VERB_AT_START.lastIndex = 0;
   const verbEnd = VERB_AT_START.test(sentence) ? VERB_AT_START.lastIndex : 0;
-  const unexpanded = (
+  const rest =
     privacyWords || amount === undefined
       ? (privacyWords ? sentence.slice(verbEnd).replace(PRIVACY_PATTERN, '') : sentence.slice(verbEnd)).replace(
           AMOUNT_PATTERN,
           '',
         )
-      : withoutAmount(sentence, verbEnd, amount)
-  ).replace(TO_PATTERN, ' ');
+      : withoutAmount(sentence, verbEnd, amount);
+  // A replace costs more than a test where there is nothing to replace, as in most sentences.
+  const unexpanded = TO_WORD.test(rest) ? rest.replace(TO_PATTERN, ' ') : rest;
   // Without "sol" there is no spoken name to expand and no name among the tokens.
   const mayHoldName = SOL_WORD.test(unexpanded);
   return chooseRecipient(mayHoldName ? expandSolNames(unexpanded) : unexpanded, mayHoldName);
