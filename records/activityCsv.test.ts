@@ -27,6 +27,7 @@ describe('the activity as CSV', () => {
       entry({ external: true, counterparty: 'sig1…sig1', amount: null, signature: 'sig1sig1' }),
       entry({ signature: 'cancelled_q_1', status: 'failed', cancelled: true, voidSignature: 'voidSig' }),
       entry({ signature: 'cancelled_q_0', status: 'failed', cancelled: true }),
+      entry({ signature: 'expired_q_2', status: 'failed' }),
     ]);
     expect(csv.split('\r\n')).toEqual([
       'date,direction,other side,amount,status,signature,memo',
@@ -39,6 +40,8 @@ describe('the activity as CSV', () => {
       // Cancelled: no money moved, and only a real ledger signature is written.
       '2026-12-24T09:30:00.000Z,out,alice,5.00,cancelled,voidSig,',
       '2026-12-24T09:30:00.000Z,out,alice,5.00,cancelled,,',
+      // Expired before it was sent: its stand-in names no transaction.
+      '2026-12-24T09:30:00.000Z,out,alice,-5.00,failed,,',
       '',
     ]);
   });

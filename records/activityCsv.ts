@@ -1,3 +1,4 @@
+import { hasStandInSignature } from './cancelledPayment';
 import type { ActivityEntry } from './history';
 
 const COLUMNS = ['date', 'direction', 'other side', 'amount', 'status', 'signature', 'memo'] as const;
@@ -45,8 +46,9 @@ export function activityCsv(entries: readonly ActivityEntry[]): string {
       otherSideOf(entry),
       amountOf(entry),
       statusOf(entry),
-      // A cancelled payment's own id is no signature; the transaction that voided it is.
-      entry.cancelled ? (entry.voidSignature ?? '') : entry.signature,
+      // A cancelled payment's own id is no signature; the transaction that voided it is. An
+      // expired payment's stand-in names no transaction either.
+      entry.cancelled ? (entry.voidSignature ?? '') : hasStandInSignature(entry) ? '' : entry.signature,
       entry.memo ?? '',
     ]
       .map(field)

@@ -13,3 +13,13 @@ export function cancelledRecordId(entryId: string): string {
 export function isCancelledRecord(record: { signature: string; failureReason?: string }): boolean {
   return record.failureReason === CANCELLED_REASON || record.signature.startsWith('cancelled_');
 }
+
+/** The record id (and stand-in signature) of a queued payment whose nonce was spent before it was sent. */
+export function expiredRecordId(entryId: string): string {
+  return `expired_${entryId}`;
+}
+
+/** Whether a record's signature is one of the app's stand-ins (a cancelled or expired payment) that no ledger knows. */
+export function hasStandInSignature(record: { signature: string }): boolean {
+  return record.signature.startsWith('expired_') || record.signature.startsWith('cancelled_');
+}

@@ -3,6 +3,7 @@ import { asLifetime } from '../ledger/transactionLifetime';
 import { errorText } from '../model/errorText';
 import { processLocal } from '../platform/processLocal';
 import { platform } from '../platform/registry';
+import { hasStandInSignature } from './cancelledPayment';
 import { listHistory, updateHistoryStatus, type HistoryRecord } from './history';
 
 export { EXPIRED_BEFORE_LANDING };
@@ -54,7 +55,7 @@ export async function recheckPendingPayments(): Promise<number> {
   let pending: HistoryRecord[];
   try {
     pending = (await listHistory()).filter(
-      (r) => r.status === 'queued' && !r.signature.startsWith('expired_') && !following().has(r.signature),
+      (r) => r.status === 'queued' && !hasStandInSignature(r) && !following().has(r.signature),
     );
   } catch {
     return 0;

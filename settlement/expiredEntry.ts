@@ -1,5 +1,6 @@
 import type { Destination, QueuedIntent } from '../model/queuedIntent';
 import { platform } from '../platform/registry';
+import { expiredRecordId } from '../records/cancelledPayment';
 import { appendHistory } from '../records/history';
 import { clearAwaitingConnection } from './notifications';
 import { removeFromQueue } from './offlineQueue';
@@ -18,7 +19,7 @@ export async function recordExpired(entry: QueuedIntent, sendTo: Destination): P
       direction: 'out',
       counterparty: entry.intent.recipient,
       amount: entry.intent.amount_usdc,
-      signature: `expired_${entry.id}`,
+      signature: expiredRecordId(entry.id),
       status: 'failed',
       sendTo,
       failureReason: EXPIRED_REASON,

@@ -125,4 +125,17 @@ describe('payment details sheet', () => {
     expect(lines(e)['Void transaction']).toBe(voidSignature);
     expect(details.explorerUrl).toEqual(voidSignature ? expect.stringContaining(`/tx/${SIG}?`) : null);
   });
+
+  it('an offline payment whose nonce was spent before it was sent shows no stand-in as its signature', () => {
+    const e = entry({
+      id: 'expired_q_1',
+      signature: 'expired_q_1',
+      status: 'failed',
+      failureReason: 'Durable nonce expired before broadcast',
+    });
+    const details = activityDetails(e, NOW);
+    expect(lines(e)['Signature']).toBeUndefined();
+    expect(details.explorerUrl).toBeNull();
+    expect(details.failure).not.toBeNull();
+  });
 });

@@ -1,6 +1,7 @@
 // What a payment's details sheet shows: the row's amount and other side in full, with the
 // address to copy, the time, status, signature, memo and explorer link. Pure, tested in Node.
 import { explorerTxUrl } from '../../model/links';
+import { hasStandInSignature } from '../../records/cancelledPayment';
 import { failureText } from '../../records/failureText';
 import type { ActivityEntry } from '../../records/history';
 import { activityRow, explorerLinkText } from './activityView';
@@ -46,7 +47,7 @@ function sideLabel(entry: ActivityEntry): string {
 // A delivered payment is on the ledger, and so is a failed transaction read from it, whose page
 // says what the program answered; a local send that failed or still waits may never have landed.
 function onLedger(entry: ActivityEntry): boolean {
-  if (entry.signature === '' || entry.kind === 'waiting' || entry.cancelled) return false;
+  if (entry.signature === '' || entry.kind === 'waiting' || entry.cancelled || hasStandInSignature(entry)) return false;
   return entry.status === 'delivered' || (entry.status === 'failed' && entry.external);
 }
 
@@ -67,10 +68,11 @@ export function activityDetails(entry: ActivityEntry, now: number): ActivityDeta
   // A transaction read from the public ledger went there, whoever made it.
   else if (entry.sendTo === 'base' || entry.external) lines.push({ label: 'Network', value: 'Public · Solana devnet' });
   if (entry.memo !== undefined && entry.memo !== '') lines.push({ label: 'Memo', value: entry.memo });
-  // A cancelled payment never had a signature on the ledger; what voided it does.
+  // A cancelled payment never had a signature on the ledger; what voided it does. An expired one's
+  // record carries only the app's stand-in, which names no transaction.
   if (entry.cancelled) {
     if (entry.voidSignature) lines.push({ label: 'Void transaction', value: entry.voidSignature, mono: true });
-  } else if (entry.signature !== '') {
+  } else if (entry.signature !== '' && !hasStandInSignature(entry)) {
     lines.push({ label: 'Signature', value: entry.signature, mono: true });
   }
   return {
