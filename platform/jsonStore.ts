@@ -490,7 +490,7 @@ export function jsonListStore<T>(
       });
     },
     prepend(elements, cap) {
-      const head = elements.slice(0, Math.max(0, cap));
+      const head = elements.length <= cap ? elements : elements.slice(0, Math.max(0, cap));
       const whole = (list: T[]): T[] => {
         if (!keyOf) return [...head, ...list].slice(0, cap);
         const replaced = new Set(head.map(keyOf));

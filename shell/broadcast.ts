@@ -1,4 +1,5 @@
 import { checkBuiltTransfer } from '../ledger/builtTransferCheck';
+import type { TxLifetime } from '../ledger/transactionLifetime';
 import { privatePaymentsPrograms, privateTransferDirect } from '../ledger/privateTransfer';
 import { buildPublicTransferFresh, type BuiltTransaction } from '../ledger/transferBuilder';
 import type { PaymentIntent } from '../model/paymentIntent';
@@ -18,7 +19,6 @@ import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { removeIntentEntries } from './queueCleanup';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
 import type { StatePatch } from './stateStore';
-import { signBuilt } from './signedBytes';
 import { BIOMETRIC_DECLINED, NO_SIGN_MESSAGE, NO_SIGN_TRANSACTION, payeeAsReviewed } from './signOffline';
 
 export const OFFLINE_BROADCAST_MESSAGE = "You're offline. Connect to a network to broadcast.";
@@ -55,6 +55,28 @@ async function settleAfter(rt: ShellRuntime, settled: StatePatch, cleanUp: () =>
     throw error;
   }
   showSettled(rt, { ...settled, ...extra });
+}
+
+/** The message of a transaction's wire bytes: what follows its signatures. */
+function wireMessage(bytes: Uint8Array): Uint8Array {
+  return bytes.subarray(1 + 64 * (bytes[0] ?? 0));
+}
+
+/**
+ * A fresh public transfer rests on the blockhash it was built on, so while the wallet signed the
+ * builder's message unchanged its record takes that blockhash, rather than reading it back out
+ * of the signed bytes; otherwise (undefined) it is read from what was signed.
+ */
+function builtLifetime(
+  built: BuiltTransaction,
+  asBuilt: Uint8Array | undefined,
+  signed: Uint8Array,
+): TxLifetime | undefined {
+  if (!asBuilt || built.recentBlockhash === undefined || (signed[0] ?? 0) >= 0x80) return undefined;
+  const message = wireMessage(signed);
+  if (message.length !== asBuilt.length) return undefined;
+  for (let i = 0; i < message.length; i++) if (message[i] !== asBuilt[i]) return undefined;
+  return { blockhash: built.recentBlockhash };
 }
 
 /** A public payment's build, begun as "Sign & pay" is tapped, on the address the review showed. */
@@ -131,11 +153,13 @@ async function sendFresh(
   }
   // The wallet signs the builder's bytes and its answer goes to the ledger as it is; the ledger
   // checks the signatures before it takes the transaction.
-  const signed = await signBuilt(signTransaction, built.transactionBase64);
+  const unsigned = base64Decode(built.transactionBase64);
+  const asBuilt = publicBuild ? wireMessage(unsigned).slice() : undefined;
+  const signed = await signTransaction(unsigned);
   const sendTo = destinationOf(built.sendTo);
   const validator = intent.private ? built.validator : undefined;
   const outcome = await sendSignedPayment(
-    { bytes: signed, intent, sendTo, validator },
+    { bytes: signed, intent, sendTo, validator, lifetime: builtLifetime(built, asBuilt, signed) },
     // The person sees the payment settled once the ledger took it; the notice and the follow come after.
     { connection: connectionFor(rt, sendTo), notices: 'start', afterSend: 'behind' },
   );
@@ -276,6 +300,9 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
   }
   if (intentHash && broadcastsInFlight.has(intentHash)) return;
 
+  // The blockhash is asked for first, so the screen's change below runs while it is on its way.
+  const signedHere = intentHash ? rt.signedOffline.get(intentHash) : undefined;
+  const early = signedHere ? undefined : startPublicBuild(rt, intent, key);
   store.set({
     error: null,
     notSent: false,
@@ -283,8 +310,6 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
     ...(intentHash ? { broadcastsInFlight: new Set(broadcastsInFlight).add(intentHash) } : {}),
   });
   if (intentHash) rt.refusedSends?.delete(intentHash);
-  const signedHere = intentHash ? rt.signedOffline.get(intentHash) : undefined;
-  const early = signedHere ? undefined : startPublicBuild(rt, intent, key);
   try {
     // An unreadable queue may hold this payment signed: paying it afresh could pay it twice.
     const queue = intentHash ? await listQueueChecked() : [];
