@@ -170,11 +170,14 @@ async function sendFresh(
     settlement: validator ? { signature, validator, sendTo } : { signature, sendTo },
     paidAs: intent.private ? 'private' : 'public',
   };
-  await settleAfter(rt, settled, async () => {
-    // The queue was read as the payment began; with nothing of it there, it is not read again.
-    if (intentHash && queued) await removeIntentEntries(intentHash, key);
-    return {};
-  });
+  // The queue was read as the payment began; with nothing of it there, it is not read again, and
+  // the payment ends in the same change of the state that shows it settled.
+  if (intentHash && queued) {
+    await settleAfter(rt, settled, async () => {
+      await removeIntentEntries(intentHash, key);
+      return {};
+    });
+  } else showSettled(rt, { ...settled, ...finishedPatch(rt, intentHash) });
 }
 
 /** The queued, already signed transaction of this payment, sent unchanged while this sender holds its claim. */
@@ -333,12 +336,18 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
     const message = messageOf(error);
     if (!isDeclined(message)) store.set({ error: shownMessage(rt.log, message) });
   } finally {
-    // One change of the state, as at the start: the screen is told once that the payment is done.
-    const inFlight = store.get().broadcastsInFlight;
-    if (intentHash && inFlight.has(intentHash)) {
-      const rest = new Set(inFlight);
-      rest.delete(intentHash);
-      store.set({ busy: false, broadcastsInFlight: rest });
-    } else store.set({ busy: false });
+    // One change of the state, as at the start: the screen is told once that the payment is done
+    // (a settled fresh payment was told so with its settlement).
+    const done = finishedPatch(rt, intentHash);
+    if (store.get().busy || done.broadcastsInFlight) store.set(done);
   }
+}
+
+/** What ends a broadcast on the state: nothing busy, and this payment no longer in flight. */
+function finishedPatch(rt: ShellRuntime, intentHash: string | null): StatePatch {
+  const inFlight = rt.store.get().broadcastsInFlight;
+  if (!intentHash || !inFlight.has(intentHash)) return { busy: false };
+  const rest = new Set(inFlight);
+  rest.delete(intentHash);
+  return { busy: false, broadcastsInFlight: rest };
 }
