@@ -223,9 +223,8 @@ export async function appendHistory(input: HistoryInput): Promise<HistoryRecord>
  */
 export function appendHistoryRecords(records: readonly HistoryRecord[]): Promise<boolean> {
   if (records.length === 0) return Promise.resolve(true);
-  const ids = new Set<string>();
-  const newestFirst =
-    records.length === 1 ? records : [...records].reverse().filter((r) => !ids.has(r.id) && Boolean(ids.add(r.id)));
+  const ids = records.length === 1 ? undefined : new Set<string>();
+  const newestFirst = ids ? [...records].reverse().filter((r) => !ids.has(r.id) && Boolean(ids.add(r.id))) : records;
   const written = store.prepend(newestFirst, HISTORY_CAP);
   queued(written);
   void written.then((stored) => {

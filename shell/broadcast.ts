@@ -109,16 +109,19 @@ async function sendFresh(
   key: string,
   signTransaction: Signer,
   early: EarlyBuild | undefined,
-  queued: boolean,
+  /** The queue as the payment began, when it was read. */
+  queue: readonly QueuedIntent[] | undefined,
 ): Promise<void> {
   const { store, wallet: session } = rt;
+  const queued = queue?.some((entry) => entry.intentHash === intentHash) ?? false;
   const toPubkey = await payeeAsReviewed(rt, intent);
   const earlyBuilt = early?.toPubkey === toPubkey ? early.built : undefined;
   const transfer = { fromPubkey: key, toPubkey, amountUsdc: intent.amount_usdc, memo: intent.memo };
   // An overdraft is refused before anyone is asked to confirm or sign it. A private payment draws
   // on the same USDC (the service is asked to pay from the wallet's base balance); its fee is the
-  // service's affair, so only the USDC is checked for it.
-  const balanceCheck = refuseByBalance(rt, key, intent, { online: true, solFee: !intent.private });
+  // service's affair, so only the USDC is checked for it. The waiting payments are those of the
+  // queue just read.
+  const balanceCheck = refuseByBalance(rt, key, intent, { online: true, solFee: !intent.private, queue });
   // A public transfer's blockhash is read alongside the balance, so the check costs no round trip
   // of its own; the service is asked only once the balance allows the payment, as asking it takes
   // the wallet's approval.
@@ -315,10 +318,10 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
   if (intentHash) rt.refusedSends?.delete(intentHash);
   try {
     // An unreadable queue may hold this payment signed: paying it afresh could pay it twice.
-    const queue = intentHash ? await listQueueChecked() : [];
+    const queue = intentHash ? await listQueueChecked() : undefined;
     if (queue === null) throw new Error(QUEUE_UNREADABLE_MESSAGE);
     // Only this wallet's own signed entry: another wallet may have queued the same payment text.
-    const presigned = queue.find(
+    const presigned = queue?.find(
       (entry) => entry.intentHash === intentHash && Boolean(entry.signedTxBase64) && entry.signerPubkey === key,
     );
     if (presigned && intentHash) {
@@ -329,8 +332,7 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
     } else {
       if (signedHere && (await settledElsewhere(rt, intent, signedHere))) return;
       if (intentHash) rt.signedOffline.delete(intentHash);
-      const queued = queue.some((entry) => entry.intentHash === intentHash);
-      await sendFresh(rt, intent, intentHash, key, signTransaction, early, queued);
+      await sendFresh(rt, intent, intentHash, key, signTransaction, early, queue);
     }
   } catch (error) {
     const message = messageOf(error);

@@ -9,7 +9,8 @@ import { NOT_RECORDED_BEFORE_SEND } from '../settlement/queuedSend';
 import { SPENDABLE_READ_AHEAD_MS } from '../shell/knownBalance';
 import { createShellController } from '../shell/shellController';
 import { awaitingNotificationId } from '../settlement/notifications';
-import { listQueue } from '../settlement/offlineQueue';
+import { enqueueIntent, listQueue } from '../settlement/offlineQueue';
+import type { PaymentIntent } from '../model/paymentIntent';
 import { deleteContact } from '../records/contacts';
 import { PaymentReceiptFeed } from '../records/paymentReceipt';
 import { TestBiometrics } from '../platform/testing/testBiometrics';
@@ -330,6 +331,28 @@ describe('a payment the wallet cannot cover', () => {
     expect(phone.shell.getState().stack.at(-1)).toBe('sign');
     expect([world.base.sendCount(), phone.devWallet.requests.length]).toEqual([sends, requests]);
     expect(await phone.history()).toEqual([]);
+    phone.shell.stop();
+  });
+
+  it('counts what its waiting signed payments will spend, and leaves them waiting', async () => {
+    const phone = await connectedPhone(world, { usdc: 100 });
+    await addAlice();
+    const key = phone.keypair.publicKey.toBase58();
+    const waiting = { recipient: 'alice', amount_usdc: 60, memo: 'rent', private: false };
+    await enqueueIntent({
+      intent: waiting as PaymentIntent,
+      intentHash: 'h-rent',
+      offlineSig: 'sig',
+      signerPubkey: key,
+    });
+    await typed(phone, 'pay alice 50 usdc', false);
+    const sends = world.base.sendCount();
+    await run(phone, phone.shell.broadcast());
+    expect(phone.shell.getState().error).toBe(
+      'Not enough USDC: you have 100.00, and 60.00 of it is signed for payments waiting to be sent.',
+    );
+    expect(world.base.sendCount()).toBe(sends);
+    expect((await listQueue()).map((e) => e.intentHash)).toEqual(['h-rent']);
     phone.shell.stop();
   });
 
