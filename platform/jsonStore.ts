@@ -353,20 +353,20 @@ async function keepWhatTheWriteDrops<T>(kv: KeyValueStore, key: string, read: Li
 }
 
 /**
- * The text of the list `fresh` then the first `kept` of `stored`, where `text` is
- * `[${stored.join(',')}]`: the stored elements' texts are taken from `text` as one piece.
+ * What goes between the brackets of the list `fresh` then the first `kept` of `stored`, where
+ * `inner` is `stored.join(',')`: the stored elements' texts are taken from `inner` as one piece.
+ * Kept whole, `inner` is not copied (the new text refers to it); only a cut copies it.
  */
-function joinedBefore(text: string, stored: readonly string[], fresh: readonly string[], kept: number): string {
+function innerBefore(inner: string, stored: readonly string[], fresh: readonly string[], kept: number): string {
   const head = fresh.join(',');
-  if (kept <= 0) return `[${head}]`;
-  // Where the kept elements end: before the closing bracket, or before the comma after the last kept.
-  let end = text.length - 1;
+  if (kept <= 0) return head;
+  let rest = inner;
   if (kept < stored.length) {
-    end = 0;
-    for (let i = 0; i < kept; i++) end += stored[i]!.length + 1;
+    let end = kept - 1;
+    for (let i = 0; i < kept; i++) end += stored[i]!.length;
+    rest = inner.slice(0, end);
   }
-  const rest = text.slice(1, end);
-  return fresh.length === 0 ? `[${rest}]` : `[${head},${rest}]`;
+  return fresh.length === 0 ? rest : `${head},${rest}`;
 }
 
 export type JsonListOptions<T> = {
@@ -411,10 +411,11 @@ export function jsonListStore<T>(
   // The last text read or written and what it parsed to: while the stored text is that same
   // text, a read or change (a drain's claim, removal and record per entry) skips parsing the
   // whole list again. Any other text, whoever wrote it, is parsed afresh. A text this store
-  // wrote also keeps each element's own text (`parts`, joined by commas inside brackets it is
-  // the text) and the elements' keys, so a prepend writes the new elements' texts before a
-  // prefix of the stored one, with no pass over the stored elements while the caller waits.
-  let last: { text: string; list: T[]; parts?: string[]; keys?: Set<string> } | undefined;
+  // wrote also keeps each element's own text (`parts`), what stands between its brackets
+  // (`inner`, the parts joined by commas) and the elements' keys, so a prepend writes the new
+  // elements' texts before the stored ones, with no pass over the stored elements and no copy
+  // of their text while the caller waits.
+  let last: { text: string; list: T[]; parts?: string[]; inner?: string; keys?: Set<string> } | undefined;
   const parsed = (text: string | null): ListRead<T> => {
     if (text !== null && last?.text === text) return { list: [...last.list], refused: [] };
     const read = readList(text, isElement);
@@ -442,13 +443,14 @@ export function jsonListStore<T>(
     if (next === undefined) return false;
     const parts = encodeParts(next);
     if (parts === undefined) return false;
-    const nextText = `[${parts.join(',')}]`;
+    const inner = parts.join(',');
+    const nextText = `[${inner}]`;
     if (!(await keepWhatTheWriteDrops(store, key, read))) {
       platform().log.warn('store change refused: what it would drop could not be kept:', key);
       return false;
     }
     const written = await writeRaw(store, key, nextText);
-    last = written ? { text: nextText, list: [...next], parts, keys: keysOf(next) } : undefined;
+    last = written ? { text: nextText, list: [...next], parts, inner, keys: keysOf(next) } : undefined;
     return written;
   };
   const readChecked = async (): Promise<CheckedRead<T[]>> => {
@@ -504,16 +506,17 @@ export function jsonListStore<T>(
           return false;
         }
         const known = raw.text !== null && last?.text === raw.text ? last : undefined;
-        const { parts: stored, keys } = known ?? {};
+        const { parts: stored, inner: storedInner, keys } = known ?? {};
         // Only a stored text this store wrote, holding no element the new ones replace, is
         // extended as it stands; anything else takes the whole read, change and write.
-        if (!known || !stored || !keys || !keyOf || head.some((e) => keys.has(keyOf(e)))) {
+        if (!known || !stored || storedInner === undefined || !keys || !keyOf || head.some((e) => keys.has(keyOf(e)))) {
           return changeRead(store, raw.text, whole);
         }
         const fresh = encodeParts(head);
         if (fresh === undefined) return false;
         const kept = Math.min(stored.length, cap - head.length);
-        const text = joinedBefore(known.text, stored, fresh, kept);
+        const inner = innerBefore(storedInner, stored, fresh, kept);
+        const text = `[${inner}]`;
         const written = await writeRaw(store, key, text);
         if (!written) {
           last = undefined;
@@ -527,6 +530,7 @@ export function jsonListStore<T>(
           text,
           list,
           parts: fresh.concat(stored.slice(0, kept)),
+          inner,
           keys: keys.size === list.length ? keys : undefined,
         };
         return true;
