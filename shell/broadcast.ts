@@ -1,3 +1,4 @@
+import { Buffer } from 'buffer';
 import { checkBuiltTransfer } from '../ledger/builtTransferCheck';
 import type { TxLifetime } from '../ledger/transactionLifetime';
 import { privatePaymentsPrograms, privateTransferDirect } from '../ledger/privateTransfer';
@@ -74,8 +75,7 @@ function builtLifetime(
 ): TxLifetime | undefined {
   if (!asBuilt || built.recentBlockhash === undefined || (signed[0] ?? 0) >= 0x80) return undefined;
   const message = wireMessage(signed);
-  if (message.length !== asBuilt.length) return undefined;
-  for (let i = 0; i < message.length; i++) if (message[i] !== asBuilt[i]) return undefined;
+  if (!Buffer.from(message.buffer, message.byteOffset, message.length).equals(asBuilt)) return undefined;
   return { blockhash: built.recentBlockhash };
 }
 
