@@ -217,6 +217,12 @@ export interface JsonListStore<T> {
    * text could not be read. The element is the store's own: read it, never change it.
    */
   findChecked(match: (element: T) => boolean): Promise<CheckedRead<T | undefined>>;
+  /**
+   * Puts `elements` at the front under the key's queue, dropping stored elements with the key
+   * (the store's `keyOf`) of one of them and keeping the first `cap`: the list `update` would
+   * write for it. Refused (false) when the stored text could not be read.
+   */
+  prepend(elements: readonly T[], cap: number): Promise<boolean>;
   /** Removes the key (under the same queue). */
   clear(): Promise<boolean>;
 }
@@ -346,16 +352,49 @@ async function keepWhatTheWriteDrops<T>(kv: KeyValueStore, key: string, read: Li
   return true;
 }
 
-export function jsonListStore<T>(key: string, isElement: (value: unknown) => value is T): JsonListStore<T> {
+/**
+ * What goes between the brackets of the list `fresh` then the first `kept` of `stored`, where
+ * `inner` is `stored.join(',')`: the stored elements' texts are taken from `inner` as one piece.
+ * Kept whole, `inner` is not copied (the new text refers to it); only a cut copies it.
+ */
+function innerBefore(inner: string, stored: readonly string[], fresh: readonly string[], kept: number): string {
+  const head = fresh.join(',');
+  if (kept <= 0) return head;
+  let rest = inner;
+  if (kept < stored.length) {
+    let end = kept - 1;
+    for (let i = 0; i < kept; i++) end += stored[i]!.length;
+    rest = inner.slice(0, end);
+  }
+  return fresh.length === 0 ? rest : `${head},${rest}`;
+}
+
+export type JsonListOptions<T> = {
+  /** What tells elements apart for `prepend`: an element put at the front replaces one with its key. */
+  keyOf?: (element: T) => string;
+};
+
+export function jsonListStore<T>(
+  key: string,
+  isElement: (value: unknown) => value is T,
+  options: JsonListOptions<T> = {},
+): JsonListStore<T> {
   const kv = () => platform().kv;
+  const { keyOf } = options;
+  /** The keys of a list, or undefined when it has none or two elements share one (then only a whole change is exact). */
+  const keysOf = (list: readonly T[]): Set<string> | undefined => {
+    if (!keyOf) return undefined;
+    const keys = new Set(list.map(keyOf));
+    return keys.size === list.length ? keys : undefined;
+  };
   // The JSON text of every element this store has written, by the element itself, so a write
   // encodes only the elements it has not written before (a drain's removals or one status
   // change rewrite one list of hundreds). Elements are never changed in place: a change makes
   // new ones, so a kept text always matches its element.
   const texts = new WeakMap<object, string>();
-  const encodeList = (list: T[]): string | undefined => {
+  const encodeParts = (list: readonly T[]): string[] | undefined => {
     try {
-      const parts = list.map((element) => {
+      return list.map((element) => {
         const keep = typeof element === 'object' && element !== null;
         const known = keep ? texts.get(element) : undefined;
         if (known !== undefined) return known;
@@ -364,7 +403,6 @@ export function jsonListStore<T>(key: string, isElement: (value: unknown) => val
         if (keep) texts.set(element, text);
         return text;
       });
-      return `[${parts.join(',')}]`;
     } catch (error) {
       platform().log.warn('store change failed:', key, errorText(error));
       return undefined;
@@ -372,16 +410,48 @@ export function jsonListStore<T>(key: string, isElement: (value: unknown) => val
   };
   // The last text read or written and what it parsed to: while the stored text is that same
   // text, a read or change (a drain's claim, removal and record per entry) skips parsing the
-  // whole list again. Any other text, whoever wrote it, is parsed afresh.
-  let last: { text: string; list: T[] } | undefined;
+  // whole list again. Any other text, whoever wrote it, is parsed afresh. A text this store
+  // wrote also keeps each element's own text (`parts`), what stands between its brackets
+  // (`inner`, the parts joined by commas) and the elements' keys, so a prepend writes the new
+  // elements' texts before the stored ones, with no pass over the stored elements and no copy
+  // of their text while the caller waits.
+  let last: { text: string; list: T[]; parts?: string[]; inner?: string; keys?: Set<string> } | undefined;
   const parsed = (text: string | null): ListRead<T> => {
     if (text !== null && last?.text === text) return { list: [...last.list], refused: [] };
     const read = readList(text, isElement);
     last =
       text !== null && read.damaged === undefined && read.refused.length === 0
-        ? { text, list: [...read.list] }
+        ? { text, list: [...read.list], keys: keysOf(read.list) }
         : undefined;
     return read;
+  };
+  /** A change of the list read as `text`, written whole; damaged text and refused elements are kept first. */
+  const changeRead = async (
+    store: KeyValueStore,
+    text: string | null,
+    change: (list: T[]) => T[] | undefined | Promise<T[] | undefined>,
+  ): Promise<boolean> => {
+    let next: T[] | undefined;
+    let read: ListRead<T>;
+    try {
+      read = parsed(text);
+      next = await change(read.list);
+    } catch (error) {
+      platform().log.warn('store change failed:', key, errorText(error));
+      return false;
+    }
+    if (next === undefined) return false;
+    const parts = encodeParts(next);
+    if (parts === undefined) return false;
+    const inner = parts.join(',');
+    const nextText = `[${inner}]`;
+    if (!(await keepWhatTheWriteDrops(store, key, read))) {
+      platform().log.warn('store change refused: what it would drop could not be kept:', key);
+      return false;
+    }
+    const written = await writeRaw(store, key, nextText);
+    last = written ? { text: nextText, list: [...next], parts, inner, keys: keysOf(next) } : undefined;
+    return written;
   };
   const readChecked = async (): Promise<CheckedRead<T[]>> => {
     const raw = await readRaw(kv(), key);
@@ -418,25 +488,52 @@ export function jsonListStore<T>(key: string, isElement: (value: unknown) => val
           platform().log.warn('store change refused after a failed read:', key);
           return false;
         }
-        let next: T[] | undefined;
-        let read: ListRead<T>;
-        try {
-          read = parsed(raw.text);
-          next = await change(read.list);
-        } catch (error) {
-          platform().log.warn('store change failed:', key, errorText(error));
+        return changeRead(store, raw.text, change);
+      });
+    },
+    prepend(elements, cap) {
+      const head = elements.length <= cap ? elements : elements.slice(0, Math.max(0, cap));
+      const whole = (list: T[]): T[] => {
+        if (!keyOf) return [...head, ...list].slice(0, cap);
+        const replaced = new Set(head.map(keyOf));
+        return [...head, ...list.filter((e) => !replaced.has(keyOf(e)))].slice(0, cap);
+      };
+      return serialOnKey(key, async () => {
+        const store = kv();
+        const raw = await readRaw(store, key);
+        if (!raw.ok) {
+          platform().log.warn('store change refused after a failed read:', key);
           return false;
         }
-        if (next === undefined) return false;
-        const text = encodeList(next);
-        if (text === undefined) return false;
-        if (!(await keepWhatTheWriteDrops(store, key, read))) {
-          platform().log.warn('store change refused: what it would drop could not be kept:', key);
-          return false;
+        const known = raw.text !== null && last?.text === raw.text ? last : undefined;
+        const { parts: stored, inner: storedInner, keys } = known ?? {};
+        // Only a stored text this store wrote, holding no element the new ones replace, is
+        // extended as it stands; anything else takes the whole read, change and write.
+        if (!known || !stored || storedInner === undefined || !keys || !keyOf || head.some((e) => keys.has(keyOf(e)))) {
+          return changeRead(store, raw.text, whole);
         }
+        const fresh = encodeParts(head);
+        if (fresh === undefined) return false;
+        const kept = Math.min(stored.length, cap - head.length);
+        const inner = innerBefore(storedInner, stored, fresh, kept);
+        const text = `[${inner}]`;
         const written = await writeRaw(store, key, text);
-        last = written ? { text, list: [...next] } : undefined;
-        return written;
+        if (!written) {
+          last = undefined;
+          return false;
+        }
+        // The old cache is replaced, so its key set is carried over rather than built again.
+        for (let i = kept; i < known.list.length; i++) keys.delete(keyOf(known.list[i]!));
+        for (const element of head) keys.add(keyOf(element));
+        const list = head.concat(known.list.slice(0, kept));
+        last = {
+          text,
+          list,
+          parts: fresh.concat(stored.slice(0, kept)),
+          inner,
+          keys: keys.size === list.length ? keys : undefined,
+        };
+        return true;
       });
     },
     clear() {

@@ -2,10 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/testing/memoryKeyValueStore';
 import { installPlatform } from '../platform/registry';
 import { installTestPlatform, type TestPlatform } from '../test/support/testPlatform';
+import { backupKeyFor } from '../platform/jsonStore';
 import {
   appendHistory,
+  appendHistoryRecords,
   buildRecord,
   clearHistory,
+  HISTORY_CAP,
   HISTORY_KEY,
   HistoryFeed,
   type HistoryInput,
@@ -164,6 +167,81 @@ describe('history store against damaged and failing storage', () => {
     expect(stored()).toBe(text);
     await updateHistoryStatus('g', { status: 'delivered' });
     expect(JSON.parse(stored()!)).toEqual([{ ...goodRecord, status: 'delivered' }]);
+  });
+});
+
+describe('history appends written onto the stored text', () => {
+  const at = (i: number) => buildRecord(input(`s${i}`, { createdAt: 1000 + i, sendTo: 'base' }));
+  /** Stores `count` records through the store itself, so its own text is the one it extends. */
+  async function appended(count: number): Promise<HistoryRecord[]> {
+    const records = Array.from({ length: count }, (_, i) => at(i));
+    for (const record of records) await appendHistoryRecords([record]);
+    return records.reverse();
+  }
+
+  it.each([
+    [0, 1],
+    [1, 1],
+    [199, 1],
+    [200, 1],
+    [0, 3],
+    [198, 3],
+    [200, 3],
+    [2, 201],
+  ])('with %i stored, %i more write the text a whole write of the list gives', async (count, more) => {
+    const before = await appended(count);
+    const added = Array.from({ length: more }, (_, i) => at(count + i));
+    expect(await appendHistoryRecords(added)).toBe(true);
+    const expected = [...[...added].reverse(), ...before].slice(0, HISTORY_CAP);
+    expect(stored()).toBe(JSON.stringify(expected));
+    expect(await listHistory()).toEqual(expected);
+  });
+
+  it.each([
+    ['a record removed', (list: HistoryRecord[]) => list.slice(1)],
+    ['a status changed', (list: HistoryRecord[]) => list.map((r, i) => (i === 1 ? { ...r, status: 'delivered' } : r))],
+    ['the same records spaced out', (list: HistoryRecord[]) => list],
+    ['a record of the appended id', (list: HistoryRecord[]) => [at(7), ...list]],
+    ['two records of one id', (list: HistoryRecord[]) => [...list, list[0]!]],
+  ])('starts from a text another writer stored behind it: %s', async (name, change) => {
+    await appended(4);
+    const behind = change(JSON.parse(stored()!) as HistoryRecord[]);
+    p.memory.data.set(
+      HISTORY_KEY,
+      name.startsWith('the same') ? JSON.stringify(behind, null, 1) : JSON.stringify(behind),
+    );
+    await appendHistoryRecords([at(7)]);
+    const next = [at(7), ...behind.filter((r) => r.id !== 's7')];
+    expect(JSON.parse(stored()!)).toEqual(next);
+    // The text it wrote is its own again: the next append extends it.
+    await appendHistoryRecords([at(8)]);
+    expect(stored()).toBe(JSON.stringify([at(8), ...next]));
+  });
+
+  it('leaves a text it could not read as it is, and refuses the append', async () => {
+    await appended(3);
+    const text = stored()!;
+    p.kv.failNext('get', HISTORY_KEY, 'disk I/O error');
+    expect(await appendHistoryRecords([at(9)])).toBe(false);
+    expect(stored()).toBe(text);
+    expect(p.log.warnings('store change refused').length).toBe(1);
+  });
+
+  it('sets a damaged text written behind it aside before writing what it could read of it', async () => {
+    const before = await appended(3);
+    const damaged = `${stored()!.slice(0, -1)},{"id":`;
+    p.memory.data.set(HISTORY_KEY, damaged);
+    expect(await appendHistoryRecords([at(9)])).toBe(true);
+    expect(p.memory.data.get(backupKeyFor(HISTORY_KEY, damaged))).toBe(damaged);
+    expect(JSON.parse(stored()!)).toEqual([at(9), ...before]);
+  });
+
+  it('after a write that failed, builds on what is stored, not on what it meant to store', async () => {
+    const before = await appended(2);
+    p.kv.failNext('set', HISTORY_KEY);
+    expect(await appendHistoryRecords([at(5)])).toBe(false);
+    expect(await appendHistoryRecords([at(6)])).toBe(true);
+    expect(stored()).toBe(JSON.stringify([at(6), ...before]));
   });
 });
 

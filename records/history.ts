@@ -143,7 +143,7 @@ function isHistoryRecord(value: unknown): value is HistoryRecord {
   );
 }
 
-const store = jsonListStore(HISTORY_KEY, isHistoryRecord);
+const store = jsonListStore(HISTORY_KEY, isHistoryRecord, { keyOf: (record) => record.id });
 
 const capped = (list: HistoryRecord[]): HistoryRecord[] => list.slice(0, HISTORY_CAP);
 
@@ -211,7 +211,7 @@ export function buildRecord(input: HistoryInput): HistoryRecord {
  */
 export async function appendHistory(input: HistoryInput): Promise<HistoryRecord> {
   const record = buildRecord(input);
-  const written = store.update((list) => capped([record, ...list.filter((r) => r.id !== record.id)]));
+  const written = store.prepend([record], HISTORY_CAP);
   queued(written);
   if (await written) announceChange();
   return record;
@@ -223,9 +223,9 @@ export async function appendHistory(input: HistoryInput): Promise<HistoryRecord>
  */
 export function appendHistoryRecords(records: readonly HistoryRecord[]): Promise<boolean> {
   if (records.length === 0) return Promise.resolve(true);
-  const ids = new Set<string>();
-  const newestFirst = [...records].reverse().filter((r) => !ids.has(r.id) && Boolean(ids.add(r.id)));
-  const written = store.update((list) => capped([...newestFirst, ...list.filter((r) => !ids.has(r.id))]));
+  const ids = records.length === 1 ? undefined : new Set<string>();
+  const newestFirst = ids ? [...records].reverse().filter((r) => !ids.has(r.id) && Boolean(ids.add(r.id))) : records;
+  const written = store.prepend(newestFirst, HISTORY_CAP);
   queued(written);
   void written.then((stored) => {
     if (stored) announceChange();

@@ -1,4 +1,6 @@
+import { Buffer } from 'buffer';
 import { checkBuiltTransfer } from '../ledger/builtTransferCheck';
+import type { TxLifetime } from '../ledger/transactionLifetime';
 import { privatePaymentsPrograms, privateTransferDirect } from '../ledger/privateTransfer';
 import { buildPublicTransferFresh, type BuiltTransaction } from '../ledger/transferBuilder';
 import type { PaymentIntent } from '../model/paymentIntent';
@@ -18,7 +20,6 @@ import { connectionFor, destinationOf, refreshNonce } from './ledgerSend';
 import { removeIntentEntries } from './queueCleanup';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
 import type { StatePatch } from './stateStore';
-import { signBuilt } from './signedBytes';
 import { BIOMETRIC_DECLINED, NO_SIGN_MESSAGE, NO_SIGN_TRANSACTION, payeeAsReviewed } from './signOffline';
 
 export const OFFLINE_BROADCAST_MESSAGE = "You're offline. Connect to a network to broadcast.";
@@ -57,6 +58,27 @@ async function settleAfter(rt: ShellRuntime, settled: StatePatch, cleanUp: () =>
   showSettled(rt, { ...settled, ...extra });
 }
 
+/** The message of a transaction's wire bytes: what follows its signatures. */
+function wireMessage(bytes: Uint8Array): Uint8Array {
+  return bytes.subarray(1 + 64 * (bytes[0] ?? 0));
+}
+
+/**
+ * A fresh public transfer rests on the blockhash it was built on, so while the wallet signed the
+ * builder's message unchanged its record takes that blockhash, rather than reading it back out
+ * of the signed bytes; otherwise (undefined) it is read from what was signed.
+ */
+function builtLifetime(
+  built: BuiltTransaction,
+  asBuilt: Uint8Array | undefined,
+  signed: Uint8Array,
+): TxLifetime | undefined {
+  if (!asBuilt || built.recentBlockhash === undefined || (signed[0] ?? 0) >= 0x80) return undefined;
+  const message = wireMessage(signed);
+  if (!Buffer.from(message.buffer, message.byteOffset, message.length).equals(asBuilt)) return undefined;
+  return { blockhash: built.recentBlockhash };
+}
+
 /** A public payment's build, begun as "Sign & pay" is tapped, on the address the review showed. */
 type EarlyBuild = { toPubkey: string; built: Promise<BuiltTransaction> };
 
@@ -87,16 +109,19 @@ async function sendFresh(
   key: string,
   signTransaction: Signer,
   early: EarlyBuild | undefined,
-  queued: boolean,
+  /** The queue as the payment began, when it was read. */
+  queue: readonly QueuedIntent[] | undefined,
 ): Promise<void> {
   const { store, wallet: session } = rt;
+  const queued = queue?.some((entry) => entry.intentHash === intentHash) ?? false;
   const toPubkey = await payeeAsReviewed(rt, intent);
   const earlyBuilt = early?.toPubkey === toPubkey ? early.built : undefined;
   const transfer = { fromPubkey: key, toPubkey, amountUsdc: intent.amount_usdc, memo: intent.memo };
   // An overdraft is refused before anyone is asked to confirm or sign it. A private payment draws
   // on the same USDC (the service is asked to pay from the wallet's base balance); its fee is the
-  // service's affair, so only the USDC is checked for it.
-  const balanceCheck = refuseByBalance(rt, key, intent, { online: true, solFee: !intent.private });
+  // service's affair, so only the USDC is checked for it. The waiting payments are those of the
+  // queue just read.
+  const balanceCheck = refuseByBalance(rt, key, intent, { online: true, solFee: !intent.private, queue });
   // A public transfer's blockhash is read alongside the balance, so the check costs no round trip
   // of its own; the service is asked only once the balance allows the payment, as asking it takes
   // the wallet's approval.
@@ -131,11 +156,13 @@ async function sendFresh(
   }
   // The wallet signs the builder's bytes and its answer goes to the ledger as it is; the ledger
   // checks the signatures before it takes the transaction.
-  const signed = await signBuilt(signTransaction, built.transactionBase64);
+  const unsigned = base64Decode(built.transactionBase64);
+  const asBuilt = publicBuild ? wireMessage(unsigned).slice() : undefined;
+  const signed = await signTransaction(unsigned);
   const sendTo = destinationOf(built.sendTo);
   const validator = intent.private ? built.validator : undefined;
   const outcome = await sendSignedPayment(
-    { bytes: signed, intent, sendTo, validator },
+    { bytes: signed, intent, sendTo, validator, lifetime: builtLifetime(built, asBuilt, signed) },
     // The person sees the payment settled once the ledger took it; the notice and the follow come after.
     { connection: connectionFor(rt, sendTo), notices: 'start', afterSend: 'behind' },
   );
@@ -146,11 +173,14 @@ async function sendFresh(
     settlement: validator ? { signature, validator, sendTo } : { signature, sendTo },
     paidAs: intent.private ? 'private' : 'public',
   };
-  await settleAfter(rt, settled, async () => {
-    // The queue was read as the payment began; with nothing of it there, it is not read again.
-    if (intentHash && queued) await removeIntentEntries(intentHash, key);
-    return {};
-  });
+  // The queue was read as the payment began; with nothing of it there, it is not read again, and
+  // the payment ends in the same change of the state that shows it settled.
+  if (intentHash && queued) {
+    await settleAfter(rt, settled, async () => {
+      await removeIntentEntries(intentHash, key);
+      return {};
+    });
+  } else showSettled(rt, { ...settled, ...finishedPatch(rt, intentHash) });
 }
 
 /** The queued, already signed transaction of this payment, sent unchanged while this sender holds its claim. */
@@ -276,6 +306,9 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
   }
   if (intentHash && broadcastsInFlight.has(intentHash)) return;
 
+  // The blockhash is asked for first, so the screen's change below runs while it is on its way.
+  const signedHere = intentHash ? rt.signedOffline.get(intentHash) : undefined;
+  const early = signedHere ? undefined : startPublicBuild(rt, intent, key);
   store.set({
     error: null,
     notSent: false,
@@ -283,14 +316,12 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
     ...(intentHash ? { broadcastsInFlight: new Set(broadcastsInFlight).add(intentHash) } : {}),
   });
   if (intentHash) rt.refusedSends?.delete(intentHash);
-  const signedHere = intentHash ? rt.signedOffline.get(intentHash) : undefined;
-  const early = signedHere ? undefined : startPublicBuild(rt, intent, key);
   try {
     // An unreadable queue may hold this payment signed: paying it afresh could pay it twice.
-    const queue = intentHash ? await listQueueChecked() : [];
+    const queue = intentHash ? await listQueueChecked() : undefined;
     if (queue === null) throw new Error(QUEUE_UNREADABLE_MESSAGE);
     // Only this wallet's own signed entry: another wallet may have queued the same payment text.
-    const presigned = queue.find(
+    const presigned = queue?.find(
       (entry) => entry.intentHash === intentHash && Boolean(entry.signedTxBase64) && entry.signerPubkey === key,
     );
     if (presigned && intentHash) {
@@ -301,19 +332,24 @@ export async function broadcast(rt: ShellRuntime): Promise<void> {
     } else {
       if (signedHere && (await settledElsewhere(rt, intent, signedHere))) return;
       if (intentHash) rt.signedOffline.delete(intentHash);
-      const queued = queue.some((entry) => entry.intentHash === intentHash);
-      await sendFresh(rt, intent, intentHash, key, signTransaction, early, queued);
+      await sendFresh(rt, intent, intentHash, key, signTransaction, early, queue);
     }
   } catch (error) {
     const message = messageOf(error);
     if (!isDeclined(message)) store.set({ error: shownMessage(rt.log, message) });
   } finally {
-    // One change of the state, as at the start: the screen is told once that the payment is done.
-    const inFlight = store.get().broadcastsInFlight;
-    if (intentHash && inFlight.has(intentHash)) {
-      const rest = new Set(inFlight);
-      rest.delete(intentHash);
-      store.set({ busy: false, broadcastsInFlight: rest });
-    } else store.set({ busy: false });
+    // One change of the state, as at the start: the screen is told once that the payment is done
+    // (a settled fresh payment was told so with its settlement).
+    const done = finishedPatch(rt, intentHash);
+    if (store.get().busy || done.broadcastsInFlight) store.set(done);
   }
+}
+
+/** What ends a broadcast on the state: nothing busy, and this payment no longer in flight. */
+function finishedPatch(rt: ShellRuntime, intentHash: string | null): StatePatch {
+  const inFlight = rt.store.get().broadcastsInFlight;
+  if (!intentHash || !inFlight.has(intentHash)) return { busy: false };
+  const rest = new Set(inFlight);
+  rest.delete(intentHash);
+  return { busy: false, broadcastsInFlight: rest };
 }

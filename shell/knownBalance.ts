@@ -3,6 +3,7 @@ import { readBalanceSnapshot } from '../records/balance';
 import { formatUsdc, plainUsdc } from '../records/formatUsdc';
 import { listQueueChecked } from '../settlement/offlineQueue';
 import type { PaymentIntent } from '../model/paymentIntent';
+import type { QueuedIntent } from '../model/queuedIntent';
 import type { ShellRuntime } from './shellRuntime';
 
 /** How long a reading taken as the review opened stands in for a fresh one at "Sign & pay". */
@@ -58,8 +59,8 @@ async function knownBalance(rt: ShellRuntime, pubkey: string, online: boolean): 
  * is not yet dequeued counts twice for the moment it takes the drain to see it, which can only
  * refuse a payment near the limit, never let one through that the wallet cannot pay.
  */
-async function waitingUsdc(rt: ShellRuntime, pubkey: string): Promise<bigint> {
-  const queue = await listQueueChecked();
+async function waitingUsdc(rt: ShellRuntime, pubkey: string, read?: readonly QueuedIntent[]): Promise<bigint> {
+  const queue = read ?? (await listQueueChecked());
   if (queue === null) {
     rt.log.warn('balance check: the queue could not be read, so waiting payments are not counted');
     return 0n;
@@ -79,9 +80,13 @@ export async function refuseByBalance(
   rt: ShellRuntime,
   pubkey: string,
   intent: PaymentIntent,
-  options: { online: boolean; solFee: boolean },
+  /** `queue`: the queue as the caller just read it, so it is not read a second time. */
+  options: { online: boolean; solFee: boolean; queue?: readonly QueuedIntent[] },
 ): Promise<string | null> {
-  const [known, waiting] = await Promise.all([knownBalance(rt, pubkey, options.online), waitingUsdc(rt, pubkey)]);
+  const [known, waiting] = await Promise.all([
+    knownBalance(rt, pubkey, options.online),
+    waitingUsdc(rt, pubkey, options.queue),
+  ]);
   if (!known) return null;
   // Compared in base units, as the transfer will be: 0.1 + 0.2 must not look more than 0.3.
   if (BigInt(Math.round(intent.amount_usdc * 1e6)) + waiting > BigInt(Math.round(known.usdc * 1e6)))

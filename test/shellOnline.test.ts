@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configurePrivatePayments } from '../ledger/privateTransfer';
+import { lifetimeOf } from '../ledger/transactionLifetime';
+import { readWireFields } from '../ledger/wireReader';
 import { sharedLedgerConnection } from '../model/endpoints';
+import { base58Decode, base58Encode } from '../platform/codecs';
 import { HISTORY_KEY, type HistoryRecord } from '../records/history';
 import { NOT_RECORDED_BEFORE_SEND } from '../settlement/queuedSend';
 import { SPENDABLE_READ_AHEAD_MS } from '../shell/knownBalance';
 import { createShellController } from '../shell/shellController';
 import { awaitingNotificationId } from '../settlement/notifications';
-import { listQueue } from '../settlement/offlineQueue';
+import { enqueueIntent, listQueue } from '../settlement/offlineQueue';
+import type { PaymentIntent } from '../model/paymentIntent';
 import { deleteContact } from '../records/contacts';
 import { PaymentReceiptFeed } from '../records/paymentReceipt';
 import { TestBiometrics } from '../platform/testing/testBiometrics';
@@ -245,6 +249,59 @@ describe('the record of an online payment', () => {
     phone.shell.stop();
   });
 
+  it.each([
+    ["the builder's message unchanged", false],
+    ['a message the wallet moved to a newer blockhash', true],
+  ])('rests on the blockhash of the bytes the ledger received when the wallet signs %s', async (_name, rehash) => {
+    const phone = await connectedPhone(world);
+    await addAlice();
+    const received: Uint8Array[] = [];
+    const shared = sharedLedgerConnection();
+    const ledger = new Proxy(shared, {
+      get(target, member) {
+        const value: unknown = Reflect.get(target, member, target);
+        if (typeof value !== 'function') return value;
+        const bound = (value as (...a: unknown[]) => unknown).bind(target);
+        if (member !== 'sendRawTransaction') return bound;
+        return (bytes: Uint8Array, ...rest: unknown[]) => {
+          received.push(Uint8Array.from(bytes));
+          return bound(bytes, ...rest);
+        };
+      },
+    });
+    const signBytes = phone.session.signTransactionBytes!;
+    // A wallet app may put the transaction on a blockhash of its own before signing it.
+    const wallet = new Proxy(phone.session, {
+      get(target, member) {
+        const value: unknown = Reflect.get(target, member, target);
+        if (member !== 'signTransactionBytes') return typeof value === 'function' ? value.bind(target) : value;
+        return async (bytes: Uint8Array) => {
+          if (rehash) {
+            world.base.advanceBlocks(1);
+            const { blockhash } = await shared.getLatestBlockhash('confirmed');
+            readWireFields(bytes).recentBlockhash.set(base58Decode(blockhash));
+          }
+          return signBytes(bytes);
+        };
+      },
+    });
+    phone.shell.stop();
+    phone.shell = createShellController({ wallet, ledger: () => ledger });
+    await run(phone, phone.shell.start());
+    await run(phone, phone.shell.beginWalletConnect('phantom'));
+    await waitFor(phone, () => phone.shell.getState().stack[0] === 'home');
+    await typed(phone, 'pay alice 5 usdc', false);
+
+    await run(phone, phone.shell.broadcast());
+    const signature = phone.shell.getState().settlement?.signature ?? '';
+    expect(received).toHaveLength(1);
+    const record = (await phone.history()).find((r) => r.signature === signature);
+    expect(record?.lifetime).toEqual(lifetimeOf(received[0]!));
+    expect(record?.lifetime).toEqual({ blockhash: base58Encode(readWireFields(received[0]!).recentBlockhash) });
+    await delivered(phone, signature);
+    phone.shell.stop();
+  });
+
   it('refused by storage keeps the payment from being sent, and says why', async () => {
     const phone = await connectedPhone(world);
     const alice = await addAlice();
@@ -274,6 +331,28 @@ describe('a payment the wallet cannot cover', () => {
     expect(phone.shell.getState().stack.at(-1)).toBe('sign');
     expect([world.base.sendCount(), phone.devWallet.requests.length]).toEqual([sends, requests]);
     expect(await phone.history()).toEqual([]);
+    phone.shell.stop();
+  });
+
+  it('counts what its waiting signed payments will spend, and leaves them waiting', async () => {
+    const phone = await connectedPhone(world, { usdc: 100 });
+    await addAlice();
+    const key = phone.keypair.publicKey.toBase58();
+    const waiting = { recipient: 'alice', amount_usdc: 60, memo: 'rent', private: false };
+    await enqueueIntent({
+      intent: waiting as PaymentIntent,
+      intentHash: 'h-rent',
+      offlineSig: 'sig',
+      signerPubkey: key,
+    });
+    await typed(phone, 'pay alice 50 usdc', false);
+    const sends = world.base.sendCount();
+    await run(phone, phone.shell.broadcast());
+    expect(phone.shell.getState().error).toBe(
+      'Not enough USDC: you have 100.00, and 60.00 of it is signed for payments waiting to be sent.',
+    );
+    expect(world.base.sendCount()).toBe(sends);
+    expect((await listQueue()).map((e) => e.intentHash)).toEqual(['h-rent']);
     phone.shell.stop();
   });
 
