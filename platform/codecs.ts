@@ -35,10 +35,6 @@ const BASE64_VALUES = (() => {
  * it: a scanned payload must decode the same everywhere.
  */
 export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
-  // A text that is exactly what base64Encode writes for its bytes reads the same in every decoder,
-  // so the platform's own, much quicker, reads it; the loop below is for every other text.
-  const quick = Buffer.from(text, 'base64');
-  if (quick.toString('base64') === text) return new Uint8Array(quick);
   const out = new Uint8Array(Math.floor((text.length * 3) / 4) + 1);
   let length = 0;
   let bits = 0;
@@ -62,11 +58,11 @@ export function utf8Encode(text: string): Uint8Array {
   return utf8ToBytes(text);
 }
 
-/** Malformed sequences become U+FFFD. */
 // One decoder for every call (a non-streaming decode keeps no state), made at the first call,
 // after the process start has installed the phone's TextDecoder.
 let utf8Decoder: TextDecoder | undefined;
 
+/** Malformed sequences become U+FFFD. */
 export function utf8Decode(bytes: Uint8Array): string {
   utf8Decoder ??= new TextDecoder('utf-8', { fatal: false });
   return utf8Decoder.decode(bytes);
