@@ -13,7 +13,7 @@ import { RecordingNotifier } from '../../platform/testing/recordingNotifier';
 import { installPlatform } from '../../platform/registry';
 import { listHistory } from '../../records/history';
 import { relayIntent } from '../../shell/relayIntent';
-import { previewRelay } from '../../shell/screens/scan';
+import { readScannedPayment } from '../../shell/scannedPayment';
 import { createNonce, signUsdcPayment, type NonceAccount } from '../../test/support/settlementFixtures';
 import { startLedgerProcess } from './ledgerProcess';
 import { injectRoundTrip } from './injectRoundTrip';
@@ -118,9 +118,9 @@ async function main(): Promise<void> {
     const timeRelay = (i: number, keep: boolean): Promise<void> =>
       turn('relay', keep, async (timed) => {
         const text = prepared.relay[i]!;
-        // The screen reads the code and shows its preview as it is scanned; the relay is the tap after.
+        // The screen reads the code for its preview as it is scanned; the relay is the tap after.
         const p0 = performance.now();
-        previewRelay(text);
+        if (readScannedPayment(text).check?.problems.length !== 0) throw new Error(`relay ${i} previews a warning`);
         const previewed = performance.now() - p0;
         timed(true);
         const t0 = performance.now();
