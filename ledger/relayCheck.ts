@@ -166,16 +166,20 @@ export function checkRelayPayload(claim: RelayClaim, signedBytes?: Uint8Array): 
     index === undefined || index >= keyCount ? null : tx.keys.subarray(32 * index, 32 * index + 32);
   const feePayer = keyAt(0);
   if (!feePayer) return { problems: ['The signed transaction in this code cannot be read.'], transfer: null };
-  const payer = base58Encode(feePayer);
   // Nonce, token-account rent and tokens are the payload wallet's; a wrong fee payer is its own problem.
   const claimed = addressOf(claim.wallet.pubkey);
+  // The payer is compared as bytes; its text is written out only when it differs from the claim's.
+  const payerIsClaimed = claimed !== null && claimed.text === claim.wallet.pubkey && sameKey(feePayer, claimed.bytes);
+  const payer = payerIsClaimed ? claimed.text : base58Encode(feePayer);
   const wallet = claimed?.bytes ?? feePayer;
   const walletText = claimed?.text ?? payer;
+  const { intent } = claim;
+  const recipientAddress = addressOf(intent.recipient);
 
   if (claim.intentHash.toLowerCase() !== hashIntent(claim.intent)) {
     problems.push("The payment's hash does not match its details.");
   }
-  if (payer !== claim.wallet.pubkey) {
+  if (!payerIsClaimed) {
     problems.push(`The fee is paid by ${short(payer)}, not by the signing wallet ${short(claim.wallet.pubkey)}.`);
   }
   const signers = tx.numRequiredSignatures;
@@ -204,17 +208,24 @@ export function checkRelayPayload(claim: RelayClaim, signedBytes?: Uint8Array): 
   }
 
   // 2. Optionally, the idempotent creation of the recipient's USDC account, paid by the payer.
-  let createdFor: Uint8Array | null = null;
+  let createdFor: Address | null = null;
   const create = ixs[0];
   if (create && is(program(create), TOKEN_ACCOUNT_PROGRAM)) {
     ixs.shift();
-    const owner = account(create, 2);
+    const ownerBytes = account(create, 2);
+    // Most payments open the account of the recipient the intent names, whose text is known already.
+    const owner =
+      ownerBytes === null
+        ? null
+        : recipientAddress !== null && is(ownerBytes, recipientAddress.bytes)
+          ? recipientAddress
+          : { bytes: ownerBytes, text: base58Encode(ownerBytes) };
     const fine =
       create.data.length === 1 &&
       create.data[0] === ATA_CREATE_IDEMPOTENT &&
       is(account(create, 0), wallet) &&
       owner !== null &&
-      is(account(create, 1), usdcAccountOf(owner)) &&
+      is(account(create, 1), usdcAccountOf(owner.bytes, owner.text)) &&
       is(account(create, 3), USDC_MINT) &&
       is(account(create, 4), SYSTEM_PROGRAM) &&
       is(account(create, 5), TOKEN_PROGRAM);
@@ -264,17 +275,15 @@ export function checkRelayPayload(claim: RelayClaim, signedBytes?: Uint8Array): 
   }
 
   // What was transferred, against what the intent says.
-  const { intent } = claim;
-  const recipientAddress = addressOf(intent.recipient);
-  const recipientWallet = recipientAddress?.bytes ?? createdFor;
-  const recipientText = recipientAddress?.text ?? (createdFor ? base58Encode(createdFor) : null);
+  const recipient = recipientAddress ?? createdFor;
+  const recipientText = recipient?.text ?? null;
   if (destination !== null) {
-    if (recipientWallet === null || recipientText === null) {
+    if (recipient === null) {
       problems.push(`The transaction does not name the wallet of "${intent.recipient.trim()}".`);
-    } else if (!is(destination, usdcAccountOf(recipientWallet, recipientText))) {
-      problems.push(`It pays another account than ${short(recipientText)}.`);
-    } else if (createdFor !== null && recipientAddress !== null && !is(createdFor, recipientAddress.bytes)) {
-      problems.push(`It opens a USDC account for ${short(base58Encode(createdFor))}, not for the recipient.`);
+    } else if (!is(destination, usdcAccountOf(recipient.bytes, recipient.text))) {
+      problems.push(`It pays another account than ${short(recipient.text)}.`);
+    } else if (createdFor !== null && recipientAddress !== null && !is(createdFor.bytes, recipientAddress.bytes)) {
+      problems.push(`It opens a USDC account for ${short(createdFor.text)}, not for the recipient.`);
     }
   }
   if (baseUnits !== null && baseUnits !== usdcToBaseUnits(intent.amount_usdc)) {

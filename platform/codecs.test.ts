@@ -25,6 +25,16 @@ describe('base64Decode', () => {
     expect(hex(base64Decode('-_8'))).toBe('fbff');
   });
 
+  it('gives the same bytes with a skipped character at any place of a long text', () => {
+    const text = base64Encode(Uint8Array.from({ length: 40 }, (_, i) => (i * 37 + 11) & 0xff));
+    const expected = hex(base64Decode(text));
+    for (let at = 0; at <= text.length; at++) {
+      for (const foreign of ['\n', '*', '\u0141']) {
+        expect(hex(base64Decode(text.slice(0, at) + foreign + text.slice(at)))).toBe(expected);
+      }
+    }
+  });
+
   it('round-trips every byte value, and every length that needs padding', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     for (let n = 0; n <= all.length; n += 1) {

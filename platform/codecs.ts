@@ -58,9 +58,14 @@ export function utf8Encode(text: string): Uint8Array {
   return utf8ToBytes(text);
 }
 
+// One decoder for every call (a non-streaming decode keeps no state), made at the first call,
+// after the process start has installed the phone's TextDecoder.
+let utf8Decoder: TextDecoder | undefined;
+
 /** Malformed sequences become U+FFFD. */
 export function utf8Decode(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  utf8Decoder ??= new TextDecoder('utf-8', { fatal: false });
+  return utf8Decoder.decode(bytes);
 }
 
 export function sha256Hex(input: string | Uint8Array): string {

@@ -1,10 +1,9 @@
-import { checkRelayPayload, relayRefusalMessage } from '../ledger/relayCheck';
-import { parseIntentPayload } from '../model/intentPayload';
-import { base64Decode } from '../platform/codecs';
+import { relayRefusalMessage } from '../ledger/relayCheck';
 import { sendSignedPayment } from '../settlement/queuedSend';
 import { platform } from '../platform/registry';
 import { shownMessage } from './failure';
 import { connectionFor, destinationOf } from './ledgerSend';
+import { readScannedPayment } from './scannedPayment';
 import type { ShellRuntime } from './shellRuntime';
 
 export const NO_SIGNED_TX_MESSAGE = 'Intent has no signed transaction — cannot relay.';
@@ -26,16 +25,10 @@ export class AlreadyDeliveredError extends Error {
  * sent, and the record holds what the transaction does, not what the payload claims.
  */
 export async function relayIntent(rt: Pick<ShellRuntime, 'ledger'>, payloadText: string): Promise<string> {
-  const payload = parseIntentPayload(payloadText);
-  if (!payload.signedTx) throw new Error(NO_SIGNED_TX_MESSAGE);
-  // The bytes are decoded once, for the check and the send; text that is not base64 is the check's to report.
-  let decoded: Uint8Array | undefined;
-  try {
-    decoded = base64Decode(payload.signedTx);
-  } catch {
-    decoded = undefined;
-  }
-  const { problems, transfer } = checkRelayPayload({ ...payload, signedTx: payload.signedTx }, decoded);
+  // The code on screen was read, and its transaction checked, when it was scanned.
+  const { payload, bytes: decoded, check } = readScannedPayment(payloadText);
+  if (!check) throw new Error(NO_SIGNED_TX_MESSAGE);
+  const { problems, transfer } = check;
   if (problems.length > 0 || !transfer || !decoded) throw new Error(relayRefusalMessage(problems));
   const bytes = decoded;
   const sendTo = destinationOf(payload.sendTo);

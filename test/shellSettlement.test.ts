@@ -4,7 +4,8 @@ import { relayRefusalMessage } from '../ledger/relayCheck';
 import { buildIntentPayload } from '../model/intentPayload';
 import { hashIntent } from '../model/paymentIntent';
 import { ALREADY_BROADCAST_MESSAGE } from '../shell/relayIntent';
-import { deliveredSignatureOf } from '../shell/screens/scan';
+import { deliveredSignatureOf, previewRelay } from '../shell/screens/scan';
+import { readScannedPayment } from '../shell/scannedPayment';
 import { appendHistory } from '../records/history';
 import { drainOnce } from '../settlement/broadcastTask';
 import { firstSignature } from '../settlement/landedCheck';
@@ -417,6 +418,37 @@ describe('relaying a scanned payment', () => {
     expect(world.base.sendCount()).toBe(sends);
     expect(await b.history()).toEqual([]);
     expect(await usdcOf(world.base.url, a.alice)).toBe(0n);
+    b.shell.stop();
+  });
+
+  it('holds each code to its own reading, whichever code the screen previewed before it', async () => {
+    const a = await signedOffline();
+    const [entry] = await listQueue();
+    if (!entry) throw new Error('nothing queued');
+    const wallet = a.shell.getState().wallet;
+    const honest = buildIntentPayload(entry, wallet);
+    const intent = { ...entry.intent, amount_usdc: 0.5 };
+    const lie = buildIntentPayload({ ...entry, intent, intentHash: hashIntent(intent) }, wallet);
+    const refusal = relayRefusalMessage(['It moves 5 USDC, not the 0.5 USDC it shows.']);
+    a.shell.stop();
+
+    const b = await connectedPhone(world);
+    const sends = world.base.sendCount();
+    expect(previewRelay(honest)).toEqual({ warning: null, recipientWallet: a.alice });
+    await expect(run(b, b.shell.relayIntent(lie))).rejects.toThrow(refusal);
+    expect(previewRelay(lie).warning).toBe(refusal);
+    // The reading the preview and the relay share cannot be changed in between.
+    const shown = readScannedPayment(lie);
+    expect(() => Object.assign(shown.payload.intent, { amount_usdc: 5 })).toThrow(TypeError);
+    expect(() => (shown.check?.problems as string[]).pop()).toThrow(TypeError);
+    await expect(run(b, b.shell.relayIntent(lie))).rejects.toThrow(refusal);
+    expect(world.base.sendCount()).toBe(sends);
+
+    previewRelay(lie);
+    const signature = await run(b, b.shell.relayIntent(honest));
+    expect(world.base.sendCount()).toBe(sends + 1);
+    await waitFor(b, async () => (await b.history()).some((r) => r.signature === signature));
+    expect(await usdcOf(world.base.url, a.alice)).toBe(5_000_000n);
     b.shell.stop();
   });
 

@@ -115,7 +115,10 @@ export const Scan: Screen = (ctx) => {
     }
   }, [ctx, shown, update]);
 
-  const relayCheck = useMemo(() => (state.decoded ? previewRelay(state.decoded) : null), [state.decoded]);
+  const relayCheck = useMemo(
+    () => (state.decoded && state.payloadText ? previewRelay(state.payloadText) : null),
+    [state.decoded, state.payloadText],
+  );
   const offer = useMemo(() => (state.request ? offerCard(state.request) : null), [state.request]);
   const view = scanBodyView({ available, absence, permission, refusedHelp: camera.refusedHelp, state });
   const body = (() => {

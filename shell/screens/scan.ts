@@ -1,6 +1,6 @@
-import { checkRelayPayload, relayRefusalMessage } from '../../ledger/relayCheck';
-import type { IntentPayload } from '../../model/intentPayload';
+import { relayRefusalMessage } from '../../ledger/relayCheck';
 import { AlreadyDeliveredError } from '../relayIntent';
+import { readScannedPayment } from '../scannedPayment';
 
 /** The signature of a scanned payment the relay found already on the ledger; null for a real failure. */
 export function deliveredSignatureOf(error: unknown): string | null {
@@ -15,9 +15,14 @@ export type RelayPreview = {
   recipientWallet: string | null;
 };
 
-export function previewRelay(payload: IntentPayload): RelayPreview {
-  if (!payload.signedTx) return { warning: null, recipientWallet: null };
-  const { problems, transfer } = checkRelayPayload({ ...payload, signedTx: payload.signedTx });
+/**
+ * The preview of a scanned payment code that has been read (`payloadText` parses). Its reading
+ * is the one the relay of the same code then uses, so a tap on "Broadcast" sends at once.
+ */
+export function previewRelay(payloadText: string): RelayPreview {
+  const { check } = readScannedPayment(payloadText);
+  if (!check) return { warning: null, recipientWallet: null };
+  const { problems, transfer } = check;
   return {
     warning: problems.length > 0 || !transfer ? relayRefusalMessage(problems) : null,
     recipientWallet: transfer?.recipientWallet ?? null,
