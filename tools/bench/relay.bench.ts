@@ -174,7 +174,7 @@ async function main(): Promise<void> {
       `${(requests[side].turn / ROUNDS).toFixed(2)} (${(requests[side].timed / ROUNDS).toFixed(2)} inside its timing)`;
     console.log(`  requests to the ledger per round: relay ${perRound('relay')}, raw send ${perRound('raw')}`);
     console.log(
-      `relay of one scanned payload: ${ratio.toFixed(2)}x one raw send (median of ${ROUNDS} paired rounds) ${atMost(ratio, TARGET)}`,
+      `relay of one scanned payload, from the tap after its preview: ${ratio.toFixed(2)}x one raw send (median of ${ROUNDS} paired rounds) ${atMost(ratio, TARGET)}`,
     );
     const undo = injectRoundTrip(shared);
     const injected = await measure(INJECTED_ROUNDS);
