@@ -1,4 +1,3 @@
-import { Buffer } from 'buffer';
 import { checkBuiltTransfer } from '../ledger/builtTransferCheck';
 import type { TxLifetime } from '../ledger/transactionLifetime';
 import { privatePaymentsPrograms, privateTransferDirect } from '../ledger/privateTransfer';
@@ -75,8 +74,15 @@ function builtLifetime(
 ): TxLifetime | undefined {
   if (!asBuilt || built.recentBlockhash === undefined || (signed[0] ?? 0) >= 0x80) return undefined;
   const message = wireMessage(signed);
-  if (!Buffer.from(message.buffer, message.byteOffset, message.length).equals(asBuilt)) return undefined;
+  if (!sameBytes(message, asBuilt)) return undefined;
   return { blockhash: built.recentBlockhash };
+}
+
+// A plain loop: the browser's and the phone's Buffer (the npm package) compares only Buffers.
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** A public payment's build, begun as "Sign & pay" is tapped, on the address the review showed. */
