@@ -7,6 +7,7 @@ import { ControllableScheduler } from '../platform/testing/controllableScheduler
 import { RecordingNotifier } from '../platform/testing/recordingNotifier';
 import { appendHistory, listHistory } from '../records/history';
 import { CONFIRMATION_TIMEOUT_MS } from '../ledger/confirmation';
+import { confirmationPoller } from '../ledger/confirmationPoller';
 import { BROADCAST_TASK, defineBroadcastTask, drainOnce } from '../settlement/broadcastTask';
 import { firstSignature } from '../settlement/landedCheck';
 import { notifyAwaitingConnection } from '../settlement/notifications';
@@ -52,6 +53,9 @@ async function statusOf(connection: Connection, signature: string) {
 
 const bob = { recipient: 'bob', amount_usdc: 12.5, private: false };
 
+/** The status poller of the base ledger's connection, which the drains' follows share. */
+const poller = () => confirmationPoller(connectionForDestination('base'));
+
 describe('background broadcast against the local ledgers', () => {
   it('sends the signed entries of two wallets oldest first, records, notifies and confirms them', async () => {
     const a = await walletWithNonce(base);
@@ -83,13 +87,12 @@ describe('background broadcast against the local ledgers', () => {
           queue: (await listQueue()).map((e) => e.id),
         });
       }
-      // The first payment's confirmation wait runs alongside the loop, so it can end before the run does.
+      // Confirmations are followed once the run is over: no status call falls between its sends.
       if (n.data.signature === sigB) {
-        await vi.waitFor(
-          async () => expect((await listHistory()).find((r) => r.signature === sigA)?.status).toBe('delivered'),
-          { timeout: 5000, interval: 10 },
-        );
-        atPost.set(sigB, 'first delivered');
+        atPost.set(sigB, {
+          first: (await listHistory()).find((r) => r.signature === sigA)?.status,
+          polls: poller().counters.polls,
+        });
       }
     };
 
@@ -101,7 +104,7 @@ describe('background broadcast against the local ledgers', () => {
     ]);
     expect(base.sendCount() - sendsBefore).toBe(2);
     expect(atPost.get(sigA)).toEqual({ history: [[sigA, 'queued']], queue: [online.id, newer.id] });
-    expect(atPost.get(sigB)).toBe('first delivered');
+    expect(atPost.get(sigB)).toEqual({ first: 'queued', polls: 0 });
     expect(report.entries.map((e) => (e.result === 'sent' ? e.signature : null))).toEqual([sigA, sigB]);
     const [landedA, landedB] = [await statusOf(baseConnection, sigA), await statusOf(baseConnection, sigB)];
     expect(landedA!.slot).toBeLessThan(landedB!.slot);
@@ -118,8 +121,9 @@ describe('background broadcast against the local ledgers', () => {
     expect(notifier.shown.size).toBe(2); // only the two "Payment sent" notices remain
     expect([...notifier.shown.values()].every((n) => n.title === 'Payment sent')).toBe(true);
 
-    // The second payment joined the poll that follows the first one's, one poll interval later.
+    // Both payments share the first poll, made once the run is over.
     await p.clock.runUntil(report.confirmations);
+    expect(poller().counters.polls).toBe(1);
     const records = await listHistory();
     expect(records.map((r) => [r.id, r.signature, r.status, r.sendTo, r.counterparty, r.amount]).sort()).toEqual(
       [
