@@ -1,6 +1,7 @@
 import { plainLedgerMessage } from '../ledger/ledgerRefusal';
 import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
+import { base64Encode } from '../platform/codecs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureEndpoints, connectionForDestination } from '../model/endpoints';
 import { ControllableScheduler } from '../platform/testing/controllableScheduler';
@@ -245,6 +246,31 @@ describe('background broadcast against the local ledgers', () => {
     expect(base.sendCount() - before).toBe(1);
     expect(await statusOf(baseConnection, firstSignature(bytesB))).toBeNull();
     expect(notifier.titles()).toEqual(['Payment sent']);
+  });
+
+  it('sends the bytes an entry holds at its claim, though they changed after the run read the queue', async () => {
+    const a = await walletWithNonce(base);
+    const b = await walletWithNonce(base);
+    await queueSigned({ ...a, bytes: signNoncePayment(a.wallet, a.nonce), createdAt: 1000 });
+    const listed = signNoncePayment(b.wallet, b.nonce);
+    const second = await queueSigned({ ...b, bytes: listed, createdAt: 2000 });
+    const stored = signNoncePayment(b.wallet, b.nonce, 0.002 * LAMPORTS_PER_SOL);
+    // While the first payment is sent, the second's stored entry is replaced by one with other bytes.
+    const connection = connectionForDestination('base');
+    const send = connection.sendRawTransaction.bind(connection);
+    vi.spyOn(connection, 'sendRawTransaction').mockImplementationOnce(async (...args) => {
+      const signature = await send(...args);
+      await removeFromQueue(second.id);
+      await enqueueIntent({ ...second, signedTxBase64: base64Encode(stored) });
+      return signature;
+    });
+    const report = await drainOnce();
+    expect(report.entries.map((e) => [e.id, e.result])).toEqual([
+      [expect.any(String), 'sent'],
+      [second.id, 'sent'],
+    ]);
+    expect(await statusOf(baseConnection, firstSignature(stored))).not.toBeNull();
+    expect(await statusOf(baseConnection, firstSignature(listed))).toBeNull();
   });
 
   it('never sends an entry twice while a foreground broadcast holds it, and fails nothing', async () => {
