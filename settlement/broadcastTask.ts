@@ -4,7 +4,7 @@ import type { QueuedIntent } from '../model/queuedIntent';
 import type { BackgroundScheduler, BackgroundTaskOutcome } from '../platform/backgroundTasks';
 import { platform } from '../platform/registry';
 import { recheckPendingPayments } from '../records/pendingRecheck';
-import { drainQueue, type DrainedEntry } from './drainQueue';
+import { afterRun, drainQueue, type DrainedEntry } from './drainQueue';
 import { inDrainTurn } from './drainTurn';
 import { recordExpired } from './expiredEntry';
 import { notifyPaymentFailed, notifyQueuedRefusal } from './notifications';
@@ -70,7 +70,8 @@ async function drainInBackground(): Promise<DrainReport> {
       refreshNonces: (noncePubkeys, connection) => refreshPoolFromChain({ connection, noncePubkeys }),
     });
     // Records left "queued" by a run that was cut short are asked about once more.
-    const recheck = run.entries.length > 0 && !run.silent ? recheckPendingPayments().then(() => undefined) : undefined;
+    // It starts once the run's own follows have, which it leaves to them.
+    const recheck = run.entries.length > 0 && !run.silent ? afterRun().then(recheckPendingPayments) : undefined;
     return {
       outcome: 'success',
       entries: run.entries,

@@ -1,10 +1,12 @@
 import { connectionForDestination, isTimedOutText, type LedgerConnection } from '../model/endpoints';
 import type { Destination, QueuedIntent } from '../model/queuedIntent';
 import { errorText } from '../model/errorText';
+import { lifetimeOf } from '../ledger/transactionLifetime';
+import { afterCurrentTask } from '../platform/afterCurrentTask';
 import { base64Decode } from '../platform/codecs';
 import { platform } from '../platform/registry';
 import { claimQueuedBatch, listQueue, type BatchClaim } from './offlineQueue';
-import { sendSignedPayment, type NoticeMode, type SendOutcome } from './queuedSend';
+import { sendSignedPayment, type NoticeMode, type SendOutcome, type SignedPayment } from './queuedSend';
 import { createRecordBatch } from './recordBatch';
 
 export type DrainedEntry =
@@ -82,6 +84,59 @@ function landed(outcome: SendOutcome): boolean {
 type Sent = { entry: QueuedIntent; outcome: SendOutcome };
 
 /**
+ * Settles after what a finished run starts once its caller has it (its confirmation follows):
+ * a look at "queued" records waits for it, so that it leaves the run's own to their follows.
+ */
+export function afterRun(): Promise<void> {
+  return new Promise((resolve) => afterCurrentTask(resolve));
+}
+
+type SignedEntry = QueuedIntent & { signedTxBase64: string };
+
+/** What a signed entry sends: its bytes, and the lifetime they rest on, read once. */
+function paymentOf(entry: SignedEntry): SignedPayment {
+  const bytes = base64Decode(entry.signedTxBase64);
+  return {
+    bytes,
+    intent: entry.intent,
+    sendTo: entry.sendTo === 'ephemeral' ? 'ephemeral' : 'base',
+    intentHash: entry.intentHash,
+    queueEntryId: entry.id,
+    lifetime: lifetimeOf(bytes),
+  };
+}
+
+/**
+ * The next entries' payments, read from their bytes while the ledger answers the current send,
+ * when this runtime would otherwise be idle, rather than between one answer and the next send.
+ * An entry whose stored bytes changed since is read again at its turn.
+ */
+function paymentsAhead(): {
+  take(entry: SignedEntry): SignedPayment;
+  readLater(entry: QueuedIntent | undefined): void;
+} {
+  const ready = new Map<string, { text: string; payment: SignedPayment }>();
+  return {
+    take(entry) {
+      const known = ready.get(entry.id);
+      ready.delete(entry.id);
+      return known?.text === entry.signedTxBase64 ? known.payment : paymentOf(entry);
+    },
+    readLater(entry) {
+      const text = entry?.signedTxBase64;
+      if (!entry || !text || ready.has(entry.id)) return;
+      afterCurrentTask(() => {
+        try {
+          ready.set(entry.id, { text, payment: paymentOf({ ...entry, signedTxBase64: text }) });
+        } catch {
+          // Read again at its turn, where a failure is the send's to report.
+        }
+      });
+    },
+  };
+}
+
+/**
  * Sends the queue's signed payments oldest first, one at a time and each once: one send per
  * entry, the confirmations followed through the poller's shared status polls, the records and
  * dequeues written a batch at a time, and the used nonce accounts read once at the end. Each
@@ -105,102 +160,110 @@ export async function drainQueue(settings: DrainSettings): Promise<DrainRun> {
   // Both clients are made before any send, so a run that cannot reach a ledger fails as a whole.
   const connections = { base: connectionOf('base'), ephemeral: connectionOf('ephemeral') };
   const records = createRecordBatch();
+  const ahead = paymentsAhead();
+  // The run's confirmations are followed once it is over: its payments then share the poller's
+  // first status call, and no status call comes between two of its sends.
+  let sendsOver: () => void = () => {};
+  const followAfter = new Promise<void>((resolve) => (sendsOver = resolve));
   const landedOn = new Set<string>();
   let silent = false;
   let batchSize = 1;
   const largest = Math.max(DRAIN_BATCH_LIMIT, Math.ceil(signed.length / 4));
   // The batches sent before the current one, being stored, announced and let go in order.
   let finishing: Promise<void> = Promise.resolve();
-  for (
-    let start = 0;
-    start < signed.length && !silent;
-    start += batchSize, batchSize = Math.min(2 * batchSize, largest)
-  ) {
-    const releases: (() => void)[] = [];
-    const asked: string[] = [];
-    const skipped = new Set<string>();
-    for (const listed of signed.slice(start, start + batchSize)) {
-      asked.push(listed.id);
-      const release = settings.hold ? settings.hold(listed) : () => {};
-      if (release) releases.push(release);
-      else skipped.add(listed.id);
-    }
-    let claim: BatchClaim | undefined;
-    const sent: Sent[] = [];
-    const told = new Map<string, DrainedEntry>();
-    const letGo = () => {
-      claim?.release();
-      for (const release of releases) release();
-    };
-    try {
-      claim = await claimQueuedBatch(asked.filter((id) => !skipped.has(id)));
-      const byId = new Map(claim.claimed.map((e) => [e.id, e]));
-      for (const id of asked) {
-        const entry = byId.get(id);
-        if (!entry?.signedTxBase64) {
-          told.set(id, { id, result: 'skipped' });
-          continue;
-        }
-        const sendTo: Destination = entry.sendTo === 'ephemeral' ? 'ephemeral' : 'base';
-        let outcome: SendOutcome;
-        try {
-          outcome = await sendSignedPayment(
-            {
-              bytes: base64Decode(entry.signedTxBase64),
-              intent: entry.intent,
-              sendTo,
-              intentHash: entry.intentHash,
-              queueEntryId: entry.id,
-            },
-            { connection: connections[sendTo], notices: settings.notices, records },
-          );
-        } catch (error) {
-          platform().log.warn('queued payment not sent:', id, errorText(error));
-          told.set(id, { id, result: 'failed', reason: errorText(error) });
-          continue;
-        }
-        sent.push({ entry, outcome });
-        told.set(id, drainedOf(id, outcome));
-        if (landed(outcome) && sendTo === 'base' && entry.noncePubkey) landedOn.add(entry.noncePubkey);
-        if (ledgerSilent(outcome)) {
-          platform().log.warn('queued payments: the ledger does not answer; the rest wait for the next run');
-          silent = true;
-          break;
-        }
+  try {
+    for (
+      let start = 0;
+      start < signed.length && !silent;
+      start += batchSize, batchSize = Math.min(2 * batchSize, largest)
+    ) {
+      const releases: (() => void)[] = [];
+      const asked: string[] = [];
+      const skipped = new Set<string>();
+      for (const listed of signed.slice(start, start + batchSize)) {
+        asked.push(listed.id);
+        const release = settings.hold ? settings.hold(listed) : () => {};
+        if (release) releases.push(release);
+        else skipped.add(listed.id);
       }
-    } catch (error) {
-      letGo();
-      await finishing;
-      throw error;
-    }
-    // The batch is stored, announced and let go while the next one is claimed and sent: its
-    // writes then cost the run nothing but the time the ledger leaves this runtime idle. Its
-    // entries stay claimed until then, so no other sender takes them in between.
-    const stored = records.flush();
-    const previous = finishing;
-    finishing = (async () => {
+      let claim: BatchClaim | undefined;
+      const sent: Sent[] = [];
+      const told = new Map<string, DrainedEntry>();
+      const letGo = () => {
+        claim?.release();
+        for (const release of releases) release();
+      };
       try {
-        await previous;
-        await stored;
-        for (const { entry, outcome } of sent) {
-          if (outcome.result === 'sent') await outcome.recorded;
-          if ('followed' in outcome && outcome.followed) confirmations.push(outcome.followed);
+        claim = await claimQueuedBatch(asked.filter((id) => !skipped.has(id)));
+        const byId = new Map(claim.claimed.map((e) => [e.id, e]));
+        for (const [k, id] of asked.entries()) {
+          const entry = byId.get(id);
+          if (!entry?.signedTxBase64) {
+            told.set(id, { id, result: 'skipped' });
+            continue;
+          }
+          const sendTo: Destination = entry.sendTo === 'ephemeral' ? 'ephemeral' : 'base';
+          let outcome: SendOutcome;
           try {
-            await settings.settle?.(entry, outcome);
+            const sending = sendSignedPayment(ahead.take(entry as SignedEntry), {
+              connection: connections[sendTo],
+              notices: settings.notices,
+              records,
+              followAfter,
+            });
+            ahead.readLater(signed[start + k + 1]);
+            outcome = await sending;
           } catch (error) {
-            platform().log.warn('queued payment outcome not shown:', entry.id, errorText(error));
+            platform().log.warn('queued payment not sent:', id, errorText(error));
+            told.set(id, { id, result: 'failed', reason: errorText(error) });
+            continue;
+          }
+          sent.push({ entry, outcome });
+          told.set(id, drainedOf(id, outcome));
+          if (landed(outcome) && sendTo === 'base' && entry.noncePubkey) landedOn.add(entry.noncePubkey);
+          if (ledgerSilent(outcome)) {
+            platform().log.warn('queued payments: the ledger does not answer; the rest wait for the next run');
+            silent = true;
+            break;
           }
         }
-        for (const id of asked) {
-          const drained = told.get(id);
-          if (drained) entries.push(drained);
-        }
-      } finally {
+      } catch (error) {
         letGo();
+        await finishing;
+        throw error;
       }
-    })();
+      // The batch is stored, announced and let go while the next one is claimed and sent: its
+      // writes then cost the run nothing but the time the ledger leaves this runtime idle. Its
+      // entries stay claimed until then, so no other sender takes them in between.
+      const stored = records.flush();
+      const previous = finishing;
+      finishing = (async () => {
+        try {
+          await previous;
+          await stored;
+          for (const { entry, outcome } of sent) {
+            if (outcome.result === 'sent') await outcome.recorded;
+            if ('followed' in outcome && outcome.followed) confirmations.push(outcome.followed);
+            try {
+              await settings.settle?.(entry, outcome);
+            } catch (error) {
+              platform().log.warn('queued payment outcome not shown:', entry.id, errorText(error));
+            }
+          }
+          for (const id of asked) {
+            const drained = told.get(id);
+            if (drained) entries.push(drained);
+          }
+        } finally {
+          letGo();
+        }
+      })();
+    }
+    await finishing;
+  } finally {
+    // Once the caller has the run: starting its follows is no part of the sends.
+    afterCurrentTask(sendsOver);
   }
-  await finishing;
   const used = [...landedOn];
   const refresh = settings.refreshNonces;
   if (refresh && used.length > 0 && !silent) {

@@ -51,6 +51,8 @@ export type SendOptions = {
    * batch at a time; without it each payment is recorded and dequeued on its own.
    */
   records?: RecordBatch;
+  /** With `records`: the confirmation is followed once this settles (the run's sends are over). */
+  followAfter?: Promise<void>;
   /**
    * A payment the ledger held before this send reached it: recorded here as this phone's own
    * ("record", the default: the payer's phone, or a sender that died before recording), or
@@ -261,7 +263,11 @@ async function onSent(
       return stored;
     });
     // A run's batches share the poller's regular polls rather than each asking at once.
-    const followed = written.then((stored) => (stored ? follow(payment, record, true) : undefined));
+    const after = options.followAfter;
+    const followed = written.then((stored) => {
+      if (!stored) return undefined;
+      return after ? after.then(() => follow(payment, record, true)) : follow(payment, record, true);
+    });
     return { result: 'sent', signature, recorded: announced, followed };
   }
   if (options.afterSend === 'behind') return sentBehind(payment, signature, input, options, prerecorded);

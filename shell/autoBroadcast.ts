@@ -2,7 +2,7 @@ import type { Destination, QueuedIntent } from '../model/queuedIntent';
 import { recheckPendingPayments } from '../records/pendingRecheck';
 import { notifyPaymentFailed, notifyQueuedRefusal } from '../settlement/notifications';
 import { inDrainTurn } from '../settlement/drainTurn';
-import { drainQueue } from '../settlement/drainQueue';
+import { afterRun, drainQueue } from '../settlement/drainQueue';
 import { recordExpired } from '../settlement/expiredEntry';
 import type { SendOutcome } from '../settlement/queuedSend';
 import { plainMessage } from './failure';
@@ -75,8 +75,9 @@ export async function autoBroadcast(rt: ShellRuntime): Promise<void> {
   if (key === null || !store.get().online) return;
   await refreshNonce(rt);
   await inDrainTurn(() => sendQueued(rt, key));
-  // Back online: payments whose confirmation was never learnt are asked about again.
-  void recheckPendingPayments();
+  // Back online: payments whose confirmation was never learnt are asked about again, once the
+  // run's own follows have started.
+  void afterRun().then(recheckPendingPayments);
 }
 
 /** The entries of the wallet `key`, but for one a broadcast on screen is sending now. */

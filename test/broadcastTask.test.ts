@@ -1,12 +1,14 @@
 import { plainLedgerMessage } from '../ledger/ledgerRefusal';
 import { Connection, Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import { USDC_MINT_DEVNET } from '../model/paymentIntent';
+import { base64Encode } from '../platform/codecs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureEndpoints, connectionForDestination } from '../model/endpoints';
 import { ControllableScheduler } from '../platform/testing/controllableScheduler';
 import { RecordingNotifier } from '../platform/testing/recordingNotifier';
 import { appendHistory, listHistory } from '../records/history';
 import { CONFIRMATION_TIMEOUT_MS } from '../ledger/confirmation';
+import { confirmationPoller } from '../ledger/confirmationPoller';
 import { BROADCAST_TASK, defineBroadcastTask, drainOnce } from '../settlement/broadcastTask';
 import { firstSignature } from '../settlement/landedCheck';
 import { notifyAwaitingConnection } from '../settlement/notifications';
@@ -52,6 +54,9 @@ async function statusOf(connection: Connection, signature: string) {
 
 const bob = { recipient: 'bob', amount_usdc: 12.5, private: false };
 
+/** The status poller of the base ledger's connection, which the drains' follows share. */
+const poller = () => confirmationPoller(connectionForDestination('base'));
+
 describe('background broadcast against the local ledgers', () => {
   it('sends the signed entries of two wallets oldest first, records, notifies and confirms them', async () => {
     const a = await walletWithNonce(base);
@@ -83,13 +88,12 @@ describe('background broadcast against the local ledgers', () => {
           queue: (await listQueue()).map((e) => e.id),
         });
       }
-      // The first payment's confirmation wait runs alongside the loop, so it can end before the run does.
+      // Confirmations are followed once the run is over: no status call falls between its sends.
       if (n.data.signature === sigB) {
-        await vi.waitFor(
-          async () => expect((await listHistory()).find((r) => r.signature === sigA)?.status).toBe('delivered'),
-          { timeout: 5000, interval: 10 },
-        );
-        atPost.set(sigB, 'first delivered');
+        atPost.set(sigB, {
+          first: (await listHistory()).find((r) => r.signature === sigA)?.status,
+          polls: poller().counters.polls,
+        });
       }
     };
 
@@ -101,7 +105,7 @@ describe('background broadcast against the local ledgers', () => {
     ]);
     expect(base.sendCount() - sendsBefore).toBe(2);
     expect(atPost.get(sigA)).toEqual({ history: [[sigA, 'queued']], queue: [online.id, newer.id] });
-    expect(atPost.get(sigB)).toBe('first delivered');
+    expect(atPost.get(sigB)).toEqual({ first: 'queued', polls: 0 });
     expect(report.entries.map((e) => (e.result === 'sent' ? e.signature : null))).toEqual([sigA, sigB]);
     const [landedA, landedB] = [await statusOf(baseConnection, sigA), await statusOf(baseConnection, sigB)];
     expect(landedA!.slot).toBeLessThan(landedB!.slot);
@@ -118,8 +122,9 @@ describe('background broadcast against the local ledgers', () => {
     expect(notifier.shown.size).toBe(2); // only the two "Payment sent" notices remain
     expect([...notifier.shown.values()].every((n) => n.title === 'Payment sent')).toBe(true);
 
-    // The second payment joined the poll that follows the first one's, one poll interval later.
+    // Both payments share the first poll, made once the run is over.
     await p.clock.runUntil(report.confirmations);
+    expect(poller().counters.polls).toBe(1);
     const records = await listHistory();
     expect(records.map((r) => [r.id, r.signature, r.status, r.sendTo, r.counterparty, r.amount]).sort()).toEqual(
       [
@@ -241,6 +246,31 @@ describe('background broadcast against the local ledgers', () => {
     expect(base.sendCount() - before).toBe(1);
     expect(await statusOf(baseConnection, firstSignature(bytesB))).toBeNull();
     expect(notifier.titles()).toEqual(['Payment sent']);
+  });
+
+  it('sends the bytes an entry holds at its claim, though they changed after the run read the queue', async () => {
+    const a = await walletWithNonce(base);
+    const b = await walletWithNonce(base);
+    await queueSigned({ ...a, bytes: signNoncePayment(a.wallet, a.nonce), createdAt: 1000 });
+    const listed = signNoncePayment(b.wallet, b.nonce);
+    const second = await queueSigned({ ...b, bytes: listed, createdAt: 2000 });
+    const stored = signNoncePayment(b.wallet, b.nonce, 0.002 * LAMPORTS_PER_SOL);
+    // While the first payment is sent, the second's stored entry is replaced by one with other bytes.
+    const connection = connectionForDestination('base');
+    const send = connection.sendRawTransaction.bind(connection);
+    vi.spyOn(connection, 'sendRawTransaction').mockImplementationOnce(async (...args) => {
+      const signature = await send(...args);
+      await removeFromQueue(second.id);
+      await enqueueIntent({ ...second, signedTxBase64: base64Encode(stored) });
+      return signature;
+    });
+    const report = await drainOnce();
+    expect(report.entries.map((e) => [e.id, e.result])).toEqual([
+      [expect.any(String), 'sent'],
+      [second.id, 'sent'],
+    ]);
+    expect(await statusOf(baseConnection, firstSignature(stored))).not.toBeNull();
+    expect(await statusOf(baseConnection, firstSignature(listed))).toBeNull();
   });
 
   it('never sends an entry twice while a foreground broadcast holds it, and fails nothing', async () => {

@@ -31,9 +31,12 @@ import { atMost, injectedMisses } from './verdict';
 const SIZES: { entries: number; rounds: number; target?: number }[] = [
   { entries: 1, rounds: 31 },
   { entries: 10, rounds: 15 },
-  { entries: 50, rounds: 13, target: 1.15 },
+  // Two runs of the same 50 bare sends differ by a tenth from round to round (the middle half of
+  // their ratios spans 0.90-1.03x), as much as the drain's own cost: enough rounds for the
+  // median to settle well inside that.
+  { entries: 50, rounds: 41, target: 1.15 },
   // The per-entry row below rests on this size's median: a few more rounds than its time alone would need.
-  { entries: 500, rounds: 9, target: 1.15 },
+  { entries: 500, rounds: 13, target: 1.15 },
 ];
 /** The drain's cost of each entry past the 50th, against the bare sends' cost of the same entries. */
 const FLAT_TARGET = 1.1;
@@ -167,8 +170,8 @@ function requestText(counts: Map<string, number>): string {
 }
 
 async function main(): Promise<void> {
-  // Median times per size, of the drain and of the bare sends, for the per-entry growth below.
-  const medians = new Map<number, { drain: number; bare: number }>();
+  // Per size, the median of the paired ratios and the bare sends' median time, for the per-entry growth below.
+  const medians = new Map<number, { ratio: number; bare: number }>();
   for (const { entries, rounds: count, target } of SIZES) {
     const all = await rounds(entries, count);
     all.forEach((r, n) => {
@@ -178,7 +181,7 @@ async function main(): Promise<void> {
             `bare sends ${r.bare.toFixed(1)} ms (${(r.bare / entries).toFixed(2)} ms/tx)`,
         );
     });
-    medians.set(entries, { drain: median(all.map((r) => r.drain)), bare: median(all.map((r) => r.bare)) });
+
     const counts = all.at(-1)!.requests;
     const sends = counts.get('sendTransaction') ?? 0;
     const statusCalls = counts.get('getSignatureStatuses') ?? 0;
@@ -188,6 +191,7 @@ async function main(): Promise<void> {
     console.log(`  ${entries} entries, requests to the ledger (last round): ${requestText(counts)}`);
     const ratios = all.map((r) => r.drain / r.bare).sort((a, b) => a - b);
     const ratio = median(ratios);
+    medians.set(entries, { ratio, bare: median(all.map((r) => r.bare)) });
     const middle = `middle half ${ratios[Math.floor(count / 4)]!.toFixed(2)}-${ratios[Math.ceil((3 * count) / 4) - 1]!.toFixed(2)}x`;
     const text = `queue drain, ${entries} entries: ${ratio.toFixed(2)}x bare sends (median of ${count} paired rounds, ${middle}, load ${loadavg()[0]!.toFixed(1)})`;
     console.log(target === undefined ? `  ${text}, no target at this size` : `${text} ${atMost(ratio, target)}`);
@@ -200,10 +204,13 @@ async function main(): Promise<void> {
         `(target: ${entries} sends, at most ${perCycle} status call(s) per cycle) ${flat ? 'MET' : 'MISSED'}`,
     );
   }
-  // What entries 51 to 500 cost each: fixed costs cancel out, and the bare sends' same difference sets the pace.
+  // What entries 51 to 500 cost each: fixed costs cancel out, and the bare sends' same difference
+  // sets the pace. Each size's drain time is its paired ratio times its bare sends' time: the two
+  // sizes run minutes apart on ledgers of their own, and the pairing takes out how fast the
+  // machine happened to be at each, which the two sizes' raw medians would keep.
   const small = medians.get(50)!;
   const large = medians.get(500)!;
-  const drainMarginal = (large.drain - small.drain) / 450;
+  const drainMarginal = (large.ratio * large.bare - small.ratio * small.bare) / 450;
   const bareMarginal = (large.bare - small.bare) / 450;
   const growth = drainMarginal / bareMarginal;
   console.log(
