@@ -3,6 +3,7 @@ import { Connection, NonceAccount, PublicKey, Keypair, Transaction } from '@sola
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPublicTransferWithNonce } from '../../ledger/transferBuilder';
+import { NOT_ENOUGH_USDC_LEDGER } from '../../ledger/ledgerRefusal';
 import { OFFLINE_BROADCAST_MESSAGE } from '../../shell/broadcast';
 import { INTENT_PAYLOAD_PREFIX } from '../../model/intentPayload';
 import { hashIntent, USDC_MINT_DEVNET } from '../../model/paymentIntent';
@@ -32,6 +33,44 @@ async function transfersTo(owner: string): Promise<number> {
   const account = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_DEVNET), new PublicKey(owner));
   return (await new Connection(demo.ledgerUrl, 'confirmed').getSignaturesForAddress(account)).length;
 }
+
+/**
+ * A payment signed as the offline flow signs it (the builder's durable-nonce transfer on the
+ * phone's nonce account, signed by the same wallet key), as its queue entry.
+ */
+async function signedOfflineEntry(id: string, amount: number) {
+  const wallet = loadKeypairFile(keyFile);
+  const noncePubkey = (await page.evaluate(() => localStorage.getItem('ovra.nonce.pubkey.v1')))!;
+  const info = await new Connection(demo.ledgerUrl, 'confirmed').getAccountInfo(new PublicKey(noncePubkey));
+  const nonceValue = NonceAccount.fromAccountData(info!.data).nonce;
+  const intent = { recipient, amount_usdc: amount, private: false };
+  const intentHash = hashIntent(intent);
+  const built = buildPublicTransferWithNonce({
+    fromPubkey: wallet.publicKey.toBase58(),
+    toPubkey: recipient,
+    amountUsdc: amount,
+    nonce: { pubkey: noncePubkey, authority: wallet.publicKey.toBase58(), value: nonceValue },
+  });
+  const tx = Transaction.from(base64Decode(built.transactionBase64));
+  tx.sign(wallet);
+  return {
+    id,
+    createdAt: Date.now(),
+    intent,
+    intentHash,
+    offlineSig: base58Encode(
+      ed25519Sign(utf8Encode(`Ovra offline intent: ${intentHash}`), wallet.secretKey.slice(0, 32)),
+    ),
+    signerPubkey: wallet.publicKey.toBase58(),
+    signedTxBase64: base64Encode(tx.serialize()),
+    txVersion: 'legacy',
+    sendTo: 'base',
+    noncePubkey,
+    nonceValue,
+  };
+}
+
+const queueText = () => page.evaluate(() => localStorage.getItem('ovra.mobile.queue.v1'));
 
 beforeAll(async () => {
   suite = await startPhoneSuite('offline', {
@@ -90,37 +129,9 @@ describe('offline payments on screen', () => {
   });
 
   it('shows a payment signed offline resting on the queued screen, whose QR code is the shared text', async () => {
-    // The sign screen is not drawn yet: the test signs as the offline flow does (the builder's
-    // durable-nonce transfer, signed by the same wallet key) and stores it in the phone's queue.
-    const wallet = loadKeypairFile(keyFile);
-    const noncePubkey = (await page.evaluate(() => localStorage.getItem('ovra.nonce.pubkey.v1')))!;
-    const info = await new Connection(demo.ledgerUrl, 'confirmed').getAccountInfo(new PublicKey(noncePubkey));
-    const nonceValue = NonceAccount.fromAccountData(info!.data).nonce;
-    const intent = { recipient, amount_usdc: 5, private: false };
-    const intentHash = hashIntent(intent);
-    const built = buildPublicTransferWithNonce({
-      fromPubkey: wallet.publicKey.toBase58(),
-      toPubkey: recipient,
-      amountUsdc: 5,
-      nonce: { pubkey: noncePubkey, authority: wallet.publicKey.toBase58(), value: nonceValue },
-    });
-    const tx = Transaction.from(base64Decode(built.transactionBase64));
-    tx.sign(wallet);
-    const entry = {
-      id: 'q_offline_1',
-      createdAt: Date.now(),
-      intent,
-      intentHash,
-      offlineSig: base58Encode(
-        ed25519Sign(utf8Encode(`Ovra offline intent: ${intentHash}`), wallet.secretKey.slice(0, 32)),
-      ),
-      signerPubkey: wallet.publicKey.toBase58(),
-      signedTxBase64: base64Encode(tx.serialize()),
-      txVersion: 'legacy',
-      sendTo: 'base',
-      noncePubkey,
-      nonceValue,
-    };
+    // The test signs as the offline flow does and stores it in the phone's queue.
+    const entry = await signedOfflineEntry('q_offline_1', 5);
+    const { intentHash } = entry;
     await page.evaluate((queue) => localStorage.setItem('ovra.mobile.queue.v1', queue), JSON.stringify([entry]));
     await setPhoneOnline(page, false, services());
     // Settings says which account the waiting payment keeps, and will not delete it with the data.
@@ -197,6 +208,41 @@ describe('offline payments on screen', () => {
     await page.reload();
     await connect();
     await page.waitForTimeout(2_000);
+    expect(await transfersTo(recipient)).toBe(1);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('says why the ledger refused a waiting payment on reconnect, and cancelling it voids its bytes', async () => {
+    const connection = new Connection(demo.ledgerUrl, 'confirmed');
+    const wallet = loadKeypairFile(keyFile).publicKey;
+    const usdc = getAssociatedTokenAddressSync(new PublicKey(USDC_MINT_DEVNET), wallet);
+    // Signed offline for more than the wallet holds by the time it goes out (spent elsewhere meanwhile).
+    const held = Number((await connection.getTokenAccountBalance(usdc)).value.uiAmount ?? 0);
+    await setPhoneOnline(page, false, services());
+    const entry = await signedOfflineEntry('q_offline_2', Math.floor(held) + 100);
+    await page.evaluate((queue) => localStorage.setItem('ovra.mobile.queue.v1', queue), JSON.stringify([entry]));
+    await page.reload();
+    await connect();
+    await page.getByText('Resting until reconnect').waitFor({ timeout: 20_000 });
+    const cancel = page.getByRole('button', { name: 'Cancel payment' });
+    // Offline the ledger cannot void it, and the screen says so beside the button.
+    await page.getByText('Cancelling needs a connection: the ledger has to void the signed payment.').waitFor();
+
+    await setPhoneOnline(page, true, services());
+    await page.getByText(NOT_ENOUGH_USDC_LEDGER, { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByText('Not sent', { exact: true }).waitFor();
+    await phone.shot('05b-queued-refused');
+    // Still signed and kept, to go out once the wallet holds enough, or to be cancelled.
+    expect(JSON.parse((await queueText()) ?? '[]')).toHaveLength(1);
+
+    await cancel.click();
+    await expect.poll(queueText, { timeout: 30_000 }).toBe('[]');
+    // The nonce moved on, so the signed bytes, wherever a copy went, can never land.
+    const info = await connection.getAccountInfo(new PublicKey(entry.noncePubkey));
+    expect(NonceAccount.fromAccountData(info!.data).nonce).not.toBe(entry.nonceValue);
+    await page.getByRole('tab', { name: 'History' }).click({ timeout: 20_000 });
+    await page.getByText('cancelled', { exact: true }).first().waitFor();
+    await phone.shot('05c-history-cancelled');
     expect(await transfersTo(recipient)).toBe(1);
     expect(phone.errors).toEqual([]);
   });
