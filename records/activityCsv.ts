@@ -14,7 +14,7 @@ function directionOf(entry: ActivityEntry): string {
 }
 
 function statusOf(entry: ActivityEntry): string {
-  if (entry.kind === 'waiting') return 'waiting to send';
+  if (entry.kind === 'waiting') return entry.refusedWith !== undefined ? 'not sent' : 'waiting to send';
   if (entry.cancelled) return 'cancelled';
   return entry.status === 'queued' ? 'pending' : entry.status;
 }

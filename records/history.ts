@@ -94,6 +94,8 @@ export type ActivityEntry = {
   cancelled?: boolean;
   /** The transaction that voided a cancelled payment, where the ledger has one. */
   voidSignature?: string;
+  /** Why the ledger refused a waiting payment when it was last sent; it stays signed in the queue. */
+  refusedWith?: string;
 };
 
 /** An offline payment still in the queue, as the activity lists it. */
@@ -104,6 +106,8 @@ export type WaitingPayment = {
   amount: number;
   createdAt: number;
   memo?: string;
+  /** Why the ledger refused it when it was last sent, where it did. */
+  refusedWith?: string;
 };
 
 export type MergeExtras = {
@@ -390,6 +394,7 @@ function waitingEntry(w: WaitingPayment, extras: MergeExtras): ActivityEntry {
   };
   if (isValidPubkey(w.recipient)) entry.address = w.recipient;
   if (w.memo !== undefined) entry.memo = w.memo;
+  if (w.refusedWith !== undefined) entry.refusedWith = w.refusedWith;
   return entry;
 }
 

@@ -156,6 +156,15 @@ export async function notifyQueuedRefusal(p: {
   );
 }
 
+/**
+ * The queued payments whose last refusal the person was told of, by queue entry, with its
+ * message; empty when the store cannot be read (the rows then read as waiting, as before).
+ */
+export async function toldRefusals(): Promise<ReadonlyMap<string, string>> {
+  const told = await refusalsTold.readChecked();
+  return new Map(told.ok ? told.value.map((t) => [t.id, t.message]) : []);
+}
+
 /** Storage refused a sent payment's record: the person learns why it still shows as waiting. */
 export async function notifyStorageFull(): Promise<void> {
   await post({

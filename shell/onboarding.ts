@@ -1,6 +1,7 @@
 import { getNoncePool } from '../ledger/durableNonce';
 import { textSetting } from '../platform/jsonStore';
 import { brandFor } from '../model/walletBrands';
+import { toldRefusals } from '../settlement/notifications';
 import { listQueue } from '../settlement/offlineQueue';
 import { isDeclined, messageOf } from './failure';
 import { sessionKey, type ShellRuntime } from './shellRuntime';
@@ -78,15 +79,19 @@ export function createOnboarding(rt: ShellRuntime) {
       store.replaceStack('forward', ['alias']);
       return;
     }
-    const own = (await listQueue()).filter((entry) => entry.signerPubkey === key);
+    const [queue, told] = await Promise.all([listQueue(), toldRefusals()]);
+    const own = queue.filter((entry) => entry.signerPubkey === key);
     if (!stillHere()) return;
     const newest = own[own.length - 1];
     if (newest) {
       if (newest.signedTxBase64) rt.signedOffline.set(newest.intentHash, newest.signedTxBase64);
+      // One the ledger refused when it was last sent opens saying why, as its activity row does.
+      const refused = told.get(newest.id);
       store.replaceStack('forward', ['home', 'queued'], {
         parsedIntent: newest.intent,
         intentHash: newest.intentHash,
         offlineSig: newest.offlineSig,
+        ...(refused ? { error: refused, notSent: true } : {}),
       });
       return;
     }

@@ -1,3 +1,4 @@
+import { toldRefusals } from '../settlement/notifications';
 import { listQueue } from '../settlement/offlineQueue';
 import type { ShellRuntime } from './shellRuntime';
 
@@ -9,11 +10,13 @@ export async function openQueuedPayment(
   rt: Pick<ShellRuntime, 'store' | 'signedOffline' | 'refusedSends'>,
   intentHash: string,
 ): Promise<void> {
-  const entry = (await listQueue()).find((e) => e.intentHash === intentHash);
+  const [queue, told] = await Promise.all([listQueue(), toldRefusals()]);
+  const entry = queue.find((e) => e.intentHash === intentHash);
   if (!entry) return;
   if (entry.signedTxBase64) rt.signedOffline.set(entry.intentHash, entry.signedTxBase64);
-  // A payment the ledger refused in this session opens saying so, not as if it were on its way.
-  const refused = rt.refusedSends?.get(entry.intentHash);
+  // A payment the ledger refused opens saying so, not as if it were on its way: refused in this
+  // session, or when last sent, as its activity row says.
+  const refused = rt.refusedSends?.get(entry.intentHash) ?? told.get(entry.id);
   rt.store.set({
     parsedIntent: entry.intent,
     intentHash: entry.intentHash,

@@ -32,7 +32,7 @@ export function detailsTime(ts: number): string {
 }
 
 function statusText(entry: ActivityEntry): string {
-  if (entry.kind === 'waiting') return 'Waiting to send';
+  if (entry.kind === 'waiting') return entry.refusedWith !== undefined ? 'Not sent' : 'Waiting to send';
   if (entry.cancelled) return 'Cancelled · nothing was sent';
   if (entry.status === 'queued') return entry.sendTo === 'ephemeral' ? 'Pending · settling privately' : 'Pending';
   if (entry.status === 'failed') return 'Failed';
@@ -81,7 +81,12 @@ export function activityDetails(entry: ActivityEntry, now: number): ActivityDeta
     direction: entry.direction,
     lines,
     address,
-    failure: entry.status === 'failed' && !entry.cancelled ? failureText(entry.failureReason) : null,
+    failure:
+      entry.kind === 'waiting'
+        ? (entry.refusedWith ?? null)
+        : entry.status === 'failed' && !entry.cancelled
+          ? failureText(entry.failureReason)
+          : null,
     explorerUrl: onLedger(entry)
       ? explorerTxUrl(entry.signature)
       : entry.voidSignature

@@ -284,6 +284,19 @@ describe('activity rows', () => {
       },
     },
     {
+      name: 'a waiting payment the ledger refused when it was last sent, still opening its queued screen',
+      e: entry({
+        kind: 'waiting',
+        id: 'waiting_q1',
+        signature: '',
+        status: 'queued',
+        intentHash: 'h1',
+        sendTo: null,
+        refusedWith: "The ledger refused this payment: there isn't enough USDC in your wallet.",
+      }),
+      row: { amount: '−5.00 USDC', status: { text: 'not sent', tone: 'failed' }, queuedHash: 'h1' },
+    },
+    {
       name: 'an empty counterparty',
       e: entry({ counterparty: '' }),
       row: { avatar: null, title: 'To ' },

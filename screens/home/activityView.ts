@@ -152,7 +152,12 @@ function avatarOf(entry: ActivityEntry, title: string): string | null {
 }
 
 function statusOf(entry: ActivityEntry): ActivityRowView['status'] {
-  if (entry.kind === 'waiting') return { text: 'waiting to send', tone: 'pending' };
+  if (entry.kind === 'waiting') {
+    // Refused, it is still signed and waiting, but only the person can make it go now.
+    return entry.refusedWith !== undefined
+      ? { text: 'not sent', tone: 'failed' }
+      : { text: 'waiting to send', tone: 'pending' };
+  }
   if (entry.cancelled) return { text: 'cancelled', tone: 'cancelled' };
   if (entry.status === 'queued') return { text: 'pending', tone: 'pending' };
   if (entry.status === 'failed') return { text: 'failed', tone: 'failed' };

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { notifyQueuedRefusal } from '../../settlement/notifications';
 import { enqueueIntent } from '../../settlement/offlineQueue';
 import { installTestPlatform } from '../../test/support/testPlatform';
 import { waitingPayments } from './history';
@@ -37,5 +38,15 @@ describe("a wallet's waiting payments", () => {
     expect(waiting.map((w) => w.amount)).toEqual(amounts);
     expect(waiting.map((w) => w.memo)).toEqual(memos);
     expect(waiting.every((w) => w.recipient === BOB)).toBe(true);
+  });
+
+  it('marks the one the ledger refused with what it said, and only that one', async () => {
+    const reason = "The ledger refused this payment: there isn't enough USDC in your wallet.";
+    await notifyQueuedRefusal({ entryId: 'q_2', amountUsdc: 4, recipient: BOB, reason });
+    const waiting = await waitingPayments(WALLET);
+    expect(waiting.map((w) => [w.id, w.refusedWith])).toEqual([
+      ['q_0', undefined],
+      ['q_2', reason],
+    ]);
   });
 });

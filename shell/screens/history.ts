@@ -2,12 +2,14 @@ import { connectionForDestination } from '../../model/endpoints';
 import { MergedHistoryFeed, type FeedLedgerOptions, type WaitingPayment } from '../../records/history';
 import { activityCsv } from '../../records/activityCsv';
 import { recheckPendingPayments } from '../../records/pendingRecheck';
+import { toldRefusals } from '../../settlement/notifications';
 import { listQueue } from '../../settlement/offlineQueue';
 
 /** The wallet's offline payments still in the queue, as the activity lists them. */
 export async function waitingPayments(pubkey: string | null | undefined): Promise<WaitingPayment[]> {
   if (!pubkey) return [];
-  return (await listQueue())
+  const [queue, refused] = await Promise.all([listQueue(), toldRefusals()]);
+  return queue
     .filter((entry) => entry.signerPubkey === pubkey)
     .map((entry) => {
       const waiting: WaitingPayment = {
@@ -18,6 +20,8 @@ export async function waitingPayments(pubkey: string | null | undefined): Promis
         createdAt: entry.createdAt,
       };
       if (entry.intent.memo) waiting.memo = entry.intent.memo;
+      const refusedWith = refused.get(entry.id);
+      if (refusedWith !== undefined) waiting.refusedWith = refusedWith;
       return waiting;
     });
 }

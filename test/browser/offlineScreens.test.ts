@@ -228,13 +228,28 @@ describe('offline payments on screen', () => {
     // Offline the ledger cannot void it, and the screen says so beside the button.
     await page.getByText('Cancelling needs a connection: the ledger has to void the signed payment.').waitFor();
 
+    // The error box's words (a screen further down the stack, hidden, holds the same text).
+    const refusal = page.getByRole('alert').getByText(NOT_ENOUGH_USDC_LEDGER, { exact: true });
     await setPhoneOnline(page, true, services());
-    await page.getByText(NOT_ENOUGH_USDC_LEDGER, { exact: true }).waitFor({ timeout: 30_000 });
+    await refusal.waitFor({ timeout: 30_000 });
     await page.getByText('Not sent', { exact: true }).waitFor();
     await phone.shot('05b-queued-refused');
     // Still signed and kept, to go out once the wallet holds enough, or to be cancelled.
     expect(JSON.parse((await queueText()) ?? '[]')).toHaveLength(1);
 
+    // Opened again, the app shows it first; home tells it apart from a payment still on its way,
+    // and its row leads back to it.
+    await page.reload();
+    await connect();
+    await page.getByText('Resting until reconnect').waitFor({ timeout: 20_000 });
+    await refusal.waitFor();
+    await page.getByText('Not sent', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    const row = page.getByText('not sent', { exact: true });
+    await row.waitFor({ timeout: 20_000 });
+    await phone.shot('05c-home-not-sent');
+    await row.click();
+    await refusal.waitFor({ timeout: 30_000 });
     await cancel.click();
     await expect.poll(queueText, { timeout: 30_000 }).toBe('[]');
     // The nonce moved on, so the signed bytes, wherever a copy went, can never land.
@@ -242,7 +257,7 @@ describe('offline payments on screen', () => {
     expect(NonceAccount.fromAccountData(info!.data).nonce).not.toBe(entry.nonceValue);
     await page.getByRole('tab', { name: 'History' }).click({ timeout: 20_000 });
     await page.getByText('cancelled', { exact: true }).first().waitFor();
-    await phone.shot('05c-history-cancelled');
+    await phone.shot('05d-history-cancelled');
     expect(await transfersTo(recipient)).toBe(1);
     expect(phone.errors).toEqual([]);
   });
