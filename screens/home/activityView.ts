@@ -153,7 +153,7 @@ function avatarOf(entry: ActivityEntry, title: string): string | null {
 
 function statusOf(entry: ActivityEntry): ActivityRowView['status'] {
   if (entry.kind === 'waiting') {
-    // Refused, it is still signed and waiting, but only the person can make it go now.
+    // Refused when it was last sent: still signed and queued, and tried again, but not on its way.
     return entry.refusedWith !== undefined
       ? { text: 'not sent', tone: 'failed' }
       : { text: 'waiting to send', tone: 'pending' };
