@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configurePrivatePayments } from '../ledger/privateTransfer';
 import { lifetimeOf } from '../ledger/transactionLifetime';
 import { readWireFields } from '../ledger/wireReader';
-import { sharedLedgerConnection } from '../model/endpoints';
+import { sharedLedgerConnection, type LedgerConnection } from '../model/endpoints';
 import { base58Decode, base58Encode } from '../platform/codecs';
 import { HISTORY_KEY, type HistoryRecord } from '../records/history';
 import { NOT_RECORDED_BEFORE_SEND } from '../settlement/queuedSend';
@@ -214,24 +214,31 @@ describe('paying online', () => {
   });
 });
 
+/** The shared ledger connection, with `seen` called on each transaction's bytes before it is sent. */
+function ledgerSeeingSends(seen: (bytes: Uint8Array) => void | Promise<void>): LedgerConnection {
+  const shared = sharedLedgerConnection();
+  return new Proxy(shared, {
+    get(target, member) {
+      const value: unknown = Reflect.get(target, member, target);
+      if (typeof value !== 'function') return value;
+      const bound = (value as (...a: unknown[]) => unknown).bind(target);
+      if (member !== 'sendRawTransaction') return bound;
+      return async (bytes: Uint8Array, ...rest: unknown[]) => {
+        await seen(bytes);
+        return bound(bytes, ...rest);
+      };
+    },
+  });
+}
+
 describe('the record of an online payment', () => {
   it('is stored "queued" before the ledger receives the payment, so a relaunch at that moment finds it', async () => {
     const phone = await connectedPhone(world);
     await addAlice();
     // What the phone's storage holds at the moment each payment reaches the ledger.
     const storedAtSend: HistoryRecord[][] = [];
-    const shared = sharedLedgerConnection();
-    const ledger = new Proxy(shared, {
-      get(target, member) {
-        const value: unknown = Reflect.get(target, member, target);
-        if (typeof value !== 'function') return value;
-        const bound = (value as (...a: unknown[]) => unknown).bind(target);
-        if (member !== 'sendRawTransaction') return bound;
-        return async (...args: unknown[]) => {
-          storedAtSend.push(await phone.history());
-          return bound(...args);
-        };
-      },
+    const ledger = ledgerSeeingSends(async () => {
+      storedAtSend.push(await phone.history());
     });
     phone.shell.stop();
     phone.shell = createShellController({ wallet: phone.session, ledger: () => ledger });
@@ -256,18 +263,8 @@ describe('the record of an online payment', () => {
     const phone = await connectedPhone(world);
     await addAlice();
     const received: Uint8Array[] = [];
-    const shared = sharedLedgerConnection();
-    const ledger = new Proxy(shared, {
-      get(target, member) {
-        const value: unknown = Reflect.get(target, member, target);
-        if (typeof value !== 'function') return value;
-        const bound = (value as (...a: unknown[]) => unknown).bind(target);
-        if (member !== 'sendRawTransaction') return bound;
-        return (bytes: Uint8Array, ...rest: unknown[]) => {
-          received.push(Uint8Array.from(bytes));
-          return bound(bytes, ...rest);
-        };
-      },
+    const ledger = ledgerSeeingSends((bytes) => {
+      received.push(Uint8Array.from(bytes));
     });
     const signBytes = phone.session.signTransactionBytes!;
     // A wallet app may put the transaction on a blockhash of its own before signing it.
@@ -278,7 +275,7 @@ describe('the record of an online payment', () => {
         return async (bytes: Uint8Array) => {
           if (rehash) {
             world.base.advanceBlocks(1);
-            const { blockhash } = await shared.getLatestBlockhash('confirmed');
+            const { blockhash } = await sharedLedgerConnection().getLatestBlockhash('confirmed');
             readWireFields(bytes).recentBlockhash.set(base58Decode(blockhash));
           }
           return signBytes(bytes);
